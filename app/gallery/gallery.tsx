@@ -1,0 +1,1 @@
+import "@kivo/quillo-ui/gallery";

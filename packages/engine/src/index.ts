@@ -1,0 +1,3 @@
+export { openKivoLibrary } from "./facade";
+export type { KivoLibrary, KivoLibraryOptions } from "./facade";
+export type { NativeResult, EngineEnvironment, EngineHost, EnginePort, HostHttpRequest, HostHttpResponse } from "./types";

@@ -1,0 +1,47 @@
+// Runs every test suite once and ends with one plain "N passed, N failed" line summed over all of them.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const extra = process.argv.slice(2);
+const skipBuild = process.env.KIVO_SKIP_BUILD === "1";
+
+if (!skipBuild) {
+  const build = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) {
+    console.log("0 passed, 1 failed");
+    process.exit(1);
+  }
+}
+
+const outDir = join(root, ".vitest-results");
+rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+const jsonFile = join(outDir, "results.json");
+
+const run = spawnSync(
+  join(root, "node_modules/.bin/vitest"),
+  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${jsonFile}`, ...extra],
+  { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: process.env.CI ? "0" : process.env.FORCE_COLOR } },
+);
+
+let passed = 0;
+let failed = 0;
+if (existsSync(jsonFile)) {
+  const report = JSON.parse(readFileSync(jsonFile, "utf8"));
+  passed = report.numPassedTests ?? 0;
+  failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countSuitesFailedByTests(report);
+}
+if (run.status !== 0 && failed === 0) failed = 1;
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(run.status === 0 && failed === 0 ? 0 : 1);
+
+// A suite that failed only because its tests failed is already counted through them.
+function countSuitesFailedByTests(report) {
+  let n = 0;
+  for (const suite of report.testResults ?? []) {
+    if (suite.status === "failed" && (suite.assertionResults ?? []).some((t) => t.status === "failed")) n++;
+  }
+  return n;
+}
