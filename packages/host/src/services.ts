@@ -1,0 +1,49 @@
+// Every channel service the host mounts, and the HTTP routes one of them answers.
+// Add a service here once its module has landed.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { HostService } from "./channel-types";
+import { createPreferenceService } from "./prefs/service";
+import { createSqliteService } from "./sqlite/index";
+import { createSystemService } from "./system";
+
+export interface ServiceOptions {
+  dataDir: string;
+  musicDir: string;
+  version: string;
+  /** The port the host listens on, known once it listens. */
+  ownPort(): number;
+}
+
+/** Answers the byte-stream routes under /_kivo/http/ and /_kivo/media/. */
+export interface HttpRoutes {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): void | Promise<void>;
+}
+
+export interface MountedServices {
+  services: HostService[];
+  http: HttpRoutes | null;
+}
+
+type Factory = (opts: ServiceOptions) => HostService | Promise<HostService>;
+
+const FACTORIES: Factory[] = [
+  (o) => createPreferenceService({ dataDir: o.dataDir }),
+  (o) => createSystemService(o),
+  (o) => createSqliteService({ dataDir: o.dataDir }),
+];
+
+export async function createServices(opts: ServiceOptions): Promise<MountedServices> {
+  const services: HostService[] = [];
+  let http: HttpRoutes | null = null;
+  try {
+    for (const make of FACTORIES) {
+      const service = await make(opts);
+      services.push(service);
+      if (typeof (service as Partial<HttpRoutes>).handle === "function" && service.channel === "kivo.host/http") http = service as unknown as HttpRoutes;
+    }
+  } catch (e) {
+    for (const s of services) await Promise.resolve(s.close?.()).catch(() => {});
+    throw e;
+  }
+  return { services, http };
+}

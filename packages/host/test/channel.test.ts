@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { MethodChannel, PlatformException } from "../../../app/src/platform/channel";
+import { PlatformError, type HostService } from "../src/channel-types";
+import type { PageConnection } from "../src/channels";
+import { startInProcessHost, waitFor, type InProcessHost } from "./helpers";
+
+let host: InProcessHost | null = null;
+afterEach(async () => {
+  await host?.dispose();
+  host = null;
+});
+
+const never = new Promise<never>(() => {});
+
+function testService(): HostService {
+  return {
+    channel: "test/echo",
+    methods: {
+      echo: (args) => args,
+      nothing: () => undefined,
+      fail: () => {
+        throw new PlatformError("badThing", "it went wrong", { field: "x", n: 2 });
+      },
+      crash: () => {
+        throw new TypeError("boom");
+      },
+      hang: () => never,
+      callBack: (args, conn) => (conn as PageConnection).invoke("test/page", "double", args),
+    },
+  };
+}
+
+async function rejection(p: Promise<unknown>): Promise<PlatformException> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(PlatformException);
+    return e as PlatformException;
+  }
+  throw new Error("the call did not fail");
+}
+
+describe("method channel over the real host", () => {
+  it("carries values, bytes and errors both ways", async () => {
+    host = await startInProcessHost([testService()]);
+    const conn = host.connect();
+    const ch = new MethodChannel("test/echo", conn);
+
+    const value = { s: "é中", n: -1.5, list: [true, null, { deep: "x" }], empty: {} };
+    expect(await ch.invokeMethod("echo", value)).toEqual(value);
+    expect(await ch.invokeMethod("nothing")).toBeNull();
+
+    const bytes = new Uint8Array([0, 1, 254, 255, 128]);
+    const back = await ch.invokeMethod<{ b: Uint8Array; nested: Uint8Array[] }>("echo", { b: bytes, nested: [bytes.subarray(1, 3)] });
+    expect(back.b).toBeInstanceOf(Uint8Array);
+    expect([...back.b]).toEqual([...bytes]);
+    expect([...back.nested[0]]).toEqual([1, 254]);
+
+    const e = await rejection(ch.invokeMethod("fail"));
+    expect([e.code, e.message, e.details]).toEqual(["badThing", "it went wrong", { field: "x", n: 2 }]);
+    expect((await rejection(ch.invokeMethod("crash"))).message).toBe("boom");
+
+    for (const [channel, method] of [
+      ["test/echo", "missing"],
+      ["test/echo", "toString"],
+      ["test/echo", "__proto__"],
+      ["no/such", "echo"],
+    ]) {
+      expect((await rejection(new MethodChannel(channel, conn).invokeMethod(method))).code).toBe("notImplemented");
+    }
+  });
+
+  it("lets the host call a handler the page registered", async () => {
+    host = await startInProcessHost([testService()]);
+    const conn = host.connect();
+    const page = new MethodChannel("test/page", conn);
+    page.setMethodCallHandler(async (call) => {
+      if (call.method !== "double") throw new PlatformException("nope", call.method);
+      return (call.arguments as number) * 2;
+    });
+    expect(await new MethodChannel("test/echo", conn).invokeMethod("callBack", 21)).toBe(42);
+
+    const pageConn = host.hub.connections[0];
+    await expect(pageConn.invoke("test/page", "other")).rejects.toMatchObject({ code: "nope", message: "other" });
+    page.setMethodCallHandler(null);
+    await expect(pageConn.invoke("test/page", "double", 1)).rejects.toMatchObject({ code: "notImplemented" });
+  });
+
+  it("fails pending calls on both sides when the socket drops, then reconnects", async () => {
+    host = await startInProcessHost([testService()]);
+    const conn = host.connect();
+    const ch = new MethodChannel("test/echo", conn);
+    await conn.connect();
+    const pageConn = host.hub.connections[0];
+    new MethodChannel("test/page", conn).setMethodCallHandler(() => never);
+
+    const pageSide = [ch.invokeMethod("hang"), ch.invokeMethod("hang")];
+    const hostSide = pageConn.invoke("test/page", "anything").then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await waitFor(() => true);
+    pageConn.close(1011, "test drop");
+
+    for (const p of pageSide) expect((await rejection(p)).code).toBe("disconnected");
+    expect(await hostSide).toMatchObject({ code: "disconnected" });
+
+    await waitFor(() => conn.state === "open", "reconnection");
+    expect(await ch.invokeMethod("echo", "again")).toBe("again");
+    expect(host.hub.connections).toHaveLength(1);
+  });
+
+  it("queues calls made before the socket opens, and fails them when the host is gone", async () => {
+    host = await startInProcessHost([testService()]);
+    const conn = host.connect();
+    const ch = new MethodChannel("test/echo", conn);
+    expect(await Promise.all([ch.invokeMethod("echo", 1), ch.invokeMethod("echo", 2)])).toEqual([1, 2]);
+    await host.close();
+    const e = await rejection(ch.invokeMethod("echo", 3));
+    expect(e.code).toBe("disconnected");
+    conn.close();
+    expect((await rejection(ch.invokeMethod("echo", 4))).code).toBe("disconnected");
+  });
+
+  it("routes calls of a mocked channel to the mock", async () => {
+    host = await startInProcessHost([testService()]);
+    const ch = new MethodChannel("test/echo", host.connect());
+    MethodChannel.setMockHandler("test/echo", (call) => `mock:${call.method}:${JSON.stringify(call.arguments)}`);
+    try {
+      expect(await ch.invokeMethod("echo", { a: 1 })).toBe('mock:echo:{"a":1}');
+    } finally {
+      MethodChannel.setMockHandler("test/echo", null);
+    }
+    expect(await ch.invokeMethod("echo", "real")).toBe("real");
+  });
+});
