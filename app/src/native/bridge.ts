@@ -1,0 +1,539 @@
+// The one object through which the app reaches the engine: plugin store, start, catalogue and edits.
+import type { EngineEnvironment } from "@kivo/engine";
+import { tr } from "../l10n/tr";
+import { PluginCatalogItem, parseCatalogue } from "./catalog";
+import { downloadPlugin } from "./download";
+import type { PluginDownload, PluginHttp } from "./download";
+import { ArgumentError, FormatError, NativeBridgeException, StateError, errorText } from "./errors";
+import { _KivoFfi } from "./ffi";
+import { ValueNotifier } from "./notifier";
+import { findPlugin, lxKeyOf, searchablePlatformsOf } from "./protocol";
+import {
+  MAX_SCRIPT_BYTES,
+  PLUGIN_KINDS,
+  PluginStore,
+  duplicateNativePlatform,
+  identityId,
+  lxPluginName,
+  utf8Length,
+} from "./store";
+import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
+
+/** The automatic kind detection could not tell the script's kind; the user picks it. */
+export class PluginKindDetectionException extends Error {
+  constructor() {
+    super(tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。"));
+    this.name = "PluginKindDetectionException";
+  }
+  override toString(): string {
+    return tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
+  }
+}
+
+export interface PluginReloadResult {
+  readonly catalog: readonly PluginCatalogItem[];
+  /** Addresses whose script was imported. */
+  readonly imported: ReadonlySet<string>;
+  /** One message per failed address or list item. */
+  readonly errors: readonly string[];
+}
+
+/** What the bridge needs of the platform. */
+export interface NativeBridgeDeps {
+  preferences: PluginPreferences;
+  secrets: SecretStore;
+  http: PluginHttp;
+  /** The environment the engine is created with (worker, host, language). */
+  environment: () => EngineEnvironment;
+  /** The binding; the realm's own by default. */
+  ffi?: () => _KivoFfi;
+}
+
+function isEnabled(entry: PluginEntry): boolean {
+  return entry["enabled"] !== "false";
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function copyEntry(entry: PluginEntry): PluginEntry {
+  return { ...entry };
+}
+
+/** Last path segment of an address, or "plugin.js" when it has none. */
+function scriptName(address: string): string {
+  let segments: string[] = [];
+  try {
+    segments = new URL(address).pathname.split("/");
+  } catch {
+    segments = [];
+  }
+  const last = segments.length > 0 ? segments[segments.length - 1] : "";
+  if (last === "") return "plugin.js";
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+function httpUrl(address: string, base?: string): URL {
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(address) : new URL(address, base);
+  } catch {
+    throw new FormatError(tr("请输入 HTTP(S) 插件地址"));
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new FormatError(tr("请输入 HTTP(S) 插件地址"));
+  return url;
+}
+
+let configured: NativeBridgeDeps | (() => NativeBridgeDeps) | null = null;
+
+export class NativeBridge {
+  private static _instance: NativeBridge | null = null;
+  private static _starting: Promise<NativeBridge> | null = null;
+
+  _installed: PluginEntry[] = [];
+  catalog: readonly PluginCatalogItem[] = [];
+  searchablePlatforms: readonly string[] = [];
+  _metadata = new Map<string, PluginCatalogItem>();
+  _lazySnapshots = new Map<string, string>();
+  readonly revision = new ValueNotifier(0);
+  _busy = false;
+  selectedLxId: string | null = null;
+  loadError: string | null = null;
+
+  private constructor(
+    readonly engine: number,
+    readonly _store: PluginStore,
+    readonly _ffi: _KivoFfi,
+    readonly _deps: NativeBridgeDeps,
+  ) {}
+
+  /** Sets the platform the bridge starts on; start-up (and each test) calls it before `ensure`. */
+  static configure(deps: NativeBridgeDeps | (() => NativeBridgeDeps)): void {
+    configured = deps;
+  }
+
+  /** Forgets the started bridge so that a test can start another one. */
+  static resetForTesting(): void {
+    NativeBridge._instance = null;
+    NativeBridge._starting = null;
+  }
+
+  static get instance(): NativeBridge {
+    if (NativeBridge._instance === null) throw new StateError("NativeBridge.ensure() has not completed");
+    return NativeBridge._instance;
+  }
+
+  /** Starts the bridge once; callers during a start share it, and a failed start can be retried. */
+  static ensure(sources: Record<string, string> = {}): Promise<NativeBridge> {
+    if (NativeBridge._instance !== null) return Promise.resolve(NativeBridge._instance);
+    if (NativeBridge._starting !== null) return NativeBridge._starting;
+    const start = NativeBridge._initialize(sources);
+    NativeBridge._starting = start;
+    const forget = () => {
+      if (NativeBridge._starting === start) NativeBridge._starting = null;
+    };
+    start.then(forget, forget);
+    return start;
+  }
+
+  private static async _initialize(sources: Record<string, string>): Promise<NativeBridge> {
+    if (configured === null) throw new StateError("NativeBridge.configure() has not been called");
+    const deps = typeof configured === "function" ? configured() : configured;
+    const ffi = deps.ffi ? deps.ffi() : _KivoFfi.instance;
+    const store = new PluginStore(deps.preferences, deps.secrets);
+
+    const selectedLx = await store.readSelectedLx();
+    const stored = await store.readSources();
+    let entries: PluginEntry[] = [];
+    let decoded = false;
+    let decodeError: string | null = null;
+    if (stored !== null) {
+      try {
+        entries = await store.decode(stored);
+        decoded = true;
+      } catch (error) {
+        decodeError = errorText(error);
+        store.markUnreadable(stored);
+      }
+    }
+
+    const handle = await ffi.engineNew(sources, deps.environment());
+    let catalogText: string | null;
+    if (!decoded) {
+      try {
+        catalogText = await ffi.pluginCatalog(handle);
+      } catch (error) {
+        await ffi.engineFree(handle).catch(() => undefined);
+        throw error;
+      }
+    } else {
+      try {
+        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled));
+      } catch {
+        catalogText = null;
+      }
+    }
+
+    const bridge = new NativeBridge(handle, store, ffi, deps);
+    bridge.selectedLxId = selectedLx;
+    try {
+      if (decoded) {
+        await bridge._adoptWarmed(entries, catalogText);
+      } else {
+        bridge.loadError = decodeError;
+        bridge._adoptCatalog(catalogText as string);
+      }
+    } catch (error) {
+      void ffi.engineFree(handle).catch(() => undefined);
+      throw error;
+    }
+    NativeBridge._instance = bridge;
+    return bridge;
+  }
+
+  private async _adoptWarmed(entries: PluginEntry[], catalogText: string | null): Promise<void> {
+    this._installed = entries;
+    this._restorePluginMetadata();
+    if (catalogText !== null) {
+      this._adoptCatalog(catalogText);
+      await this._persistRestoredSnapshots();
+      this.loadError = null;
+    } else {
+      await this._identifyBrokenPlugins(entries);
+    }
+  }
+
+  private _restorePluginMetadata(): void {
+    for (const entry of this._installed) {
+      const text = entry["metadata"];
+      if (text === undefined || text === "") continue;
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (!isMap(decoded)) continue;
+        const item = PluginCatalogItem.fromJson(decoded);
+        this._metadata.set(item.id, item);
+      } catch {
+        // Bad metadata only loses the description of a disabled plugin.
+      }
+    }
+  }
+
+  _adoptCatalog(text: string): void {
+    const { items, snapshots } = parseCatalogue(text);
+    for (const [id, snapshot] of snapshots) this._lazySnapshots.set(id, snapshot);
+    this.catalog = Object.freeze(items);
+    for (const item of items) this._metadata.set(item.id, item);
+    this.searchablePlatforms = Object.freeze(searchablePlatformsOf(items));
+  }
+
+  async _activate(entries: readonly PluginEntry[], notify = true): Promise<void> {
+    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled));
+    this._adoptCatalog(text);
+    if (notify) this.revision.value = this.revision.value + 1;
+  }
+
+  private async _identifyBrokenPlugins(entries: readonly PluginEntry[]): Promise<void> {
+    const good: PluginEntry[] = [];
+    const messages: string[] = [];
+    for (const entry of entries) {
+      try {
+        await this._activate([...good, entry]);
+        good.push(entry);
+      } catch (error) {
+        const text = errorText(error);
+        good.push({ ...entry, enabled: "false", error: text });
+        messages.push(`${entry["name"] ?? ""}: ${text}`);
+      }
+    }
+    this._installed = this._withPluginMetadata(good);
+    await this._save(this._installed, this._installed);
+    this.loadError = messages.length > 0 ? messages.join("\n") : null;
+  }
+
+  _withPluginMetadata(entries: readonly PluginEntry[]): PluginEntry[] {
+    return entries.map((entry) => {
+      const copy = copyEntry(entry);
+      const item = this._metadata.get(entry["platform"]);
+      if (item !== undefined) {
+        copy["kind"] = item.kind;
+        copy["metadata"] = JSON.stringify(item.toJson());
+      }
+      const snapshot = this._lazySnapshots.get(entry["platform"]);
+      if (snapshot !== undefined) copy["lazySnapshot"] = snapshot;
+      return copy;
+    });
+  }
+
+  private async _persistRestoredSnapshots(): Promise<void> {
+    const next = this._withPluginMetadata(this._installed);
+    if (JSON.stringify(next) === JSON.stringify(this._installed)) return;
+    if (await this._save(next, this._installed)) this._installed = next;
+  }
+
+  private _passwordKeys(id: string): Set<string> {
+    return this._metadata.get(id)?.passwordKeys() ?? new Set();
+  }
+
+  /** Saves the list; a refused write (or a failing store) answers false. */
+  private async _save(entries: readonly PluginEntry[], previous: readonly PluginEntry[]): Promise<boolean> {
+    try {
+      return await this._store.save(entries, previous, (id) => this._passwordKeys(id));
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- reading --------------------------------------------------------------------------------
+
+  get installedPlugins(): Readonly<PluginEntry>[] {
+    return this._installed.map((entry) => Object.freeze(copyEntry(entry)));
+  }
+
+  installedPluginInfo(id: string): PluginCatalogItem | null {
+    return this.pluginFor(id) ?? this._metadata.get(id) ?? null;
+  }
+
+  pluginFor(platform: string): PluginCatalogItem | null {
+    return findPlugin(this.catalog, platform);
+  }
+
+  // ---- edits ----------------------------------------------------------------------------------
+
+  /** The guarded edit: load the list, save it, or put the engine back as it was. */
+  async _commit(entries: readonly PluginEntry[]): Promise<void> {
+    if (this._busy) throw new StateError(tr("插件操作正在进行"));
+    this._busy = true;
+    const previous = this._installed;
+    const metadata = new Map(this._metadata);
+    const snapshots = new Map(this._lazySnapshots);
+    try {
+      try {
+        await this._activate(entries, false);
+        const saved = this._withPluginMetadata(entries);
+        if (!(await this._save(saved, previous))) throw new StateError(tr("插件保存失败"));
+        this._installed = saved;
+        this.revision.value = this.revision.value + 1;
+      } catch (first) {
+        this._metadata = metadata;
+        this._lazySnapshots = snapshots;
+        await this._activate(previous, false);
+        throw first;
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  async importPlugin(name: string, source: string, kind: string, opts: { srcUrl?: string } = {}): Promise<void> {
+    const srcUrl = opts.srcUrl ?? "";
+    if (source.trim() === "" || utf8Length(source) > MAX_SCRIPT_BYTES) throw new FormatError(tr("插件为空或超过 5 MB"));
+    if (!(PLUGIN_KINDS as readonly string[]).includes(kind)) {
+      throw new ArgumentError(`Invalid argument (kind): ${JSON.stringify(kind)}`, "kind", kind);
+    }
+    const key = srcUrl !== "" ? srcUrl : name;
+    const candidates = kind === "auto" ? PLUGIN_KINDS.map((k) => identityId(k, key)) : [identityId(kind, key)];
+    let replaced = this._installed.find((entry) => candidates.includes(entry["platform"])) ?? null;
+    let takeover = false;
+    const lxName = lxPluginName(source, name, kind);
+    if (replaced === null && lxName !== null) {
+      replaced =
+        this._installed.find((entry) => {
+          const info = this.installedPluginInfo(entry["platform"]);
+          return info !== null && info.kind === "lx" && info.platform === lxName;
+        }) ?? null;
+      takeover = replaced !== null;
+    }
+    const fresh = { name, source, kind, srcUrl, key };
+    try {
+      await this._replaceAndCommit(replaced, takeover, fresh);
+    } catch (error) {
+      if (!(error instanceof NativeBridgeException)) throw error;
+      const platform = duplicateNativePlatform(error.message);
+      if (platform !== null) {
+        const other = this._installed.find((entry) => {
+          const info = this.installedPluginInfo(entry["platform"]);
+          return info !== null && info.kind !== "lx" && info.platform === platform;
+        });
+        if (other !== undefined && (replaced === null || other["platform"] !== replaced["platform"])) {
+          return this._replaceAndCommit(other, true, fresh);
+        }
+      }
+      if (kind === "auto" && error.message.includes("[plugin-kind:auto]")) throw new PluginKindDetectionException();
+      throw error;
+    }
+  }
+
+  /**
+   * Puts the new script in place of `replaced` (or appends it) and commits. A script that takes
+   * over another plugin's entry does not inherit that plugin's secret values.
+   */
+  private async _replaceAndCommit(
+    replaced: PluginEntry | null,
+    takeover: boolean,
+    fresh: { name: string; source: string; kind: string; srcUrl: string; key: string },
+  ): Promise<void> {
+    const id = replaced !== null ? replaced["platform"] : identityId(fresh.kind, fresh.key);
+    const entry: PluginEntry = replaced !== null ? copyEntry(replaced) : {};
+    entry["platform"] = id;
+    entry["name"] = fresh.name;
+    entry["source"] = fresh.source;
+    entry["srcUrl"] = fresh.srcUrl;
+    entry["kind"] = fresh.kind;
+    entry["enabled"] = replaced?.["enabled"] ?? "true";
+    delete entry["lazySnapshot"];
+    if (takeover && replaced !== null && entry["variables"] !== undefined) {
+      entry["variables"] = await this._withoutSecrets(id, entry["variables"]);
+    }
+    const list = replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry];
+    await this._commit(list);
+  }
+
+  private async _withoutSecrets(id: string, variablesText: string): Promise<string> {
+    let variables: unknown;
+    try {
+      variables = JSON.parse(variablesText);
+    } catch {
+      return variablesText;
+    }
+    if (!isMap(variables)) return variablesText;
+    const secret = this._passwordKeys(id);
+    try {
+      for (const key of await this._store.heldKeys(id)) secret.add(key);
+    } catch {
+      // Declared secrets are still left out.
+    }
+    const kept: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(variables)) if (!secret.has(key)) kept[key] = value;
+    return JSON.stringify(kept);
+  }
+
+  _downloadPlugin(address: string): Promise<PluginDownload> {
+    return downloadPlugin(this._deps.http, address);
+  }
+
+  async reloadPluginsFromUrls(addresses: readonly string[], opts: { kind?: string } = {}): Promise<PluginReloadResult> {
+    const kind = opts.kind ?? "auto";
+    const unique = [...new Set(addresses)];
+    const imported = new Set<string>();
+    const errors: string[] = [];
+    if (unique.length === 0) return { catalog: this.catalog, imported, errors };
+    for (const address of unique) {
+      try {
+        const url = httpUrl(address);
+        const download = await this._downloadPlugin(address);
+        if (download.error !== undefined) throw new NativeBridgeException(download.error);
+        const text = download.entry.source;
+        if (text.trimStart().startsWith("{")) {
+          const list: unknown = JSON.parse(text);
+          if (isMap(list) && Array.isArray(list["plugins"])) {
+            await this._importList(list["plugins"], url.href, kind, imported, errors);
+            continue;
+          }
+        }
+        await this.importPlugin(scriptName(address), text, kind, { srcUrl: address });
+        imported.add(address);
+      } catch (error) {
+        errors.push(`${address}：${errorText(error)}`);
+      }
+    }
+    return { catalog: this.catalog, imported, errors };
+  }
+
+  /** Imports the items of a subscription list; an import failure ends the list, other item failures do not. */
+  private async _importList(items: readonly unknown[], listUrl: string, kind: string, imported: Set<string>, errors: string[]): Promise<void> {
+    for (const item of items) {
+      let ref: unknown = item;
+      if (isMap(item)) ref = item["url"] === null || item["url"] === undefined ? item["srcUrl"] : item["url"];
+      if (typeof ref !== "string") continue;
+      let address: string;
+      try {
+        address = httpUrl(ref, listUrl).href;
+      } catch (error) {
+        errors.push(`${ref}：${errorText(error)}`);
+        continue;
+      }
+      const download = await this._downloadPlugin(address);
+      if (download.error !== undefined) {
+        errors.push(download.error);
+        continue;
+      }
+      await this.importPlugin(scriptName(address), download.entry.source, kind, { srcUrl: address });
+      imported.add(address);
+    }
+  }
+
+  async removePlugin(id: string): Promise<void> {
+    await this._commit(this._installed.filter((entry) => entry["platform"] !== id));
+    this._metadata.delete(id);
+    this._lazySnapshots.delete(id);
+    if (this.selectedLxId === id) await this.selectLx(null);
+  }
+
+  async setPluginEnabled(id: string, enabled: boolean): Promise<void> {
+    await this._commit(
+      this._installed.map((entry) => (entry["platform"] === id ? { ...entry, enabled: enabled ? "true" : "false", error: "" } : entry)),
+    );
+  }
+
+  async setPluginVariables(id: string, variables: Record<string, unknown>): Promise<void> {
+    const text = JSON.stringify(variables);
+    await this._commit(this._installed.map((entry) => (entry["platform"] === id ? { ...entry, variables: text } : entry)));
+  }
+
+  async selectLx(id: string | null): Promise<void> {
+    try {
+      await this._store.writeSelectedLx(id);
+    } catch {
+      // The selection applies for this run even when the store refused it.
+    }
+    this.selectedLxId = id;
+    this.revision.value = this.revision.value + 1;
+  }
+
+  async reorderPlugins(ids: readonly string[]): Promise<void> {
+    const installedIds = this._installed.map((entry) => entry["platform"]);
+    const unique = new Set(ids);
+    if (ids.length !== installedIds.length || unique.size !== ids.length || !ids.every((id) => installedIds.includes(id))) {
+      throw new ArgumentError(tr("插件排序列表已变化"), "ids", ids);
+    }
+    if (this._busy) throw new StateError(tr("插件操作正在进行"));
+    const previous = { installed: this._installed, catalog: this.catalog, searchable: this.searchablePlatforms };
+    this._busy = true;
+    try {
+      const byId = new Map(this._installed.map((entry) => [entry["platform"], entry] as const));
+      const next = ids.map((id) => byId.get(id) as PluginEntry);
+      const items = new Map(this.catalog.map((item) => [item.id, item] as const));
+      const catalog = ids.flatMap((id) => {
+        const item = items.get(id);
+        return item === undefined ? [] : [item];
+      });
+      this._installed = next;
+      this.catalog = Object.freeze(catalog);
+      this.searchablePlatforms = Object.freeze(searchablePlatformsOf(catalog));
+      this.revision.value = this.revision.value + 1;
+      try {
+        await this._ffi.reloadPlugins(this.engine, next.filter(isEnabled), { reorderOnly: true });
+        if (!(await this._save(next, previous.installed))) throw new StateError(tr("插件保存失败"));
+      } catch (first) {
+        this._installed = previous.installed;
+        this.catalog = previous.catalog;
+        this.searchablePlatforms = previous.searchable;
+        this.revision.value = this.revision.value + 1;
+        await this._ffi.reloadPlugins(this.engine, previous.installed.filter(isEnabled), { reorderOnly: true });
+        throw first;
+      }
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** The LX source key of a track's platform, or null. */
+  lxSourceFor(track: { platform: string }): string | null {
+    return lxKeyOf(this.pluginFor(track.platform)?.platform ?? track.platform);
+  }
+}

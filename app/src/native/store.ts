@@ -1,0 +1,283 @@
+// The installed plugin list in the preference store, with secret variable values kept apart.
+
+/** One installed plugin: every value is text; unknown keys travel unchanged. */
+export type PluginEntry = Record<string, string>;
+
+export const SOURCES_KEY = "plugins.sources.v1";
+export const UNREADABLE_SOURCES_KEY = "plugins.sources.v1.unreadable";
+export const SELECTED_LX_KEY = "plugins.selectedLx";
+export const MAX_SCRIPT_BYTES = 5_242_880;
+export const LX_MARKERS = ["lx.", "window.lx", "globalThis.lx", "EVENT_NAMES", "currentScriptInfo"] as const;
+export const PLUGIN_KINDS = ["auto", "native", "lx"] as const;
+
+/** The part of the preference store the plugin list needs; every write answers whether it was confirmed. */
+export interface PluginPreferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** The platform's secure credential store. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<boolean>;
+  delete(key: string): Promise<boolean>;
+  list(): Promise<string[]>;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/** The stable id of a plugin: its kind and its address (or, without one, its name). */
+export function identityId(kind: string, key: string): string {
+  return base64Url(new TextEncoder().encode(`${kind}:${key}`));
+}
+
+export function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+export function hasLxMarker(source: string): boolean {
+  return LX_MARKERS.some((marker) => source.includes(marker));
+}
+
+/** The display name an LX script gives itself in its leading comment, or null for ordinary plugins. */
+export function lxPluginName(source: string, name: string, kind: string): string | null {
+  if (kind === "native") return null;
+  if (kind === "auto" && !hasLxMarker(source)) return null;
+  const header = /^\uFEFF?\s*\/\*([\s\S]*?)\*\//.exec(source);
+  let found = "";
+  if (header !== null) {
+    for (const line of header[1].split("\n")) {
+      const match = /^\s*\*?\s*@name\s+(.*?)\s*$/i.exec(line);
+      if (match !== null) {
+        found = match[1].trim();
+        break;
+      }
+    }
+  }
+  let result = found !== "" ? found : name.trim();
+  if (result === "") result = "LX Source";
+  return result.slice(0, 128);
+}
+
+const DUPLICATE_MARK = "Duplicate native plugin platform: ";
+
+/** The platform named by the engine's duplicate-platform message, or null. */
+export function duplicateNativePlatform(message: string): string | null {
+  const at = message.indexOf(DUPLICATE_MARK);
+  if (at < 0) return null;
+  const rest = message.slice(at + DUPLICATE_MARK.length).trim();
+  if (rest === "") return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(rest);
+  } catch {
+    const stripped = rest.replace(/"/g, "");
+    return stripped === "" ? null : stripped;
+  }
+  return typeof decoded === "string" && decoded.trim() !== "" ? decoded : null;
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === null || value === undefined) return "null";
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function parseMap(textValue: string | undefined): Record<string, unknown> | null {
+  if (textValue === undefined) return null;
+  try {
+    const decoded: unknown = JSON.parse(textValue);
+    if (typeof decoded === "object" && decoded !== null && !Array.isArray(decoded)) return decoded as Record<string, unknown>;
+  } catch {
+    // Unreadable variables are left as they are.
+  }
+  return null;
+}
+
+const SECRET_PREFIX = "plugins.secret.";
+
+function secretKey(id: string, key: string): string {
+  return `${SECRET_PREFIX}${id}.${key}`;
+}
+
+/** Identity ids are Base64url, so the first dot after the prefix ends the id. */
+function splitSecretKey(full: string): [string, string] | null {
+  if (!full.startsWith(SECRET_PREFIX)) return null;
+  const rest = full.slice(SECRET_PREFIX.length);
+  const dot = rest.indexOf(".");
+  if (dot <= 0) return null;
+  return [rest.slice(0, dot), rest.slice(dot + 1)];
+}
+
+export class PluginStore {
+  /** Text of an unreadable list, copied aside before the first save overwrites it. */
+  private unreadable: string | null = null;
+
+  constructor(
+    readonly preferences: PluginPreferences,
+    readonly secrets: SecretStore,
+  ) {}
+
+  readSources(): Promise<string | null> {
+    return this.preferences.getString(SOURCES_KEY);
+  }
+
+  readSelectedLx(): Promise<string | null> {
+    return this.preferences.getString(SELECTED_LX_KEY);
+  }
+
+  /** Writes or removes the selection; the store's answer is not needed. */
+  async writeSelectedLx(id: string | null): Promise<boolean> {
+    return id === null ? this.preferences.remove(SELECTED_LX_KEY) : this.preferences.setString(SELECTED_LX_KEY, id);
+  }
+
+  markUnreadable(textValue: string): void {
+    this.unreadable = textValue;
+  }
+
+  private async heldSecrets(): Promise<Map<string, Set<string>>> {
+    const held = new Map<string, Set<string>>();
+    for (const full of await this.secrets.list()) {
+      const parts = splitSecretKey(full);
+      if (parts === null) continue;
+      let keys = held.get(parts[0]);
+      if (keys === undefined) held.set(parts[0], (keys = new Set()));
+      keys.add(parts[1]);
+    }
+    return held;
+  }
+
+  /** Variable keys the secure store holds for one plugin. */
+  async heldKeys(id: string): Promise<Set<string>> {
+    return (await this.heldSecrets()).get(id) ?? new Set();
+  }
+
+  /** Reads the stored list: every key and value becomes text, and secret values are put back. */
+  async decode(textValue: string): Promise<PluginEntry[]> {
+    const decoded: unknown = JSON.parse(textValue);
+    if (!Array.isArray(decoded)) throw new TypeError(`${SOURCES_KEY} is not a JSON list`);
+    const entries = decoded.map((item, index) => {
+      if (typeof item !== "object" || item === null || Array.isArray(item)) {
+        throw new TypeError(`${SOURCES_KEY}[${index}] is not a map`);
+      }
+      const entry: PluginEntry = Object.create(null) as PluginEntry;
+      for (const [key, value] of Object.entries(item as Record<string, unknown>)) {
+        if (key === "__proto__") continue;
+        entry[key] = text(value);
+      }
+      return entry;
+    });
+    const held = await this.heldSecrets();
+    for (const entry of entries) {
+      const keys = held.get(entry["platform"] ?? "");
+      if (keys === undefined || keys.size === 0) continue;
+      const variables = parseMap(entry["variables"]) ?? {};
+      for (const key of keys) {
+        const stored = await this.secrets.get(secretKey(entry["platform"], key));
+        if (stored === null) continue;
+        try {
+          variables[key] = JSON.parse(stored);
+        } catch {
+          variables[key] = stored;
+        }
+      }
+      entry["variables"] = JSON.stringify(variables);
+    }
+    return entries;
+  }
+
+  /**
+   * Saves the list. Values of secret variables go to the secure store and never into the
+   * preference; secrets of plugins that left the list, or of keys no longer set, are deleted
+   * once the preference confirmed. Answers false (with the secure store as it was) on a refusal.
+   */
+  async save(entries: readonly PluginEntry[], previous: readonly PluginEntry[], passwordKeys: (id: string) => Set<string>): Promise<boolean> {
+    let held: Map<string, Set<string>>;
+    try {
+      held = await this.heldSecrets();
+    } catch {
+      return false;
+    }
+    const writes: [string, string][] = [];
+    const deletes: string[] = [];
+    const stored = entries.map((entry) => {
+      const id = entry["platform"] ?? "";
+      const secret = new Set([...passwordKeys(id), ...(held.get(id) ?? [])]);
+      const copy: PluginEntry = { ...entry };
+      if (secret.size === 0) return copy;
+      const variables = parseMap(entry["variables"]);
+      if (variables === null) {
+        // Unreadable variables cannot hold a known secret; keep what the secure store has.
+        if (entry["variables"] === undefined) for (const key of held.get(id) ?? []) deletes.push(secretKey(id, key));
+        return copy;
+      }
+      for (const key of secret) {
+        if (Object.prototype.hasOwnProperty.call(variables, key)) {
+          writes.push([secretKey(id, key), JSON.stringify(variables[key])]);
+          delete variables[key];
+        } else if (held.get(id)?.has(key)) {
+          deletes.push(secretKey(id, key));
+        }
+      }
+      copy["variables"] = JSON.stringify(variables);
+      return copy;
+    });
+    const kept = new Set(entries.map((entry) => entry["platform"]));
+    for (const entry of previous) {
+      const id = entry["platform"];
+      if (id === undefined || kept.has(id)) continue;
+      for (const key of held.get(id) ?? []) deletes.push(secretKey(id, key));
+    }
+
+    const undo: [string, string | null][] = [];
+    const rollback = async () => {
+      for (const [key, value] of undo.reverse()) {
+        try {
+          if (value === null) await this.secrets.delete(key);
+          else await this.secrets.set(key, value);
+        } catch {
+          // Best effort: the preference still holds the old list.
+        }
+      }
+    };
+    try {
+      for (const [key, value] of writes) {
+        const before = await this.secrets.get(key);
+        if (before === value) continue;
+        undo.push([key, before]);
+        if (!(await this.secrets.set(key, value))) {
+          await rollback();
+          return false;
+        }
+      }
+      if (this.unreadable !== null) {
+        if (!(await this.preferences.setString(UNREADABLE_SOURCES_KEY, this.unreadable))) {
+          await rollback();
+          return false;
+        }
+        this.unreadable = null;
+      }
+      if (!(await this.preferences.setString(SOURCES_KEY, JSON.stringify(stored)))) {
+        await rollback();
+        return false;
+      }
+    } catch {
+      await rollback();
+      return false;
+    }
+    for (const key of deletes) {
+      try {
+        await this.secrets.delete(key);
+      } catch {
+        // A stale secret of a removed key is harmless and is retried at the next save.
+      }
+    }
+    return true;
+  }
+}
