@@ -1,0 +1,101 @@
+// Which addresses the client may reach: http and https only, never the host itself.
+import dns from "node:dns";
+import net from "node:net";
+import type { LookupFunction } from "node:net";
+import { HttpFailure, SCHEME_MESSAGE } from "./errors";
+
+/** Parses an address and refuses anything but http and https. */
+export function parseHttpUrl(text: unknown): URL {
+  if (typeof text !== "string" || text.trim() === "") throw new HttpFailure("bad_request", "the request has no address");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HttpFailure("bad_request", "the address is not valid");
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new HttpFailure("scheme", SCHEME_MESSAGE, { scheme: url.protocol.slice(0, -1) });
+  if (url.username || url.password) {
+    // Kept out of the wire form: credentials travel only as headers the caller sets.
+    url.username = "";
+    url.password = "";
+  }
+  return url;
+}
+
+export function portOf(url: URL): number {
+  return url.port ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+}
+
+/** The bare host name or address literal (IPv6 without brackets). */
+export function hostOf(url: URL): string {
+  const h = url.hostname;
+  return h.startsWith("[") && h.endsWith("]") ? h.slice(1, -1) : h;
+}
+
+/** True for addresses that reach this machine: 127/8, 0/8, ::1, :: and their IPv4-mapped forms. */
+export function isLocalAddress(address: string): boolean {
+  const family = net.isIP(address);
+  if (family === 4) {
+    const first = Number(address.split(".")[0]);
+    return first === 127 || first === 0;
+  }
+  if (family !== 6) return false;
+  const a = address.toLowerCase().replace(/%.*$/, "");
+  const expanded = expandIpv6(a);
+  if (!expanded) return false;
+  if (expanded.slice(0, 7).every((g) => g === 0) && (expanded[7] === 1 || expanded[7] === 0)) return true;
+  // ::ffff:a.b.c.d and the compatible ::a.b.c.d form
+  const v4Mapped = expanded.slice(0, 5).every((g) => g === 0) && (expanded[5] === 0xffff || expanded[5] === 0);
+  if (v4Mapped) {
+    const first = expanded[6] >> 8;
+    return first === 127 || (first === 0 && expanded[5] === 0xffff);
+  }
+  return false;
+}
+
+function expandIpv6(a: string): number[] | null {
+  let text = a;
+  const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (dotted) {
+    const parts = dotted[1].split(".").map(Number);
+    const hex = `${((parts[0] << 8) | parts[1]).toString(16)}:${((parts[2] << 8) | parts[3]).toString(16)}`;
+    text = text.slice(0, -dotted[1].length) + hex;
+  }
+  const halves = text.split("::");
+  if (halves.length > 2) return null;
+  const head = halves[0] ? halves[0].split(":") : [];
+  const tail = halves.length === 2 && halves[1] ? halves[1].split(":") : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 0) return null;
+  const groups = [...head, ...Array(halves.length === 2 ? missing : 0).fill("0"), ...tail].map((g) => parseInt(g, 16));
+  return groups.length === 8 && groups.every((g) => Number.isFinite(g)) ? groups : null;
+}
+
+export function ownAddressFailure(url: URL): HttpFailure {
+  return new HttpFailure("own_address", "requests to the app's own address are not allowed", { origin: url.origin });
+}
+
+/**
+ * Refuses an address literal that is the host itself. Names are checked after resolution by
+ * the lookup below, so a name that resolves to loopback is caught too.
+ */
+export function checkLiteral(url: URL, ownPort: number): void {
+  const host = hostOf(url);
+  if (net.isIP(host) && portOf(url) === ownPort && isLocalAddress(host)) throw ownAddressFailure(url);
+}
+
+/** A resolver for one hop that refuses the whole hop when any address of the name is the host itself. */
+export function guardedLookup(url: URL, ownPort: number): LookupFunction {
+  const port = portOf(url);
+  return ((hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void) => {
+    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+      if (error) return callback(error);
+      const list = addresses as dns.LookupAddress[];
+      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(ownAddressFailure(url));
+      if (options.all) return callback(null, list);
+      const first = list[0];
+      if (!first) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }));
+      callback(null, first.address, first.family);
+    });
+  }) as LookupFunction;
+}
