@@ -9,6 +9,8 @@ export interface PluginHttpResponse {
   /** Header names in lower case. */
   headers: Record<string, string>;
   body: AsyncIterable<Uint8Array>;
+  /** Lets go of the body unread (or of what is left of it). */
+  cancel(): Promise<void>;
 }
 
 export interface PluginHttpRequest {
@@ -61,8 +63,9 @@ class TooLarge extends Error {}
 /** Downloads the script at `address`: never more than the script limit is read. */
 export async function downloadPlugin(http: PluginHttp, address: string, limits = DOWNLOAD_LIMITS): Promise<PluginDownload> {
   const controller = new AbortController();
+  let response: PluginHttpResponse | null = null;
   try {
-    const response = await raceTimeout(
+    response = await raceTimeout(
       http.get(address, {
         headers: { accept: "application/javascript, text/javascript, */*" },
         connectTimeoutMs: limits.connectTimeoutMs,
@@ -103,5 +106,41 @@ export async function downloadPlugin(http: PluginHttp, address: string, limits =
     return { error: `${address}：${errorText(error)}` };
   } finally {
     controller.abort();
+    await response?.cancel().catch(() => undefined);
   }
+}
+
+/** Plugin downloads through the host's HTTP client. */
+export function hostPluginHttp(request: typeof import("../platform/http").httpRequest): PluginHttp {
+  return {
+    async get(url, init) {
+      const response = await request({
+        url,
+        method: "GET",
+        headers: init.headers,
+        timeouts: { connectMs: init.connectTimeoutMs, headersMs: init.responseTimeoutMs, idleMs: DOWNLOAD_LIMITS.idleTimeoutMs },
+        signal: init.signal,
+      });
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: {
+          async *[Symbol.asyncIterator]() {
+            reader = response.body.getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              yield value;
+            }
+          },
+        },
+        async cancel() {
+          // Cancelling gives the host connection back, read or not.
+          if (reader === null) await response.cancel();
+          else await reader.cancel().catch(() => undefined);
+        },
+      };
+    },
+  };
 }

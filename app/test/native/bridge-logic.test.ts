@@ -1,0 +1,300 @@
+// The store, start and edit rules of the bridge, on a fake engine and in-memory stores.
+import type { EngineEnvironment } from "@kivo/engine";
+import { beforeEach, describe, expect, it } from "vitest";
+import { NativeBridge, PluginKindDetectionException } from "../../src/native/bridge";
+import { ArgumentError, FormatError, NativeBridgeException, StateError } from "../../src/native/errors";
+import { _KivoFfi } from "../../src/native/ffi";
+import { identityId } from "../../src/native/store";
+import { MemoryPreferences, MemorySecrets, fakeEngineLibrary, script } from "./support/stand-ins";
+
+let prefs: MemoryPreferences;
+let secrets: MemorySecrets;
+let engine: ReturnType<typeof fakeEngineLibrary>;
+
+function start(): Promise<NativeBridge> {
+  NativeBridge.resetForTesting();
+  NativeBridge.configure({
+    preferences: prefs,
+    secrets,
+    http: { get: () => Promise.reject(new Error("no network here")) },
+    environment: () => ({}) as EngineEnvironment,
+    ffi: () => new _KivoFfi(engine.library),
+  });
+  return NativeBridge.ensure({});
+}
+
+/** Matches a rejection of this class whose text form is `text`. */
+function failsWith(type: abstract new (...args: never[]) => Error, text: string) {
+  return (error: unknown) => error instanceof type && String(error) === text;
+}
+
+function stored(): Record<string, string>[] {
+  return JSON.parse(prefs.values.get("plugins.sources.v1") ?? "null") as Record<string, string>[];
+}
+
+function entry(platform: string, name: string, source: string, extra: Record<string, string> = {}) {
+  return { platform, name, source, srcUrl: "", kind: "native", ...extra };
+}
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  secrets = new MemorySecrets();
+  engine = fakeEngineLibrary();
+});
+
+describe("start", () => {
+  it("starts without a store from the engine's own catalogue and saves nothing", async () => {
+    const bridge = await start();
+    expect(engine.calls).toEqual(["new", "catalog"]);
+    expect(bridge.catalog).toEqual([]);
+    expect(bridge.loadError).toBeNull();
+    expect(prefs.values.size).toBe(0);
+  });
+
+  it("marks the broken one of three, keeps the others loaded and their order", async () => {
+    prefs.values.set(
+      "plugins.sources.v1",
+      JSON.stringify([
+        entry("a", "a.js", script("A")),
+        entry("b", "b.js", script("B", { fail: "Error: boom" })),
+        entry("c", "c.js", script("C")),
+      ]),
+    );
+    const bridge = await start();
+    expect(engine.loadedIds).toEqual(["a", "c"]);
+    expect(bridge.revision.value).toBe(2);
+    expect(bridge.loadError).toBe('b.js: NativeBridgeException: Plugin "b.js" failed to load: Error: boom');
+    const saved = stored();
+    expect(saved.map((e) => [e.platform, e.enabled ?? "true"])).toEqual([
+      ["a", "true"],
+      ["b", "false"],
+      ["c", "true"],
+    ]);
+    expect(saved[1].error).toBe('NativeBridgeException: Plugin "b.js" failed to load: Error: boom');
+    expect(JSON.parse(saved[0].metadata).platform).toBe("A");
+    expect(saved[0].lazySnapshot).toBe("snapshot of A");
+  });
+
+  it("never sends a disabled entry but keeps its place", async () => {
+    prefs.values.set("plugins.sources.v1", JSON.stringify([entry("a", "a.js", script("A"), { enabled: "false" }), entry("b", "b.js", script("B"))]));
+    const bridge = await start();
+    expect(engine.loadedIds).toEqual(["b"]);
+    expect(bridge.installedPlugins.map((e) => e.platform)).toEqual(["a", "b"]);
+  });
+
+  it("keeps an unreadable store aside before the first save replaces it", async () => {
+    prefs.values.set("plugins.sources.v1", "[{oops");
+    const bridge = await start();
+    expect(bridge.loadError).toMatch(/^SyntaxError/);
+    expect(bridge.installedPlugins).toEqual([]);
+    expect(prefs.values.get("plugins.sources.v1")).toBe("[{oops");
+    await bridge.importPlugin("x.js", script("X"), "native");
+    expect(prefs.values.get("plugins.sources.v1.unreadable")).toBe("[{oops");
+    expect(stored().map((e) => e.name)).toEqual(["x.js"]);
+  });
+
+  it("shares one start between two callers and refuses reads before it", async () => {
+    NativeBridge.resetForTesting();
+    expect(() => NativeBridge.instance).toThrow("NativeBridge.ensure() has not completed");
+    const first = start();
+    const second = NativeBridge.ensure({});
+    expect(second).toBe(first);
+    expect(await second).toBe(await first);
+    expect(engine.calls.filter((c) => c === "new")).toHaveLength(1);
+    expect(NativeBridge.instance).toBe(await first);
+  });
+});
+
+describe("import", () => {
+  it("takes a script of exactly 5 MiB and refuses one byte more before any engine call", async () => {
+    const bridge = await start();
+    const base = script("Big");
+    const exact = base + " ".repeat(5_242_880 - base.length);
+    await bridge.importPlugin("big.js", exact, "native");
+    expect(engine.loadedIds).toHaveLength(1);
+    const restores = engine.calls.length;
+    await expect(bridge.importPlugin("big2.js", exact + " ", "native")).rejects.toSatisfy(failsWith(FormatError, "插件为空或超过 5 MB"));
+    await expect(bridge.importPlugin("blank.js", "  \n ", "native")).rejects.toBeInstanceOf(FormatError);
+    expect(engine.calls.length).toBe(restores);
+  });
+
+  it("refuses an unknown kind", async () => {
+    const bridge = await start();
+    const error = await bridge.importPlugin("x.js", script("X"), "module").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ArgumentError);
+    expect((error as ArgumentError).argumentName).toBe("kind");
+  });
+
+  it("replaces the same address in place, keeping id, position, switch and variables", async () => {
+    const bridge = await start();
+    await bridge.importPlugin("one.js", script("One"), "auto", { srcUrl: "http://x/one.js" });
+    await bridge.importPlugin("two.js", script("Two"), "auto");
+    const id = identityId("auto", "http://x/one.js");
+    await bridge.setPluginVariables(id, { token: "t" });
+    await bridge.setPluginEnabled(id, false);
+    await bridge.importPlugin("renamed.js", script("One", { methods: ["search", "getLyric"] }), "auto", { srcUrl: "http://x/one.js" });
+    const list = bridge.installedPlugins;
+    expect(list.map((e) => e.platform)).toEqual([id, identityId("auto", "two.js")]);
+    expect(list[0]).toMatchObject({ name: "renamed.js", enabled: "false", variables: '{"token":"t"}' });
+    expect(list[0].source).toContain("getLyric");
+  });
+
+  it("gives each kind and address its own identity", () => {
+    expect(identityId("native", "http://a/p.js")).toBe(Buffer.from("native:http://a/p.js").toString("base64url"));
+    expect(identityId("lx", "http://a/p.js")).not.toBe(identityId("native", "http://a/p.js"));
+    expect(identityId("native", "paste.js")).not.toMatch(/[=+/]/);
+  });
+
+  it("leaves engine, list and store as they were when the engine refuses the new list", async () => {
+    const bridge = await start();
+    await bridge.importPlugin("a.js", script("A"), "native");
+    const before = { list: bridge.installedPlugins, store: prefs.values.get("plugins.sources.v1"), revision: bridge.revision.value };
+    await expect(bridge.importPlugin("b.js", script("B", { fail: "Error: no" }), "native")).rejects.toBeInstanceOf(NativeBridgeException);
+    expect(bridge.installedPlugins).toEqual(before.list);
+    expect(prefs.values.get("plugins.sources.v1")).toBe(before.store);
+    expect(engine.loadedIds).toEqual([identityId("native", "a.js")]);
+    expect(bridge.catalog.map((i) => i.platform)).toEqual(["A"]);
+    expect(bridge.revision.value).toBe(before.revision);
+    expect(bridge._busy).toBe(false);
+  });
+
+  it("rolls the engine back when the store refuses the save", async () => {
+    const bridge = await start();
+    await bridge.importPlugin("a.js", script("A"), "native");
+    prefs.refuse = true;
+    await expect(bridge.importPlugin("b.js", script("B"), "native")).rejects.toSatisfy(failsWith(StateError, "插件保存失败"));
+    expect(engine.loadedIds).toEqual([identityId("native", "a.js")]);
+    expect(bridge.catalog.map((i) => i.platform)).toEqual(["A"]);
+    expect(bridge.installedPluginInfo(identityId("native", "b.js"))).toBeNull();
+  });
+
+  it("takes over the ordinary plugin of the same platform, without its secrets", async () => {
+    const declared = { userVariables: [{ key: "pw", type: "password" }, { key: "user" }] };
+    const bridge = await start();
+    await bridge.importPlugin("old.js", script("wy", declared), "native");
+    const oldId = identityId("native", "old.js");
+    await bridge.setPluginVariables(oldId, { pw: "secret", user: "me" });
+    expect([...secrets.values.values()]).toEqual(['"secret"']);
+    await bridge.importPlugin("new.js", script("wy", { ...declared, methods: ["search", "getTopLists"] }), "native");
+    expect(bridge.installedPlugins.map((e) => e.platform)).toEqual([oldId]);
+    expect(bridge.installedPlugins[0]).toMatchObject({ name: "new.js", variables: '{"user":"me"}' });
+    expect(secrets.values.size).toBe(0);
+  });
+
+  it("takes over the LX source of the same name", async () => {
+    const bridge = await start();
+    const lx = (v: string) => `/*\n * @name My Source\n * @version ${v}\n */\n` + "lx.on();";
+    // The fake reads JSON, so the LX name comes from the catalogue of the first import.
+    await bridge.importPlugin("a.js", script("My Source", { kind: "lx" }), "lx");
+    const id = identityId("lx", "a.js");
+    expect(bridge.installedPluginInfo(id)?.kind).toBe("lx");
+    await expect(bridge.importPlugin("b.js", lx("2"), "lx")).rejects.toBeInstanceOf(NativeBridgeException);
+    expect(engine.calls.at(-2)).toBe("restore");
+    // The failed attempt went to the same entry: nothing was appended.
+    expect(bridge.installedPlugins.map((e) => e.platform)).toEqual([id]);
+  });
+
+  it("asks for the kind when automatic detection fails", async () => {
+    const bridge = await start();
+    const error = await bridge.importPlugin("x.js", "not json", "auto").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PluginKindDetectionException);
+    expect(String(error)).toBe("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
+  });
+
+  it("lets only one edit run at a time", async () => {
+    const bridge = await start();
+    const first = bridge.importPlugin("a.js", script("A"), "native");
+    const second = bridge.importPlugin("b.js", script("B"), "native");
+    const reorder = bridge.reorderPlugins([]);
+    await expect(second).rejects.toSatisfy(failsWith(StateError, "插件操作正在进行"));
+    await expect(reorder).rejects.toSatisfy(failsWith(StateError, "插件操作正在进行"));
+    await first;
+    expect(bridge.installedPlugins).toHaveLength(1);
+  });
+});
+
+describe("edits", () => {
+  async function threePlugins() {
+    const bridge = await start();
+    for (const name of ["a", "b", "c"]) await bridge.importPlugin(`${name}.js`, script(name.toUpperCase()), "native");
+    return { bridge, ids: ["a", "b", "c"].map((n) => identityId("native", `${n}.js`)) };
+  }
+
+  it("reorders at once and rolls back when the save is refused", async () => {
+    const { bridge, ids } = await threePlugins();
+    const seen: string[][] = [];
+    bridge.revision.addListener(() => seen.push(bridge.catalog.map((i) => i.platform)));
+    const storeBefore = prefs.values.get("plugins.sources.v1");
+    prefs.refuse = true;
+    await expect(bridge.reorderPlugins([ids[2], ids[0], ids[1]])).rejects.toSatisfy(failsWith(StateError, "插件保存失败"));
+    expect(seen).toEqual([
+      ["C", "A", "B"],
+      ["A", "B", "C"],
+    ]);
+    expect(engine.loadedIds).toEqual(ids);
+    expect(prefs.values.get("plugins.sources.v1")).toBe(storeBefore);
+    prefs.refuse = false;
+    await bridge.reorderPlugins([ids[2], ids[0], ids[1]]);
+    expect(engine.loadedIds).toEqual([ids[2], ids[0], ids[1]]);
+    expect(stored().map((e) => e.platform)).toEqual([ids[2], ids[0], ids[1]]);
+  });
+
+  it.each([
+    ["one missing", (ids: string[]) => ids.slice(1)],
+    ["one repeated", (ids: string[]) => [ids[0], ids[0], ids[1]]],
+    ["one unknown", (ids: string[]) => [ids[0], ids[1], "zzz"]],
+  ])("refuses a reorder with %s", async (_label, make) => {
+    const { bridge, ids } = await threePlugins();
+    const revision = bridge.revision.value;
+    await expect(bridge.reorderPlugins(make(ids))).rejects.toSatisfy(failsWith(ArgumentError, "插件排序列表已变化"));
+    expect(bridge.revision.value).toBe(revision);
+  });
+
+  it("clears a start-up error when switched on", async () => {
+    prefs.values.set("plugins.sources.v1", JSON.stringify([entry("b", "b.js", script("B", { fail: "Error: boom" }))]));
+    const bridge = await start();
+    expect(bridge.installedPlugins[0].enabled).toBe("false");
+    await expect(bridge.setPluginEnabled("b", true)).rejects.toBeInstanceOf(NativeBridgeException);
+    expect(bridge.installedPlugins[0].error).not.toBe("");
+    await bridge.importPlugin("b.js", script("B"), "native");
+  });
+
+  it("keeps password values out of the preference and puts them back at start", async () => {
+    const bridge = await start();
+    await bridge.importPlugin("a.js", script("A", { userVariables: [{ key: "pw", type: "password" }] }), "native");
+    const id = identityId("native", "a.js");
+    await bridge.setPluginVariables(id, { pw: "hunter2", region: "cn" });
+    expect(prefs.values.get("plugins.sources.v1")).not.toContain("hunter2");
+    expect(engine.loadedVariables).toEqual(['{"pw":"hunter2","region":"cn"}']);
+    const restarted = await start();
+    expect(JSON.parse(restarted.installedPlugins[0].variables)).toEqual({ pw: "hunter2", region: "cn" });
+    expect(engine.loadedVariables).toEqual([expect.stringContaining("hunter2")]);
+  });
+
+  it("moves plain password values of an older store into the secure store at the next save", async () => {
+    const item = { id: "a", platform: "A", kind: "native", userVariables: [{ key: "pw", type: "password" }] };
+    prefs.values.set(
+      "plugins.sources.v1",
+      JSON.stringify([entry("a", "a.js", script("A", { userVariables: item.userVariables }), { variables: '{"pw":"plain"}', metadata: JSON.stringify(item) })]),
+    );
+    const bridge = await start();
+    expect(bridge.installedPlugins[0].variables).toBe('{"pw":"plain"}');
+    await bridge.setPluginEnabled("a", true);
+    expect(prefs.values.get("plugins.sources.v1")).not.toContain("plain");
+    expect([...secrets.values.values()]).toEqual(['"plain"']);
+  });
+
+  it("removes the selected LX source with its secrets and selection", async () => {
+    const bridge = await start();
+    await bridge.importPlugin("lx.js", script("LX", { kind: "lx", userVariables: [{ key: "k", type: "password" }] }), "lx");
+    const id = identityId("lx", "lx.js");
+    await bridge.setPluginVariables(id, { k: "v" });
+    await bridge.selectLx(id);
+    expect(prefs.values.get("plugins.selectedLx")).toBe(id);
+    await bridge.removePlugin(id);
+    expect(bridge.selectedLxId).toBeNull();
+    expect(prefs.values.has("plugins.selectedLx")).toBe(false);
+    expect(secrets.values.size).toBe(0);
+    expect(bridge.installedPluginInfo(id)).toBeNull();
+  });
+});
