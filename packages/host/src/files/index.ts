@@ -7,6 +7,8 @@ import { link, lstat, mkdir, open, readdir, rename, stat, unlink, type FileHandl
 import { dirname, join } from "node:path";
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { syncFolder, writeFileAtomic } from "./atomic.js";
+import { PREFERENCES_FILE } from "../prefs/store.js";
+import { KEYRING_INDEX_FILE, SECRETS_FILE, SECRETS_UNREADABLE_FILE } from "../secure/backends.js";
 import { PathGuard } from "./paths.js";
 
 export const FILES_CHANNEL = "kivo.host/files";
@@ -114,7 +116,7 @@ async function lstatOrNull(path: string) {
 }
 
 export function createFileService(options: FileServiceOptions): HostService & { guard: PathGuard } {
-  const reserved = new Set(["secrets.json", "secure-keys.json", ALLOWED_ROOTS_FILE, ...(options.reservedNames ?? [])]);
+  const reserved = new Set([PREFERENCES_FILE, SECRETS_FILE, SECRETS_UNREADABLE_FILE, KEYRING_INDEX_FILE, ALLOWED_ROOTS_FILE, ...(options.reservedNames ?? [])]);
   const guard = new PathGuard(options.dataDir, [options.dataDir, options.musicDir, ...(options.allowedRoots ?? [])], process.platform === "win32" ? new Set([...reserved].map((n) => n.toLowerCase())) : reserved);
   const rootsFile = join(options.dataDir, ALLOWED_ROOTS_FILE);
   const maxRead = options.maxReadBytes ?? 64 * 1024 * 1024;

@@ -8,7 +8,7 @@ const WINDOWS = process.platform === "win32";
 
 /** Files the host's own stores keep in the data folder; the file operations never reach them. */
 const STORE_FILE_RE = /\.(db|sqlite|sqlite3)(-wal|-shm|-journal)?$/i;
-const TEMP_RE = /^\.(.+)\.[0-9a-f]{12}\.tmp$/;
+const TEMP_RE = /^\.(.+?)(\.[0-9a-f]{12})?\.tmp$/;
 
 export function refused(reason: string, message: string, path: unknown): PlatformError {
   return new PlatformError("pathRefused", message, { reason, path: typeof path === "string" ? path.replace(/\0/g, "\\0") : null });
