@@ -1,2 +1,90 @@
 // Public exports of the Quillo kit.
-export {};
+
+// Foundations
+export { Color, argb } from "./theme/quillo/foundation/color";
+export { AnimationClock, quilloClock, type FrameCallback } from "./theme/quillo/foundation/clock";
+export { AnimatedValue, type AnimatedValueOptions, type ValueListener } from "./theme/quillo/foundation/animated_value";
+export {
+  SpringDescription,
+  SpringSimulation,
+  CurveSimulation,
+  Cubic,
+  Curves,
+  defaultTolerance,
+  type Simulation,
+  type Curve,
+  type Tolerance,
+} from "./theme/quillo/foundation/simulation";
+export {
+  QuilloPlatform,
+  useQuilloPlatform,
+  useQuilloMedia,
+  readBrowserMedia,
+  browserAccentColor,
+  browserHaptics,
+  defaultMediaSettings,
+  zeroInsets,
+  type QuilloPlatformProps,
+  type QuilloPlatformValue,
+  type QuilloPlatformServices,
+  type QuilloMediaSettings,
+  type QuilloHaptics,
+  type QuilloBrightness,
+  type EdgeInsets,
+} from "./theme/quillo/foundation/platform";
+export {
+  attachTapGesture,
+  attachHover,
+  attachDragGesture,
+  type TapDetails,
+  type TapHandlers,
+  type DragDetails,
+  type DragHandlers,
+  type HitTestBehavior,
+} from "./theme/quillo/foundation/gestures";
+export { QuilloPath, addSquircleRect, type PathCommand } from "./theme/quillo/foundation/quillo_squircle";
+export { QuilloContentColor, useQuilloContentColor } from "./theme/quillo/foundation/quillo_content_color";
+
+// Theme
+export { QuilloColors, quilloColorRoles, type QuilloColorRole, type QuilloColorsInit } from "./theme/quillo/theme/quillo_colors";
+export {
+  QuilloTextStyles,
+  defaultTextStyles,
+  adjustFontWeight,
+  withQuilloWeight,
+  textStyleToCss,
+  quilloTextStyleNames,
+  type QuilloTextStyle,
+  type QuilloTextStyleName,
+} from "./theme/quillo/theme/quillo_text_styles";
+export { responseSpring } from "./theme/quillo/theme/quillo_motion";
+export {
+  QuilloTheme,
+  QuilloThemeData,
+  QuilloThemeController,
+  QuilloColorSchemeMode,
+  QuilloThemePaletteStyle,
+  QuilloThemeColorSpec,
+  useQuilloTheme,
+  type QuilloThemeProps,
+  type QuilloThemeControllerProps,
+} from "./theme/quillo/theme/quillo_theme";
+export type { QuilloEnum } from "./theme/quillo/theme/quillo_enum";
+
+// Colour schemes
+export { quilloColorsFromSeed, quilloMonetSystemColors, quilloFallbackSeed } from "./theme/quillo/color/quillo_dynamic_colors";
+export { quilloPlatformDynamicColors } from "./theme/quillo/color/quillo_platform_dynamic_colors";
+export { mapMd3RolesToQuilloColors, type QuilloMonetRoles } from "./theme/quillo/color/quillo_monet_mapping";
+
+// Components
+export { QuilloPressable, QuilloPressFeedbackType, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
+export {
+  QuilloSquircleBorder,
+  QuilloSquircleBox,
+  BorderSide,
+  useSquircleClip,
+  type QuilloSquircleBorderInit,
+  type QuilloSquircleBoxProps,
+  type Rect,
+} from "./theme/quillo/components/quillo_squircle_border";
+export { borderRadiusToCss, type QuilloBorderRadius } from "./theme/quillo/components/quillo_border_radius";

@@ -1,0 +1,340 @@
+// The kit's one press-feedback view: a tinted overlay on hover, focus and press, optional sink or 3-D
+// tilt, keyboard activation and button semantics. Every animated value is a spring on the shared clock
+// that writes its element's style directly; React renders only when the owner does.
+import { useEffect, useRef, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { AnimatedValue } from "../foundation/animated_value";
+import { Color } from "../foundation/color";
+import { attachHover, attachTapGesture, type HitTestBehavior, type TapDetails } from "../foundation/gestures";
+import { responseSpring } from "../theme/quillo_motion";
+import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
+import { quilloEnum } from "../theme/quillo_enum";
+import { borderRadiusToCss, type QuilloBorderRadius } from "./quillo_border_radius";
+
+export const QuilloPressFeedbackType = quilloEnum("QuilloPressFeedbackType", ["none", "sink", "tilt"]);
+export type QuilloPressFeedbackType = (typeof QuilloPressFeedbackType.values)[number];
+
+export const pressEnterSpring = responseSpring(1.0, 0.2);
+export const pressExitSpring = responseSpring(0.95, 0.35);
+export const hoverEnterSpring = responseSpring(1.0, 0.6);
+export const hoverExitSpring = responseSpring(0.96, 0.2);
+export const sinkSpring = responseSpring(0.8, 0.4);
+export const tiltSpring = responseSpring(0.6, 0.4);
+
+export const hoverOverlayAlpha = 0.06;
+export const focusOverlayAlpha = 0.08;
+export const pressOverlayAlpha = 0.1;
+
+export interface QuilloPressableProps {
+  /** Called on release; null or absent disables the pressable. */
+  onTap?: (() => void) | null;
+  children?: ReactNode;
+  enabled?: boolean;
+  feedbackType?: QuilloPressFeedbackType;
+  /** Scale reached while pressed with `sink`. */
+  sinkScale?: number;
+  /** Tilt in degrees with `tilt`. */
+  tiltAngle?: number;
+  /** Corners of the overlay and of the clip. */
+  borderRadius?: QuilloBorderRadius | null;
+  behavior?: HitTestBehavior;
+  style?: CSSProperties;
+  className?: string;
+  "aria-label"?: string;
+  "data-testid"?: string;
+}
+
+interface Props {
+  onTap: (() => void) | null;
+  enabled: boolean;
+  feedbackType: QuilloPressFeedbackType;
+  sinkScale: number;
+  tiltAngle: number;
+  behavior: HitTestBehavior;
+}
+
+const black = Color.fromArgb(0xff000000);
+const DEG = 0.0174533;
+
+/** P · Rx(a) · Ry(b) with the perspective entry 0.001, as CSS matrix3d arguments (column-major). */
+export function tiltMatrix(tiltXDeg: number, tiltYDeg: number): number[] {
+  const a = tiltXDeg * DEG;
+  const b = tiltYDeg * DEG;
+  const ca = Math.cos(a), sa = Math.sin(a), cb = Math.cos(b), sb = Math.sin(b);
+  // Rx · Ry, row-major.
+  const r = [
+    [cb, 0, sb, 0],
+    [sa * sb, ca, -sa * cb, 0],
+    [-ca * sb, sa, ca * cb, 0],
+    [0, 0, 0, 1],
+  ];
+  // P only changes the last row: row3 = row3 + 0.001 · row2.
+  const m = [r[0], r[1], r[2], r[3].map((v, i) => v + 0.001 * r[2][i])];
+  const out: number[] = [];
+  for (let col = 0; col < 4; col++) for (let row = 0; row < 4; row++) out.push(m[row][col]);
+  return out;
+}
+
+/** The pressable's state and springs, kept outside React so frames cost no render. */
+export class PressableState {
+  pressed = false;
+  hovered = false;
+  focused = false;
+  tiltXTarget = 0;
+  tiltYTarget = 0;
+  tiltOrigin: [number, number] = [0, 0];
+  readonly overlay = new AnimatedValue(0);
+  readonly sink = new AnimatedValue(1);
+  readonly tiltX = new AnimatedValue(0);
+  readonly tiltY = new AnimatedValue(0);
+  props: Props = { onTap: null, enabled: true, feedbackType: "none", sinkScale: 0.94, tiltAngle: 8, behavior: "opaque" };
+  theme: { readonly current: QuilloThemeData | null } = { current: null };
+  content: HTMLElement | null = null;
+  overlayEl: HTMLElement | null = null;
+
+  constructor() {
+    this.overlay.addListener(() => this.paintOverlay());
+    this.sink.addListener(() => this.paintTransform());
+    this.tiltX.addListener(() => this.paintTransform());
+    this.tiltY.addListener(() => this.paintTransform());
+  }
+
+  get effective(): boolean {
+    return this.props.enabled && typeof this.props.onTap === "function";
+  }
+
+  targetOverlayAlpha(): number {
+    return (this.hovered ? hoverOverlayAlpha : 0) + (this.focused ? focusOverlayAlpha : 0) + (this.pressed ? pressOverlayAlpha : 0);
+  }
+
+  setPressed(pressed: boolean, position: [number, number] = [0.5, 0.5]): void {
+    if (pressed === this.pressed) return;
+    this.pressed = pressed;
+    const { feedbackType, tiltAngle, sinkScale } = this.props;
+    if (pressed && feedbackType === "tilt") {
+      const [px, py] = position;
+      this.tiltOrigin = [px < 0.5 ? 1 : -1, py < 0.5 ? 1 : -1];
+      this.tiltXTarget = (py < 0.5 ? 1 : -1) * tiltAngle;
+      this.tiltYTarget = (px < 0.5 ? -1 : 1) * tiltAngle;
+    }
+    this.overlay.springTo(this.targetOverlayAlpha(), pressed ? pressEnterSpring : pressExitSpring);
+    if (feedbackType === "sink") {
+      this.sink.springTo(pressed ? sinkScale : 1, sinkSpring);
+    } else if (feedbackType === "tilt") {
+      this.tiltX.springTo(pressed ? this.tiltXTarget : 0, tiltSpring);
+      this.tiltY.springTo(pressed ? this.tiltYTarget : 0, tiltSpring);
+    }
+  }
+
+  setHovered(value: boolean): void {
+    if (value === this.hovered) return;
+    this.hovered = value;
+    this.overlay.springTo(this.targetOverlayAlpha(), value ? hoverEnterSpring : hoverExitSpring);
+  }
+
+  setFocused(value: boolean): void {
+    if (value === this.focused) return;
+    this.focused = value;
+    this.overlay.springTo(this.targetOverlayAlpha(), value ? hoverEnterSpring : hoverExitSpring);
+  }
+
+  /** Keyboard and accessibility activation: no press animation. */
+  activate(): void {
+    if (!this.effective) return;
+    this.setPressed(false);
+    this.props.onTap?.();
+  }
+
+  tapDown(d: TapDetails): void {
+    const point: [number, number] =
+      d.width > 0 && d.height > 0 ? [clamp01(d.localX / d.width), clamp01(d.localY / d.height)] : [0.5, 0.5];
+    this.setPressed(true, point);
+  }
+
+  tapUp(): void {
+    this.setPressed(false);
+    this.props.onTap?.();
+  }
+
+  tapCancel(): void {
+    this.setPressed(false);
+  }
+
+  paintOverlay(): void {
+    const el = this.overlayEl;
+    if (!el) return;
+    const v = this.overlay.value;
+    if (v <= 0 || !this.effective) {
+      if (el.style.display !== "none") el.style.display = "none";
+      return;
+    }
+    const base = this.theme.current?.colors.onBackground ?? black;
+    el.style.display = "block";
+    el.style.backgroundColor = base.withAlpha(clamp01(v)).toCss();
+  }
+
+  paintTransform(): void {
+    const el = this.content;
+    if (!el) return;
+    const s = this.sink.value;
+    const tx = this.tiltX.value;
+    const ty = this.tiltY.value;
+    const tilting = tx !== 0 || ty !== 0;
+    if (!tilting && s === 1) {
+      el.style.transform = "";
+      el.style.transformOrigin = "";
+      return;
+    }
+    if (!tilting) {
+      el.style.transformOrigin = "50% 50%";
+      el.style.transform = `scale(${s})`;
+      return;
+    }
+    const ox = (this.tiltOrigin[0] + 1) * 50;
+    const oy = (this.tiltOrigin[1] + 1) * 50;
+    el.style.transformOrigin = `${ox}% ${oy}%`;
+    let t = `matrix3d(${tiltMatrix(tx, ty).join(", ")})`;
+    if (s !== 1) {
+      // Scale about the centre although the origin sits at the tilt corner.
+      const dx = 50 - ox;
+      const dy = 50 - oy;
+      t += ` translate(${dx}%, ${dy}%) scale(${s}) translate(${-dx}%, ${-dy}%)`;
+    }
+    el.style.transform = t;
+  }
+
+  /** Stops every spring; the values stay where they are. */
+  stopAll(): void {
+    this.overlay.stop();
+    this.sink.stop();
+    this.tiltX.stop();
+    this.tiltY.stop();
+  }
+}
+
+function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}
+
+const activationKeys = new Set(["Enter", "NumpadEnter", "Space"]);
+
+export function QuilloPressable({
+  onTap = null,
+  children,
+  enabled = true,
+  feedbackType = "none",
+  sinkScale = 0.94,
+  tiltAngle = 8,
+  borderRadius = null,
+  behavior = "opaque",
+  style,
+  className,
+  "aria-label": ariaLabel,
+  "data-testid": testId,
+}: QuilloPressableProps) {
+  const stateRef = useRef<PressableState | null>(null);
+  if (stateRef.current === null) stateRef.current = new PressableState();
+  const state = stateRef.current;
+  state.props = { onTap, enabled, feedbackType, sinkScale, tiltAngle, behavior };
+  state.theme = QuilloTheme.useRef();
+  const effective = state.effective;
+
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const root = rootRef.current!;
+    state.content = contentRef.current;
+    state.overlayEl = overlayRef.current;
+    state.paintTransform();
+    state.paintOverlay();
+    const detachTap = attachTapGesture(
+      root,
+      () =>
+        state.effective
+          ? { onTapDown: (d) => state.tapDown(d), onTapUp: () => state.tapUp(), onTapCancel: () => state.tapCancel() }
+          : null,
+      () => state.props.behavior,
+    );
+    const detachHover = attachHover(root, (h) => {
+      if (state.effective || !h) state.setHovered(h && state.effective);
+    });
+    return () => {
+      detachTap();
+      detachHover();
+      state.content = null;
+      state.overlayEl = null;
+    };
+  }, [state]);
+
+  useEffect(() => () => state.stopAll(), [state]);
+
+  // The overlay shows nothing while the pressable is not effective.
+  useEffect(() => {
+    state.paintOverlay();
+  });
+
+  const radius = borderRadiusToCss(borderRadius);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!state.effective || e.target !== e.currentTarget) return;
+    if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const key = e.code === "NumpadEnter" ? "NumpadEnter" : e.key === " " || e.code === "Space" ? "Space" : e.key;
+    if (!activationKeys.has(key)) return;
+    e.preventDefault();
+    state.activate();
+  };
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || !state.effective) return;
+    let visible = true;
+    try {
+      visible = e.currentTarget.matches(":focus-visible");
+    } catch {
+      // Older engines without :focus-visible show the highlight on every focus.
+    }
+    state.setFocused(visible);
+  };
+
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    state.setFocused(false);
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      role="button"
+      aria-disabled={effective ? undefined : true}
+      aria-label={ariaLabel}
+      tabIndex={effective ? 0 : undefined}
+      data-testid={testId}
+      className={className}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      style={{
+        display: "grid",
+        position: "relative",
+        cursor: effective ? "pointer" : undefined,
+        borderRadius: radius,
+        overflow: radius !== undefined ? "hidden" : undefined,
+        outline: "none",
+        WebkitTapHighlightColor: "transparent",
+        touchAction: "manipulation",
+        userSelect: "none",
+        ...style,
+      }}
+    >
+      <div ref={contentRef} data-quillo-press-content="" style={{ gridArea: "1 / 1", minWidth: 0, minHeight: 0 }}>
+        {children}
+      </div>
+      <div
+        ref={overlayRef}
+        aria-hidden="true"
+        data-quillo-press-overlay=""
+        style={{ gridArea: "1 / 1", pointerEvents: "none", borderRadius: radius, display: "none", zIndex: 1 }}
+      />
+    </div>
+  );
+}
