@@ -34,9 +34,9 @@ export function parseLocale(tag: string): Locale | null {
   } catch {
     return null;
   }
-  const locale: { languageCode: string; scriptCode?: string; countryCode?: string } = {
-    languageCode: parsed.language.toLowerCase(),
-  };
+  const languageCode = (parsed.language ?? "").toLowerCase();
+  if (!languageCode || languageCode === "und") return null;
+  const locale: { languageCode: string; scriptCode?: string; countryCode?: string } = { languageCode };
   if (parsed.script) locale.scriptCode = parsed.script;
   if (parsed.region) locale.countryCode = parsed.region.toUpperCase();
   return locale;

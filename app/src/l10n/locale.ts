@@ -9,6 +9,7 @@ import {
   supportedLocales,
   traditionalChineseLocale,
 } from "./language";
+import { Preferences } from "../platform/preferences";
 import { setCurrentLanguageTag } from "./tr";
 
 /** Preference key of the chosen language (an `AppLanguage` member name). */
@@ -61,7 +62,8 @@ function asLocale(value: Locale | string): Locale | null {
 }
 
 export interface AppLocaleOptions {
-  store?: PreferenceStore | null;
+  /** The store, or a function that opens it at first use. */
+  store?: PreferenceStore | (() => Promise<PreferenceStore>) | null;
   platform?: LocalePlatform;
 }
 
@@ -74,7 +76,7 @@ export class AppLocale {
 
   /** The page's language state, created at first use with language `system`. */
   static get instance(): AppLocale {
-    AppLocale._instance ??= new AppLocale();
+    AppLocale._instance ??= new AppLocale({ store: () => Preferences.getInstance() });
     return AppLocale._instance;
   }
 
@@ -107,7 +109,7 @@ export class AppLocale {
   /** The chosen language. */
   language: AppLanguage = AppLanguage.system;
 
-  private _store: PreferenceStore | null;
+  private _store: PreferenceStore | (() => Promise<PreferenceStore>) | null;
   private readonly _platform: LocalePlatform;
   private _observing = false;
   private _pending: Promise<void> | null = null;
@@ -120,7 +122,7 @@ export class AppLocale {
     this._platform = options.platform ?? browserLocalePlatform();
   }
 
-  /** Sets the preference store that `restore` reads and `update` writes. */
+  /** Replaces the preference store that `restore` reads and `update` writes. */
   useStore(store: PreferenceStore): void {
     this._store = store;
   }
@@ -148,7 +150,7 @@ export class AppLocale {
 
   /** Reads the stored choice (unknown or absent names mean `system`), starts following the platform, refreshes. */
   async restore(): Promise<void> {
-    const stored = await this._requireStore().getString(languagePreferenceKey);
+    const stored = await (await this._requireStore()).getString(languagePreferenceKey);
     this.language = AppLanguage.byName(stored) ?? AppLanguage.system;
     if (!this._observing) {
       this._platform.observe((locales) => this.didChangeLocales(locales));
@@ -178,15 +180,20 @@ export class AppLocale {
   }
 
   private async _apply(language: AppLanguage): Promise<void> {
-    const saved = await this._requireStore().setString(languagePreferenceKey, language.name);
+    const saved = await (await this._requireStore()).setString(languagePreferenceKey, language.name);
     if (saved !== true) throw new LanguagePreferenceError();
     this.language = language;
     this._refresh();
   }
 
-  private _requireStore(): PreferenceStore {
-    if (!this._store) throw new Error("AppLocale has no preference store: call useStore() first");
-    return this._store;
+  private async _requireStore(): Promise<PreferenceStore> {
+    const store = this._store;
+    if (!store) throw new Error("AppLocale has no preference store: call useStore() first");
+    if (typeof store !== "function") return store;
+    const opened = await store();
+    // Keep the opened store unless useStore replaced it meanwhile.
+    if (this._store === store) this._store = opened;
+    return opened;
   }
 
   private _refresh(): void {
