@@ -148,8 +148,8 @@ export function openKivoLibrary(options: KivoLibraryOptions = {}): KivoLibrary {
       if (env === null || typeof env !== "object") return failed(WORKER_START_FAILED + "no engine environment was given");
       const handle = nextHandle++;
       const core = new CoreEngine({
-        now: () => (typeof env.now === "function" ? env.now() : libraryNow()),
-        random: () => (typeof env.random === "function" ? env.random() : libraryRandom()),
+        now: typeof env.now === "function" ? () => env.now!() : libraryNow,
+        random: typeof env.random === "function" ? () => env.random!() : libraryRandom,
       });
       let started: NativeResult<EngineRuntime>;
       try {

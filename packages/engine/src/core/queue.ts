@@ -254,13 +254,21 @@ export class PlaybackQueue {
       this.cursor = -1;
       return;
     }
-    const cur = this.entries[this.current];
-    const others = this.entries.filter((_, i) => i !== this.current);
-    this.shuffleInPlace(others);
-    others.unshift(cur);
-    this.order = others;
+    // The others in queue order after the current entry, then Fisher–Yates over positions 1..n−1.
+    const { entries, current } = this;
+    const n = entries.length;
+    const order = new Array<QueueEntry>(n);
+    order[0] = entries[current];
+    for (let i = 0, k = 1; i < n; i++) if (i !== current) order[k++] = entries[i];
+    for (let i = n - 1; i > 1; i--) {
+      const j = 1 + this.randomBelow(i);
+      const t = order[i];
+      order[i] = order[j];
+      order[j] = t;
+    }
+    for (let i = 0; i < n; i++) order[i].opos = i;
+    this.order = order;
     this.cursor = 0;
-    this.renumber();
   }
 
   /** A new play order whose first entry is not the current one; that first entry becomes current. */
@@ -273,8 +281,8 @@ export class PlaybackQueue {
       order[0] = order[j];
       order[j] = cur;
     }
+    for (let i = 0; i < order.length; i++) order[i].opos = i;
     this.order = order;
-    this.renumber();
     this.makeCurrent(order[0]);
   }
 
