@@ -4,7 +4,10 @@ import { tr } from "../l10n/tr";
 import { PluginCatalogItem, parseCatalogue } from "./catalog";
 import { downloadPlugin } from "./download";
 import type { PluginDownload, PluginHttp } from "./download";
-import { ArgumentError, FormatError, NativeBridgeException, StateError, errorText } from "./errors";
+import { LyricText } from "../data/lyric";
+import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo, textOf } from "../data/model";
+import type { JsonMap } from "../data/model";
+import { ArgumentError, FormatError, NativeBridgeException, StateError, errorText, withTimeout } from "./errors";
 import { _KivoFfi } from "./ffi";
 import { ValueNotifier } from "./notifier";
 import { findPlugin, lxKeyOf, searchablePlatformsOf } from "./protocol";
@@ -104,6 +107,8 @@ export class NativeBridge {
   _busy = false;
   selectedLxId: string | null = null;
   loadError: string | null = null;
+  /** Lyric fetches by plugin state and track, oldest first; a plugin change makes old keys unreachable. */
+  private readonly _lyricRequests = new Map<string, Promise<LyricText>>();
 
   private constructor(
     readonly engine: number,
@@ -532,8 +537,216 @@ export class NativeBridge {
     }
   }
 
+  // ---- the call protocol ----------------------------------------------------------------------
+
   /** The LX source key of a track's platform, or null. */
   lxSourceFor(track: { platform: string }): string | null {
     return lxKeyOf(this.pluginFor(track.platform)?.platform ?? track.platform);
+  }
+
+  /** Calls a plugin method or a slow internal entry on the engine worker and decodes its JSON answer. */
+  async callEntry(platform: string, method: string, args: readonly unknown[]): Promise<unknown> {
+    const pluginId = this.pluginFor(platform)?.id ?? platform;
+    return this._callPlugin(pluginId, method, args);
+  }
+
+  private async _callPlugin(pluginId: string, method: string, args: readonly unknown[]): Promise<unknown> {
+    const text = await this._ffi.callAsync(this.engine, pluginId, method, args);
+    return JSON.parse(text) as unknown;
+  }
+
+  private _callSync(method: string, args: readonly unknown[]): unknown {
+    return JSON.parse(this._ffi.call(this.engine, "", method, args)) as unknown;
+  }
+
+  /** A queue command, answered at once by the engine-kept queue. */
+  playbackQueue(command: Record<string, unknown>): JsonMap {
+    const answer = this._callSync("__playbackQueue", [command]);
+    if (!isMap(answer)) throw new TypeError("__playbackQueue: the answer is not an object");
+    return answer;
+  }
+
+  playbackListening(event: Record<string, unknown>): JsonMap | null {
+    const answer = this._callSync("__playbackListening", [event]);
+    if (answer === null) return null;
+    if (!isMap(answer)) throw new TypeError("__playbackListening: the answer is neither null nor an object");
+    return answer;
+  }
+
+  /** A new play-request token; every earlier one becomes stale. */
+  beginPlaybackRequest(): number {
+    const answer = this._callSync("__playbackBegin", []);
+    if (typeof answer !== "number" || !Number.isInteger(answer)) throw new TypeError("__playbackBegin: the answer is not an integer");
+    return answer;
+  }
+
+  /** Reports a position tick; near the end the engine may ask for the next track to be resolved ahead. */
+  playbackProgress(token: number, positionMs: number, durationMs: number, playing: boolean, softwareFlac: boolean, preferred: string): void {
+    const request = {
+      token,
+      positionMs: Math.trunc(positionMs),
+      durationMs: Math.trunc(durationMs),
+      playing,
+      softwareFlac,
+      preferred,
+      lx: this.selectedLxId ?? null,
+    };
+    const answer = this._callSync("__playbackProgress", [request]);
+    if (answer === null) return;
+    // A prefetch only warms the engine's cache: its answer and its failure are not needed.
+    this.callEntry("", "__playbackResolve", [answer]).catch(() => undefined);
+  }
+
+  async resolvePlayback(track: Track, fresh: boolean, preferred: string, softwareFlac: boolean, token: number): Promise<JsonMap> {
+    const request = {
+      platform: track.platform,
+      track: track.toPluginJson(),
+      preferred,
+      lx: this.selectedLxId ?? null,
+      token,
+      fresh,
+      fallback: true,
+      softwareFlac,
+    };
+    const answer = await this.callEntry("", "__playbackResolve", [request]);
+    if (!isMap(answer)) throw new TypeError("__playbackResolve: the answer is not an object");
+    return answer;
+  }
+
+  /** The selected LX plugin when it serves this track's source key. */
+  private _lxFor(track: Track): { plugin: PluginCatalogItem; key: string } | null {
+    const plugin = this.pluginFor(this.selectedLxId ?? "");
+    const key = this.lxSourceFor(track);
+    if (plugin === null || plugin.kind !== "lx" || key === null || !Object.hasOwn(plugin.sources, key)) return null;
+    return { plugin, key };
+  }
+
+  async qualityChoicesFor(track: Track): Promise<[Track, TrackQualityChoice[]]> {
+    let candidates: readonly unknown[];
+    let fromLx = false;
+    const lx = this._lxFor(track);
+    const source = lx !== null ? lx.plugin.sources[lx.key] : undefined;
+    if (lx !== null && isMap(source)) {
+      const qualities = source["qualities"];
+      if (!Array.isArray(qualities) || !qualities.every((q) => typeof q === "string")) {
+        throw new TypeError(`LX source ${JSON.stringify(lx.key)}: "qualities" is not a list of texts`);
+      }
+      candidates = qualities;
+      fromLx = true;
+    } else {
+      candidates = this.pluginFor(track.platform)?.supportedQualities ?? [];
+    }
+    const answer = await withTimeout(
+      this.callEntry(track.platform, "__qualityChoices", [track.toPluginJson(), [...candidates], fromLx]),
+      15_000,
+      "__qualityChoices",
+    );
+    if (!isMap(answer)) throw new TypeError("__qualityChoices: the answer is not an object");
+    const trackMap = answer["track"];
+    const choices = answer["choices"];
+    if (!isMap(trackMap)) throw new TypeError('__qualityChoices: "track" is not an object');
+    if (!Array.isArray(choices)) throw new TypeError('__qualityChoices: "choices" is not a list');
+    return [
+      Track.fromJson(trackMap, track.platform),
+      choices.map((choice) => {
+        if (!isMap(choice)) throw new TypeError('__qualityChoices: a choice is not an object');
+        return TrackQualityChoice.fromJson(choice);
+      }),
+    ];
+  }
+
+  // ---- media, details, lyrics, videos, comments ------------------------------------------------
+
+  /** A playable address for the track, from the selected LX source where it serves the track. */
+  async getMediaSource(track: Track, quality: string): Promise<MediaSource> {
+    const lx = this._lxFor(track);
+    const pluginId = lx !== null ? lx.plugin.id : (this.pluginFor(track.platform)?.id ?? track.platform);
+    const args = lx !== null ? [track.toPluginJson(), quality, lx.key] : [track.toPluginJson(), quality];
+    const answer = await this._callPlugin(pluginId, "getMediaSource", args);
+    if (isMap(answer) && typeof answer["url"] === "string" && /^https?:\/\//i.test(answer["url"])) return MediaSource.fromJson(answer);
+    throw new NativeBridgeException(`plugin returned no url (platform: ${pluginId}, quality: ${quality})`);
+  }
+
+  /** Fresher details merged over the track; any failure keeps the track as it is. */
+  async getMusicInfo(track: Track): Promise<Track> {
+    const plugin = this.pluginFor(track.platform);
+    if (plugin === null || !plugin.methods.includes("getMusicInfo")) return track;
+    try {
+      const answer = await this.callEntry(plugin.id, "getMusicInfo", [track.toPluginJson()]);
+      if (!isMap(answer)) return track;
+      const merged = copyJsonMap(track.toPluginJson());
+      for (const key of Object.keys(answer)) if (key !== "__proto__") merged[key] = answer[key];
+      merged["id"] = track.id;
+      return Track.fromJson(merged, track.platform);
+    } catch {
+      return track;
+    }
+  }
+
+  /**
+   * Lyrics of the track, or of the lyric source the queue chose for it. Requests are shared while
+   * they run and kept once they gave lyrics; failed and empty answers are asked again next time.
+   */
+  getLyric(track: Track, opts: { useAssociatedSource?: boolean } = {}): Promise<LyricText> {
+    let target = track;
+    if (opts.useAssociatedSource ?? true) {
+      const answer = this.playbackQueue({ command: "lyricSourceGet", platform: track.platform, id: track.id });
+      const source = answer["source"];
+      if (isMap(source)) {
+        const raw = source["raw"];
+        target = Track.fromJson(isMap(raw) ? copyJsonMap(raw) : {}, textOf(source["platform"]));
+      }
+    }
+    const pluginId = this.pluginFor(target.platform)?.id ?? target.platform;
+    const key = JSON.stringify([this.engine, this.revision.value, pluginId, target.toPluginJson()]);
+    const cached = this._lyricRequests.get(key);
+    if (cached !== undefined) return cached;
+    if (this._lyricRequests.size >= 32) {
+      const oldest = this._lyricRequests.keys().next();
+      if (oldest.done !== true) this._lyricRequests.delete(oldest.value);
+    }
+    const fetch = (async () => {
+      const answer = await this._callPlugin(pluginId, "getLyric", [target.toPluginJson()]);
+      if (!isMap(answer)) return LyricText.empty;
+      const parseError = answer["parseError"];
+      if (parseError !== null && parseError !== undefined) throw new NativeBridgeException(tr("歌词解析失败：{0}", [parseError]));
+      return LyricText.fromEngineJson(answer);
+    })();
+    this._lyricRequests.set(key, fetch);
+    const forget = () => {
+      if (this._lyricRequests.get(key) === fetch) this._lyricRequests.delete(key);
+    };
+    fetch.then((lyric) => {
+      if (lyric.isEmpty) forget();
+    }, forget);
+    return fetch;
+  }
+
+  async getMvSource(track: Track, quality: string | null): Promise<VideoSource> {
+    const answer = await withTimeout(this.callEntry(track.platform, "getMvSource", [track.toPluginJson(), quality]), 30_000, "getMvSource");
+    if (!isMap(answer)) throw new TypeError("getMvSource: the answer is not an object");
+    return VideoSource.fromJson(copyJsonMap(answer));
+  }
+
+  async videoSizeText(track: Track, source: VideoSource): Promise<string> {
+    const answer = await this.callEntry(track.platform, "__mvProbeSize", [source.raw]);
+    if (!isMap(answer)) throw new TypeError("__mvProbeSize: the answer is not an object");
+    if (answer["state"] === "stream") return tr("流媒体");
+    const size = answer["sizeText"];
+    if (typeof size !== "string") throw new TypeError('__mvProbeSize: "sizeText" is not a text');
+    return size !== "" ? size : tr("大小未知");
+  }
+
+  async getMusicComments(track: Track, page: number): Promise<MusicCommentPage> {
+    const answer = await withTimeout(this.callEntry(track.platform, "getMusicComments", [track.toPluginJson(), page]), 30_000, "getMusicComments");
+    return MusicCommentPage.fromJson(answer);
+  }
+
+  canGetMusicComments(track: Track): boolean {
+    return this.pluginFor(track.platform)?.methods.includes("getMusicComments") ?? false;
+  }
+
+  canPlayMusicVideo(track: Track): boolean {
+    return hasMusicVideo(track) && (this.pluginFor(track.platform)?.methods.includes("getMvSource") ?? false);
   }
 }
