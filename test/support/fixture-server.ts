@@ -49,7 +49,7 @@ export interface FixtureServer {
   route(path: string, handler: FixtureHandler): void;
   /** Every request so far, oldest first. */
   readonly requests: RecordedRequest[];
-  /** Resolves with the next (or an already recorded, not yet awaited) request whose path starts with the prefix. */
+  /** Resolves with the next request, from this call on, whose path starts with the prefix. */
   nextRequest(pathPrefix: string): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
@@ -94,7 +94,6 @@ export async function startFixtureServer(): Promise<FixtureServer> {
   const routes = new Map<string, FixtureHandler>();
   const requests: RecordedRequest[] = [];
   const waiters: Array<{ prefix: string; resolve: (r: RecordedRequest) => void }> = [];
-  const claimed = new WeakSet<RecordedRequest>();
   const sockets = new Set<import("node:net").Socket>();
 
   const server = http.createServer((req, res) => {
@@ -124,10 +123,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     });
     requests.push(record);
     const waiter = waiters.findIndex((w) => record.path.startsWith(w.prefix));
-    if (waiter >= 0) {
-      claimed.add(record);
-      waiters.splice(waiter, 1)[0].resolve(record);
-    }
+    if (waiter >= 0) waiters.splice(waiter, 1)[0].resolve(record);
     const handler = routes.get(url.pathname) ?? builtIn(url.pathname);
     if (!handler) {
       res.writeHead(404, { "content-type": "text/plain" });
@@ -166,11 +162,6 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     },
     requests,
     nextRequest(prefix) {
-      const found = requests.find((r) => !claimed.has(r) && r.path.startsWith(prefix));
-      if (found) {
-        claimed.add(found);
-        return Promise.resolve(found);
-      }
       return new Promise((resolve) => waiters.push({ prefix, resolve }));
     },
     close() {
@@ -273,7 +264,17 @@ async function writeAll(res: ServerResponse, record: RecordedRequest, start: num
   for (let done = 0; done < length; ) {
     if (res.destroyed || record.done) return;
     const n = Math.min(chunk, length - done);
-    if (!res.write(slice(start + done, n))) await new Promise<void>((resolve) => { res.once("drain", resolve); res.once("close", resolve); });
+    if (!res.write(slice(start + done, n))) {
+      await new Promise<void>((resolve) => {
+        const go = () => {
+          res.off("drain", go);
+          res.off("close", go);
+          resolve();
+        };
+        res.on("drain", go);
+        res.on("close", go);
+      });
+    }
     done += n;
   }
 }

@@ -144,7 +144,8 @@ function sendOnce(
   return new Promise<IncomingMessage>((resolve, reject) => {
     if (req.signal.aborted) return reject(abortFailure(req.signal));
     const secure = url.protocol === "https:";
-    const flat: string[] = [];
+    // With headers as a list Node adds no Host header of its own.
+    const flat: string[] = ["Host", url.host];
     for (const [n, v] of headers) flat.push(n, v);
     const length = body ? (body.kind === "bytes" ? body.data.length : body.length) : method === "POST" || method === "PUT" || method === "PATCH" ? 0 : null;
     if (length !== null) flat.push("content-length", String(length));
@@ -180,7 +181,6 @@ function sendOnce(
       headers: flat,
       agent: secure ? req.agents.https : req.agents.http,
       lookup: guardedLookup(url, req.ownPort),
-      setHost: true,
     });
     outgoing.on("socket", (socket) => {
       if (socket.connecting) {
