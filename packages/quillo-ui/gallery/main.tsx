@@ -1,5 +1,199 @@
+import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import {
+  Color,
+  QuilloColorSchemeMode,
+  QuilloPlatform,
+  QuilloTheme,
+  QuilloThemeController,
+  QuilloThemePaletteStyle,
+  quilloClock,
+} from "../src/index";
+import { readParams, writeParams, parseInsets, parseSeed, type GalleryParams } from "./params";
+import { ThemeDemo } from "./demos/theme_demo";
+import { PressDemo } from "./demos/press_demo";
+import { SquircleDemo } from "./demos/squircle_demo";
+import { BenchPage } from "./demos/bench_page";
 
-// The kit's gallery: one demo per component family.
+// The kit's gallery: one demo per component family, under the platform settings the query names.
+
+declare global {
+  interface Window {
+    __quilloClock?: {
+      step(ms: number): void;
+      stepFrames(ms: number, frameMs?: number): void;
+      now(): number;
+      readonly manual: boolean;
+      readonly active: number;
+    };
+  }
+}
+
+const initial = readParams(location.search);
+if (initial.clock === "manual") quilloClock.setManual(true);
+window.__quilloClock = {
+  step: (ms) => quilloClock.step(ms),
+  stepFrames: (ms, frameMs) => quilloClock.stepFrames(ms, frameMs),
+  now: () => quilloClock.now(),
+  get manual() {
+    return quilloClock.isManual;
+  },
+  get active() {
+    return quilloClock.activeCount;
+  },
+};
+
+function Page({ params }: { params: GalleryParams }) {
+  const theme = QuilloTheme.of();
+  const { colors } = theme;
+  useEffect(() => {
+    document.documentElement.style.colorScheme = theme.brightness;
+    document.body.style.margin = "0";
+    document.body.style.background = colors.surface.toCss();
+  }, [theme.brightness, colors]);
+  const i = params.insets;
+  return (
+    <div
+      data-gallery=""
+      style={{
+        minHeight: "100vh",
+        boxSizing: "border-box",
+        padding: `${i.top + 16}px ${i.right + 16}px ${i.bottom + 16}px ${i.left + 16}px`,
+        background: colors.surface.toCss(),
+        color: colors.onSurface.toCss(),
+        fontFamily: "system-ui, sans-serif",
+        fontWeight: 400 + theme.fontWeightAdjust,
+      }}
+    >
+      {params.demo === "bench" ? (
+        <BenchPage />
+      ) : (
+        <>
+          <ThemeDemo />
+          <PressDemo />
+          <SquircleDemo />
+        </>
+      )}
+    </div>
+  );
+}
+
+function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: GalleryParams) => void }) {
+  const { colors } = QuilloTheme.of();
+  const [seedText, setSeedText] = useState(params.seed ? params.seed.toHex().slice(4) : "");
+  const [insetText, setInsetText] = useState(() => {
+    const i = params.insets;
+    return i.top || i.right || i.bottom || i.left ? `${i.top},${i.right},${i.bottom},${i.left}` : "";
+  });
+  const field = { fontSize: 12, padding: "2px 4px" };
+  return (
+    <header
+      data-controls=""
+      style={{
+        position: "sticky",
+        top: 0,
+        zIndex: 10,
+        display: "flex",
+        flexWrap: "wrap",
+        gap: 12,
+        alignItems: "center",
+        padding: "8px 16px",
+        fontSize: 12,
+        fontFamily: "system-ui, sans-serif",
+        background: colors.background.toCss(),
+        color: colors.onBackground.toCss(),
+        borderBottom: `1px solid ${colors.divider.toCss()}`,
+      }}
+    >
+      <strong>Quillo gallery</strong>
+      <label>
+        mode{" "}
+        <select data-control="mode" style={field} value={params.mode} onChange={(e) => onChange({ ...params, mode: e.target.value as QuilloColorSchemeMode })}>
+          {QuilloColorSchemeMode.values.map((m) => (
+            <option key={m}>{m}</option>
+          ))}
+        </select>
+      </label>
+      <label>
+        seed{" "}
+        <input
+          data-control="seed"
+          style={{ ...field, width: 72 }}
+          placeholder="none"
+          value={seedText}
+          onChange={(e) => {
+            setSeedText(e.target.value);
+            const seed = parseSeed(e.target.value);
+            if (seed || e.target.value === "") onChange({ ...params, seed });
+          }}
+        />
+        <input
+          type="color"
+          aria-label="seed colour"
+          style={{ width: 24, height: 20, padding: 0, border: 0, verticalAlign: "middle" }}
+          value={"#" + (params.seed ?? Color.fromArgb(0xff6750a4)).toHex().slice(4)}
+          onChange={(e) => {
+            setSeedText(e.target.value.slice(1).toUpperCase());
+            onChange({ ...params, seed: parseSeed(e.target.value) });
+          }}
+        />
+      </label>
+      <label>
+        style{" "}
+        <select data-control="style" style={field} value={params.style} onChange={(e) => onChange({ ...params, style: e.target.value as QuilloThemePaletteStyle })}>
+          {QuilloThemePaletteStyle.values.map((m) => (
+            <option key={m}>{m}</option>
+          ))}
+        </select>
+      </label>
+      <label>
+        <input type="checkbox" data-control="rtl" checked={params.rtl} onChange={(e) => onChange({ ...params, rtl: e.target.checked })} /> rtl
+      </label>
+      <label>
+        <input type="checkbox" data-control="bold" checked={params.bold} onChange={(e) => onChange({ ...params, bold: e.target.checked })} /> bold text
+      </label>
+      <label>
+        insets{" "}
+        <input
+          data-control="insets"
+          style={{ ...field, width: 90 }}
+          placeholder="t,r,b,l"
+          value={insetText}
+          onChange={(e) => {
+            setInsetText(e.target.value);
+            onChange({ ...params, insets: parseInsets(e.target.value) });
+          }}
+        />
+      </label>
+      <span data-clock={params.clock}>clock: {params.clock}</span>
+    </header>
+  );
+}
+
+function Gallery() {
+  const [params, setParams] = useState(initial);
+  const change = (p: GalleryParams) => {
+    setParams(p);
+    history.replaceState(null, "", location.pathname + writeParams(p));
+  };
+  useEffect(() => {
+    document.documentElement.dir = params.rtl ? "rtl" : "ltr";
+  }, [params.rtl]);
+  return (
+    <QuilloPlatform media={{ boldText: params.bold, padding: params.insets, textDirection: params.rtl ? "rtl" : "ltr" }}>
+      <QuilloThemeController mode={params.mode} boldTextWeightAdjust={100} seedColor={params.seed} paletteStyle={params.style} colorSpec="spec2021">
+        <Controls params={params} onChange={change} />
+        <Page params={params} />
+      </QuilloThemeController>
+    </QuilloPlatform>
+  );
+}
+
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<main>Quillo gallery</main>);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <Gallery />
+    </StrictMode>,
+  );
+}
