@@ -1,0 +1,209 @@
+// The page's SQL layer against the real host over loopback.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { HostConnection } from "../src/platform/host-connection";
+import { PlatformException } from "../src/platform/platform-exception";
+import { SqlDatabase, type SqlTransaction } from "../src/platform/sql";
+import { nodeConnectionOptions, startHost, type TestHost } from "../../test/support/host";
+
+let host: TestHost;
+const connections: HostConnection[] = [];
+let dbCounter = 0;
+
+async function connect(): Promise<HostConnection> {
+  const c = new HostConnection({ ...(await nodeConnectionOptions(host)), minReconnectDelayMs: 20 });
+  connections.push(c);
+  await c.connect();
+  return c;
+}
+
+/** A fresh database file with one table, opened on its own connection. */
+async function fresh(connection?: HostConnection): Promise<{ db: SqlDatabase; name: string; connection: HostConnection }> {
+  const conn = connection ?? (await connect());
+  const name = `t${++dbCounter}.db`;
+  const db = await SqlDatabase.open(name, {
+    connection: conn,
+    version: 1,
+    onCreate: async (tx) => {
+      await tx.execute("CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)");
+    },
+  });
+  return { db, name, connection: conn };
+}
+
+const count = async (db: SqlDatabase) => (await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM t"))[0]!.n;
+
+beforeAll(async () => {
+  host = await startHost();
+});
+
+afterEach(() => {
+  for (const c of connections.splice(0)) c.close();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  host?.cleanup();
+});
+
+describe("statements and batches", () => {
+  it("answers rows as objects, with changes for ignored and replaced inserts, bytes and exact integers intact", async () => {
+    const { db } = await fresh();
+    expect(await db.insert("t", { k: "a", v: 1 })).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect((await db.insert("t", { k: "a", v: 2 }, { conflictAlgorithm: "ignore" })).changes).toBe(0);
+    expect((await db.insert("t", { k: "a", v: 3 }, { conflictAlgorithm: "replace" })).changes).toBe(1);
+    expect(await db.queryTable("t", { columns: ["k", "v"], where: "k = ?", whereArgs: ["a"], limit: 1 })).toEqual([{ k: "a", v: 3 }]);
+    expect(await db.update("t", { v: 4 }, { where: "k = ?", whereArgs: ["a"] })).toBe(1);
+    expect(await db.delete("t", { where: "k = ?", whereArgs: ["none"] })).toBe(0);
+
+    const [row] = await db.query<{ b: Uint8Array }>("SELECT ? AS b", [new Uint8Array([1, 2, 254])]);
+    expect([...row!.b]).toEqual([1, 2, 254]);
+
+    const exact = await SqlDatabase.open("exact.db", { connection: connections[0], integers: "exact" });
+    expect(await exact.query("SELECT CAST(? AS INTEGER) AS big", ["9007199254740993"])).toEqual([{ big: "9007199254740993" }]);
+  });
+
+  it("sends a batch in one message and answers each statement; a failing batch leaves nothing", async () => {
+    const { db } = await fresh();
+    const batch = db.batch();
+    batch.insert("t", { k: "a", v: 1 }, { conflictAlgorithm: "ignore" });
+    batch.insert("t", { k: "a", v: 1 }, { conflictAlgorithm: "ignore" });
+    batch.rawQuery("SELECT k FROM t");
+    expect(await batch.commit()).toEqual([{ changes: 1, lastInsertRowid: 1 }, { changes: 0, lastInsertRowid: 1 }, [{ k: "a" }]]);
+
+    const failing = db.batch();
+    failing.insert("t", { k: "b", v: 1 });
+    failing.insert("t", { k: "a", v: 1 });
+    await expect(failing.commit({ noResult: true })).rejects.toMatchObject({ code: "sqliteError", details: { index: 1 } });
+    expect(await count(db)).toBe(1);
+  });
+});
+
+describe("transactions", () => {
+  it("leaves nothing behind when the callback throws, and rethrows its error", async () => {
+    const { db } = await fresh();
+    const boom = new Error("boom");
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert("t", { k: "a", v: 1 });
+        const b = tx.batch();
+        b.insert("t", { k: "b", v: 2 });
+        await b.commit();
+        expect((await tx.query("SELECT k FROM t ORDER BY k")).length).toBe(2);
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    expect(await count(db)).toBe(0);
+  });
+
+  it("leaves nothing behind when a statement inside fails", async () => {
+    const { db } = await fresh();
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insert("t", { k: "a", v: 1 });
+        await tx.insert("t", { k: "a", v: 1 });
+      }),
+    ).rejects.toBeInstanceOf(PlatformException);
+    expect(await count(db)).toBe(0);
+  });
+
+  it("commits what the callback did, and the transaction object is dead afterwards", async () => {
+    const { db } = await fresh();
+    let kept: SqlTransaction | null = null;
+    const answer = await db.transaction(async (tx) => {
+      kept = tx;
+      await tx.insert("t", { k: "a", v: 1 });
+      return "done";
+    });
+    expect(answer).toBe("done");
+    expect(await count(db)).toBe(1);
+    await expect(kept!.query("SELECT 1")).rejects.toThrow(/ended/);
+  });
+
+  it("serialises two transactions from two connections", async () => {
+    const { db: dbA, name } = await fresh();
+    const dbB = await SqlDatabase.open(name, { connection: await connect() });
+    const events: string[] = [];
+    let releaseA!: () => void;
+    const aMayFinish = new Promise<void>((r) => (releaseA = r));
+    let aStarted!: () => void;
+    const aHasStarted = new Promise<void>((r) => (aStarted = r));
+
+    const a = dbA.transaction(async (tx) => {
+      events.push("a begins");
+      await tx.insert("t", { k: "a1", v: 1 });
+      aStarted();
+      await aMayFinish;
+      await tx.insert("t", { k: "a2", v: 2 });
+      events.push("a ends");
+    });
+    await aHasStarted;
+    const b = dbB.transaction(async (tx) => {
+      events.push("b begins");
+      const seen = await tx.query("SELECT k FROM t ORDER BY k");
+      await tx.insert("t", { k: "b", v: 3 });
+      return seen;
+    });
+    // Time for b's begin to reach the host and wait there while a still holds the file.
+    await new Promise((r) => setTimeout(r, 50));
+    events.push("a released");
+    releaseA();
+    await a;
+    expect(await b).toEqual([{ k: "a1" }, { k: "a2" }]);
+    expect(events).toEqual(["a begins", "a released", "a ends", "b begins"]);
+    expect(await count(dbB)).toBe(3);
+  });
+
+  it("is rolled back when the page's socket drops, and others go on", async () => {
+    const { db: dbA, name } = await fresh();
+    const other = await SqlDatabase.open(name, { connection: await connect() });
+    let inside!: () => void;
+    const insideTx = new Promise<void>((r) => (inside = r));
+    let hold!: () => void;
+    const held = new Promise<void>((r) => (hold = r));
+    const a = dbA.transaction(async (tx) => {
+      await tx.insert("t", { k: "a", v: 1 });
+      inside();
+      await held;
+      await tx.insert("t", { k: "after", v: 2 });
+    });
+    await insideTx;
+    const waiting = count(other);
+    connections[0]!.close();
+    hold();
+    await expect(a).rejects.toMatchObject({ code: "disconnected" });
+    expect(await waiting).toBe(0);
+  });
+});
+
+describe("versions", () => {
+  it("upgrades in one transaction: a failed upgrade keeps the old version and schema", async () => {
+    const conn = await connect();
+    const name = "versions.db";
+    await SqlDatabase.open(name, { connection: conn, version: 1, onCreate: (tx) => tx.execute("CREATE TABLE a (x)").then(() => undefined) });
+    await expect(
+      SqlDatabase.open(name, {
+        connection: conn,
+        version: 2,
+        onUpgrade: async (tx) => {
+          await tx.execute("ALTER TABLE a ADD COLUMN y TEXT");
+          await tx.execute("ALTER TABLE missing ADD COLUMN z TEXT");
+        },
+      }),
+    ).rejects.toMatchObject({ code: "sqliteError" });
+    const plain = await SqlDatabase.open(name, { connection: conn });
+    expect(await plain.query("PRAGMA user_version")).toEqual([{ user_version: 1 }]);
+    expect((await plain.query<{ name: string }>("PRAGMA table_info(a)")).map((c) => c.name)).toEqual(["x"]);
+
+    const seen: number[] = [];
+    await SqlDatabase.open(name, {
+      connection: conn,
+      version: 2,
+      onUpgrade: async (tx, from, to) => {
+        seen.push(from, to);
+        await tx.execute("ALTER TABLE a ADD COLUMN y TEXT");
+      },
+    });
+    expect(seen).toEqual([1, 2]);
+    await expect(SqlDatabase.open(name, { connection: conn, version: 1 })).rejects.toThrow(/newer/);
+  });
+});
