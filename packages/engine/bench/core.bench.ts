@@ -1,7 +1,6 @@
 // Speed of the synchronous engine entries on a 10,000-track queue, beside copying a 10,000-element array.
 // Goals: a queue command within 5x of the copy; a progress tick under 20 µs median.
-import { openKivoLibrary } from "../src/index";
-import type { EngineEnvironment } from "../src/types";
+import { CoreEngine } from "../src/core";
 
 const N = 10_000;
 const ROUNDS = 201;
@@ -20,10 +19,11 @@ function measure(batch: number, op: (i: number) => unknown): number {
   return perOp[ROUNDS >> 1];
 }
 
-async function main(): Promise<void> {
+function main(): void {
   let time = 0;
   let seed = 1;
-  const lib = openKivoLibrary({
+  // The core behind kivo_call, without an engine worker: the worker plays no part in these entries.
+  const core = new CoreEngine({
     now: () => time,
     random: () => {
       // mulberry32: cheap enough not to weigh on the shuffle figures
@@ -33,19 +33,24 @@ async function main(): Promise<void> {
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     },
   });
-  const env = { connect: () => ({}) as never, host: {} as never, language: () => "en" } as EngineEnvironment;
-  const made = await lib.kivo_engine_new("{}", env);
-  if (made.value === null) throw new Error(`engine did not start: ${made.error}`);
-  const h = made.value;
+  let lastError = "";
+  const kivoCall = (method: string, argsJson: string): string | null => {
+    try {
+      return core.call(method, argsJson);
+    } catch (err) {
+      lastError = String(err);
+      return null;
+    }
+  };
   const call = (method: string, args: unknown[]) => {
-    const out = lib.kivo_call(h, "", method, JSON.stringify(args));
-    if (out === null) throw new Error(String(lib.kivo_last_error()));
+    const out = kivoCall(method, JSON.stringify(args));
+    if (out === null) throw new Error(lastError);
     return out;
   };
   const queueText = (command: object) => {
     const text = JSON.stringify([command]);
     return () => {
-      if (lib.kivo_call(h, "", "__playbackQueue", text) === null) throw new Error(String(lib.kivo_last_error()));
+      if (kivoCall("__playbackQueue", text) === null) throw new Error(lastError);
     };
   };
 
@@ -70,7 +75,7 @@ async function main(): Promise<void> {
   row("queue ended", measure(200, queueText({ command: "ended" })), copy);
   row("queue previous (restart)", measure(200, queueText({ command: "previous", positionMs: 5000 })), copy);
   const plays = Array.from({ length: 64 }, (_, i) => JSON.stringify([{ command: "play", index: (i * 157) % N }]));
-  row("queue play", measure(200, (i) => lib.kivo_call(h, "", "__playbackQueue", plays[i & 63])), copy);
+  row("queue play", measure(200, (i) => kivoCall("__playbackQueue", plays[i & 63])), copy);
   row("queue lyricOffset", measure(200, (i) => call("__playbackQueue", [{ command: "lyricOffset", platform: "wy", id: 100_000 + (i % N), offsetMs: (i % 500) + 1 }])), copy);
   row("queue lyricOffsetGet", measure(200, queueText({ command: "lyricOffsetGet", platform: "wy", id: 100_005 })), copy);
   call("__playbackQueue", [{ command: "shuffle" }]);
@@ -90,12 +95,12 @@ async function main(): Promise<void> {
   const token = Number(call("__playbackBegin", []));
   const tick = (positionMs: number) => JSON.stringify([{ token, positionMs, durationMs: 200_000, playing: true, softwareFlac: true, preferred: "flac", lx: null }]);
   const ticks = Array.from({ length: 64 }, (_, i) => tick(10_000 + i * 250));
-  row("progress tick", measure(1000, (i) => lib.kivo_call(h, "", "__playbackProgress", ticks[i & 63])), copy);
+  row("progress tick", measure(1000, (i) => kivoCall("__playbackProgress", ticks[i & 63])), copy);
   call("__playbackListening", [{ event: "begin", positionMs: 0, track: tracks[0], playing: true }]);
   const positions = Array.from({ length: 64 }, (_, i) => JSON.stringify([{ event: "position", positionMs: i * 250 }]));
   row("listening position", measure(1000, (i) => {
     time = (i & 63) * 250;
-    return lib.kivo_call(h, "", "__playbackListening", positions[i & 63]);
+    return kivoCall("__playbackListening", positions[i & 63]);
   }), copy);
 
   console.log(`reference: copy a ${N}-element array  ${copy.toFixed(2)} µs median`);
@@ -110,7 +115,4 @@ async function main(): Promise<void> {
   if (sink === undefined) console.log("");
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+main();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openKivoLibrary } from "../../src/index";
+import { openKivoLibrary } from "@kivo/engine";
 
 const lib = openKivoLibrary();
 const id = (n: number) => JSON.stringify(["wy", n]);
