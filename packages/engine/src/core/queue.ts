@@ -232,8 +232,14 @@ export class PlaybackQueue {
 
   // ---- shuffle ----
 
+  /** A position below `bound`; a source that fails or strays out of [0, 1) cannot break the order. */
   private randomBelow(bound: number): number {
-    const r = this.random();
+    let r: number;
+    try {
+      r = this.random();
+    } catch {
+      r = 0;
+    }
     const j = Math.floor((r >= 0 ? r : 0) * bound);
     return j >= bound ? bound - 1 : j;
   }

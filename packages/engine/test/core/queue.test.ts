@@ -243,6 +243,22 @@ describe("shuffle", () => {
     }
   });
 
+  it.each([
+    ["1", () => 1],
+    ["NaN", () => NaN],
+    ["negative", () => -0.5],
+    ["throwing", () => {
+      throw new Error("no entropy");
+    }],
+  ])("a random source answering %s still gives a full play order", (_name, random) => {
+    const core = new Core(random);
+    core.q("replace", { tracks: [a, b, c, d], index: 2 });
+    core.q("shuffle");
+    const seen = new Set([2, ...[1, 2, 3].map(() => core.q("next").index)]);
+    expect(seen).toEqual(new Set([0, 1, 2, 3]));
+    expect(core.q("next")).toMatchObject({ action: "play" });
+  });
+
   it("insert and appendPlay go right after the cursor; play moves the cursor", () => {
     const core = four();
     core.q("shuffle");
