@@ -3,6 +3,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HostService } from "./channel-types";
 import { createPreferenceService } from "./prefs/service";
+import { createFileService } from "./files/index";
+import { createHttpService } from "./http/index";
 import { createSqliteService } from "./sqlite/index";
 import { createSystemService } from "./system";
 
@@ -30,6 +32,8 @@ const FACTORIES: Factory[] = [
   (o) => createPreferenceService({ dataDir: o.dataDir }),
   (o) => createSystemService(o),
   (o) => createSqliteService({ dataDir: o.dataDir }),
+  (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir }),
+  (o) => createHttpService({ ownPort: o.ownPort }),
 ];
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {
