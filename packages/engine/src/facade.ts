@@ -232,6 +232,9 @@ export function openKivoLibrary(options: KivoLibraryOptions = {}): KivoLibrary {
       }
     },
 
+    // The lyric functions come here with the lyric work: pure and synchronous, no handle, failures
+    // reported like kivo_collection_order (null plus kivo_last_error).
+
     async kivo_webdav(requestJson) {
       const result = await viaHost(requestJson, "kivo_webdav", (host, text) => host.webdav(text));
       return result.value === null ? { value: null, error: maskSecret(result.error, requestJson) } : result;
