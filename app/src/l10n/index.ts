@@ -13,7 +13,6 @@ export {
   AppLocale,
   type AppLocaleOptions,
   browserLocalePlatform,
-  LanguagePreferenceError,
   languagePreferenceKey,
   type LocalePlatform,
   type PreferenceStore,

@@ -9,6 +9,7 @@ import {
   supportedLocales,
   traditionalChineseLocale,
 } from "./language";
+import { StateError } from "../native/errors";
 import { Preferences } from "../platform/preferences";
 import { setCurrentLanguageTag } from "./tr";
 
@@ -42,16 +43,6 @@ export function browserLocalePlatform(): LocalePlatform {
       return () => target.removeEventListener?.("languagechange", handler);
     },
   };
-}
-
-export class LanguagePreferenceError extends Error {
-  constructor() {
-    super("Language preference was not saved");
-    this.name = "StateError";
-  }
-  override toString(): string {
-    return this.message;
-  }
 }
 
 const traditionalRegions = new Set(["TW", "HK", "MO"]);
@@ -181,7 +172,7 @@ export class AppLocale {
 
   private async _apply(language: AppLanguage): Promise<void> {
     const saved = await (await this._requireStore()).setString(languagePreferenceKey, language.name);
-    if (saved !== true) throw new LanguagePreferenceError();
+    if (saved !== true) throw new StateError("Language preference was not saved");
     this.language = language;
     this._refresh();
   }

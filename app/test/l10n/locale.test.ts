@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { StateError } from "../../src/native/errors";
 import type { Preferences } from "../../src/platform/preferences";
 import {
   AppLanguage,
@@ -156,7 +157,9 @@ describe("AppLocale", () => {
     const { locale, store, notices } = setup("english");
     await locale.restore();
     store.answers.push(false);
-    await expect(locale.update(AppLanguage.traditional)).rejects.toThrow("Language preference was not saved");
+    const refused = locale.update(AppLanguage.traditional);
+    await expect(refused).rejects.toBeInstanceOf(StateError);
+    await expect(refused).rejects.toThrow("Language preference was not saved");
     expect(locale.language).toBe(AppLanguage.english);
     expect(currentLanguageTag()).toBe("en");
     expect(store.values.get("app.language.v1")).toBe("english");
