@@ -92,7 +92,8 @@ function httpUrl(address: string, base?: string): URL {
   return url;
 }
 
-let configured: NativeBridgeDeps | (() => NativeBridgeDeps) | null = null;
+type DepsSource = NativeBridgeDeps | (() => NativeBridgeDeps | Promise<NativeBridgeDeps>);
+let configured: DepsSource | null = null;
 
 export class NativeBridge {
   private static _instance: NativeBridge | null = null;
@@ -118,7 +119,7 @@ export class NativeBridge {
   ) {}
 
   /** Sets the platform the bridge starts on; start-up (and each test) calls it before `ensure`. */
-  static configure(deps: NativeBridgeDeps | (() => NativeBridgeDeps)): void {
+  static configure(deps: DepsSource): void {
     configured = deps;
   }
 
@@ -147,8 +148,8 @@ export class NativeBridge {
   }
 
   private static async _initialize(sources: Record<string, string>): Promise<NativeBridge> {
-    if (configured === null) throw new StateError("NativeBridge.configure() has not been called");
-    const deps = typeof configured === "function" ? configured() : configured;
+    const source = configured ?? (await import("./platform")).pageBridgeDeps;
+    const deps = typeof source === "function" ? await source() : source;
     const ffi = deps.ffi ? deps.ffi() : _KivoFfi.instance;
     const store = new PluginStore(deps.preferences, deps.secrets);
 

@@ -20,9 +20,11 @@ export interface PluginPreferences {
 /** The platform's secure credential store. */
 export interface SecretStore {
   get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<boolean>;
+  /** Rejects (or answers false) when the value could not be kept. */
+  set(key: string, value: string): Promise<boolean | void>;
   delete(key: string): Promise<boolean>;
-  list(): Promise<string[]>;
+  /** Keys, never values, that start with the prefix. */
+  list(prefix?: string): Promise<string[]>;
 }
 
 function base64Url(bytes: Uint8Array): string {
@@ -143,7 +145,7 @@ export class PluginStore {
 
   private async heldSecrets(): Promise<Map<string, Set<string>>> {
     const held = new Map<string, Set<string>>();
-    for (const full of await this.secrets.list()) {
+    for (const full of await this.secrets.list(SECRET_PREFIX)) {
       const parts = splitSecretKey(full);
       if (parts === null) continue;
       let keys = held.get(parts[0]);
@@ -251,7 +253,7 @@ export class PluginStore {
         const before = await this.secrets.get(key);
         if (before === value) continue;
         undo.push([key, before]);
-        if (!(await this.secrets.set(key, value))) {
+        if ((await this.secrets.set(key, value)) === false) {
           await rollback();
           return false;
         }

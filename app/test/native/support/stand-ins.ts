@@ -16,9 +16,12 @@ const fail = <T>(error: string): NativeResult<T> => ({ value: null, error });
  * A fake engine whose "scripts" are JSON: {"platform", "methods"?, "userVariables"?, "kind"?, "fail"?}.
  * Restores are all or nothing, like the real one.
  */
-export function fakeEngineLibrary() {
+export type FakeCall = (pluginId: string, method: string, args: unknown[]) => unknown;
+
+export function fakeEngineLibrary(answer: FakeCall = () => null) {
   let loaded: Loaded[] = [];
   const calls: string[] = [];
+  const pluginCalls: [string, string, unknown[]][] = [];
   function describe(entry: Entry): Record<string, unknown> | string {
     let script: Record<string, unknown>;
     try {
@@ -44,9 +47,11 @@ export function fakeEngineLibrary() {
       _lazySnapshot: `snapshot of ${String(script.platform)}`,
     };
   }
+  let lastError: string | null = null;
   const catalog = () => JSON.stringify(loaded.map((l) => l.item));
   return {
     calls,
+    pluginCalls,
     get loadedIds() {
       return loaded.map((l) => l.entry.platform);
     },
@@ -95,10 +100,25 @@ export function fakeEngineLibrary() {
         loaded = ids.map((id) => byId.get(id)!);
         return ok(catalog());
       },
-      kivo_call: () => null,
-      kivo_call_async: async () => fail<string>("not in this fake"),
+      kivo_call(_handle: number, pluginId: string, method: string, argsJson: string) {
+        try {
+          return JSON.stringify(answer(pluginId, method, JSON.parse(argsJson) as unknown[]) ?? null);
+        } catch (error) {
+          lastError = String((error as Error).message);
+          return null;
+        }
+      },
+      async kivo_call_async(_handle: number, pluginId: string, method: string, argsJson: string) {
+        const args = JSON.parse(argsJson) as unknown[];
+        pluginCalls.push([pluginId, method, args]);
+        try {
+          return ok(JSON.stringify((await answer(pluginId, method, args)) ?? null));
+        } catch (error) {
+          return fail<string>(`${method} failed: ${(error as Error).message}`);
+        }
+      },
       kivo_string_free: () => undefined,
-      kivo_last_error: () => null,
+      kivo_last_error: () => lastError,
     },
   };
 }
