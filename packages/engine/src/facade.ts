@@ -153,7 +153,7 @@ export function openKivoLibrary(options: KivoLibraryOptions = {}): KivoLibrary {
       });
       let started: NativeResult<EngineRuntime>;
       try {
-        started = await startEngineRuntime(handle, env);
+        started = checked<EngineRuntime>(await startEngineRuntime(handle, env), "the engine worker");
       } catch (err) {
         started = { value: null, error: errorText(err) };
       }

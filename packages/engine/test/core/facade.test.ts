@@ -109,6 +109,7 @@ describe("engines and handles", () => {
     ["an already prefixed error", async () => ({ value: null, error: "engine worker failed to start: no wasm" }), "engine worker failed to start: no wasm"],
     ["a throw", async () => Promise.reject(new RangeError("too big")), "engine worker failed to start: RangeError: too big"],
     ["no reason", async () => ({ value: null, error: null }), "engine worker failed to start: unknown reason"],
+    ["a malformed answer", async () => undefined, "engine worker failed to start: the engine worker gave a malformed answer"],
   ])("a worker that fails to start: %s", async (_name, start, message) => {
     worker.start = start;
     const lib = openKivoLibrary();
