@@ -139,6 +139,14 @@ export class AppLocale {
     };
   };
 
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
   /** Reads the stored choice (unknown or absent names mean `system`), starts following the platform, refreshes. */
   async restore(): Promise<void> {
     const stored = await (await this._requireStore()).getString(languagePreferenceKey);
