@@ -336,3 +336,37 @@ function status(req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(code, { "content-type": query(req).get("type") ?? "text/plain", "content-length": String(Buffer.byteLength(text)) });
   res.end(text);
 }
+
+/**
+ * A loopback port whose listener never accepts and whose backlog is full, so a new connection
+ * hangs in connect (for connect time-outs).
+ */
+export async function startUnacceptingPort(): Promise<{ port: number; close(): void }> {
+  const { spawn } = await import("node:child_process");
+  const net = await import("node:net");
+  const child = spawn(
+    process.execPath,
+    ["-e", "const s=require('net').createServer();s.listen({port:0,host:'127.0.0.1',backlog:1},()=>console.log(s.address().port))"],
+    { stdio: ["ignore", "pipe", "ignore"] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once("exit", () => reject(new Error("the listener exited")));
+    child.stdout!.once("data", (d) => resolve(Number(String(d).trim())));
+  });
+  child.kill("SIGSTOP");
+  const fillers: import("node:net").Socket[] = [];
+  for (let i = 0; i < 4; i++) {
+    const s = net.connect(port, "127.0.0.1");
+    s.on("error", () => undefined);
+    fillers.push(s);
+  }
+  // Wait until the kernel has queued what it will; later connections then hang.
+  await Promise.all(fillers.slice(0, 2).map((s) => new Promise((r) => (s.connecting ? s.once("connect", r) : r(null)))));
+  return {
+    port,
+    close() {
+      for (const s of fillers) s.destroy();
+      child.kill("SIGKILL");
+    },
+  };
+}

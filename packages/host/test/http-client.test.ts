@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startFixtureServer, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
+import { startFixtureServer, startUnacceptingPort, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
 import { hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
 import { mountHttpService, PAGE_SECRET, settled, until, type Mounted } from "./http-harness";
 
@@ -203,6 +203,16 @@ describe("refused addresses", () => {
 });
 
 describe("time-outs and cancellation", () => {
+  it("fails when the connection does not open in time", async () => {
+    const port = await startUnacceptingPort();
+    try {
+      const e = await failure(httpRequest({ url: `http://127.0.0.1:${port.port}/`, timeouts: { connectMs: 150 } }));
+      expect(e.code).toBe("connect_timeout");
+    } finally {
+      port.close();
+    }
+  });
+
   it("fails when the head does not come in time", async () => {
     const e = await failure(httpRequest({ url: fixture.url("/slow-head"), timeouts: { headersMs: 100 } }));
     expect(e.code).toBe("headers_timeout");

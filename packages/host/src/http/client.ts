@@ -88,7 +88,16 @@ export async function openUpstream(req: UpstreamRequest): Promise<UpstreamRespon
   const cap = Math.max(0, Math.min(MAX_REDIRECTS, Math.trunc(req.maxRedirects)));
   for (;;) {
     checkLiteral(url, req.ownPort);
-    const message = await sendOnce(url, method, headers, body, req);
+    let message: IncomingMessage;
+    try {
+      message = await sendOnce(url, method, headers, body, req);
+    } catch (error) {
+      // A kept-alive socket the server had just closed: send once more on a fresh one.
+      if (!(error instanceof StaleSocket) || (body && body.kind === "stream")) throw error instanceof StaleSocket ? error.failure : error;
+      message = await sendOnce(url, method, headers, body, req, true).catch((e) => {
+        throw e instanceof StaleSocket ? e.failure : e;
+      });
+    }
     const status = message.statusCode ?? 0;
     const location = message.headers.location;
     if (cap === 0 || !REDIRECTS.has(status) || typeof location !== "string" || location === "") {
@@ -134,12 +143,19 @@ function pairs(raw: string[]): Array<[string, string]> {
   return out;
 }
 
+class StaleSocket extends Error {
+  constructor(readonly failure: HttpFailure) {
+    super(failure.message);
+  }
+}
+
 function sendOnce(
   url: URL,
   method: string,
   headers: Array<[string, string]>,
   body: UpstreamBody | null,
   req: UpstreamRequest,
+  fresh = false,
 ): Promise<IncomingMessage> {
   return new Promise<IncomingMessage>((resolve, reject) => {
     if (req.signal.aborted) return reject(abortFailure(req.signal));
@@ -161,9 +177,13 @@ function sendOnce(
       if (settled) return;
       settled = true;
       clear();
+      const reset = (error as NodeJS.ErrnoException)?.code === "ECONNRESET";
+      const stale = reset && outgoing.reusedSocket && !fresh && !req.signal.aborted;
       outgoing.destroy();
-      if (body?.kind === "stream") body.stream.destroy();
-      reject(toFailure(error, url.href));
+      // The page's upload is left to drain, so the page still gets a readable error answer.
+      if (body?.kind === "stream") body.stream.unpipe(outgoing);
+      const failure = toFailure(error, url.href);
+      reject(stale ? new StaleSocket(failure) : failure);
     };
     const onAbort = () => fail(abortFailure(req.signal));
     const armHead = () => {
@@ -179,7 +199,7 @@ function sendOnce(
       path: url.pathname + url.search,
       method,
       headers: flat,
-      agent: secure ? req.agents.https : req.agents.http,
+      agent: fresh ? false : secure ? req.agents.https : req.agents.http,
       lookup: guardedLookup(url, req.ownPort),
     });
     outgoing.on("socket", (socket) => {

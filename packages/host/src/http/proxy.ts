@@ -113,7 +113,8 @@ export class Proxy {
       }
       let source: Readable = message;
       const encoding = String(message.headers["content-encoding"] ?? "").trim().toLowerCase();
-      const decoder = spec.decode && spec.method !== "HEAD" ? decoderFor(encoding) : null;
+      const hasBody = spec.method !== "HEAD" && upstream.status !== 204 && upstream.status !== 304 && declared !== 0;
+      const decoder = spec.decode && hasBody ? decoderFor(encoding) : null;
       if (decoder) {
         source = pipeline(message, decoder, () => {});
         rawHeaders = rawHeaders.filter(([n]) => n !== "content-encoding" && n !== "content-length");
@@ -129,8 +130,7 @@ export class Proxy {
         "x-kivo-redirects": String(upstream.redirects),
         "x-kivo-headers": encodeURIComponent(JSON.stringify(rawHeaders)),
       };
-      if (!decoder && declared !== null && spec.method !== "HEAD" && upstream.status !== 204 && upstream.status !== 304)
-        out["content-length"] = String(declared);
+      if (!decoder && declared !== null && hasBody) out["content-length"] = String(declared);
       res.writeHead(200, out);
       res.flushHeaders();
       await pump(source, res, { idleMs: spec.idleMs, maxBytes: spec.maxBodyBytes, signal });
