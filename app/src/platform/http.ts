@@ -139,6 +139,8 @@ class Slots {
 }
 
 const slots = new Slots();
+// A body dropped unread would hold its turn for good; once it is collected, the turn comes back.
+const dropped = typeof FinalizationRegistry === "function" ? new FinalizationRegistry<() => void>((release) => release()) : null;
 
 /** How many proxied requests hold a connection right now (tests and diagnostics). */
 export function openHttpStreams(): number {
@@ -215,6 +217,7 @@ export async function httpRequest(init: HttpRequestInit): Promise<HttpResponse> 
   const rawHeaders = decodeJson<Array<[string, string]>>(answer.headers.get("x-kivo-headers"), []);
   const headers = joinHeaders(rawHeaders);
   const body = guardBody(answer.body, release, id, signal, init.maxBodyBytes);
+  dropped?.register(body, release);
   const status = Number(answer.headers.get("x-kivo-status"));
   const redirects = Number(answer.headers.get("x-kivo-redirects") ?? "0");
   let used = false;
