@@ -1,0 +1,174 @@
+// The page's platform layer in a real browser, against the real host.
+import { rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newContext } from "../support/browser";
+import { startHost, type TestHost } from "../support/host";
+import { buildPlatformPage } from "./fixtures";
+import type { PlatformPage } from "./fixtures/platform-page";
+
+declare const kivo: PlatformPage;
+
+let browser: Browser;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  pageDir = await buildPlatformPage();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(opts: { dataDir?: string; app?: boolean } = {}): Promise<TestHost> {
+  const h = await startHost({ dataDir: opts.dataDir, extraArgs: opts.app ? [] : ["--app-dir", pageDir] });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+async function context(): Promise<BrowserContext> {
+  const ctx = await newContext(browser);
+  cleanups.push(() => ctx.close());
+  return ctx;
+}
+
+async function openPlatformPage(h: TestHost, ctx?: BrowserContext): Promise<Page> {
+  const page = await (ctx ?? (await context())).newPage();
+  await page.goto(h.url);
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  return page;
+}
+
+describe("the built app", () => {
+  it("opens from the printed address, which leaves a cookie and drops the key", async () => {
+    const h = await host({ app: true });
+    const ctx = await context();
+    const page = await ctx.newPage();
+    await page.goto(h.url);
+    expect(page.url()).toBe(`${h.origin}/`);
+    const cookies = await ctx.cookies(h.origin);
+    expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite])).toEqual([["kivo_key", true, "Strict"]]);
+    await expect.poll(() => page.locator("#root").textContent()).toContain("KivoMusic");
+
+    const gallery = await page.goto(`${h.origin}/gallery/`);
+    expect(gallery?.status()).toBe(200);
+
+    const stranger = await (await context()).newPage();
+    const refused = await stranger.goto(`${h.origin}/`);
+    expect(refused?.status()).toBe(403);
+  });
+});
+
+describe("the platform layer", () => {
+  it("calls the host, runs a function on a worker and reads the platform's facts", async () => {
+    const h = await host();
+    const page = await openPlatformPage(h);
+    const facts = await page.evaluate(async () => {
+      const info = await new kivo.MethodChannel("kivo.host/system").invokeMethod<{ version: string; musicDir: string }>("info");
+      const bytes = await new kivo.MethodChannel("kivo.host/system").invokeMethod("nope", { b: new Uint8Array([1, 2]) }).catch((e) => `${e.name}:${e.code}`);
+      const doubled = await kivo.compute((n: number) => n * 2, 21);
+      const summed = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => kivo.compute((x: number) => Array.from({ length: x }, (_, i) => i).reduce((a, b) => a + b, 0), n)));
+      const failed = await kivo.compute(() => {
+        throw new RangeError("too far");
+      }, null).catch((e: Error) => `${e.name}:${e.message}`);
+      const accentColor = kivo.accent.readAccentColor();
+      return {
+        musicDir: info.musicDir,
+        bytes,
+        doubled,
+        summed,
+        failed,
+        accentType: accentColor === null ? "null" : typeof accentColor,
+        version: kivo.appVersion,
+        storage: await kivo.permissions.storagePermissionGranted(),
+        notifications: kivo.permissions.notificationPermission(),
+      };
+    });
+    expect(facts).toMatchObject({
+      musicDir: h.musicDir,
+      bytes: "PlatformException:notImplemented",
+      doubled: 42,
+      summed: [0, 1, 3, 6, 10, 15],
+      failed: "RangeError:too far",
+      version: "9.9.9-test",
+      storage: true,
+    });
+    expect(["number", "null"]).toContain(facts.accentType);
+    expect(["granted", "denied", "prompt"]).toContain(facts.notifications);
+  });
+
+  it("keeps a preference written through the page across a host restart", async () => {
+    const first = await host();
+    const page = await openPlatformPage(first);
+    expect(
+      await page.evaluate(async () => {
+        const prefs = await kivo.Preferences.getInstance();
+        return [await prefs.setString("app.language.v1", "traditional"), await prefs.setBool("playback.autoPlayOnStartup", true)];
+      }),
+    ).toEqual([true, true]);
+    await first.stop();
+
+    const second = await host({ dataDir: first.dataDir });
+    const again = await openPlatformPage(second);
+    expect(
+      await again.evaluate(async () => {
+        const prefs = await kivo.Preferences.getInstance();
+        return [await prefs.getString("app.language.v1"), await prefs.getBool("playback.autoPlayOnStartup")];
+      }),
+    ).toEqual(["traditional", true]);
+  });
+
+  it("fails calls with 'disconnected' once the host is gone", async () => {
+    const h = await host();
+    const page = await openPlatformPage(h);
+    await page.evaluate(() => new kivo.MethodChannel("kivo.host/system").invokeMethod("info"));
+    await h.kill();
+    const outcome = await page.evaluate(async () => {
+      const conn = kivo.hostConnection();
+      while (conn.state === "open") await new Promise((r) => setTimeout(r, 20));
+      return new kivo.MethodChannel("kivo.host/system").invokeMethod("info").then(
+        () => "answered",
+        (e) => (e instanceof kivo.PlatformException ? e.code : String(e)),
+      );
+    });
+    expect(outcome).toBe("disconnected");
+  });
+});
+
+describe("a page of another origin", () => {
+  it("cannot open the host's socket, although the browser holds the cookie", async () => {
+    const h = await host();
+    const ctx = await context();
+    const own = await openPlatformPage(h, ctx);
+
+    const foreign: Server = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>other</title>"));
+    await new Promise<void>((r) => foreign.listen(0, "127.0.0.1", r));
+    cleanups.push(() => new Promise((r) => foreign.close(r)));
+    const other = await ctx.newPage();
+    await other.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+
+    const tryOpen = (url: string) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () => {
+          ws.close();
+          resolve("open");
+        };
+        ws.onclose = () => resolve("refused");
+      });
+    const socket = `ws://127.0.0.1:${h.port}/_kivo/ws`;
+    expect(await own.evaluate(tryOpen, socket)).toBe("open");
+    expect(await other.evaluate(tryOpen, socket)).toBe("refused");
+    expect(await other.evaluate(tryOpen, `ws://localhost:${h.port}/_kivo/ws`)).toBe("refused");
+    // The foreign page can still send the cookie with a plain request; it gets nothing back.
+    expect(await other.evaluate((u) => fetch(u, { mode: "cors" }).then((r) => r.status, () => "blocked"), `${h.origin}/`)).toBe("blocked");
+  });
+});
