@@ -1,0 +1,233 @@
+// The bridge on the real engine and the real host's stores, with plugins served by a local fixture server.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFixtureServer } from "../../../test/support/fixture-server";
+import type { FixtureServer } from "../../../test/support/fixture-server";
+import { Track } from "../../src/data/model";
+import { setCurrentLanguageTag } from "../../src/l10n/tr";
+import { NativeBridge } from "../../src/native/bridge";
+import { FormatError, NativeBridgeException } from "../../src/native/errors";
+import { identityId } from "../../src/native/store";
+import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "./support/real";
+import type { RealEngine, RealPlatform } from "./support/real";
+
+const ordinary = (platform: string, body = "") =>
+  `module.exports = { platform: ${JSON.stringify(platform)}, version: "1.0.0", ${body} async search() { return { isEnd: true, data: [] }; } };`;
+const broken = `throw new Error("boom");`;
+
+let fixtures: FixtureServer;
+let platform: RealPlatform;
+let engine: RealEngine;
+
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+});
+afterAll(async () => {
+  await fixtures.close();
+});
+beforeEach(async () => {
+  setCurrentLanguageTag("zh-Hans");
+  platform = await startRealPlatform();
+  engine = await realEngine(platform, connectEngineWorker);
+});
+afterEach(async () => {
+  try {
+    const bridge = NativeBridge.instance;
+    await bridge._ffi.engineFree(bridge.engine);
+  } catch {
+    // No bridge started, or its engine is already gone.
+  }
+  NativeBridge.resetForTesting();
+  await platform.stop();
+  platform.host.cleanup();
+});
+
+async function engineCatalogue(bridge: NativeBridge): Promise<string[]> {
+  const text = await bridge._ffi.pluginCatalog(bridge.engine);
+  return (JSON.parse(text) as { platform: string }[]).map((item) => item.platform);
+}
+
+function storedList(): Record<string, string>[] {
+  const file = JSON.parse(platform.preferenceFile() || "{}") as Record<string, unknown>;
+  return JSON.parse((file["plugins.sources.v1"] as string | undefined) ?? "null") as Record<string, string>[];
+}
+
+describe("start", () => {
+  it("loads the two good entries of three and marks the broken one", async () => {
+    const entry = (id: string, name: string, source: string) => ({ platform: id, name, source, srcUrl: "", kind: "native", enabled: "true" });
+    await platform.preferences.setString(
+      "plugins.sources.v1",
+      JSON.stringify([entry("one", "one.js", ordinary("One")), entry("two", "two.js", broken), entry("three", "three.js", ordinary("Three"))]),
+    );
+    const bridge = await startBridge(platform, engine);
+    expect(bridge.catalog.map((item) => item.platform)).toEqual(["One", "Three"]);
+    expect(await engineCatalogue(bridge)).toEqual(["One", "Three"]);
+    expect(bridge.revision.value).toBe(2);
+    const message = bridge.loadError ?? "";
+    expect(message.split("\n")).toHaveLength(1);
+    expect(message).toMatch(/^two\.js: NativeBridgeException: Plugin "two\.js" failed to load: .*boom/);
+    const saved = storedList();
+    expect(saved.map((e) => e.enabled)).toEqual(["true", "false", "true"]);
+    expect(saved[1].error).toBe(message.slice("two.js: ".length));
+    expect(JSON.parse(saved[0].metadata)).toMatchObject({ id: "one", platform: "One", kind: "native" });
+  });
+
+  it("shares one start between two callers", async () => {
+    const first = startBridge(platform, engine);
+    const second = NativeBridge.ensure({});
+    expect(second).toBe(first);
+    expect(await second).toBe(await first);
+    expect(engine.calls.filter((name) => name === "kivo_engine_new")).toHaveLength(1);
+  });
+});
+
+describe("import", () => {
+  it("takes exactly 5 MiB and refuses one byte more before any engine call", async () => {
+    const bridge = await startBridge(platform, engine);
+    const head = ordinary("Big") + "\n//";
+    const exact = head + "x".repeat(5_242_880 - new TextEncoder().encode(head).length);
+    await bridge.importPlugin("big.js", exact, "native");
+    expect(bridge.catalog.map((item) => item.platform)).toEqual(["Big"]);
+    const before = engine.calls.length;
+    const error = await bridge.importPlugin("bigger.js", exact + "x", "native").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatError);
+    expect(String(error)).toBe("插件为空或超过 5 MB");
+    expect(engine.calls.length).toBe(before);
+  });
+
+  it("replaces the same address in place, keeping id, position, switch and variables", async () => {
+    fixtures.serve("/same/one.js", ordinary("One"));
+    fixtures.serve("/same/two.js", ordinary("Two"));
+    const bridge = await startBridge(platform, engine);
+    const first = await bridge.reloadPluginsFromUrls([fixtures.url("/same/one.js"), fixtures.url("/same/two.js")]);
+    expect(first.errors).toEqual([]);
+    const id = identityId("auto", fixtures.url("/same/one.js"));
+    await bridge.setPluginVariables(id, { region: "cn" });
+    await bridge.setPluginEnabled(id, false);
+    fixtures.serve("/same/one.js", ordinary("One", 'version: "2.0.0",').replace('version: "1.0.0", ', ""));
+    const again = await bridge.reloadPluginsFromUrls([fixtures.url("/same/one.js")]);
+    expect(again.errors).toEqual([]);
+    const list = bridge.installedPlugins;
+    expect(list.map((e) => e.platform)).toEqual([id, identityId("auto", fixtures.url("/same/two.js"))]);
+    expect(list[0]).toMatchObject({ enabled: "false", variables: '{"region":"cn"}', name: "one.js" });
+    expect(list[0].source).toContain('"2.0.0"');
+    expect(storedList().map((e) => e.platform)).toEqual(list.map((e) => e.platform));
+  });
+
+  it("leaves engine, list and store as they were after a failed commit", async () => {
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("one.js", ordinary("One"), "native");
+    const before = { list: bridge.installedPlugins, file: platform.preferenceFile(), revision: bridge.revision.value };
+    const error = await bridge.importPlugin("broken.js", broken, "native").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NativeBridgeException);
+    expect((error as Error).message).toMatch(/^Plugin "broken\.js" failed to load: .*boom/);
+    expect(bridge.installedPlugins).toEqual(before.list);
+    expect(platform.preferenceFile()).toBe(before.file);
+    expect(bridge.revision.value).toBe(before.revision);
+    expect(await engineCatalogue(bridge)).toEqual(["One"]);
+  });
+
+  it("imports a subscription list with relative items, a failing item and a non-text item", async () => {
+    fixtures.serve("/subs/list.json", JSON.stringify({ plugins: ["a.js", { srcUrl: "deep/b.js" }, { url: "missing.js" }, 5, { url: "ftp://x/c.js" }, { url: "../c.js" }] }));
+    fixtures.serve("/subs/a.js", ordinary("A"));
+    fixtures.serve("/subs/deep/b.js", ordinary("B"));
+    fixtures.serve("/c.js", ordinary("C"));
+    setCurrentLanguageTag("en");
+    const bridge = await startBridge(platform, engine);
+    const result = await bridge.reloadPluginsFromUrls([fixtures.url("/subs/list.json"), "ftp://example.test/x.js", fixtures.url("/subs/list.json")]);
+    expect([...result.imported]).toEqual([fixtures.url("/subs/a.js"), fixtures.url("/subs/deep/b.js"), fixtures.url("/c.js")]);
+    expect(result.errors).toEqual([
+      `HTTP 404：${fixtures.url("/subs/missing.js")}`,
+      "ftp://x/c.js：Enter an HTTP(S) plugin URL",
+      "ftp://example.test/x.js：Enter an HTTP(S) plugin URL",
+    ]);
+    expect(bridge.installedPlugins.map((e) => [e.name, e.srcUrl])).toEqual([
+      ["a.js", fixtures.url("/subs/a.js")],
+      ["b.js", fixtures.url("/subs/deep/b.js")],
+      ["c.js", fixtures.url("/c.js")],
+    ]);
+    expect(result.catalog.map((item) => item.platform)).toEqual(["A", "B", "C"]);
+    expect(fixtures.requests.filter((r) => r.path === "/subs/list.json")).toHaveLength(1);
+  });
+
+  it("refuses oversized and empty downloads in the user's language", async () => {
+    const big = "x".repeat(5_242_881);
+    fixtures.serve("/dl/declared.js", big);
+    fixtures.route("/dl/streamed.js", (_req, res) => {
+      res.writeHead(200, { "content-type": "application/javascript" });
+      const chunk = "y".repeat(1 << 20);
+      for (let i = 0; i < 6; i++) res.write(chunk);
+      res.end();
+    });
+    fixtures.serve("/dl/blank.js", "  \n ");
+    setCurrentLanguageTag("en");
+    const bridge = await startBridge(platform, engine);
+    const urls = ["/dl/declared.js", "/dl/streamed.js", "/dl/blank.js"].map((p) => fixtures.url(p));
+    const result = await bridge.reloadPluginsFromUrls(urls);
+    expect(result.errors).toEqual([
+      `${urls[0]}：NativeBridgeException: Plugin file too large: ${urls[0]}`,
+      `${urls[1]}：NativeBridgeException: Plugin file too large: ${urls[1]}`,
+      `${urls[2]}：NativeBridgeException: Plugin content is empty: ${urls[2]}`,
+    ]);
+    expect(bridge.installedPlugins).toEqual([]);
+  });
+});
+
+describe("edits", () => {
+  it("rolls a reorder back when the store cannot take it", async () => {
+    const bridge = await startBridge(platform, engine);
+    for (const name of ["A", "B", "C"]) await bridge.importPlugin(`${name}.js`, ordinary(name), "native");
+    const ids = bridge.installedPlugins.map((e) => e.platform);
+    const before = platform.preferenceFile();
+    const shown: string[][] = [];
+    bridge.revision.addListener(() => shown.push(bridge.catalog.map((item) => item.platform)));
+    platform.connection.close();
+    await expect(bridge.reorderPlugins([ids[2], ids[0], ids[1]])).rejects.toThrow("插件保存失败");
+    expect(shown).toEqual([
+      ["C", "A", "B"],
+      ["A", "B", "C"],
+    ]);
+    expect(bridge.installedPlugins.map((e) => e.platform)).toEqual(ids);
+    expect(await engineCatalogue(bridge)).toEqual(["A", "B", "C"]);
+    expect(platform.preferenceFile()).toBe(before);
+  });
+
+  it("never writes password values into the preference file", async () => {
+    const script = `module.exports = {
+      platform: "Vars",
+      userVariables: [{ key: "pw", name: "Password", type: "password" }, { key: "user", name: "User" }],
+      async search() { return env.getUserVariables(); },
+    };`;
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("vars.js", script, "native");
+    const id = identityId("native", "vars.js");
+    await bridge.setPluginVariables(id, { pw: "hunter2-secret", user: "me" });
+    expect(platform.preferenceFile()).not.toContain("hunter2-secret");
+    expect(storedList()[0].variables).toBe('{"user":"me"}');
+    expect(await bridge.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret", user: "me" });
+
+    await bridge._ffi.engineFree(bridge.engine);
+    const again = await startBridge(platform, await realEngine(platform, connectEngineWorker));
+    expect(JSON.parse(again.installedPlugins[0].variables)).toEqual({ user: "me", pw: "hunter2-secret" });
+    expect(await again.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret" });
+    await again.removePlugin(id);
+    expect(await platform.secrets.list("plugins.")).toEqual([]);
+  });
+
+  it("resolves a track through the selected LX source by its source key", async () => {
+    const lx = `/*
+ * @name Test LX
+ */
+lx.on(lx.EVENT_NAMES.request, async ({ source, info }) => "https://lx.test/" + source + "/" + info.type + ".mp3");
+lx.send(lx.EVENT_NAMES.inited, { sources: { kw: { name: "kw", type: "music", actions: ["musicUrl"], qualitys: ["128k", "320k"] } } });`;
+    const own = ordinary("kuwo", 'async getMediaSource(item, q) { return { url: "https://own.test/" + q + ".mp3" }; },');
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("kuwo.js", own, "native");
+    await bridge.importPlugin("lx.js", lx, "auto");
+    const track = Track.fromJson({ id: 7, title: "Song" }, "kuwo");
+    expect((await bridge.getMediaSource(track, "320k")).url).toBe("https://own.test/320k.mp3");
+    await bridge.selectLx(identityId("auto", "lx.js"));
+    expect((await bridge.getMediaSource(track, "320k")).url).toBe("https://lx.test/kw/320k.mp3");
+    const [, choices] = await bridge.qualityChoicesFor(track);
+    expect(choices.map((c) => c.value)).toEqual(["320k", "128k"]);
+  });
+});

@@ -1,0 +1,99 @@
+// The real host (its preference and secure stores, its HTTP client) and the real engine, for bridge tests.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { openKivoLibrary } from "@kivo/engine";
+import type { EngineEnvironment, EnginePort, KivoLibrary } from "@kivo/engine";
+import { nodeConnectionOptions, startHost } from "../../../../test/support/host";
+import type { TestHost } from "../../../../test/support/host";
+import { currentLanguageTag } from "../../../src/l10n/tr";
+import { NativeBridge } from "../../../src/native/bridge";
+import { hostPluginHttp } from "../../../src/native/download";
+import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../src/native/engine-host";
+import { _KivoFfi } from "../../../src/native/ffi";
+import { MethodChannel } from "../../../src/platform/channel";
+import { HostConnection } from "../../../src/platform/host-connection";
+import { configureHttp, httpRequest } from "../../../src/platform/http";
+import { PREFS_CHANNEL, Preferences } from "../../../src/platform/preferences";
+import { SecureStore } from "../../../src/platform/secure";
+
+export interface RealPlatform {
+  host: TestHost;
+  connection: HostConnection;
+  preferences: Preferences;
+  secrets: SecureStore;
+  /** The preference file as the host wrote it. */
+  preferenceFile(): string;
+  stop(): Promise<void>;
+}
+
+export async function startRealPlatform(opts: { dataDir?: string } = {}): Promise<RealPlatform> {
+  const host = await startHost({ dataDir: opts.dataDir, env: { KIVO_SECURE_STORE: "file" } });
+  const connection = new HostConnection(await nodeConnectionOptions(host));
+  await connection.connect();
+  configureHttp({ baseUrl: host.origin, headers: { "x-kivo-key": host.secret } });
+  const preferences = await Preferences.open(new MethodChannel(PREFS_CHANNEL, connection));
+  return {
+    host,
+    connection,
+    preferences,
+    secrets: new SecureStore(connection),
+    preferenceFile: () => {
+      try {
+        return readFileSync(join(host.dataDir, "preferences.json"), "utf8");
+      } catch {
+        return "";
+      }
+    },
+    async stop() {
+      connection.close();
+      await host.stop();
+    },
+  };
+}
+
+/** Every engine library call by name, so a test can tell whether the engine was asked at all. */
+export function countingLibrary(library: KivoLibrary): { library: KivoLibrary; calls: string[] } {
+  const calls: string[] = [];
+  const wrapped = new Proxy(library as unknown as Record<string, unknown>, {
+    get(target, name: string) {
+      const value = target[name];
+      if (typeof value !== "function") return value;
+      return (...args: unknown[]) => {
+        calls.push(name);
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { library: wrapped as unknown as KivoLibrary, calls };
+}
+
+export interface RealEngine {
+  library: KivoLibrary;
+  calls: string[];
+  env: EngineEnvironment;
+}
+
+/** A real engine library whose worker runs in a Node worker thread. */
+export async function realEngine(platform: RealPlatform, connect: () => EnginePort): Promise<RealEngine> {
+  const host = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, platform.connection));
+  const { library, calls } = countingLibrary(openKivoLibrary({ host }));
+  return { library, calls, env: { connect, host, language: () => currentLanguageTag() ?? "zh-Hans" } };
+}
+
+/** Starts a bridge on the real stores and engine, as start-up does. */
+export function startBridge(platform: RealPlatform, engine: RealEngine): Promise<NativeBridge> {
+  NativeBridge.resetForTesting();
+  NativeBridge.configure({
+    preferences: platform.preferences,
+    secrets: platform.secrets,
+    http: hostPluginHttp(httpRequest),
+    environment: () => engine.env,
+    ffi: () => new _KivoFfi(engine.library as unknown as Record<string, unknown>),
+  });
+  return NativeBridge.ensure({});
+}
+
+/** The engine worker in a Node worker thread. */
+export function connectEngineWorker(): EnginePort {
+  throw new Error("the engine's worker-thread port is not available yet");
+}
