@@ -20,6 +20,20 @@ export interface RunResult {
 
 export type BatchResult = RunResult | Row[];
 
+/** The host answers a batch by column, which keeps ten thousand results small on the wire. */
+interface BatchAnswer {
+  changes: number[];
+  lastInsertRowid: (number | string)[];
+  rows: [number, Row[]][];
+}
+
+function unpackBatch(a: BatchAnswer): BatchResult[] {
+  const out: BatchResult[] = new Array(a.changes.length);
+  for (let i = 0; i < a.changes.length; i++) out[i] = { changes: a.changes[i]!, lastInsertRowid: a.lastInsertRowid[i]! };
+  for (const [i, rows] of a.rows) out[i] = rows;
+  return out;
+}
+
 /**
  * "number" (the default) reads integers as numbers, which lose digits beyond 2^53; "exact" answers
  * such integers as decimal text.
@@ -180,7 +194,10 @@ export abstract class SqlExecutor {
 
   /** Collects statements to send together with `commit`. */
   batch(): SqlBatch {
-    return new SqlBatch((args) => this.call<BatchResult[] | null>("batch", args));
+    return new SqlBatch(async (args) => {
+      const answer = await this.call<BatchAnswer | null>("batch", args);
+      return answer === null ? null : unpackBatch(answer);
+    });
   }
 }
 

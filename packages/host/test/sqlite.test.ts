@@ -111,7 +111,7 @@ describe("batches", () => {
       sqls: [insert, "SELECT k FROM t ORDER BY k"],
       ops: [[0, ["a", 1]], [0, ["a", 2]], [0, ["b", 3]], [1, [], "q"]],
     });
-    expect(results).toEqual([{ changes: 1, lastInsertRowid: 1 }, { changes: 0, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 2 }, [{ k: "a" }, { k: "b" }]]);
+    expect(results).toEqual({ changes: [1, 0, 1, 0], lastInsertRowid: [1, 1, 2, 0], rows: [[3, [{ k: "a" }, { k: "b" }]]] });
     expect(await call("batch", { db: "t.db", sqls: [insert], ops: [[0, ["c", 1]]], noResult: true })).toBeNull();
     expect(await count()).toBe(3);
   });

@@ -27,7 +27,16 @@ export interface RunResult {
 
 /** One statement of a batch: index into `sqls`, its parameters, and "q" when its rows are wanted. */
 export type BatchOp = [sqlIndex: number, params?: SqlParams, kind?: "q" | "x"];
-export type BatchResult = RunResult | Record<string, unknown>[];
+
+/**
+ * A batch's answer, by column so that ten thousand results stay small on the wire: statement i
+ * changed changes[i] rows (lastInsertRowid[i] after it), or, for a query, its rows are in `rows`.
+ */
+export interface BatchAnswer {
+  changes: number[];
+  lastInsertRowid: (number | string)[];
+  rows: [index: number, rows: Record<string, unknown>[]][];
+}
 
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}\.(db|sqlite|sqlite3)$/;
 const ENDED_MEMORY = 256;
@@ -283,13 +292,15 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     }
   }
 
-  function runBatch(file: DbFile, args: Record<string, unknown>, mode: IntegerMode): BatchResult[] | null {
+  function runBatch(file: DbFile, args: Record<string, unknown>, mode: IntegerMode): BatchAnswer | null {
     const sqls = args.sqls;
     const ops = args.ops;
     if (!Array.isArray(sqls) || !Array.isArray(ops)) throw new PlatformError("badArgs", `A batch carries "sqls" and "ops" lists`);
     const noResult = args.noResult === true;
     const statements = sqls.map((sql) => prepare(file, sql));
-    const results: BatchResult[] = [];
+    const changes: number[] = [];
+    const rowids: (number | string)[] = [];
+    const queried: [number, Record<string, unknown>[]][] = [];
     let index = 0;
     const all = file.db.transaction(() => {
       for (; index < ops.length; index++) {
@@ -298,10 +309,15 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
         if (!stmt) throw new PlatformError("badArgs", `Batch statement ${index} names no SQL`, { index });
         if (op[2] === "q") {
           const rows = queryStatement(stmt, op[1], mode);
-          if (!noResult) results.push(rows);
+          if (noResult) continue;
+          changes.push(0);
+          rowids.push(0);
+          queried.push([index, rows]);
         } else {
           const r = runStatement(stmt, op[1], mode);
-          if (!noResult) results.push(r);
+          if (noResult) continue;
+          changes.push(r.changes);
+          rowids.push(r.lastInsertRowid);
         }
       }
     });
@@ -311,7 +327,7 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     } catch (e) {
       throw toPlatformError(e, { index });
     }
-    return noResult ? null : results;
+    return noResult ? null : { changes, lastInsertRowid: rowids, rows: queried };
   }
 
   const methods = {

@@ -29,7 +29,18 @@ function bindOne(v: unknown, where: string): unknown {
 /** Parameters as better-sqlite3 takes them: a list for "?" placeholders, or one object for named ones. */
 export function bindParams(params: SqlParams): unknown[] {
   if (params === undefined || params === null) return [];
-  if (Array.isArray(params)) return params.map((v, i) => bindOne(v, String(i + 1)));
+  if (Array.isArray(params)) {
+    // The common case (texts, finite numbers, null) binds as it came, without a copy.
+    let plain = true;
+    for (const v of params) {
+      if (!(typeof v === "string" || v === null || (typeof v === "number" && Number.isFinite(v)))) {
+        plain = false;
+        break;
+      }
+    }
+    if (plain) return params;
+    return params.map((v, i) => bindOne(v, String(i + 1)));
+  }
   if (typeof params === "object" && !(params instanceof Uint8Array)) {
     const named: Record<string, unknown> = Object.create(null);
     for (const [k, v] of Object.entries(params)) named[k] = bindOne(v, `"${k}"`);
