@@ -21,7 +21,14 @@ export class AnimationClock {
   /** Milliseconds spent in the callbacks of the last frame. */
   lastFrameWorkMs = 0;
 
-  constructor(private readonly host: RafHost = globalThis as RafHost) {}
+  constructor(
+    private readonly host: RafHost = globalThis as RafHost,
+    /** Where errors of frame callbacks go; by default they are rethrown outside the frame. */
+    private readonly reportError: (e: unknown) => void = (e) =>
+      queueMicrotask(() => {
+        throw e;
+      }),
+  ) {}
 
   /** Current time in milliseconds on this clock. */
   now(): number {
@@ -118,9 +125,7 @@ export class AnimationClock {
         } catch (e) {
           // One broken animation must not stop the others.
           this.callbacks.delete(cb);
-          queueMicrotask(() => {
-            throw e;
-          });
+          this.reportError(e);
         }
       }
     } finally {
