@@ -94,6 +94,14 @@ describe("requests pass through", () => {
     expect(got).toMatchObject({ length: expected.length, sha256: sha(expected) });
   });
 
+  it("sends user and password of the address as Basic authorization, not in the address", async () => {
+    const url = fixture.url("/echo").replace("http://", "http://us%20er:p%40ss@");
+    const res = await httpRequest({ url });
+    expect(res.url).toBe(fixture.url("/echo"));
+    const echo = await res.json<Echo>();
+    expect(Object.fromEntries(echo.headers).authorization).toBe(`Basic ${Buffer.from("us er:p@ss").toString("base64")}`);
+  });
+
   it("reports a failing status as an answer, not an error", async () => {
     const res = await httpRequest({ url: fixture.url("/status/503") });
     expect(res.status).toBe(503);

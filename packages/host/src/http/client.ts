@@ -83,6 +83,8 @@ export async function openUpstream(req: UpstreamRequest): Promise<UpstreamRespon
   let url = parseHttpUrl(req.url);
   let method = req.method.toUpperCase();
   let headers = cleanHeaders(req.headers);
+  const basic = userInfo(req.url);
+  if (basic && !headers.some(([n]) => n.toLowerCase() === "authorization")) headers.push(["authorization", basic]);
   let body = req.body;
   let redirects = 0;
   const cap = Math.max(0, Math.min(MAX_REDIRECTS, Math.trunc(req.maxRedirects)));
@@ -134,6 +136,17 @@ export async function openUpstream(req: UpstreamRequest): Promise<UpstreamRespon
       throw new HttpFailure("redirects", "the redirect needs the request body again, which was streamed", { status });
     }
     url = next;
+  }
+}
+
+/** User and password of the address as a Basic authorization: they never travel in the request line. */
+function userInfo(text: string): string | null {
+  try {
+    const u = new URL(text);
+    if (!u.username && !u.password) return null;
+    return "Basic " + Buffer.from(`${decodeURIComponent(u.username)}:${decodeURIComponent(u.password)}`).toString("base64");
+  } catch {
+    return null;
   }
 }
 
