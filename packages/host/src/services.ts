@@ -5,6 +5,7 @@ import type { HostService } from "./channel-types";
 import { createPreferenceService } from "./prefs/service";
 import { createFileService } from "./files/index";
 import { createHttpService } from "./http/index";
+import { createSecureStore } from "./secure/index";
 import { createSqliteService } from "./sqlite/index";
 import { createSystemService } from "./system";
 
@@ -34,6 +35,7 @@ const FACTORIES: Factory[] = [
   (o) => createSqliteService({ dataDir: o.dataDir }),
   (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir }),
   (o) => createHttpService({ ownPort: o.ownPort }),
+  (o) => createSecureStore({ dataDir: o.dataDir }),
 ];
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {

@@ -122,6 +122,13 @@ describe("method channel over the real host", () => {
     expect((await rejection(ch.invokeMethod("echo", 4))).code).toBe("disconnected");
   });
 
+  it("mounts every host service", async () => {
+    host = await startInProcessHost();
+    expect(host.hub.channels().sort()).toEqual(
+      ["kivo.host/files", "kivo.host/http", "kivo.host/prefs", "kivo.host/secure", "kivo.host/sqlite", "kivo.host/system"].sort(),
+    );
+  });
+
   it("routes calls of a mocked channel to the mock", async () => {
     host = await startInProcessHost([testService()]);
     const ch = new MethodChannel("test/echo", host.connect());
