@@ -1,5 +1,7 @@
-// Page side of the engine worker: starts it and relays the asynchronous entries.
-import type { EngineEnvironment, NativeResult } from "../types";
+// Page side of the engine worker: starts it and relays the asynchronous entries. When the worker
+// dies (a crash, an abort that took it down), the pending calls fail, a new worker is started and the
+// last committed plugin set is restored into it from its lazy snapshots before further requests go out.
+import type { EngineEnvironment, EnginePort, HostHttpRequest, NativeResult } from "../types";
 
 /** The asynchronous half of one engine instance. Every promise resolves; failures travel as `error`. */
 export interface EngineRuntime {
@@ -10,17 +12,170 @@ export interface EngineRuntime {
   free(): Promise<NativeResult<boolean>>;
 }
 
+const STOPPED = "engine worker stopped";
+
+type Reply = { id: number; value?: unknown; error?: string | null; op?: string; request?: HostHttpRequest };
+type Pending = { resolve: (r: NativeResult<unknown>) => void };
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** Starts the worker of one engine instance. Fails with "engine worker failed to start: ..." as an error result. */
-export async function startEngineRuntime(_handle: number, _env: EngineEnvironment): Promise<NativeResult<EngineRuntime>> {
-  const missing = async () => ({ value: null, error: "plugin runtime is not available" }) as const;
-  return {
-    value: {
-      catalog: async () => ({ value: "[]", error: null }),
-      restore: missing,
-      reorder: missing,
-      call: missing,
-      free: async () => ({ value: true, error: null }),
-    },
-    error: null,
+export async function startEngineRuntime(handle: number, env: EngineEnvironment): Promise<NativeResult<EngineRuntime>> {
+  let nextId = 1;
+  let port: EnginePort | null = null;
+  let pending = new Map<number, Pending>();
+  let freed = false;
+  /** Requests wait for this while a replacement worker is being restored. */
+  let ready: Promise<void> = Promise.resolve();
+  /** The last plugin set the worker committed: entries text, catalogue answer, order. */
+  let committed: { entries: unknown[]; catalogue: string } | null = null;
+
+  const connect = (): EnginePort => {
+    const p = env.connect();
+    const mine = new Map<number, Pending>();
+    pending = mine;
+    p.onMessage((raw) => {
+      const m = raw as Reply;
+      if (!m || typeof m !== "object" || typeof m.id !== "number") return;
+      if (m.op === "http") {
+        relayHttp(p, m.id, m.request as HostHttpRequest);
+        return;
+      }
+      const w = mine.get(m.id);
+      if (!w) return;
+      mine.delete(m.id);
+      w.resolve(m.error === null || m.error === undefined ? { value: m.value, error: null } : { value: null, error: m.error });
+    });
+    p.onExit?.((reason) => {
+      const waiting = [...mine.values()];
+      mine.clear();
+      for (const w of waiting) w.resolve({ value: null, error: STOPPED });
+      if (port === p) {
+        port = null;
+        if (!freed) replace(reason);
+      }
+    });
+    return p;
   };
+
+  const relayHttp = (p: EnginePort, id: number, request: HostHttpRequest) => {
+    let answer: Promise<unknown>;
+    try {
+      answer = env.host.http(request);
+    } catch (e) {
+      answer = Promise.reject(e);
+    }
+    answer.then(
+      (response) => p.postMessage({ id, response }),
+      (e: unknown) => p.postMessage({ id, error: messageOf(e) }),
+    );
+  };
+
+  const send = (message: Record<string, unknown>, wait = true): Promise<NativeResult<unknown>> => {
+    const go = async (): Promise<NativeResult<unknown>> => {
+      if (freed || !port) return { value: null, error: STOPPED };
+      const p = port;
+      const map = pending;
+      const id = nextId++;
+      return new Promise((resolve) => {
+        map.set(id, { resolve });
+        try {
+          p.postMessage({ id, handle, lang: env.language(), ...message });
+        } catch (e) {
+          map.delete(id);
+          resolve({ value: null, error: `${STOPPED}: ${messageOf(e)}` });
+        }
+      });
+    };
+    return wait ? ready.then(go) : go();
+  };
+
+  /** A new worker with the last committed set, restored from snapshots so no script has to run. */
+  const replace = (_reason: string) => {
+    try {
+      port = connect();
+    } catch {
+      port = null;
+      return;
+    }
+    if (!committed) return;
+    const snap = new Map<string, string>();
+    try {
+      for (const item of JSON.parse(committed.catalogue) as Record<string, unknown>[]) {
+        if (typeof item.id === "string" && typeof item._lazySnapshot === "string") snap.set(item.id, item._lazySnapshot);
+      }
+    } catch {
+      // without snapshots the scripts simply run again
+    }
+    const entries = committed.entries.map((e) => {
+      const entry = e as Record<string, unknown>;
+      const s = typeof entry.platform === "string" ? snap.get(entry.platform) : undefined;
+      return s ? { ...entry, lazySnapshot: s } : entry;
+    });
+    ready = send({ op: "restore", text: JSON.stringify(entries) }, false).then(() => undefined);
+  };
+
+  const remember = (entriesJson: string, answer: NativeResult<unknown>) => {
+    if (answer.error !== null || typeof answer.value !== "string") return;
+    try {
+      const entries = JSON.parse(entriesJson) as unknown[];
+      if (Array.isArray(entries)) committed = { entries, catalogue: answer.value };
+    } catch {
+      // an unreadable list never commits
+    }
+  };
+
+  const asText = (r: NativeResult<unknown>): NativeResult<string> =>
+    r.error !== null ? { value: null, error: r.error } : typeof r.value === "string" ? { value: r.value, error: null } : { value: null, error: "unknown native error" };
+
+  try {
+    port = connect();
+  } catch (e) {
+    return { value: null, error: `engine worker failed to start: ${messageOf(e)}` };
+  }
+  const first = await send({ op: "catalog" });
+  if (first.error !== null) {
+    freed = true;
+    port?.terminate();
+    return { value: null, error: `engine worker failed to start: ${first.error}` };
+  }
+
+  const runtime: EngineRuntime = {
+    catalog: async () => asText(await send({ op: "catalog" })),
+    restore: async (entriesJson) => {
+      const r = await send({ op: "restore", text: entriesJson });
+      remember(entriesJson, r);
+      return asText(r);
+    },
+    reorder: async (idsJson) => {
+      const r = await send({ op: "reorder", text: idsJson });
+      if (r.error === null && typeof r.value === "string" && committed) {
+        try {
+          const ids = JSON.parse(idsJson) as string[];
+          const byId = new Map(committed.entries.map((e) => [(e as { platform?: string }).platform, e]));
+          committed = { entries: ids.map((id) => byId.get(id)), catalogue: r.value };
+        } catch {
+          // the worker accepted it, so the ids were readable
+        }
+      }
+      return asText(r);
+    },
+    call: async (pluginId, method, argsJson) => asText(await send({ op: "call", pluginId, method, args: argsJson })),
+    free: async () => {
+      if (freed) return { value: true, error: null };
+      const r = await send({ op: "free" });
+      freed = true;
+      const p = port;
+      port = null;
+      p?.terminate();
+      const waiting = [...pending.values()];
+      pending.clear();
+      for (const w of waiting) w.resolve({ value: null, error: STOPPED });
+      void r;
+      return { value: true, error: null };
+    },
+  };
+  return { value: runtime, error: null };
 }

@@ -1,0 +1,384 @@
+// One loaded plugin: its entry, its catalogue item, and its sandbox (made at load, or at the first
+// call when the plugin was registered from a lazy snapshot).
+import { Sandbox, SandboxAbort, ScriptError, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
+import { LX_MARKERS, catalogItem, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
+import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
+
+export interface Limits {
+  callMs: number;
+  loadMs: number;
+  lxInitMs: number;
+  memoryBytes: number;
+  wasmMemoryBytes: number;
+  stackBytes: number;
+  /** Largest answer text copied out of a sandbox (UTF-16 units). */
+  answerChars: number;
+  logLines: number;
+  logLineChars: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  callMs: 30_000,
+  loadMs: 30_000,
+  lxInitMs: 10_000,
+  memoryBytes: 64 * 1024 * 1024,
+  wasmMemoryBytes: 96 * 1024 * 1024,
+  stackBytes: 1024 * 1024,
+  answerChars: 32 * 1024 * 1024,
+  logLines: 500,
+  logLineChars: 4000,
+};
+
+export interface PluginServices {
+  limits: Limits;
+  now(): number;
+  wallClock(): number;
+  http(request: SandboxHttpRequest, body: Uint8Array | undefined): Promise<SandboxHttpAnswer>;
+  moduleSource(name: string): string | undefined;
+  loadWasm?: WasmModuleLoader;
+  appVersion: string;
+  lang(): string;
+}
+
+export interface PluginEntry {
+  id: string;
+  source: string;
+  name: string;
+  srcUrl: string;
+  kind: "auto" | PluginKind;
+  variables: JsonMap;
+  sha256: string;
+}
+
+/** A plugin's log: bounded, newest kept. */
+export class PluginLog {
+  lines: string[] = [];
+  constructor(
+    private readonly limits: Limits,
+    private readonly wallClock: () => number,
+    private readonly mask: (s: string) => string,
+  ) {}
+  add(level: string, textValue: string): void {
+    const line = cut(this.mask(`${localStamp(this.wallClock())} ${level} ${textValue}`), this.limits.logLineChars);
+    this.lines.push(line);
+    if (this.lines.length > this.limits.logLines) this.lines.splice(0, this.lines.length - this.limits.logLines);
+  }
+}
+
+export type CallOutcome = { ok: true; json: string } | { ok: false; error: string };
+
+function secs(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+export class Plugin {
+  kind: PluginKind;
+  core: ItemCore;
+  snapshot: string | null = null;
+  private sandbox: Sandbox | null = null;
+  private loading: Promise<void> | null = null;
+  private calls = new Set<{ deadline: number; fail: (e: string) => void }>();
+  disposed = false;
+
+  private constructor(
+    public entry: PluginEntry,
+    readonly log: PluginLog,
+    private readonly services: PluginServices,
+    kind: PluginKind,
+    core: ItemCore,
+  ) {
+    this.kind = kind;
+    this.core = core;
+  }
+
+  get id(): string {
+    return this.entry.id;
+  }
+  get platform(): string {
+    return this.core.platform as string;
+  }
+  get methods(): string[] {
+    return this.core.methods as string[];
+  }
+  get loaded(): boolean {
+    return this.sandbox !== null;
+  }
+  item(): JsonMap {
+    return catalogItem(this.entry.id, this.entry.srcUrl, this.core, this.snapshot);
+  }
+  /** Values of the declared password variables, longest first. */
+  secrets(): string[] {
+    const vars = this.variables();
+    const out: string[] = [];
+    for (const v of (this.core.userVariables as JsonMap[]) ?? []) {
+      if (v.type === "password" && typeof v.key === "string") {
+        const value = vars[v.key];
+        if (typeof value === "string" && value) out.push(value);
+      }
+    }
+    return out.sort((a, b) => b.length - a.length);
+  }
+  /** Declared defaults overlaid by the entry's values. */
+  variables(): JsonMap {
+    const out: JsonMap = {};
+    for (const v of (this.core.userVariables as JsonMap[]) ?? []) {
+      if (typeof v.key === "string" && v.key !== "__proto__" && v.defaultValue !== undefined) out[v.key] = v.defaultValue;
+    }
+    for (const [k, val] of Object.entries(this.entry.variables)) if (k !== "__proto__") out[k] = val;
+    return out;
+  }
+
+  /** Registers a plugin from its snapshot; its script runs at the first call. */
+  static fromSnapshot(entry: PluginEntry, log: PluginLog, services: PluginServices, kind: PluginKind, core: ItemCore, snapshotTextValue: string): Plugin {
+    if (kind === "lx") core = { ...core, platform: lxPlatformName(entry.source, entry.name) };
+    const p = new Plugin(entry, log, services, kind, core);
+    p.snapshot = snapshotText(kind, entry.sha256, core);
+    void snapshotTextValue;
+    return p;
+  }
+
+  /** Runs the script; fails with the reason text. */
+  static async load(entry: PluginEntry, log: PluginLog, services: PluginServices): Promise<Plugin> {
+    const p = new Plugin(entry, log, services, "native", { platform: "", methods: [], userVariables: [] });
+    await p.start();
+    return p;
+  }
+
+  private async start(): Promise<void> {
+    const { limits } = this.services;
+    let lxInited: Json | undefined;
+    let initedWake: (() => void) | null = null;
+    let handler = false;
+    const loadDeadline = this.services.now() + limits.loadMs;
+    const sb = await Sandbox.create(
+      {
+        log: (level, t) => this.log.add(level, t),
+        http: (req, body) => this.services.http(req, body),
+        moduleSource: (name) => this.services.moduleSource(name),
+        lxInited: (json) => {
+          try {
+            lxInited = JSON.parse(json) as Json;
+          } catch {
+            lxInited = {};
+          }
+          initedWake?.();
+        },
+        lxHandler: () => {
+          handler = true;
+        },
+        interrupted: () => this.expire(),
+      },
+      { memoryBytes: limits.memoryBytes, wasmMemoryBytes: limits.wasmMemoryBytes, stackBytes: limits.stackBytes },
+      () => this.services.now(),
+      this.services.loadWasm,
+    );
+    try {
+      sb.deadline = loadDeadline;
+      const src = this.entry.source;
+      const setup = {
+        lang: this.services.lang(),
+        appVersion: this.services.appVersion,
+        variables: this.variablesFromEntry(),
+        source: src,
+        lx: { ...lxHeaderInfo(src, this.entry.name) },
+      };
+      let registered: boolean;
+      try {
+        registered = sb.run(src, this.entry.name || "plugin.js", JSON.stringify(setup));
+      } catch (e) {
+        if (e instanceof ScriptError && /^InternalError: interrupted/.test(e.message)) throw new Error(`load timed out after ${secs(limits.loadMs)}`);
+        throw e;
+      }
+      registered = registered || handler;
+      const desc = JSON.parse(sb.describe()) as ExportDescription;
+      const requested = this.entry.kind;
+      const hasMarker = LX_MARKERS.some((m) => src.includes(m));
+      let kind: PluginKind;
+      if (requested === "lx") {
+        if (!registered) throw new Error("registered no LX request handler");
+        kind = "lx";
+      } else if (requested === "native") {
+        if (typeof desc.platform !== "string") throw new Error('did not export a text "platform"');
+        kind = "native";
+      } else if (hasMarker && registered) kind = "lx";
+      else if (typeof desc.platform === "string") kind = "native";
+      else throw new Error("[plugin-kind:auto] neither an ordinary plugin nor an LX source script");
+
+      if (kind === "lx") {
+        if (lxInited === undefined) {
+          const waitMs = Math.min(limits.lxInitMs, Math.max(0, loadDeadline - this.services.now()) + limits.lxInitMs);
+          await new Promise<void>((resolve) => {
+            const t = setTimeout(resolve, waitMs);
+            initedWake = () => {
+              clearTimeout(t);
+              resolve();
+            };
+          });
+          if (sb.broken) throw new Error(`the sandbox aborted (${sb.broken})`);
+          if (lxInited === undefined) throw new Error(`did not send "inited" within ${secs(limits.lxInitMs)}`);
+        }
+        this.core = lxItem(src, this.entry.name, lxSources(lxInited));
+      } else {
+        this.core = nativeItem(desc);
+      }
+      this.kind = kind;
+      this.snapshot = snapshotText(kind, this.entry.sha256, this.core);
+      sb.deadline = Number.POSITIVE_INFINITY;
+      this.sandbox = sb;
+      this.log.add("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
+    } catch (e) {
+      sb.dispose();
+      const reason = e instanceof SandboxAbort ? `the sandbox aborted (${e.message})` : e instanceof Error ? e.message : String(e);
+      this.log.add("engine", `load failed: ${reason}`);
+      throw new Error(reason);
+    }
+  }
+
+  /** Variables before the script declared anything: the entry's own values over the snapshot's defaults. */
+  private variablesFromEntry(): JsonMap {
+    return this.variables();
+  }
+
+  /** Makes sure the script runs (first call after a snapshot, or after the sandbox was dropped). */
+  private ensure(): Promise<void> {
+    if (this.sandbox) return Promise.resolve();
+    this.loading ??= this.start().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  setLang(lang: string): void {
+    try {
+      this.sandbox?.setLang(lang);
+    } catch {
+      // An aborted sandbox is replaced at the next call.
+    }
+  }
+
+  /** Calls a method with a JSON argument list text; LX sources answer "getMediaSource" only. */
+  async call(method: string, argsJson: string): Promise<CallOutcome> {
+    if (this.disposed) return { ok: false, error: "plugin was unloaded" };
+    const { limits } = this.services;
+    try {
+      await this.ensure();
+    } catch (e) {
+      return { ok: false, error: `Plugin ${JSON.stringify(this.entry.name)} failed to load: ${(e as Error).message}` };
+    }
+    const sb = this.sandbox!;
+    this.setLang(this.services.lang());
+    const deadline = this.services.now() + limits.callMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let record: { deadline: number; fail: (e: string) => void } | undefined;
+    const timeout = new Promise<CallOutcome>((resolve) => {
+      record = { deadline, fail: (e) => resolve({ ok: false, error: e }) };
+      this.calls.add(record);
+      timer = setTimeout(() => resolve({ ok: false, error: `${method} timed out after ${secs(limits.callMs)}` }), limits.callMs);
+    });
+    this.updateDeadline();
+    const work = (async (): Promise<CallOutcome> => {
+      let r;
+      if (this.kind === "lx") {
+        const req = lxRequestOf(argsJson);
+        if ("error" in req) return { ok: false, error: req.error };
+        r = await sb.lxInvoke(req.json);
+        if (r.ok) {
+          const v = JSON.parse(r.text) as Json;
+          const url = typeof v === "string" ? v : isMap(v) && typeof v.url === "string" ? v.url : null;
+          if (url === null) return { ok: true, json: "null" };
+          return { ok: true, json: JSON.stringify({ url, headers: {} }) };
+        }
+      } else {
+        r = await sb.invoke(method, argsJson);
+      }
+      if (!r.ok) return { ok: false, error: `${method} failed: ${r.text}` };
+      if (r.text.length > limits.answerChars) return { ok: false, error: `${method} failed: answer too large` };
+      return { ok: true, json: r.text };
+    })();
+    try {
+      const out = await Promise.race([work, timeout]);
+      if (!out.ok) this.log.add("engine", out.error);
+      return out;
+    } finally {
+      clearTimeout(timer);
+      if (record) this.calls.delete(record);
+      this.updateDeadline();
+      this.afterCall(sb);
+    }
+  }
+
+  /** A sandbox that aborted or ran out of memory is dropped; the next call loads the script again. */
+  private afterCall(sb: Sandbox): void {
+    if (this.sandbox !== sb) return;
+    if (sb.broken) {
+      this.log.add("engine", `sandbox aborted: ${sb.broken}`);
+      this.sandbox = null;
+    } else if (sb.exhausted && sb.pendingCount === 0) {
+      this.log.add("engine", "sandbox ran out of memory; it is reloaded at the next call");
+      this.sandbox = null;
+      sb.dispose();
+    }
+  }
+
+  private updateDeadline(): void {
+    if (!this.sandbox) return;
+    let d = Number.POSITIVE_INFINITY;
+    for (const c of this.calls) d = Math.min(d, c.deadline);
+    // Timer callbacks outside any call still get a bounded slice.
+    this.sandbox.deadline = Number.isFinite(d) ? d : this.services.now() + this.services.limits.callMs;
+  }
+
+  /** Called when the interrupt handler stopped the script: calls past their deadline fail now. */
+  private expire(): void {
+    const now = this.services.now();
+    for (const c of [...this.calls]) if (c.deadline <= now) c.fail("interrupted");
+  }
+
+  get running(): number {
+    return this.calls.size;
+  }
+
+  memoryUsed(): number {
+    return this.sandbox?.memoryUsed() ?? 0;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const c of [...this.calls]) c.fail("plugin was unloaded");
+    this.sandbox?.dispose();
+    this.sandbox = null;
+  }
+}
+
+function lxHeaderInfo(source: string, entryName: string): JsonMap {
+  const m = /^\ufeff?\s*\/\*([\s\S]*?)\*\//.exec(source);
+  const get = (k: string) => {
+    if (!m) return "";
+    const f = new RegExp(`^\\s*\\*?\\s*@${k}\\s+(.*?)\\s*$`, "im").exec(m[1]);
+    return f ? f[1].trim() : "";
+  };
+  return { name: lxPlatformName(source, entryName), description: get("description"), version: get("version"), author: get("author"), homepage: get("homepage") };
+}
+
+/** The LX handler request for a "getMediaSource" call `[track, quality, lxKey]`. */
+function lxRequestOf(argsJson: string): { json: string } | { error: string } {
+  const args = JSON.parse(argsJson) as Json[];
+  const [track, quality, key] = args;
+  if (typeof key !== "string" || !key) return { error: "LX source needs a source key" };
+  const info = isMap(track) ? { ...track } : {};
+  const fill = (k: string, v: Json | undefined) => {
+    if (!(k in info) && v !== undefined && v !== null) info[k] = v;
+  };
+  fill("name", info.title);
+  fill("singer", info.artist);
+  fill("albumName", info.album);
+  fill("songmid", info.id);
+  fill("hash", info.id);
+  fill("copyrightId", info.id);
+  if (typeof info.duration === "number" && !("interval" in info)) {
+    const s = Math.trunc(info.duration);
+    info.interval = `${String(Math.trunc(s / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`;
+  }
+  fill("source", key);
+  return { json: JSON.stringify({ source: key, action: "musicUrl", info: { type: typeof quality === "string" ? quality : "128k", musicInfo: info } }) };
+}

@@ -1,0 +1,452 @@
+// One plugin's QuickJS sandbox: its own WebAssembly instance with a fixed-size memory, one runtime,
+// one context. An abort of the WebAssembly code (a host exception escaping it) poisons only this
+// instance, which is then dropped whole; the owner reloads the plugin at its next call.
+import {
+  newQuickJSWASMModuleFromVariant,
+  newVariant,
+  type QuickJSContext,
+  type QuickJSHandle,
+  type QuickJSRuntime,
+  type QuickJSWASMModule,
+} from "quickjs-emscripten-core";
+import releaseSync from "@jitl/quickjs-wasmfile-release-sync";
+import { PRELUDE } from "./prelude";
+
+export interface SandboxLimits {
+  /** QuickJS heap limit. */
+  memoryBytes: number;
+  /** Size of the WebAssembly memory, fixed: allocations beyond it fail inside the sandbox. */
+  wasmMemoryBytes: number;
+  /** QuickJS stack limit. */
+  stackBytes: number;
+}
+
+export interface SandboxHttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  maxRedirects?: number;
+}
+
+export interface SandboxHttpAnswer {
+  status: number;
+  statusText: string;
+  url: string;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface SandboxHooks {
+  log(level: string, text: string): void;
+  http(request: SandboxHttpRequest, body: Uint8Array | undefined): Promise<SandboxHttpAnswer>;
+  moduleSource(name: string): string | undefined;
+  lxInited(json: string): void;
+  lxHandler(): void;
+  /** Called when an interrupt stopped the script (a deadline passed). */
+  interrupted(): void;
+}
+
+/** Supplies a compiled QuickJS WebAssembly module, when the platform can share one. */
+export type WasmModuleLoader = () => Promise<WebAssembly.Module>;
+
+export type SettleResult = { ok: true; text: string } | { ok: false; text: string };
+
+const PAGE = 65536;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+let compiled: Promise<WebAssembly.Module> | null = null;
+
+async function newModule(loader: WasmModuleLoader | undefined, limits: SandboxLimits): Promise<QuickJSWASMModule> {
+  const pages = Math.ceil(limits.wasmMemoryBytes / PAGE);
+  const wasmMemory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+  if (loader) {
+    compiled ??= loader().catch((e) => {
+      compiled = null;
+      throw e;
+    });
+    const wasmModule = await compiled;
+    return newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmModule, wasmMemory }));
+  }
+  return newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmMemory }));
+}
+
+export class SandboxAbort extends Error {}
+
+export class Sandbox {
+  private module: QuickJSWASMModule | null;
+  private runtime: QuickJSRuntime | null;
+  private context: QuickJSContext | null;
+  private api: QuickJSHandle | null = null;
+  private fns = new Map<string, QuickJSHandle>();
+  private settles = new Map<number, (r: SettleResult) => void>();
+  private nextSettle = 1;
+  private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Set when the WebAssembly instance aborted; the sandbox is then unusable. */
+  broken: string | null = null;
+  /** Set when QuickJS ran out of memory; the owner drops the sandbox after the call. */
+  exhausted = false;
+  /** The interrupt handler stops the script once the clock passes this. */
+  deadline = Number.POSITIVE_INFINITY;
+  private depth = 0;
+
+  private constructor(
+    module: QuickJSWASMModule,
+    private readonly hooks: SandboxHooks,
+    private readonly clock: () => number,
+    limits: SandboxLimits,
+  ) {
+    this.module = module;
+    this.runtime = module.newRuntime();
+    this.runtime.setMemoryLimit(limits.memoryBytes);
+    this.runtime.setMaxStackSize(limits.stackBytes);
+    this.runtime.setInterruptHandler(() => this.clock() > this.deadline);
+    this.context = this.runtime.newContext();
+  }
+
+  static async create(
+    hooks: SandboxHooks,
+    limits: SandboxLimits,
+    clock: () => number,
+    loader?: WasmModuleLoader,
+  ): Promise<Sandbox> {
+    const module = await newModule(loader, limits);
+    const sb = new Sandbox(module, hooks, clock, limits);
+    sb.install();
+    return sb;
+  }
+
+  private install(): void {
+    const ctx = this.ctx;
+    const host = ctx.newObject();
+    const fn = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle | void) => {
+      const f = ctx.newFunction(name, impl);
+      ctx.setProp(host, name, f);
+      f.dispose();
+    };
+    fn("log", (level, text) => {
+      this.hooks.log(ctx.getString(level), ctx.getString(text));
+    });
+    fn("timer", (id, ms) => this.setTimer(ctx.getNumber(id), ctx.getNumber(ms)));
+    fn("clearTimer", (id) => {
+      const n = ctx.getNumber(id);
+      const t = this.timers.get(n);
+      if (t !== undefined) clearTimeout(t);
+      this.timers.delete(n);
+    });
+    fn("random", (n) => {
+      const size = Math.max(0, Math.min(65536, Math.trunc(ctx.getNumber(n)) || 0));
+      const bytes = new Uint8Array(size);
+      crypto.getRandomValues(bytes);
+      return ctx.newArrayBuffer(bytes.buffer);
+    });
+    fn("moduleSource", (name) => {
+      const src = this.hooks.moduleSource(ctx.getString(name));
+      return src === undefined ? undefined : ctx.newString(src);
+    });
+    fn("utf8Encode", (text) => {
+      const b = encoder.encode(ctx.getString(text));
+      return ctx.newArrayBuffer(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength));
+    });
+    fn("utf8Decode", (buf) => {
+      if (ctx.typeof(buf) !== "object") return ctx.newString("");
+      const life = ctx.getArrayBuffer(buf);
+      try {
+        return ctx.newString(decoder.decode(life.value));
+      } finally {
+        life.dispose();
+      }
+    });
+    fn("http", (id, reqJson, body) => {
+      const callId = ctx.getNumber(id);
+      let request: SandboxHttpRequest;
+      let bytes: Uint8Array | undefined;
+      try {
+        request = JSON.parse(ctx.getString(reqJson)) as SandboxHttpRequest;
+        if (body !== undefined && ctx.typeof(body) === "object") {
+          const life = ctx.getArrayBuffer(body);
+          bytes = life.value.slice();
+          life.dispose();
+        }
+      } catch (e) {
+        queueMicrotask(() => this.httpDone(callId, { error: String(e) }));
+        return;
+      }
+      this.hooks.http(request, bytes).then(
+        (res) => this.httpDone(callId, { status: res.status, statusText: res.statusText, url: res.url, headers: res.headers }, res.body),
+        (e: unknown) => {
+          const err = e as { message?: string; code?: string };
+          this.httpDone(callId, { error: err?.message ?? String(e), code: err?.code });
+        },
+      );
+    });
+    fn("lxInited", (json) => this.hooks.lxInited(ctx.getString(json)));
+    fn("lxHandler", () => this.hooks.lxHandler());
+    fn("settle", (id, ok, text) => {
+      const done = this.settles.get(ctx.getNumber(id));
+      if (!done) return;
+      this.settles.delete(ctx.getNumber(id));
+      done(ctx.getNumber(ok) === 1 ? { ok: true, text: ctx.getString(text) } : { ok: false, text: ctx.getString(text) });
+    });
+    ctx.setProp(ctx.global, "__kivoHost", host);
+    host.dispose();
+    const r = ctx.evalCode(PRELUDE, "kivo-prelude.js");
+    if (r.error) {
+      const msg = this.errorText(r.error);
+      r.error.dispose();
+      throw new Error("sandbox prelude failed: " + msg);
+    }
+    this.api = r.value;
+    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "fireTimer", "httpDone"]) {
+      this.fns.set(name, ctx.getProp(this.api, name));
+    }
+  }
+
+  private get ctx(): QuickJSContext {
+    if (!this.context) throw new SandboxAbort(this.broken ?? "sandbox disposed");
+    return this.context;
+  }
+
+  /** Runs `body` inside the VM and then every pending job; a host exception aborts the sandbox. */
+  private enter<T>(body: (ctx: QuickJSContext) => T): T {
+    if (this.broken) throw new SandboxAbort(this.broken);
+    const ctx = this.ctx;
+    this.depth++;
+    try {
+      const out = body(ctx);
+      if (this.depth === 1) this.pump();
+      return out;
+    } catch (e) {
+      if (e instanceof SandboxAbort || e instanceof ScriptError) throw e;
+      this.abort(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      throw new SandboxAbort(this.broken!);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private pump(): void {
+    const rt = this.runtime!;
+    for (let guard = 0; guard < 1000 && rt.hasPendingJob(); guard++) {
+      const r = rt.executePendingJobs(-1);
+      if (r.error) {
+        this.noteError(r.error);
+        r.error.dispose();
+      }
+    }
+  }
+
+  /** Interrupts and out-of-memory errors that escape the prelude's own handlers. */
+  private noteError(handle: QuickJSHandle): string {
+    const text = this.errorText(handle);
+    if (/^InternalError: interrupted/.test(text)) this.hooks.interrupted();
+    if (/out of memory/.test(text)) this.exhausted = true;
+    return text;
+  }
+
+  errorText(handle: QuickJSHandle): string {
+    try {
+      const d = this.ctx.dump(handle) as { name?: unknown; message?: unknown } | unknown;
+      if (d && typeof d === "object" && typeof (d as { message?: unknown }).message === "string") {
+        const name = typeof (d as { name?: unknown }).name === "string" ? (d as { name: string }).name : "Error";
+        return `${name}: ${(d as { message: string }).message}`;
+      }
+      return typeof d === "string" ? d : JSON.stringify(d) ?? String(d);
+    } catch {
+      return "unreadable error";
+    }
+  }
+
+  private call(name: string, args: (string | number)[]): QuickJSHandle | undefined {
+    return this.enter((ctx) => {
+      const handles = args.map((a) => (typeof a === "string" ? ctx.newString(a) : ctx.newNumber(a)));
+      try {
+        const r = ctx.callFunction(this.fns.get(name)!, ctx.undefined, ...handles);
+        if (r.error) {
+          const text = this.noteError(r.error);
+          r.error.dispose();
+          throw new ScriptError(text);
+        }
+        return r.value;
+      } finally {
+        for (const h of handles) h.dispose();
+      }
+    });
+  }
+
+  private callText(name: string, args: (string | number)[]): string {
+    const h = this.call(name, args)!;
+    try {
+      return this.ctx.typeof(h) === "string" ? this.ctx.getString(h) : "";
+    } finally {
+      h.dispose();
+    }
+  }
+
+  private callVoid(name: string, args: (string | number)[]): void {
+    this.call(name, args)?.dispose();
+  }
+
+  /** Runs the plugin's script (wrapped as a CommonJS module). Answers whether it registered an LX handler. */
+  run(source: string, filename: string, setupJson: string): boolean {
+    this.callVoid("setup", [setupJson]);
+    return this.enter((ctx) => {
+      const r = ctx.evalCode("(function (module, exports, require) {" + source + "\n})", filename);
+      if (r.error) {
+        const text = this.noteError(r.error);
+        r.error.dispose();
+        throw new ScriptError(text);
+      }
+      try {
+        const run = ctx.callFunction(this.fns.get("run")!, ctx.undefined, r.value);
+        if (run.error) {
+          const text = this.noteError(run.error);
+          run.error.dispose();
+          throw new ScriptError(text);
+        }
+        const lx = ctx.dump(run.value) === true;
+        run.value.dispose();
+        return lx;
+      } finally {
+        r.value.dispose();
+      }
+    });
+  }
+
+  describe(): string {
+    return this.callText("describe", []);
+  }
+
+  setLang(lang: string): void {
+    if (!this.broken && this.context) this.callVoid("setLang", [lang]);
+  }
+
+  /** Calls `module.exports[method](...args)`; the answer is the JSON text of its (awaited) result. */
+  invoke(method: string, argsJson: string): Promise<SettleResult> {
+    return this.settling((id) => this.callVoid("invoke", [id, method, argsJson]));
+  }
+
+  lxInvoke(requestJson: string): Promise<SettleResult> {
+    return this.settling((id) => this.callVoid("lxInvoke", [id, requestJson]));
+  }
+
+  private settling(start: (id: number) => void): Promise<SettleResult> {
+    return new Promise((resolve) => {
+      const id = this.nextSettle++;
+      this.settles.set(id, resolve);
+      try {
+        start(id);
+      } catch (e) {
+        this.settles.delete(id);
+        resolve({ ok: false, text: e instanceof Error ? e.message : String(e) });
+      }
+    });
+  }
+
+  private setTimer(id: number, ms: number): void {
+    const old = this.timers.get(id);
+    if (old !== undefined) clearTimeout(old);
+    const t = setTimeout(() => {
+      this.timers.delete(id);
+      if (this.broken || !this.context) return;
+      try {
+        this.callVoid("fireTimer", [id]);
+      } catch {
+        // A throwing timer callback only affects the plugin's own work.
+      }
+    }, Math.min(Math.max(ms, 0), 2 ** 31 - 1));
+    this.timers.set(id, t);
+  }
+
+  private httpDone(id: number, meta: Record<string, unknown>, body?: Uint8Array): void {
+    if (this.broken || !this.context) return;
+    try {
+      this.enter((ctx) => {
+        const idH = ctx.newNumber(id);
+        const metaH = ctx.newString(JSON.stringify(meta));
+        const bytes = body ?? new Uint8Array(0);
+        const bodyH = ctx.newArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+        try {
+          const r = ctx.callFunction(this.fns.get("httpDone")!, ctx.undefined, idH, metaH, bodyH);
+          if (r.error) {
+            this.noteError(r.error);
+            r.error.dispose();
+          } else r.value.dispose();
+        } finally {
+          idH.dispose();
+          metaH.dispose();
+          bodyH.dispose();
+        }
+      });
+    } catch {
+      // An aborted sandbox has already failed its pending calls.
+    }
+  }
+
+  /** Fails every pending call; pending settles get `reason`. */
+  failPending(reason: string): void {
+    const pending = [...this.settles.values()];
+    this.settles.clear();
+    for (const done of pending) done({ ok: false, text: reason });
+  }
+
+  get pendingCount(): number {
+    return this.settles.size;
+  }
+
+  /** Bytes QuickJS has allocated (for the memory report). */
+  memoryUsed(): number {
+    if (!this.runtime || this.broken) return 0;
+    const h = this.runtime.computeMemoryUsage();
+    try {
+      const d = this.ctx.dump(h) as { memory_used_size?: number };
+      return d.memory_used_size ?? 0;
+    } finally {
+      h.dispose();
+    }
+  }
+
+  private abort(reason: string): void {
+    if (this.broken) return;
+    this.broken = reason;
+    this.clearTimers();
+    this.failPending(`the sandbox aborted (${reason})`);
+    // The instance may be in any state: drop it whole without calling into it again.
+    this.api = null;
+    this.fns.clear();
+    this.context = null;
+    this.runtime = null;
+    this.module = null;
+  }
+
+  private clearTimers(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  dispose(): void {
+    this.clearTimers();
+    this.failPending("plugin was unloaded");
+    if (this.broken || !this.context) {
+      this.context = null;
+      return;
+    }
+    try {
+      for (const h of this.fns.values()) h.dispose();
+      this.fns.clear();
+      this.api?.dispose();
+      this.api = null;
+      this.context.dispose();
+      this.runtime!.dispose();
+    } catch {
+      // A leak assertion must not take the worker down; the instance is dropped anyway.
+    }
+    this.context = null;
+    this.runtime = null;
+    this.module = null;
+  }
+}
+
+/** An error raised by the script (as opposed to an abort of the sandbox). */
+export class ScriptError extends Error {}
