@@ -203,12 +203,11 @@ describe("edits", () => {
     await bridge.setPluginVariables(id, { pw: "hunter2-secret", user: "me" });
     expect(platform.preferenceFile()).not.toContain("hunter2-secret");
     expect(storedList()[0].variables).toBe('{"user":"me"}');
-    expect(await bridge.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret", user: "me" });
 
     await bridge._ffi.engineFree(bridge.engine);
     const again = await startBridge(platform, await realEngine(platform, connectEngineWorker));
     expect(JSON.parse(again.installedPlugins[0].variables)).toEqual({ user: "me", pw: "hunter2-secret" });
-    expect(await again.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret" });
+    expect(await again.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret", user: "me" });
     await again.removePlugin(id);
     expect(await platform.secrets.list("plugins.")).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { openKivoLibrary } from "@kivo/engine";
 import type { EngineEnvironment, EnginePort, KivoLibrary } from "@kivo/engine";
+import { createWorkerThreadPort } from "../../../../packages/engine/src/plugins/node";
 import { nodeConnectionOptions, startHost } from "../../../../test/support/host";
 import type { TestHost } from "../../../../test/support/host";
 import { currentLanguageTag } from "../../../src/l10n/tr";
@@ -95,5 +96,5 @@ export function startBridge(platform: RealPlatform, engine: RealEngine): Promise
 
 /** The engine worker in a Node worker thread. */
 export function connectEngineWorker(): EnginePort {
-  throw new Error("the engine's worker-thread port is not available yet");
+  return createWorkerThreadPort();
 }
