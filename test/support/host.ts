@@ -15,6 +15,8 @@ export interface StartOptions {
   musicDir?: string;
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /** Let the host open a browser (it looks for one on PATH). */
+  open?: boolean;
   /** Caps the size of any file the host writes (in 512-byte blocks): a full disk that root cannot ignore. */
   fileSizeLimitBlocks?: number;
 }
@@ -42,7 +44,7 @@ export async function startHost(opts: StartOptions = {}): Promise<TestHost> {
   const made: string[] = [];
   const dataDir = opts.dataDir ?? tempDir("kivo-data-", made);
   const musicDir = opts.musicDir ?? tempDir("kivo-music-", made);
-  const args = [HOST_MAIN, "--port", "0", "--no-open", "--data-dir", dataDir, "--music-dir", musicDir, ...(opts.extraArgs ?? [])];
+  const args = [HOST_MAIN, "--port", "0", ...(opts.open ? [] : ["--no-open"]), "--data-dir", dataDir, "--music-dir", musicDir, ...(opts.extraArgs ?? [])];
   const env = { ...process.env, ...opts.env };
   const child =
     opts.fileSizeLimitBlocks === undefined
