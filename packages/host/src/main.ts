@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { USAGE, parseCli, type CliOptions } from "./cli";
+import { DataFolderBusy, lockDataFolder } from "./data-lock";
 import { openInBrowser } from "./open-browser";
 import { startHost } from "./server";
 
@@ -27,6 +28,15 @@ async function main(): Promise<void> {
     return;
   }
   await mkdir(opts.dataDir, { recursive: true, mode: 0o700 });
+  let unlock: () => void;
+  try {
+    unlock = lockDataFolder(opts.dataDir);
+  } catch (e) {
+    if (e instanceof DataFolderBusy) console.error(`${e.message}: ${opts.dataDir}`);
+    else console.error(`The data folder ${opts.dataDir} cannot be used: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  process.on("exit", () => unlock());
 
   let host;
   try {

@@ -3,6 +3,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HostService } from "./channel-types";
 import { createPreferenceService } from "./prefs/service";
+import { PREFERENCES_FILE } from "./prefs/store";
+import { LOCK_FILE } from "./data-lock";
 import { createFileService } from "./files/index";
 import { createHttpService } from "./http/index";
 import { createSecureStore } from "./secure/index";
@@ -33,7 +35,8 @@ const FACTORIES: Factory[] = [
   (o) => createPreferenceService({ dataDir: o.dataDir }),
   (o) => createSystemService(o),
   (o) => createSqliteService({ dataDir: o.dataDir }),
-  (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir }),
+  // The page's file access never reaches the host's own bookkeeping files.
+  (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir, reservedNames: [LOCK_FILE, `.${PREFERENCES_FILE}.tmp`] }),
   (o) => createHttpService({ ownPort: o.ownPort }),
   (o) => createSecureStore({ dataDir: o.dataDir }),
 ];

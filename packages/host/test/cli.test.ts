@@ -40,6 +40,22 @@ describe("flags and default folders", () => {
   });
 });
 
+describe("the data folder", () => {
+  it("serves one host at a time, and a lock left by a killed host does not block the next", async () => {
+    const first = await startHost();
+    try {
+      await expect(startHost({ dataDir: first.dataDir })).rejects.toThrow(/another KivoMusic host \(process \d+\) is using this data folder/);
+      await first.kill();
+      const second = await startHost({ dataDir: first.dataDir });
+      await second.stop();
+      expect(existsSync(join(first.dataDir, "host.lock"))).toBe(false);
+    } finally {
+      await first.stop();
+      first.cleanup();
+    }
+  });
+});
+
 describe("opening the browser", () => {
   it("starts a browser from PATH in app mode with an address that works once", async () => {
     const bin = mkdtempSync(join(tmpdir(), "kivo-bin-"));
