@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ConnectionContext } from "../src/channel-types.js";
 import { createSecureStore, type SecureStoreOptions } from "../src/secure/index.js";
 import { LibsecretBackend, findOnPath } from "../src/secure/backends.js";
@@ -195,25 +195,78 @@ describe("the keyring", () => {
   });
 });
 
-// The real desktop keyring, only where one answers without a desktop session.
-async function keyringAnswers(): Promise<boolean> {
-  const tool = await findOnPath("secret-tool");
-  if (!tool) return false;
-  const dir = mkdtempSync(join(tmpdir(), "kivo-probe-"));
-  try {
-    return (await LibsecretBackend.probe(dir, tool, 3000)) !== null;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-const realKeyring = await keyringAnswers();
+// The real desktop keyring, in a private D-Bus session of the test's own, where the tools are installed.
+const tools = await Promise.all(["secret-tool", "dbus-daemon", "gnome-keyring-daemon"].map((t) => findOnPath(t)));
 
-describe.skipIf(!realKeyring)("the real keyring", () => {
-  it("round-trips a secret", async () => {
-    open({ keyring: "auto" });
-    await call("set", { key: "real:probe", value: "value from the test" });
+describe.skipIf(tools.includes(null))("the real keyring", () => {
+  const procs: ChildProcess[] = [];
+  let env: NodeJS.ProcessEnv;
+  let home: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "kivo-keyring-home-"));
+    // A bus of its own without service activation, so no second keyring daemon is started behind our back.
+    const config = join(home, "bus.conf");
+    writeFileSync(
+      config,
+      `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>unix:tmpdir=${home}</listen>
+<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>`,
+    );
+    const bus = spawn("dbus-daemon", [`--config-file=${config}`, "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+    procs.push(bus);
+    const address = await new Promise<string>((resolve) => createInterface({ input: bus.stdout! }).once("line", resolve));
+    env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_RUNTIME_DIR: home };
+    const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], { env, stdio: ["pipe", "ignore", "ignore"] });
+    procs.push(keyring);
+    keyring.stdin!.end("keyring password of the test");
+    // Ready once a probe round-trips.
+    for (let i = 0; i < 50; i++) {
+      const dir = mkdtempSync(join(tmpdir(), "kivo-probe-"));
+      const ok = (await LibsecretBackend.probe(dir, tools[0]!, 2000, env)) !== null;
+      rmSync(dir, { recursive: true, force: true });
+      if (ok) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error("the private keyring did not come up");
+  });
+
+  afterAll(() => {
+    for (const p of procs.reverse()) p.kill();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it("keeps secrets in the keyring, never in a file of ours, and finds them again after a restart", async () => {
+    open({ keyring: "auto", env });
+    await call("set", { key: "plugin:wy:password", value: "real \"secret\"\nwith lines" });
+    await call("set", { key: "plugin:wy:empty", value: "" });
     expect(await call("backend")).toBe("libsecret");
-    expect(await call("get", { key: "real:probe" })).toBe("value from the test");
-    expect(await call("delete", { key: "real:probe" })).toBe(true);
+    expect(existsSync(join(dataDir, "secrets.json"))).toBe(false);
+    const index = join(dataDir, "secure-keys.json");
+    expect(readFileSync(index, "utf8")).not.toContain("real");
+    expect(mode(index)).toBe(0o600);
+
+    await store.close?.();
+    open({ keyring: "auto", env });
+    expect(await call("get", { key: "plugin:wy:password" })).toBe("real \"secret\"\nwith lines");
+    expect(await call("get", { key: "plugin:wy:empty" })).toBe("");
+    expect(await call("list", { prefix: "plugin:" })).toEqual(["plugin:wy:empty", "plugin:wy:password"]);
+    expect(await call("delete", { key: "plugin:wy:password" })).toBe(true);
+    expect(await call("get", { key: "plugin:wy:password" })).toBeNull();
+  });
+
+  it("keeps two data folders apart in the same keyring", async () => {
+    open({ keyring: "auto", env });
+    await call("set", { key: "k", value: "first folder" });
+    await store.close?.();
+    const firstDir = dataDir;
+    dataDir = join(base, "second");
+    open({ keyring: "auto", env });
+    expect(await call("get", { key: "k" })).toBeNull();
+    await call("set", { key: "k", value: "second folder" });
+    await store.close?.();
+    dataDir = firstDir;
+    open({ keyring: "auto", env });
+    expect(await call("get", { key: "k" })).toBe("first folder");
   });
 });
