@@ -81,7 +81,7 @@ export class Plugin {
   disposed = false;
 
   private constructor(
-    public entry: PluginEntry,
+    private entryValue: PluginEntry,
     readonly log: PluginLog,
     private readonly services: PluginServices,
     kind: PluginKind,
@@ -91,6 +91,18 @@ export class Plugin {
     this.core = core;
   }
 
+  get entry(): PluginEntry {
+    return this.entryValue;
+  }
+  /** A new entry (restore commit): the running script sees the new variables at once. */
+  set entry(e: PluginEntry) {
+    this.entryValue = e;
+    try {
+      this.sandbox?.setVariables(JSON.stringify(e.variables));
+    } catch {
+      // An aborted sandbox gets the variables at its reload.
+    }
+  }
   get id(): string {
     return this.entry.id;
   }
@@ -178,7 +190,7 @@ export class Plugin {
       const setup = {
         lang: this.services.lang(),
         appVersion: this.services.appVersion,
-        variables: this.variablesFromEntry(),
+        variables: this.entry.variables,
         source: src,
         lx: { ...lxHeaderInfo(src, this.entry.name) },
       };
@@ -232,11 +244,6 @@ export class Plugin {
       this.log.add("engine", `load failed: ${reason}`);
       throw new Error(reason);
     }
-  }
-
-  /** Variables before the script declared anything: the entry's own values over the snapshot's defaults. */
-  private variablesFromEntry(): JsonMap {
-    return this.variables();
   }
 
   /** Makes sure the script runs (first call after a snapshot, or after the sandbox was dropped). */

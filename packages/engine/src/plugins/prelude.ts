@@ -284,7 +284,13 @@ var axios = makeAxios({});
 
 // ---- env ------------------------------------------------------------------------------------------
 var envObj = {
-  getUserVariables: function () { var v = setup.variables, out = {}; keysOf(v).forEach(function (k) { out[k] = v[k]; }); return out; },
+  getUserVariables: function () {
+    // Declared defaults, overlaid by the entry's values.
+    var out = {}, decl = exportsObj().userVariables, v = setup.variables;
+    if (isArray(decl)) decl.forEach(function (d) { if (d && typeof d.key === "string" && d.key !== "__proto__" && d.defaultValue !== undefined) out[d.key] = d.defaultValue; });
+    keysOf(v).forEach(function (k) { if (k !== "__proto__") out[k] = v[k]; });
+    return out;
+  },
   os: "web",
 };
 defineProperty(envObj, "appVersion", { get: function () { return setup.appVersion; }, enumerable: true });
@@ -462,6 +468,7 @@ var api = {
     });
   },
   setLang: function (lang) { if (setup) setup.lang = lang; },
+  setVariables: function (json) { if (setup) setup.variables = parse(json); },
   fireTimer: fireTimer,
   httpDone: httpDone,
 };

@@ -198,7 +198,7 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "fireTimer", "httpDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
   }
@@ -320,6 +320,10 @@ export class Sandbox {
 
   setLang(lang: string): void {
     if (!this.broken && this.context) this.callVoid("setLang", [lang]);
+  }
+
+  setVariables(json: string): void {
+    if (!this.broken && this.context) this.callVoid("setVariables", [json]);
   }
 
   /** Calls `module.exports[method](...args)`; the answer is the JSON text of its (awaited) result. */
