@@ -44,20 +44,25 @@ async function time(fn: (run: number) => Promise<void> | void): Promise<number> 
 const data = Array.from({ length: RUNS + 1 }, (_, i) => rows(i - 1));
 const rowsFor = (run: number) => data[run + 1]!;
 
-// Reference: better-sqlite3 directly, same pragmas as the host.
+// Reference: better-sqlite3 directly, same pragmas as the host (and with NORMAL, to show what FULL costs).
 const directDir = mkdtempSync(join(tmpdir(), "kivo-bench-direct-"));
-const direct = new Database(join(directDir, "bench.db"));
-direct.pragma("journal_mode = WAL");
-direct.pragma("synchronous = FULL");
-direct.exec(SCHEMA);
-const directInsert = direct.prepare(INSERT);
-const directAll = direct.transaction((list: ReturnType<typeof rows>) => {
-  for (const r of list) directInsert.run(...r);
-});
-const directMs = await time((run) => {
-  directAll(rowsFor(run));
-});
-direct.close();
+async function directRun(file: string, synchronous: "FULL" | "NORMAL"): Promise<number> {
+  const direct = new Database(join(directDir, file));
+  direct.pragma("journal_mode = WAL");
+  direct.pragma(`synchronous = ${synchronous}`);
+  direct.exec(SCHEMA);
+  const directInsert = direct.prepare(INSERT);
+  const directAll = direct.transaction((list: ReturnType<typeof rows>) => {
+    for (const r of list) directInsert.run(...r);
+  });
+  const ms = await time((run) => {
+    directAll(rowsFor(run));
+  });
+  direct.close();
+  return ms;
+}
+const directMs = await directRun("bench.db", "FULL");
+const normalMs = await directRun("normal.db", "NORMAL");
 
 // The host's service called in-process: the cost of the service without the socket.
 const serviceDir = mkdtempSync(join(tmpdir(), "kivo-bench-service-"));
@@ -104,6 +109,7 @@ try {
 const f = (ms: number) => `${ms.toFixed(1)} ms`;
 console.log(`SQL batch of ${ROWS.toLocaleString("en")} inserts (median of ${RUNS}, WAL, synchronous FULL)`);
 console.log(`  better-sqlite3 directly, one transaction:   ${f(directMs)}  (reference)`);
+console.log(`  the same with synchronous NORMAL:            ${f(normalMs)}  ratio ${(normalMs / directMs).toFixed(2)}x`);
 console.log(`  host service in-process, one batch:         ${f(serviceMs)}  ratio ${(serviceMs / directMs).toFixed(2)}x`);
 console.log(`  page SQL layer over the socket, one batch:  ${f(pageMs)}  ratio ${(pageMs / directMs).toFixed(2)}x  (aim: within 1.5x)`);
 console.log(`  the same without collecting results:        ${f(pageNoResultMs)}  ratio ${(pageNoResultMs / directMs).toFixed(2)}x`);
