@@ -103,6 +103,22 @@ describe("start", () => {
     expect(engine.calls.filter((c) => c === "new")).toHaveLength(1);
     expect(NativeBridge.instance).toBe(await first);
   });
+  it("lets a later call try again after a failed start, with the engine's message", async () => {
+    let refuse = true;
+    const library = { ...engine.library, kivo_engine_new: async () => (refuse ? { value: null, error: "engine worker failed to start: no wasm" } : { value: 7, error: null }) };
+    NativeBridge.resetForTesting();
+    NativeBridge.configure({
+      preferences: prefs,
+      secrets,
+      http: { get: () => Promise.reject(new Error("no network here")) },
+      environment: () => ({}) as EngineEnvironment,
+      ffi: () => new _KivoFfi(library),
+    });
+    const error = await NativeBridge.ensure({}).catch((e: unknown) => e);
+    expect(String(error)).toBe("NativeBridgeException: engine worker failed to start: no wasm");
+    refuse = false;
+    expect((await NativeBridge.ensure({})).engine).toBe(7);
+  });
 });
 
 describe("import", () => {

@@ -5,7 +5,9 @@ import type { FixtureServer } from "../../../test/support/fixture-server";
 import { Track } from "../../src/data/model";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
 import { NativeBridge } from "../../src/native/bridge";
-import { FormatError, NativeBridgeException } from "../../src/native/errors";
+import { FileSystemException, FormatError, NativeBridgeException, StateError } from "../../src/native/errors";
+import { configureNativeLibrary, resetNativeLibraryForTesting } from "../../src/native/loader";
+import { NativeWebDav, writeDownloadTags } from "../../src/native/wrappers";
 import { identityId } from "../../src/native/store";
 import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "./support/real";
 import type { RealEngine, RealPlatform } from "./support/real";
@@ -230,3 +232,59 @@ lx.send(lx.EVENT_NAMES.inited, { sources: { kw: { name: "kw", type: "music", act
     expect(choices.map((c) => c.value)).toEqual(["320k", "128k"]);
   });
 });
+
+describe("plugin calls", () => {
+  const rich = ordinary(
+    "Rich",
+    `async getMusicInfo(item) { return { id: "other", title: "Fresh " + item.title, album: "Album" }; },
+     async getLyric(item) { return { rawLrc: "[00:01.00]first\\n[00:03.50]second" }; },
+     async getMusicComments(item, page) { return { data: [{ id: 7, nickname: "n", content: "c" + page, time: 1700000000 }] }; },
+     async getMvSource(item, quality) { return { url: "https://video.test/" + quality + ".mp4", qualities: { hd: { size: 1048576 } } }; },`,
+  );
+
+  it("merges details, parses lyrics, reads comments and video sources from the engine's answers", async () => {
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("rich.js", rich, "native");
+    const track = Track.fromJson({ id: 1, title: "Song", mv: "m1" }, "Rich");
+
+    const fresh = await bridge.getMusicInfo(track);
+    expect(fresh).toMatchObject({ id: 1, title: "Fresh Song", album: "Album" });
+
+    const lyric = await bridge.getLyric(track);
+    expect(lyric.parsedLines?.map((line) => line.text)).toEqual(["first", "second"]);
+    expect(await bridge.getLyric(track)).toBe(lyric);
+
+    const page = await bridge.getMusicComments(track, 2);
+    expect(page.isEnd).toBe(false);
+    expect(page.items.map((item) => item.comment)).toEqual(["c2"]);
+
+    expect(bridge.canPlayMusicVideo(track)).toBe(true);
+    expect(bridge.canGetMusicComments(track)).toBe(true);
+    const video = await bridge.getMvSource(track, "hd");
+    expect(video.url).toBe("https://video.test/hd.mp4");
+    expect(video.availableVideoQualities.map((q) => [q.key, q.sizeText])).toEqual([["hd", "1.00 MB"]]);
+  });
+
+  it("reports a missing plugin method with the engine's message", async () => {
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("plain.js", ordinary("Plain"), "native");
+    const track = Track.fromJson({ id: 1 }, "Plain");
+    expect(await bridge.getMusicInfo(track)).toBe(track);
+    await expect(bridge.getMediaSource(track, "320k")).rejects.toBeInstanceOf(NativeBridgeException);
+    expect(bridge.canGetMusicComments(track)).toBe(false);
+  });
+});
+
+describe("host functions", () => {
+  afterEach(() => resetNativeLibraryForTesting());
+
+  it("forwards WebDAV and tag writing to the host and answers its refusal as the wrappers' errors", async () => {
+    configureNativeLibrary({ open: () => engine.library as unknown as Record<string, unknown> });
+    const webdav = await NativeWebDav.transfer({ url: "http://127.0.0.1:9/x", username: "u", password: "p" }).catch((e: unknown) => e);
+    expect(webdav).toBeInstanceOf(StateError);
+    const tags = await writeDownloadTags({ path: "/nowhere/a.mp3", title: "t", artist: "a" }).catch((e: unknown) => e);
+    expect(tags).toBeInstanceOf(FileSystemException);
+    expect((tags as FileSystemException).path).toBe("/nowhere/a.mp3");
+  });
+});
+
