@@ -70,7 +70,10 @@ describe("the built app", () => {
 describe("the platform layer", () => {
   it("calls the host, runs a function on a worker and reads the platform's facts", async () => {
     const h = await host();
-    const page = await openPlatformPage(h);
+    const ctx = await context();
+    await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.origin });
+    const page = await openPlatformPage(h, ctx);
+    await page.bringToFront();
     const facts = await page.evaluate(async () => {
       const info = await new kivo.MethodChannel("kivo.host/system").invokeMethod<{ version: string; musicDir: string }>("info");
       const bytes = await new kivo.MethodChannel("kivo.host/system").invokeMethod("nope", { b: new Uint8Array([1, 2]) }).catch((e) => `${e.name}:${e.code}`);
@@ -80,6 +83,9 @@ describe("the platform layer", () => {
         throw new RangeError("too far");
       }, null).catch((e: Error) => `${e.name}:${e.message}`);
       const accentColor = kivo.accent.readAccentColor();
+      kivo.haptics.lightImpact();
+      kivo.haptics.selectionClick();
+      const copied = await kivo.clipboard.copyText("复制 ✓");
       return {
         musicDir: info.musicDir,
         bytes,
@@ -88,6 +94,8 @@ describe("the platform layer", () => {
         failed,
         accentType: accentColor === null ? "null" : typeof accentColor,
         version: kivo.appVersion,
+        clipboard: [copied, await kivo.clipboard.readText()],
+        colours: ["rgb(1, 2, 3)", "rgba(255, 0, 16, 0.5)", "rgb(1 2 3 / 25%)", "color(srgb 1 0 0)", "red"].map(kivo.accent.parseCssColor),
         storage: await kivo.permissions.storagePermissionGranted(),
         notifications: kivo.permissions.notificationPermission(),
       };
@@ -99,6 +107,8 @@ describe("the platform layer", () => {
       summed: [0, 1, 3, 6, 10, 15],
       failed: "RangeError:too far",
       version: "9.9.9-test",
+      clipboard: [true, "复制 ✓"],
+      colours: [0xff010203, 0x80ff0010, 0x40010203, null, null],
       storage: true,
     });
     expect(["number", "null"]).toContain(facts.accentType);

@@ -47,6 +47,14 @@ interface Pending {
 }
 
 const OPEN = 1;
+/** The host's limit for one message; a larger call fails here instead of dropping the socket. */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+function fitsInMessage(text: string): boolean {
+  // Every UTF-16 unit takes at most 3 bytes, so short texts need no count.
+  if (text.length * 3 <= MAX_MESSAGE_BYTES) return true;
+  return new TextEncoder().encode(text).length <= MAX_MESSAGE_BYTES;
+}
 
 export class HostConnection {
   private socket: SocketLike | null = null;
@@ -77,6 +85,7 @@ export class HostConnection {
   /** Resolves once the socket is open; rejects with "disconnected" when this attempt fails. */
   connect(): Promise<void> {
     if (this.stateValue === "open") return Promise.resolve();
+    if (this.stateValue === "closed") return Promise.reject(new PlatformException("disconnected", "the host connection is closed"));
     return new Promise((resolve, reject) => {
       const off = this.onStateChange((s) => {
         if (s === "open") {
@@ -101,6 +110,10 @@ export class HostConnection {
         text = encodeMessage(p.message);
       } catch (e) {
         reject(e);
+        return;
+      }
+      if (!fitsInMessage(text)) {
+        reject(new PlatformException("tooLarge", `the call ${channel}.${method} is larger than ${MAX_MESSAGE_BYTES} bytes`));
         return;
       }
       this.pending.set(id, p);

@@ -60,6 +60,10 @@ describe("method channel over the real host", () => {
     expect([e.code, e.message, e.details]).toEqual(["badThing", "it went wrong", { field: "x", n: 2 }]);
     expect((await rejection(ch.invokeMethod("crash"))).message).toBe("boom");
 
+    const tooLarge = await rejection(ch.invokeMethod("echo", "x".repeat(256 * 1024 * 1024 + 1)));
+    expect(tooLarge.code).toBe("tooLarge");
+    expect(await ch.invokeMethod("echo", "still connected")).toBe("still connected");
+
     for (const [channel, method] of [
       ["test/echo", "missing"],
       ["test/echo", "toString"],
