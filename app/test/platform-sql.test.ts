@@ -153,6 +153,20 @@ describe("transactions", () => {
     expect(await count(dbB)).toBe(3);
   });
 
+  it("runs overlapping transactions of one page one after the other, each whole", async () => {
+    const { db } = await fresh();
+    await db.insert("t", { k: "n", v: 0 });
+    // Read-modify-write in each: interleaved, some increments would be lost.
+    const bump = () =>
+      db.transaction(async (tx) => {
+        const [row] = await tx.query<{ v: number }>("SELECT v FROM t WHERE k = 'n'");
+        await new Promise((r) => setTimeout(r, 1));
+        await tx.update("t", { v: row!.v + 1 }, { where: "k = 'n'" });
+      });
+    await Promise.all(Array.from({ length: 10 }, bump));
+    expect(await db.query("SELECT v FROM t WHERE k = 'n'")).toEqual([{ v: 10 }]);
+  });
+
   it("is rolled back when the page's socket drops, and others go on", async () => {
     const { db: dbA, name } = await fresh();
     const other = await SqlDatabase.open(name, { connection: await connect() });
