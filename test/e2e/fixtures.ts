@@ -7,11 +7,14 @@ import { build } from "esbuild";
 export async function buildPlatformPage(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "kivo-page-"));
   await build({
-    entryPoints: [new URL("./fixtures/platform-page.ts", import.meta.url).pathname],
+    entryPoints: {
+      page: new URL("./fixtures/platform-page.ts", import.meta.url).pathname,
+      tasks: new URL("./fixtures/tasks.worker.ts", import.meta.url).pathname,
+    },
     bundle: true,
     format: "esm",
     target: "chrome120",
-    outfile: join(dir, "page.js"),
+    outdir: dir,
     define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
     logLevel: "silent",
   });

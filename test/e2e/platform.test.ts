@@ -115,6 +115,32 @@ describe("the platform layer", () => {
     expect(["granted", "denied", "prompt"]).toContain(facts.notifications);
   });
 
+  it("runs named tasks on a pool of module workers and replaces a worker that dies", async () => {
+    const h = await host();
+    const page = await openPlatformPage(h);
+    const out = await page.evaluate(async () => {
+      const pool = kivo.taskPool(2);
+      const squares = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((n) => pool.run<number>("square", n)));
+      const bytes = await pool.run<Uint8Array>("bytes", 300);
+      const failed = await pool.run("fail", "bad text").catch((e: Error) => `${e.name}:${e.message}`);
+      const unknown = await pool.run("nope").catch((e: Error) => e.message);
+      const crash = pool.run("crash").catch((e: Error) => `${e.name}:${e.message}`);
+      const alongside = pool.run<number>("slow", 30);
+      const afterCrash = [await crash, await alongside, await pool.run<number>("square", 9)];
+      pool.terminate();
+      const terminated = await pool.run("square", 1).catch((e: Error) => e.message);
+      return { squares, bytes: [bytes.constructor.name, bytes.length, bytes[299]], failed, unknown, afterCrash, terminated };
+    });
+    expect(out).toEqual({
+      squares: [1, 4, 9, 16, 25, 36, 49],
+      bytes: ["Uint8Array", 300, 43],
+      failed: "SyntaxError:bad text",
+      unknown: 'no worker task "nope"',
+      afterCrash: [expect.stringMatching(/^WorkerError:.*the worker died/), 30, 81],
+      terminated: "the worker pool was terminated",
+    });
+  });
+
   it("keeps a preference written through the page across a host restart", async () => {
     const first = await host();
     const page = await openPlatformPage(first);
