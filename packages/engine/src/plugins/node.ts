@@ -163,7 +163,7 @@ export async function fetchHttp(req: HostHttpRequest, options: FetchHostOptions 
       continue;
     }
     const declared = Number(res.headers.get("content-length") ?? "");
-    if (Number.isFinite(declared) && declared > maxBody) {
+    if (method !== "HEAD" && Number.isFinite(declared) && declared > maxBody) {
       await res.body?.cancel();
       throw new Error("response too large");
     }

@@ -76,7 +76,7 @@ export async function runtime(options: { limits?: Partial<Limits>; inProcess?: b
     language: () => options.language ?? "zh-Hans",
   });
   if (started.error !== null) throw new Error(started.error);
-  return Object.assign(started.value, { ports });
+  return Object.assign(started.value as EngineRuntime, { ports });
 }
 
 /** The value of a result, or a thrown error with its message. */
