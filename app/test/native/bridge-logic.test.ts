@@ -197,19 +197,6 @@ describe("import", () => {
     expect(secrets.values.size).toBe(0);
   });
 
-  it("takes over the LX source of the same name", async () => {
-    const bridge = await start();
-    const lx = (v: string) => `/*\n * @name My Source\n * @version ${v}\n */\n` + "lx.on();";
-    // The fake reads JSON, so the LX name comes from the catalogue of the first import.
-    await bridge.importPlugin("a.js", script("My Source", { kind: "lx" }), "lx");
-    const id = identityId("lx", "a.js");
-    expect(bridge.installedPluginInfo(id)?.kind).toBe("lx");
-    await expect(bridge.importPlugin("b.js", lx("2"), "lx")).rejects.toBeInstanceOf(NativeBridgeException);
-    expect(engine.calls.at(-2)).toBe("restore");
-    // The failed attempt went to the same entry: nothing was appended.
-    expect(bridge.installedPlugins.map((e) => e.platform)).toEqual([id]);
-  });
-
   it("asks for the kind when automatic detection fails", async () => {
     const bridge = await start();
     const error = await bridge.importPlugin("x.js", "not json", "auto").catch((e: unknown) => e);
@@ -264,15 +251,6 @@ describe("edits", () => {
     const revision = bridge.revision.value;
     await expect(bridge.reorderPlugins(make(ids))).rejects.toSatisfy(failsWith(ArgumentError, "插件排序列表已变化"));
     expect(bridge.revision.value).toBe(revision);
-  });
-
-  it("clears a start-up error when switched on", async () => {
-    prefs.values.set("plugins.sources.v1", JSON.stringify([entry("b", "b.js", script("B", { fail: "Error: boom" }))]));
-    const bridge = await start();
-    expect(bridge.installedPlugins[0].enabled).toBe("false");
-    await expect(bridge.setPluginEnabled("b", true)).rejects.toBeInstanceOf(NativeBridgeException);
-    expect(bridge.installedPlugins[0].error).not.toBe("");
-    await bridge.importPlugin("b.js", script("B"), "native");
   });
 
   it("keeps password values out of the preference and puts them back at start", async () => {

@@ -193,6 +193,37 @@ describe("edits", () => {
     expect(platform.preferenceFile()).toBe(before);
   });
 
+  it("clears a start-up error once the plugin is switched on and loads", async () => {
+    const entry = (id: string, name: string) => ({ platform: id, name, source: ordinary("wy"), srcUrl: "", kind: "native" });
+    await platform.preferences.setString("plugins.sources.v1", JSON.stringify([entry("first", "first.js"), entry("second", "second.js")]));
+    const bridge = await startBridge(platform, engine);
+    expect(bridge.loadError).toBe('second.js: NativeBridgeException: Duplicate native plugin platform: "wy"');
+    await bridge.setPluginEnabled("first", false);
+    await bridge.setPluginEnabled("second", true);
+    expect(bridge.installedPlugins.map((e) => [e.platform, e.enabled, e.error ?? ""])).toEqual([
+      ["first", "false", ""],
+      ["second", "true", ""],
+    ]);
+    expect(bridge.catalog.map((item) => item.id)).toEqual(["second"]);
+  });
+
+  it("lets an LX script take the place of the installed source of the same name", async () => {
+    const lx = (version: string) => `/*
+ * @name My Source
+ * @version ${version}
+ */
+lx.on(lx.EVENT_NAMES.request, async () => "https://lx.test/a.mp3");
+lx.send(lx.EVENT_NAMES.inited, { sources: { wy: { name: "wy", type: "music", actions: ["musicUrl"], qualitys: ["128k"] } } });`;
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("first-name.js", lx("1"), "auto");
+    await bridge.importPlugin("other.js", ordinary("Other"), "native");
+    await bridge.importPlugin("second-name.js", lx("2"), "lx");
+    const list = bridge.installedPlugins;
+    expect(list.map((e) => e.name)).toEqual(["second-name.js", "other.js"]);
+    expect(list[0].platform).toBe(identityId("auto", "first-name.js"));
+    expect(bridge.catalog[0]).toMatchObject({ platform: "My Source", version: "2", kind: "lx" });
+  });
+
   it("never writes password values into the preference file", async () => {
     const script = `module.exports = {
       platform: "Vars",
@@ -205,6 +236,7 @@ describe("edits", () => {
     await bridge.setPluginVariables(id, { pw: "hunter2-secret", user: "me" });
     expect(platform.preferenceFile()).not.toContain("hunter2-secret");
     expect(storedList()[0].variables).toBe('{"user":"me"}');
+    expect(await bridge.callEntry(id, "search", [])).toMatchObject({ pw: "hunter2-secret", user: "me" });
 
     await bridge._ffi.engineFree(bridge.engine);
     const again = await startBridge(platform, await realEngine(platform, connectEngineWorker));
