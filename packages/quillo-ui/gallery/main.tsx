@@ -25,6 +25,9 @@ declare global {
       now(): number;
       readonly manual: boolean;
       readonly active: number;
+      /** Milliseconds the kit's animations took in the last frame. */
+      readonly lastFrameWorkMs: number;
+      readonly frameCount: number;
     };
   }
 }
@@ -40,6 +43,12 @@ window.__quilloClock = {
   },
   get active() {
     return quilloClock.activeCount;
+  },
+  get lastFrameWorkMs() {
+    return quilloClock.lastFrameWorkMs;
+  },
+  get frameCount() {
+    return quilloClock.frameCount;
   },
 };
 

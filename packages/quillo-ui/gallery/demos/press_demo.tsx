@@ -25,6 +25,7 @@ function Tile({ label, style }: { label: ReactNode; style?: CSSProperties }) {
 }
 
 export function PressDemo() {
+  const { colors } = QuilloTheme.of();
   const [log, push] = useCallbackLog();
   const [taps, setTaps] = useState<Record<string, number>>({});
   const [enabled, setEnabled] = useState(true);
@@ -57,7 +58,7 @@ export function PressDemo() {
               <>
                 <span>outer</span>
                 <QuilloPressable data-testid="press-inner" feedbackType="sink" enabled={enabled} onTap={tap("inner")} borderRadius={12}>
-                  <Tile label="inner" style={{ width: 64, height: 48, borderRadius: 12 }} />
+                  <Tile label="inner" style={{ width: 64, height: 48, borderRadius: 12, background: colors.primary.toCss(), color: colors.onPrimary.toCss() }} />
                 </QuilloPressable>
               </>
             }
