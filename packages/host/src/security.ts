@@ -67,6 +67,17 @@ export function httpOriginAllowed(req: IncomingMessage, port: number): boolean {
 }
 
 /**
+ * Browsers name where a request comes from. A page of another port on 127.0.0.1 is "same-site" and
+ * its requests carry our cookie, so only our own pages may reach anything but a plain navigation
+ * to the app's pages (which is no more than opening the app).
+ */
+export function fetchSiteAllowed(req: IncomingMessage, path: string): boolean {
+  const site = headerValue(req, "sec-fetch-site");
+  if (site === null || site === "same-origin" || site === "none") return true;
+  return headerValue(req, "sec-fetch-mode") === "navigate" && !path.startsWith("/_kivo/");
+}
+
+/**
  * The WebSocket: browsers always send Origin, and it must be ours. A client without Origin is a
  * Node client and must have shown the secret in its header, not through a cookie.
  */

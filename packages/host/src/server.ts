@@ -10,6 +10,7 @@ import {
   COOKIE_NAME,
   LaunchTickets,
   authorisedBy,
+  fetchSiteAllowed,
   hostAllowed,
   httpOriginAllowed,
   makeSecret,
@@ -77,6 +78,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     res.setHeader("cross-origin-resource-policy", "same-origin");
     if (!hostAllowed(req, port) || !httpOriginAllowed(req, port) || !req.url?.startsWith("/")) return forbidden(res);
     const url = new URL(req.url, `http://127.0.0.1:${port}`);
+    if (!fetchSiteAllowed(req, url.pathname)) return forbidden(res);
 
     const key = url.searchParams.get("key");
     if (key !== null) {

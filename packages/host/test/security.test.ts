@@ -49,6 +49,9 @@ describe("HTTP requests", () => {
       ["foreign Origin with the cookie", "/", { ...cookie(), origin: "http://evil.example" }],
       ["key query under a foreign Host", `/?key=${host.secret}`, { host: `evil.example:${host.port}` }],
       ["media route without secret", "/_kivo/media/abc", {}],
+      ["media embedded by a page on another port", "/_kivo/media/abc", { ...cookie(), "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }],
+      ["HTTP route fetched by another site", "/_kivo/http/x", { ...cookie(), "sec-fetch-site": "cross-site", "sec-fetch-mode": "cors" }],
+      ["script embedded by another site", "/", { ...cookie(), "sec-fetch-site": "same-site", "sec-fetch-mode": "no-cors" }],
       ["HTTP route without secret", "/_kivo/http/request", {}],
     ];
     for (const [name, path, headers] of cases) {
@@ -59,7 +62,16 @@ describe("HTTP requests", () => {
   });
 
   it("accepts the secret by header or cookie, under every loopback name", async () => {
-    for (const headers of [key(), cookie(), { ...key(), host: `localhost:${host.port}` }, { ...key(), host: `[::1]:${host.port}` }, { ...cookie(), origin: host.origin }]) {
+    for (const headers of [
+      key(),
+      cookie(),
+      { ...key(), host: `localhost:${host.port}` },
+      { ...key(), host: `[::1]:${host.port}` },
+      { ...cookie(), origin: host.origin },
+      { ...cookie(), "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" },
+      { ...cookie(), "sec-fetch-site": "none", "sec-fetch-mode": "navigate" },
+      { ...cookie(), "sec-fetch-site": "same-site", "sec-fetch-mode": "navigate" },
+    ]) {
       const a = await get("/", headers);
       expect(a.status).toBe(200);
       expect(a.headers["content-type"]).toBe("text/html; charset=utf-8");
