@@ -198,6 +198,9 @@ export class NativeBridge {
       void ffi.engineFree(handle).catch(() => undefined);
       throw error;
     }
+    if (store.secretsUnavailable !== null) {
+      bridge.loadError = [bridge.loadError, store.secretsUnavailable].filter((text) => text !== null).join("\n");
+    }
     NativeBridge._instance = bridge;
     return bridge;
   }

@@ -120,6 +120,11 @@ function splitSecretKey(full: string): [string, string] | null {
 export class PluginStore {
   /** Text of an unreadable list, copied aside before the first save overwrites it. */
   private unreadable: string | null = null;
+  /**
+   * Why the secret values could not be read at start, or null. Entries then lack those values,
+   * so no save may take their absence for a removal.
+   */
+  secretsUnavailable: string | null = null;
 
   constructor(
     readonly preferences: PluginPreferences,
@@ -175,8 +180,18 @@ export class PluginStore {
       }
       return entry;
     });
+    try {
+      await this.putBackSecrets(entries);
+    } catch (error) {
+      this.secretsUnavailable = String(error);
+    }
+    return entries;
+  }
+
+  private async putBackSecrets(entries: PluginEntry[]): Promise<void> {
     const held = await this.heldSecrets();
-    for (const entry of entries) {
+    const restored = entries.map((entry) => ({ ...entry }));
+    for (const entry of restored) {
       const keys = held.get(entry["platform"] ?? "");
       if (keys === undefined || keys.size === 0) continue;
       const variables = parseMap(entry["variables"]) ?? {};
@@ -191,7 +206,8 @@ export class PluginStore {
       }
       entry["variables"] = JSON.stringify(variables);
     }
-    return entries;
+    // All or nothing: a store that fails halfway leaves every entry as it was read.
+    restored.forEach((entry, index) => Object.assign(entries[index], entry));
   }
 
   /**
@@ -221,7 +237,7 @@ export class PluginStore {
       }
       for (const key of secret) {
         if (Object.prototype.hasOwnProperty.call(variables, key)) {
-          writes.push([secretKey(id, key), JSON.stringify(variables[key])]);
+          writes.push([secretKey(id, key), JSON.stringify(variables[key] ?? null)]);
           delete variables[key];
         } else if (held.get(id)?.has(key)) {
           deletes.push(secretKey(id, key));
@@ -273,7 +289,8 @@ export class PluginStore {
       await rollback();
       return false;
     }
-    for (const key of deletes) {
+    // Values that could not be read at start are missing from the entries, not removed.
+    for (const key of this.secretsUnavailable === null ? deletes : []) {
       try {
         await this.secrets.delete(key);
       } catch {

@@ -265,6 +265,24 @@ describe("edits", () => {
     expect(engine.loadedVariables).toEqual([expect.stringContaining("hunter2")]);
   });
 
+  it("starts without secret values when the secure store is locked, and never deletes them for it", async () => {
+    const item = { id: "a", platform: "A", kind: "native", userVariables: [{ key: "pw", type: "password" }] };
+    prefs.values.set(
+      "plugins.sources.v1",
+      JSON.stringify([entry("a", "a.js", script("A", { userVariables: item.userVariables }), { variables: '{"region":"cn"}', metadata: JSON.stringify(item) })]),
+    );
+    secrets.values.set("plugins.secret.a.pw", '"kept"');
+    secrets.failing = true;
+    const bridge = await start();
+    expect(bridge.loadError).toBe("Error: keyring unavailable");
+    expect(bridge.installedPlugins.map((e) => e.variables)).toEqual(['{"region":"cn"}']);
+    await expect(bridge.setPluginEnabled("a", true)).rejects.toSatisfy(failsWith(StateError, "插件保存失败"));
+    secrets.failing = false;
+    await bridge.setPluginEnabled("a", true);
+    expect(secrets.values.get("plugins.secret.a.pw")).toBe('"kept"');
+    expect((await start()).installedPlugins[0].variables).toBe('{"region":"cn","pw":"kept"}');
+  });
+
   it("moves plain password values of an older store into the secure store at the next save", async () => {
     const item = { id: "a", platform: "A", kind: "native", userVariables: [{ key: "pw", type: "password" }] };
     prefs.values.set(

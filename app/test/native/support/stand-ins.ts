@@ -143,18 +143,27 @@ export class MemoryPreferences implements PluginPreferences {
 
 export class MemorySecrets implements SecretStore {
   readonly values = new Map<string, string>();
+  /** A locked keyring: every call fails. */
+  failing = false;
+  private check() {
+    if (this.failing) throw new Error("keyring unavailable");
+  }
   async get(key: string) {
+    this.check();
     return this.values.get(key) ?? null;
   }
   async set(key: string, value: string) {
+    this.check();
     this.values.set(key, value);
     return true;
   }
   async delete(key: string) {
+    this.check();
     return this.values.delete(key);
   }
-  async list() {
-    return [...this.values.keys()];
+  async list(prefix = "") {
+    this.check();
+    return [...this.values.keys()].filter((key) => key.startsWith(prefix));
   }
 }
 
