@@ -155,12 +155,12 @@ export class HostConnection {
   private open(): void {
     this.timer = null;
     const Ctor = this.options.WebSocket ?? (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket;
-    if (!Ctor) throw new Error("no WebSocket implementation is available");
-    const url = this.options.url ?? defaultSocketUrl();
     let s: SocketLike;
     try {
+      if (!Ctor) throw new Error("no WebSocket implementation is available");
+      const url = this.options.url ?? defaultSocketUrl();
       s = this.options.headers ? new Ctor(url, [], { headers: this.options.headers }) : new Ctor(url);
-    } catch (e) {
+    } catch {
       this.socket = null;
       this.dropped();
       return;
