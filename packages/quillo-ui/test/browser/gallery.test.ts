@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { Color, QuilloColors, quilloColorRoles, quilloColorsFromSeed } from "../../src/index";
+import { Color, QuilloColors, QuilloSquircleBorder, quilloColorRoles, quilloColorsFromSeed, quilloMonetSystemColors } from "../../src/index";
 import { launchChromium, serveGallery, type GalleryServer } from "./harness";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 180_000 });
@@ -203,6 +203,25 @@ describe("theme", () => {
     await page.close();
   });
 
+  test("a dynamic mode without a seed uses the browser's accent colour, else the fallback set", async () => {
+    const page = await open("?mode=monetLight");
+    const accent = await page.evaluate(() => {
+      if (!CSS.supports("color", "AccentColor")) return null;
+      const probe = document.createElement("span");
+      probe.style.color = "AccentColor";
+      document.body.appendChild(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    const m = accent ? /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(accent) : null;
+    const expected = m
+      ? quilloColorsFromSeed(false, "tonalSpot", new Color(Number(m[1]) / 255, Number(m[2]) / 255, Number(m[3]) / 255, 1))
+      : quilloMonetSystemColors(false);
+    await expect.poll(() => roles(page)).toEqual(expectedRoles(expected));
+    await page.close();
+  });
+
   test("query parameters set bold text, right-to-left and insets", async () => {
     const page = await open("?bold=1&rtl=1&insets=24,0,34,8&mode=light");
     expect(await page.getAttribute("[data-font-weight-adjust]", "data-font-weight-adjust")).toBe("100");
@@ -211,6 +230,40 @@ describe("theme", () => {
     expect(pad).toBe("40px 16px 50px 24px");
     const weight = await page.$eval("[data-text-style=sectionLabel]", (e) => getComputedStyle(e).fontWeight);
     expect(weight).toBe("800");
+    await page.close();
+  });
+});
+
+describe("continuous corners", () => {
+  test("the clip path follows the border and the element's size", async () => {
+    const page = await open("");
+    const clip = () => page.$eval("[data-testid=squircle-clip]", (e) => getComputedStyle(e).clipPath);
+    const expected = (radius: number) =>
+      new QuilloSquircleBorder({ radius }).getOuterPath({ left: 0, top: 0, width: 160, height: 96 }).toSvg();
+    const norm = (css: string) => css.replace(/^path\("?'?|"?'?\)$/g, "").replace(/[,\s]+/g, " ").trim();
+    const numbers = (d: string) => d.match(/-?\d+(\.\d+)?/g)!.map(Number);
+    const check = async (radius: number) => {
+      await expect.poll(async () => numbers(norm(await clip())).length).toBe(numbers(expected(radius)).length);
+      const got = numbers(norm(await clip()));
+      numbers(expected(radius)).forEach((v, i) => expect(got[i]).toBeCloseTo(v, 3));
+    };
+    await check(16);
+    await page.$eval("[data-control=squircle-radius]", (el) => {
+      const input = el as HTMLInputElement;
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+      setter.call(input, "40");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await expect.poll(() => page.textContent("[data-log=squircle]")).toContain("radius → 40");
+    await check(40);
+    // The drawn box: a pixel just inside the corner is cut away, the middle of the top edge is not.
+    const hit = await page.$eval("[data-testid=squircle-clip]", (e) => {
+      e.scrollIntoView({ block: "center" });
+      const r = e.getBoundingClientRect();
+      const at = (x: number, y: number) => document.elementFromPoint(r.left + x, r.top + y);
+      return { corner: e.contains(at(3, 3)), edge: e.contains(at(80, 1)) };
+    });
+    expect(hit).toEqual({ corner: false, edge: true });
     await page.close();
   });
 });
