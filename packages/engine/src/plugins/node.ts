@@ -72,8 +72,8 @@ export interface NodePortOptions {
   stackSizeMb?: number;
 }
 
-/** The engine worker in a `worker_threads` Worker. */
-export function createWorkerThreadPort(options: NodePortOptions = {}): EnginePort {
+/** The engine worker in a `worker_threads` Worker; `kill()` ends the thread as a crash would. */
+export function createWorkerThreadPort(options: NodePortOptions = {}): EnginePort & { kill(): void } {
   const worker = new Worker(workerBundle(), {
     workerData: { limits: options.limits ?? {} },
     resourceLimits: { stackSizeMb: options.stackSizeMb ?? 16 },
@@ -93,6 +93,9 @@ export function createWorkerThreadPort(options: NodePortOptions = {}): EnginePor
     onExit: (l) => exitListeners.push(l),
     terminate: () => {
       exited = true;
+      void worker.terminate();
+    },
+    kill: () => {
       void worker.terminate();
     },
   };

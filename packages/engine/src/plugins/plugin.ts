@@ -77,7 +77,7 @@ export class Plugin {
   snapshot: string | null = null;
   private sandbox: Sandbox | null = null;
   private loading: Promise<void> | null = null;
-  private calls = new Set<{ deadline: number; fail: (e: string) => void }>();
+  private calls = new Set<{ deadline: number; fail: (e: string) => void; timeout: string }>();
   disposed = false;
 
   private constructor(
@@ -162,6 +162,7 @@ export class Plugin {
     let initedWake: (() => void) | null = null;
     let handler = false;
     const loadDeadline = this.services.now() + limits.loadMs;
+    let sbRef: Sandbox | undefined;
     const sb = await Sandbox.create(
       {
         log: (level, t) => this.log.add(level, t),
@@ -178,12 +179,13 @@ export class Plugin {
         lxHandler: () => {
           handler = true;
         },
-        interrupted: () => this.expire(),
+        interrupted: () => this.interrupted(sbRef),
       },
       { memoryBytes: limits.memoryBytes, wasmMemoryBytes: limits.wasmMemoryBytes, stackBytes: limits.stackBytes },
       () => this.services.now(),
       this.services.loadWasm,
     );
+    sbRef = sb;
     try {
       sb.deadline = loadDeadline;
       const src = this.entry.source;
@@ -276,11 +278,12 @@ export class Plugin {
     this.setLang(this.services.lang());
     const deadline = this.services.now() + limits.callMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let record: { deadline: number; fail: (e: string) => void } | undefined;
+    let record: { deadline: number; fail: (e: string) => void; timeout: string } | undefined;
+    const timedOut = `${method} timed out after ${secs(limits.callMs)}`;
     const timeout = new Promise<CallOutcome>((resolve) => {
-      record = { deadline, fail: (e) => resolve({ ok: false, error: e }) };
+      record = { deadline, fail: (e) => resolve({ ok: false, error: e }), timeout: timedOut };
       this.calls.add(record);
-      timer = setTimeout(() => resolve({ ok: false, error: `${method} timed out after ${secs(limits.callMs)}` }), limits.callMs);
+      timer = setTimeout(() => resolve({ ok: false, error: timedOut }), limits.callMs);
     });
     this.updateDeadline();
     const work = (async (): Promise<CallOutcome> => {
@@ -298,7 +301,7 @@ export class Plugin {
       } else {
         r = await sb.invoke(method, argsJson);
       }
-      if (!r.ok) return { ok: false, error: `${method} failed: ${r.text}` };
+      if (!r.ok) return { ok: false, error: /^InternalError: interrupted/.test(r.text) ? timedOut : `${method} failed: ${r.text}` };
       if (r.text.length > limits.answerChars) return { ok: false, error: `${method} failed: answer too large` };
       return { ok: true, json: r.text };
     })();
@@ -335,10 +338,19 @@ export class Plugin {
     this.sandbox.deadline = Number.isFinite(d) ? d : this.services.now() + this.services.limits.callMs;
   }
 
-  /** Called when the interrupt handler stopped the script: calls past their deadline fail now. */
-  private expire(): void {
+  /**
+   * The interrupt handler stopped a busy script: calls past their deadline fail now, and the sandbox
+   * is dropped so that code which keeps spinning cannot hold the worker; the next call reloads it.
+   */
+  private interrupted(sb: Sandbox | undefined): void {
     const now = this.services.now();
-    for (const c of [...this.calls]) if (c.deadline <= now) c.fail("interrupted");
+    for (const c of [...this.calls]) if (c.deadline <= now) c.fail(c.timeout);
+    setTimeout(() => {
+      if (!sb || this.sandbox !== sb) return;
+      this.log.add("engine", "the script kept the sandbox busy past its time limit; it is reloaded at the next call");
+      this.sandbox = null;
+      sb.dispose();
+    }, 0);
   }
 
   get running(): number {

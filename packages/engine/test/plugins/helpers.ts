@@ -61,14 +61,14 @@ export function entry(id: string, source: string, extra: Record<string, string> 
 }
 
 export interface Runtime extends EngineRuntime {
-  ports: EnginePort[];
+  ports: (EnginePort & { kill?(): void })[];
 }
 
-export async function runtime(options: { limits?: Partial<Limits>; inProcess?: boolean; refuse?: (u: URL) => boolean; language?: string } = {}): Promise<Runtime> {
-  const ports: EnginePort[] = [];
+export async function runtime(options: { limits?: Partial<Limits>; inProcess?: boolean; refuse?: (u: URL) => boolean; language?: string; stackSizeMb?: number } = {}): Promise<Runtime> {
+  const ports: Runtime["ports"] = [];
   const started = await startEngineRuntime(1, {
     connect: () => {
-      const p = options.inProcess ? createInProcessPort({ limits: options.limits }) : createWorkerThreadPort({ limits: options.limits });
+      const p = options.inProcess ? createInProcessPort({ limits: options.limits }) : createWorkerThreadPort({ limits: options.limits, stackSizeMb: options.stackSizeMb });
       ports.push(p);
       return p;
     },
