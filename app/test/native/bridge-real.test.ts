@@ -307,6 +307,24 @@ describe("plugin calls", () => {
   });
 });
 
+describe("playback entries", () => {
+  it("keeps the queue, hands out tokens and resolves a source, answered from the cache the second time", async () => {
+    const player = ordinary("Player", 'supportedQualities: ["320k", "128k"], async getMediaSource(item, q) { return { url: "https://media.test/" + item.id + "/" + q + ".mp3" }; },');
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("player.js", player, "native");
+    const track = Track.fromJson({ id: 3, title: "Song" }, "Player");
+    const queue = bridge.playbackQueue({ command: "replace", tracks: [{ platform: "Player", raw: track.raw }], index: 0 });
+    expect(queue).toMatchObject({ index: 0, action: "play", loopMode: "off", shuffle: false });
+    expect(bridge.beginPlaybackRequest()).toBe(1);
+    expect(bridge.beginPlaybackRequest()).toBe(2);
+    expect(() => bridge.playbackQueue({ command: "bogus" })).toThrow(new NativeBridgeException('unknown queue command: "bogus"'));
+    const first = await bridge.resolvePlayback(track, false, "flac", true, 2);
+    expect(first).toMatchObject({ quality: "320k", cacheHit: false, source: { url: "https://media.test/3/320k.mp3" } });
+    expect(await bridge.resolvePlayback(track, false, "flac", true, 2)).toMatchObject({ cacheHit: true });
+    expect(bridge.playbackProgress(2, 1000, 200_000, true, true, "flac")).toBeUndefined();
+  });
+});
+
 describe("host functions", () => {
   afterEach(() => resetNativeLibraryForTesting());
 
