@@ -2,7 +2,7 @@
 // with every engine call recorded, so a test can read what a plugin or an entry was asked.
 import { openKivoLibrary } from "@kivo/engine";
 import type { KivoLibrary } from "@kivo/engine";
-import { createWorkerThreadPort } from "@kivo/engine/plugins/node";
+import { createWorkerThreadPort } from "../../../packages/engine/src/plugins/node";
 import { currentLanguageTag } from "../../src/l10n/tr";
 import { NativeBridge } from "../../src/native/bridge";
 import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/native/engine-host";
@@ -46,8 +46,8 @@ export interface Plugged {
   stop(): Promise<void>;
 }
 
-/** Starts host, engine and bridge, and imports the given plugin scripts in order. */
-export async function startWithPlugins(scripts: readonly (readonly [name: string, source: string])[]): Promise<Plugged> {
+/** Starts host, engine and bridge, and imports the given plugin scripts in order (ordinary unless a kind is given). */
+export async function startWithPlugins(scripts: readonly (readonly [name: string, source: string, kind?: string])[]): Promise<Plugged> {
   const platform = await startRealPlatform();
   const host = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, platform.connection));
   const { library, calls, entries } = recordingLibrary(openKivoLibrary({ host }));
@@ -59,7 +59,7 @@ export async function startWithPlugins(scripts: readonly (readonly [name: string
   let bridge: NativeBridge;
   try {
     bridge = await startBridge(platform, engine);
-    for (const [name, source] of scripts) await bridge.importPlugin(name, source, "native");
+    for (const [name, source, kind] of scripts) await bridge.importPlugin(name, source, kind ?? "native");
   } catch (error) {
     await platform.stop();
     platform.host.cleanup();
