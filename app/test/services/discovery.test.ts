@@ -290,6 +290,23 @@ describe("charts and their tracks", () => {
   });
 });
 
+describe("overlapping calls", () => {
+  it("each get their own answer, as when the home screen loads everything at once", async () => {
+    const [sheets, charts, music, albums, words] = await Promise.all([
+      discovery.recommendations(fixture),
+      discovery.charts(fixture),
+      discovery.search(fixture, "one", SearchKind.music, 1),
+      discovery.search("All Kinds", "two", SearchKind.album, 1),
+      discovery.hotSearch(fixture),
+    ]);
+    expect(sheets.map((sheet) => sheet.id)).toEqual(["p1-a", "p1-b"]);
+    expect(charts.map((chart) => chart.id)).toEqual(["hot", "new", "us"]);
+    expect(music.items[0].title).toBe("one music 1");
+    expect(albums.items).toEqual([{ id: 1, type: "album" }]);
+    expect(words).toEqual(["first", "second", "third"]);
+  });
+});
+
 describe("collections", () => {
   const album = new MusicEntity(fixture, SearchKind.album, { id: "al", title: "Al", artist: "Band" });
 
