@@ -212,6 +212,20 @@ describe("QuilloPressable", () => {
     expect(content.style.transform).toBe("");
   });
 
+  test("an assistive-technology click (detail 0) activates once; a pointer tap is not doubled by its click", () => {
+    const { onTap, root } = setup({ feedbackType: "sink" });
+    act(() => {
+      root.querySelector("span")!.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+    });
+    expect(onTap).toHaveBeenCalledTimes(1);
+    pointer("pointerdown", root);
+    pointer("pointerup", root);
+    act(() => {
+      root.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    });
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
   test("the overlay tint uses the theme's onBackground with the alpha replaced", () => {
     const dark = QuilloThemeData.light().copyWith({ colors: QuilloThemeData.light().colors.copyWith({ onBackground: Color.fromArgb(0xe6ffffff) }) });
     const onTap = vi.fn();

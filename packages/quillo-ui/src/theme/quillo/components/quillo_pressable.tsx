@@ -1,7 +1,7 @@
 // The kit's one press-feedback view: a tinted overlay on hover, focus and press, optional sink or 3-D
 // tilt, keyboard activation and button semantics. Every animated value is a spring on the shared clock
 // that writes its element's style directly; React renders only when the owner does.
-import { useEffect, useRef, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useRef, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { AnimatedValue } from "../foundation/animated_value";
 import { Color } from "../foundation/color";
 import { attachHover, attachTapGesture, type HitTestBehavior, type TapDetails } from "../foundation/gestures";
@@ -91,11 +91,22 @@ export class PressableState {
   content: HTMLElement | null = null;
   overlayEl: HTMLElement | null = null;
 
+  private transformDirty = false;
+
   constructor() {
     this.overlay.addListener(() => this.paintOverlay());
-    this.sink.addListener(() => this.paintTransform());
-    this.tiltX.addListener(() => this.paintTransform());
-    this.tiltY.addListener(() => this.paintTransform());
+    const transformChanged = () => {
+      // The three motion values often move in the same frame; write the transform once after it.
+      if (this.transformDirty) return;
+      this.transformDirty = true;
+      this.sink.clock.afterCurrentFrame(() => {
+        this.transformDirty = false;
+        this.paintTransform();
+      });
+    };
+    this.sink.addListener(transformChanged);
+    this.tiltX.addListener(transformChanged);
+    this.tiltY.addListener(transformChanged);
   }
 
   get effective(): boolean {
@@ -285,6 +296,12 @@ export function QuilloPressable({
     state.activate();
   };
 
+  // Assistive technology activates a button with a click that no pointer produced (detail 0).
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.detail !== 0 || (e.target as Element).closest?.("[data-quillo-pressable]") !== e.currentTarget) return;
+    state.activate();
+  };
+
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget || !state.effective) return;
     let visible = true;
@@ -309,8 +326,10 @@ export function QuilloPressable({
       aria-label={ariaLabel}
       tabIndex={effective ? 0 : undefined}
       data-testid={testId}
+      data-quillo-pressable=""
       className={className}
       onKeyDown={onKeyDown}
+      onClick={onClick}
       onFocus={onFocus}
       onBlur={onBlur}
       style={{

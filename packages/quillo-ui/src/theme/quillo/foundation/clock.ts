@@ -130,10 +130,16 @@ export class AnimationClock {
       }
     } finally {
       this.inFrame = false;
-      this.lastFrameWorkMs = performance.now() - started;
     }
     const pending = this.afterFrame.splice(0);
-    for (const fn of pending) fn();
+    for (const fn of pending) {
+      try {
+        fn();
+      } catch (e) {
+        this.reportError(e);
+      }
+    }
+    this.lastFrameWorkMs = performance.now() - started;
     this.schedule();
   }
 }
