@@ -229,7 +229,7 @@ describe("the quality table", () => {
   it.each([
     ["zh-Hans", "无损音质 Master", "流畅音质 96K", "高清音质 320K"],
     ["en", "Lossless Master", "Low bandwidth 96K", "High quality 320K"],
-    ["zh-Hant", "無損音質 Master", "流暢音質 96K", "高音質 320K"],
+    ["zh-Hant", "無損音質 Master", "流暢音質 96K", "高清音質 320K"],
   ])("labels every key in %s, keys in their fixed order", (tag, master, low, high) => {
     setCurrentLanguageTag(tag);
     const table = QualityResolver.qualityChoices;
