@@ -77,6 +77,8 @@ export function createWorkerThreadPort(options: NodePortOptions = {}): EnginePor
   const worker = new Worker(workerBundle(), {
     workerData: { limits: options.limits ?? {} },
     resourceLimits: { stackSizeMb: options.stackSizeMb ?? 16 },
+    // The bundle is plain JavaScript: keep the parent's loaders (tsx, test runners) out of the thread.
+    execArgv: [],
   });
   const exitListeners: ((reason: string) => void)[] = [];
   let exited = false;
@@ -108,9 +110,9 @@ export function createInProcessPort(options: { limits?: Partial<Limits> } & Part
   let open = true;
   const deliver = (listeners: ((m: unknown) => void)[], m: unknown) => {
     const copy = structuredClone(m);
-    setTimeout(() => {
+    setImmediate(() => {
       if (open) for (const l of listeners) l(copy);
-    }, 0);
+    });
   };
   const workerSide: WorkerSidePort = { postMessage: (m) => deliver(toPage, m), onMessage: (l) => toWorker.push(l) };
   const modules = ensureModules().then(async () => (await import("./generated/sandbox-modules.js")).sandboxModules);

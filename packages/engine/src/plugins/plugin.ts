@@ -239,6 +239,7 @@ export class Plugin {
       this.snapshot = snapshotText(kind, this.entry.sha256, this.core);
       sb.deadline = Number.POSITIVE_INFINITY;
       this.sandbox = sb;
+      this.lang = setup.lang;
       this.log.add("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
     } catch (e) {
       sb.dispose();
@@ -257,7 +258,10 @@ export class Plugin {
     return this.loading;
   }
 
+  private lang = "";
   setLang(lang: string): void {
+    if (lang === this.lang) return;
+    this.lang = lang;
     try {
       this.sandbox?.setLang(lang);
     } catch {

@@ -134,10 +134,29 @@ function installGlobals() {
   return globalsObj;
 }
 var offered = ["axios", "cheerio", "crypto-js", "dayjs", "big-integer", "qs", "he"];
+// A required package is evaluated on first use, so that scripts which require at the top but use the
+// package only in some methods load quickly. The stand-in forwards every use to the real module.
+var lazies = new Map();
+function lazyModule(name) {
+  if (cache.has(name)) return cache.get(name);
+  if (lazies.has(name)) return lazies.get(name);
+  var load = function () { return loadBundled(name); };
+  var proxy = new Proxy(function () {}, {
+    get: function (t, k) { var m = load(); return m[k]; },
+    set: function (t, k, v) { load()[k] = v; return true; },
+    has: function (t, k) { return k in load(); },
+    deleteProperty: function (t, k) { return delete load()[k]; },
+    apply: function (t, self, args) { return Reflect.apply(load(), self, args); },
+    construct: function (t, args) { return Reflect.construct(load(), args); },
+    getPrototypeOf: function () { return getProto(load()); },
+  });
+  lazies.set(name, proxy);
+  return proxy;
+}
 function requireModule(name) {
   name = S(name);
   if (name === "axios") return axios;
-  if (offered.indexOf(name) >= 0) return loadBundled(name);
+  if (offered.indexOf(name) >= 0) return lazyModule(name);
   if (name === "webdav") throw new Error('module "webdav" is not offered to plugins');
   var e = new Error('Cannot find module ' + stringify(name) + ': plugins may require only ' + offered.join(", "));
   e.code = "MODULE_NOT_FOUND";

@@ -429,7 +429,6 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       }
       case "call":
         await modulesReady;
-        for (const p of plugins) p.setLang(lang);
         return callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]");
       case "free":
         stopped = true;

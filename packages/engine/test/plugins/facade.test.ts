@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openKivoLibrary } from "../../src/index";
+import { createFetchHost, createWorkerThreadPort } from "../../src/plugins/node";
+import { entry, fixtureServer, json, script, type FixtureServer } from "./helpers";
+
+let server: FixtureServer;
+beforeAll(async () => {
+  server = await fixtureServer();
+  server.route("/media", (req, res, body) => {
+    const b = JSON.parse(body);
+    if (b.quality === "320k") json(res, { error: "no" }, 500);
+    else json(res, { url: `https://media.test/${b.id}-${b.quality}.mp3` });
+  });
+  server.route("/search", (req, res) => json(res, { isEnd: true, items: [{ id: 2, title: "found" }] }));
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+describe("through the library's kivo_ functions", () => {
+  it("restores plugins, plays a queue and resolves the next track ahead of time", async () => {
+    const lib = openKivoLibrary();
+    let t = 0;
+    const started = await lib.kivo_engine_new("{}", { connect: () => createWorkerThreadPort(), host: createFetchHost(), language: () => "en", now: () => t });
+    expect(started.error).toBeNull();
+    const h = started.value!;
+    try {
+      expect(await lib.kivo_plugin_catalog(h)).toEqual({ value: "[]", error: null });
+      const restored = await lib.kivo_restore_plugins(h, JSON.stringify([entry("wy", script("search.js", server.base))]));
+      expect(JSON.parse(restored.value!).map((i: { id: string }) => i.id)).toEqual(["wy"]);
+      expect(await lib.kivo_restore_plugins(h, "[1]")).toEqual({ value: null, error: "plugin entry 0 is not a map" });
+
+      const search = await lib.kivo_call_async(h, "wy", "search", '["q", 1, "music"]');
+      expect(JSON.parse(search.value!)).toEqual({ isEnd: true, data: [{ id: 2, title: "found" }] });
+
+      const a = { platform: "wy", raw: { id: 1, title: "a" } };
+      const b = { platform: "wy", raw: { id: 2, title: "b" } };
+      expect(lib.kivo_call(h, "", "__playbackQueue", JSON.stringify([{ command: "replace", tracks: [a, b], index: 0 }]))).not.toBeNull();
+      const token = Number(lib.kivo_call(h, "", "__playbackBegin", "[]"));
+      const v = lib.kivo_call(h, "", "__playbackProgress", JSON.stringify([{ token, positionMs: 181000, durationMs: 200000, playing: true, softwareFlac: true, preferred: "flac", lx: null }]));
+      expect(JSON.parse(v!)).toMatchObject({ platform: "wy", track: b.raw, prefetch: true });
+      const resolved = await lib.kivo_call_async(h, "", "__playbackResolve", `[${v}]`);
+      expect(JSON.parse(resolved.value!)).toMatchObject({ quality: "128k", cacheHit: false, source: { url: "https://media.test/2-128k.mp3" } });
+      const again = await lib.kivo_call_async(h, "", "__playbackResolve", JSON.stringify([{ platform: "wy", track: b.raw, preferred: "flac", lx: null, token, fresh: false, fallback: true, softwareFlac: true }]));
+      expect(JSON.parse(again.value!).cacheHit).toBe(true);
+
+      expect(await lib.kivo_call_async(h, "", "__playbackQueue", "[]")).toEqual({ value: null, error: '"__playbackQueue" is a synchronous entry' });
+      expect((await lib.kivo_call_async(h, "wy", "getMediaSource", '[{"id": 3}, "320k"]')).error).toBe("getMediaSource failed: AxiosError: Request failed with status code 500 (HTTP 500)");
+    } finally {
+      expect(await lib.kivo_engine_free(h)).toEqual({ value: true, error: null });
+    }
+  });
+});
