@@ -4,7 +4,7 @@ import { mkdir } from "node:fs/promises";
 import { USAGE, parseCli, type CliOptions } from "./cli";
 import { DataFolderBusy, lockDataFolder } from "./data-lock";
 import { openInBrowser } from "./open-browser";
-import { startHost } from "./server";
+import { startHost, type RunningHost } from "./server";
 
 function appVersion(): string {
   try {
@@ -38,7 +38,21 @@ async function main(): Promise<void> {
   }
   process.on("exit", () => unlock());
 
-  let host;
+  // Handlers first: a signal that arrives before them would end the process without clean-up.
+  let host: RunningHost | null = null;
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    if (!host) process.exit(0);
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
   try {
     host = await startHost({ port: opts.port, dataDir: opts.dataDir, musicDir: opts.musicDir, appDir: opts.appDir, version: appVersion() });
   } catch (e) {
@@ -47,6 +61,10 @@ async function main(): Promise<void> {
     else console.error(`The host could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
+  if (stopping) {
+    await host.close();
+    process.exit(0);
+  }
 
   console.log(`KivoMusic is running. Open ${host.url}`);
   console.log(`Data folder: ${opts.dataDir}`);
@@ -54,18 +72,6 @@ async function main(): Promise<void> {
     const browser = openInBrowser(host.launchUrl());
     if (!browser) console.log("No Chromium-class browser was found on PATH; open the address above yourself.");
   }
-
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    host.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }
 
 void main();
