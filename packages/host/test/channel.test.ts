@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { MethodChannel, PlatformException } from "../../../app/src/platform/channel";
 import { PlatformError, type HostService } from "../src/channel-types";
 import type { PageConnection } from "../src/channels";
@@ -124,6 +125,22 @@ describe("method channel over the real host", () => {
     expect(e.code).toBe("disconnected");
     conn.close();
     expect((await rejection(ch.invokeMethod("echo", 4))).code).toBe("disconnected");
+  });
+
+  it("closes a socket that breaks the protocol and keeps serving others", async () => {
+    host = await startInProcessHost([testService()]);
+    const h = host;
+    const closeCode = (frame: string | Buffer) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${h.port}/_kivo/ws`, { headers: { "x-kivo-key": h.secret } });
+        ws.on("open", () => ws.send(frame));
+        ws.on("close", (code) => resolve(code));
+      });
+    expect(await closeCode(Buffer.from([1, 2, 3]))).toBe(1003);
+    for (const bad of ["not json", "[1,2]", '{"id":"1","channel":"test/echo","method":"echo"}', '{"id":1.5}', '{"id":1,"method":3,"channel":"x"}']) {
+      expect([bad, await closeCode(bad)]).toEqual([bad, 1008]);
+    }
+    expect(await new MethodChannel("test/echo", h.connect()).invokeMethod("echo", "fine")).toBe("fine");
   });
 
   it("mounts every host service", async () => {
