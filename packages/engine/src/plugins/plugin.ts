@@ -183,11 +183,12 @@ export class Plugin {
       },
       { memoryBytes: limits.memoryBytes, wasmMemoryBytes: limits.wasmMemoryBytes, stackBytes: limits.stackBytes },
       () => this.services.now(),
+      limits.callMs,
       this.services.loadWasm,
     );
     sbRef = sb;
     try {
-      sb.deadline = loadDeadline;
+      sb.callDeadline = loadDeadline;
       const src = this.entry.source;
       const setup = {
         lang: this.services.lang(),
@@ -237,7 +238,7 @@ export class Plugin {
       }
       this.kind = kind;
       this.snapshot = snapshotText(kind, this.entry.sha256, this.core);
-      sb.deadline = Number.POSITIVE_INFINITY;
+      sb.callDeadline = Number.POSITIVE_INFINITY;
       this.sandbox = sb;
       this.lang = setup.lang;
       this.log.add("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
@@ -338,8 +339,8 @@ export class Plugin {
     if (!this.sandbox) return;
     let d = Number.POSITIVE_INFINITY;
     for (const c of this.calls) d = Math.min(d, c.deadline);
-    // Timer callbacks outside any call still get a bounded slice.
-    this.sandbox.deadline = Number.isFinite(d) ? d : this.services.now() + this.services.limits.callMs;
+    // Entries outside any call (timer callbacks) still get a bounded slice from the sandbox.
+    this.sandbox.callDeadline = d;
   }
 
   /**

@@ -87,8 +87,10 @@ export class Sandbox {
   broken: string | null = null;
   /** Set when QuickJS ran out of memory; the owner drops the sandbox after the call. */
   exhausted = false;
-  /** The interrupt handler stops the script once the clock passes this. */
-  deadline = Number.POSITIVE_INFINITY;
+  /** The interrupt handler stops the script once the clock passes this (set at each entry). */
+  private deadline = Number.POSITIVE_INFINITY;
+  /** The earliest deadline of the work the owner has running (a load, calls); none: Infinity. */
+  callDeadline = Number.POSITIVE_INFINITY;
   private depth = 0;
 
   private constructor(
@@ -96,6 +98,8 @@ export class Sandbox {
     private readonly hooks: SandboxHooks,
     private readonly clock: () => number,
     limits: SandboxLimits,
+    /** Longest time one entry (a timer callback, an answer delivered) may run outside any call. */
+    private readonly sliceMs: number,
   ) {
     this.module = module;
     this.runtime = module.newRuntime();
@@ -109,10 +113,11 @@ export class Sandbox {
     hooks: SandboxHooks,
     limits: SandboxLimits,
     clock: () => number,
+    sliceMs: number,
     loader?: WasmModuleLoader,
   ): Promise<Sandbox> {
     const module = await newModule(loader, limits);
-    const sb = new Sandbox(module, hooks, clock, limits);
+    const sb = new Sandbox(module, hooks, clock, limits, sliceMs);
     sb.install();
     return sb;
   }
@@ -212,6 +217,7 @@ export class Sandbox {
   private enter<T>(body: (ctx: QuickJSContext) => T): T {
     if (this.broken) throw new SandboxAbort(this.broken);
     const ctx = this.ctx;
+    if (this.depth === 0) this.deadline = Math.min(this.callDeadline, this.clock() + this.sliceMs);
     this.depth++;
     try {
       const out = body(ctx);
@@ -356,8 +362,9 @@ export class Sandbox {
       if (this.broken || !this.context) return;
       try {
         this.callVoid("fireTimer", [id]);
-      } catch {
+      } catch (e) {
         // A throwing timer callback only affects the plugin's own work.
+        if (e instanceof ScriptError) this.hooks.log("error", `timer callback failed: ${e.message}`);
       }
     }, Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timers.set(id, t);

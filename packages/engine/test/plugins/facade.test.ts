@@ -51,3 +51,16 @@ describe("through the library's kivo_ functions", () => {
     }
   });
 });
+
+describe("the in-process port", () => {
+  it("runs the same worker without a thread", async () => {
+    const { runtime, call, ok, entry, script } = await import("./helpers");
+    const rt = await runtime({ inProcess: true });
+    try {
+      ok(await rt.restore(JSON.stringify([entry("wy", script("search.js", server.base))])));
+      expect(await call(rt, "wy", "search", ["q", 1, "music"])).toEqual({ isEnd: true, data: [{ id: 2, title: "found" }] });
+    } finally {
+      await rt.free();
+    }
+  });
+});

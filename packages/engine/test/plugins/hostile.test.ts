@@ -92,6 +92,22 @@ describe("hostile scripts", () => {
     expect(logs.some((l) => l.endsWith("engine the script kept the sandbox busy past its time limit; it is reloaded at the next call"))).toBe(true);
   });
 
+  it("runs a timer that fires after the call limit, and logs a timer that throws", async () => {
+    expect(await call(rt, "hostile", "armLate", [1800])).toBe("armed");
+    expect(await call(rt, "hostile", "throwLater", [])).toBe("armed");
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(await call(rt, "hostile", "readLate", [])).toBe("ran 499500");
+    const logs = (await call(rt, "hostile", "__hostLogs", [])) as string[];
+    expect(logs.some((l) => l.endsWith("error timer callback failed: Error: timer went wrong"))).toBe(true);
+  });
+
+  it("fails loads that never finish or never report ready", async () => {
+    expect(err(await rt.restore(JSON.stringify([entry("spin", script("load-loops.js"), { name: "spin.js" })])))).toBe('Plugin "spin.js" failed to load: load timed out after 1.5 s');
+    expect(err(await rt.restore(JSON.stringify([entry("silent", script("lx-silent.js"), { name: "silent.js" })])))).toBe('Plugin "silent.js" failed to load: did not send "inited" within 1.5 s');
+    expect(JSON.parse(ok(await rt.catalog())).map((i: { id: string }) => i.id)).toEqual(["hostile", "probe", "bad"]);
+    await neighbourAnswers();
+  });
+
   it("times out a plugin that never answers while its neighbours answer", async () => {
     const never = rt.call("bad", "never", "[]");
     await neighbourAnswers();
