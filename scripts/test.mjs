@@ -30,18 +30,14 @@ let passed = 0;
 let failed = 0;
 if (existsSync(jsonFile)) {
   const report = JSON.parse(readFileSync(jsonFile, "utf8"));
-  passed = report.numPassedTests ?? 0;
-  failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0) - countSuitesFailedByTests(report);
+  for (const file of report.testResults ?? []) {
+    const tests = file.assertionResults ?? [];
+    passed += tests.filter((t) => t.status === "passed").length;
+    const failedTests = tests.filter((t) => t.status === "failed").length;
+    // A file that failed outside any test (import error, hook) counts once.
+    failed += failedTests > 0 ? failedTests : file.status === "failed" ? 1 : 0;
+  }
 }
 if (run.status !== 0 && failed === 0) failed = 1;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);
-
-// A suite that failed only because its tests failed is already counted through them.
-function countSuitesFailedByTests(report) {
-  let n = 0;
-  for (const suite of report.testResults ?? []) {
-    if (suite.status === "failed" && (suite.assertionResults ?? []).some((t) => t.status === "failed")) n++;
-  }
-  return n;
-}
