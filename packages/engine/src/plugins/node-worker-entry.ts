@@ -7,6 +7,8 @@ import { sandboxModules } from "./generated/sandbox-modules.js";
 
 const require = createRequire(import.meta.url);
 const port = parentPort!;
+// A stray rejection must not end the thread and every plugin with it.
+process.on("unhandledRejection", (e) => console.error("engine worker: unhandled rejection:", e));
 runEngineWorker(
   { postMessage: (m) => port.postMessage(m), onMessage: (l) => port.on("message", l) },
   {

@@ -214,7 +214,7 @@ function encodeParams(params) {
 }
 function lowerKeys(h) {
   var out = {};
-  if (h && typeof h === "object") keysOf(h).forEach(function (k) { var v = h[k]; if (v !== undefined && v !== null && typeof v !== "object" && typeof v !== "function") out[k] = S(v); });
+  if (h && typeof h === "object") keysOf(h).forEach(function (k) { var v = h[k]; if (v !== undefined && v !== null && typeof v !== "object" && typeof v !== "function") out[k.toLowerCase()] = S(v); });
   return out;
 }
 function hasHeader(h, name) { name = name.toLowerCase(); return keysOf(h).some(function (k) { return k.toLowerCase() === name; }); }
@@ -239,9 +239,15 @@ function dispatch(config) {
   var method = S(config.method || "get").toUpperCase();
   var url = S(config.url || "");
   if (config.baseURL && !/^[a-z][a-z0-9+.-]*:/i.test(url)) url = S(config.baseURL).replace(/\/+$/, "") + "/" + url.replace(/^\/+/, "");
-  var query = encodeParams(config.params);
+  var query = typeof config.paramsSerializer === "function" && config.params ? S(config.paramsSerializer(config.params)) : encodeParams(config.params);
   if (query) url += (url.indexOf("?") >= 0 ? "&" : "?") + query;
-  var headers = lowerKeys(config.headers);
+  // Default headers: "common", then the method's own, then the request's.
+  var given = config.headers || {};
+  var headers = {};
+  [given.common, given[method.toLowerCase()], given].forEach(function (h) {
+    var l = lowerKeys(h);
+    keysOf(l).forEach(function (k) { headers[k] = l[k]; });
+  });
   var data = config.data, body;
   if (data !== undefined && data !== null) {
     if (typeof data === "string") body = data;
@@ -280,7 +286,7 @@ Interceptors.prototype.use = function (ok, fail) { this.handlers.push({ ok: ok, 
 Interceptors.prototype.eject = function (i) { this.handlers[i] = null; };
 function makeAxios(defaults) {
   var inst = function (a, b) { return inst.request(typeof a === "string" ? mergeConfig(b, { url: a }) : a); };
-  inst.defaults = mergeConfig({ headers: {} }, defaults);
+  inst.defaults = mergeConfig({ headers: { common: {} } }, defaults);
   inst.interceptors = { request: new Interceptors(), response: new Interceptors() };
   inst.request = function (config) {
     if (typeof config === "string") config = { url: config };

@@ -92,8 +92,14 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
     return wait ? ready.then(go) : go();
   };
 
+  /** Times of recent replacements: a worker that keeps dying is not started over and over. */
+  const replacements: number[] = [];
   /** A new worker with the last committed set, restored from snapshots so no script has to run. */
   const replace = (_reason: string) => {
+    const now = Date.now();
+    while (replacements.length && now - replacements[0] > 60_000) replacements.shift();
+    if (replacements.length >= 5) return;
+    replacements.push(now);
     try {
       port = connect();
     } catch {

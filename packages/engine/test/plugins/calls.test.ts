@@ -31,6 +31,7 @@ beforeAll(async () => {
     else if (q.get("q") === "flac") json(res, { code: 2, msg: "no flac for you" });
     else json(res, { code: 0, url: `https://lx.test/${q.get("source")}/${q.get("id")}/${q.get("q")}` });
   });
+  server.route("/echo", (req, res, body) => json(res, { url: req.url, body, headers: req.headers }));
   server.route("/lx/json", (req, res) => json(res, { ua: req.headers["user-agent"] }));
   rt = await runtime({ language: "en" });
   ok(
@@ -62,6 +63,13 @@ describe("plugin methods", () => {
     expect(err(await rt.call("music", "getLyric", "[]"))).toBe('plugin "music" has no method "getLyric"');
     expect(err(await rt.call("music", "search", "{}"))).toBe("search: the arguments must be a JSON list");
     expect(err(await rt.call("", "__playbackQueue", "[]"))).toBe('"__playbackQueue" is a synchronous entry');
+  });
+
+  it("sends what the script asked for through the axios shape", async () => {
+    const r = (await call(rt, "music", "headersSent", [])) as Record<string, any>;
+    expect(r.got.url).toBe("/echo?list%5B%5D=1&list%5B%5D=2");
+    expect(r.got.headers).toMatchObject({ "x-from": "instance", "user-agent": "Plugin/1.0", cookie: "sid=1", referer: "http://ref.test/", accept: "application/json, text/plain, */*" });
+    expect(r).toMatchObject({ status: 200, form: "a=1", formType: "application/x-www-form-urlencoded;charset=utf-8", textType: "string" });
   });
 
   it("copies answers out as plain JSON", async () => {
