@@ -141,11 +141,10 @@ export class Plugin {
   }
 
   /** Registers a plugin from its snapshot; its script runs at the first call. */
-  static fromSnapshot(entry: PluginEntry, log: PluginLog, services: PluginServices, kind: PluginKind, core: ItemCore, snapshotTextValue: string): Plugin {
+  static fromSnapshot(entry: PluginEntry, log: PluginLog, services: PluginServices, kind: PluginKind, core: ItemCore): Plugin {
     if (kind === "lx") core = { ...core, platform: lxPlatformName(entry.source, entry.name) };
     const p = new Plugin(entry, log, services, kind, core);
     p.snapshot = snapshotText(kind, entry.sha256, core);
-    void snapshotTextValue;
     return p;
   }
 
@@ -252,6 +251,8 @@ export class Plugin {
 
   /** Makes sure the script runs (first call after a snapshot, or after the sandbox was dropped). */
   private ensure(): Promise<void> {
+    // A sandbox that aborted or ran out of memory outside any call is replaced before this one.
+    if (this.sandbox && (this.sandbox.broken || (this.sandbox.exhausted && this.sandbox.pendingCount === 0))) this.afterCall(this.sandbox);
     if (this.sandbox) return Promise.resolve();
     this.loading ??= this.start().finally(() => {
       this.loading = null;

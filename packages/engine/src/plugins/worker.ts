@@ -228,8 +228,9 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       if (old) return { plugin: old, reused: true };
       const snap = readSnapshot(snapshots[i], entry.sha256, entry.kind);
       if (snap) {
-        const p = Plugin.fromSnapshot(entry, logOf(entry.id), services, snap.kind, snap.core, snapshots[i] as string);
+        const p = Plugin.fromSnapshot(entry, logOf(entry.id), services, snap.kind, snap.core);
         made.push(p);
+        extraSecrets.add(p);
         return { plugin: p, reused: false };
       }
       try {
