@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { startEngineRuntime, type EngineRuntime } from "../src/plugins/surface";
 import { createFetchHost, createWorkerThreadPort } from "../src/plugins/node";
 import type { EnginePort } from "../src/types";
+import { DEFAULT_LIMITS } from "../src/plugins/plugin";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const discovery = readFileSync(join(here, "../test/plugins/fixtures/discovery.js"), "utf8");
@@ -146,6 +147,7 @@ async function memoryBench(): Promise<void> {
   console.log(`  QuickJS heap in use              ${(heap / 1024).toFixed(0)} KiB`);
   console.log(`  process resident growth          ${((after - before) / 30 / 1024).toFixed(0)} KiB`);
   console.log(`  reference: the script's own text ${(sourceBytes / 1024).toFixed(0)} KiB`);
+  console.log(`  address space reserved per sandbox (fixed WebAssembly memory, mostly untouched): ${DEFAULT_LIMITS.wasmMemoryBytes / 1048576} MiB`);
 }
 
 await callBench();
