@@ -54,6 +54,12 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
       for (const w of waiting) w.resolve({ value: null, error: STOPPED });
       if (port === p) {
         port = null;
+        // An error event may leave the old worker running: end it before starting its replacement.
+        try {
+          p.terminate();
+        } catch {
+          // already gone
+        }
         if (!freed) replace(reason);
       }
     });
