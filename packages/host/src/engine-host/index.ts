@@ -1,0 +1,44 @@
+// The engine's host functions: WebDAV transfers, tag writing and download-folder preparation.
+// Request texts are never logged: they carry the WebDAV password.
+import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
+import { PreparedFolders, shownPath } from "./folders.js";
+import { parseTagRequest, TagWriter } from "./tags.js";
+import { DEFAULT_WEBDAV_TIMEOUTS, parseWebDavRequest, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
+
+export const ENGINE_HOST_CHANNEL = "kivo.host/engine";
+
+export interface EngineHostOptions {
+  dataDir: string;
+  musicDir: string;
+  /** The file service: each prepared download folder becomes one of its allowed roots. */
+  files?: Pick<HostService, "methods">;
+  /** Shorter time-outs for tests. */
+  webdavTimeouts?: Partial<WebDavTimeouts>;
+}
+
+// The file service's allowRoot takes no connection state; the host calls it on its own behalf.
+const HOST_CONTEXT: ConnectionContext = { id: "host:engine", onClose: () => {} };
+
+export function createEngineHostService(options: EngineHostOptions): HostService {
+  const timeouts: WebDavTimeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.webdavTimeouts };
+  const allowRoot = options.files?.methods.allowRoot;
+  const folders = new PreparedFolders(async (folder) => {
+    if (!allowRoot) return;
+    try {
+      await allowRoot({ path: folder }, HOST_CONTEXT);
+    } catch (e) {
+      const reason = e instanceof Error ? e.message : String(e);
+      throw new PlatformError("downloadFolder", `cannot allow file access to download folder ${shownPath(folder)}: ${reason}`);
+    }
+  });
+  const tags = new TagWriter(folders);
+
+  return {
+    channel: ENGINE_HOST_CHANNEL,
+    methods: {
+      webdav: (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts),
+      writeDownloadTags: (text: unknown) => tags.write(parseTagRequest(text)),
+      prepareDownloadDirectory: (path: unknown) => folders.prepare(path),
+    },
+  };
+}
