@@ -5,7 +5,8 @@ import type { HostService } from "./channel-types";
 import { createPreferenceService } from "./prefs/service";
 import { PREFERENCES_FILE } from "./prefs/store";
 import { LOCK_FILE } from "./data-lock";
-import { createFileService } from "./files/index";
+import { createEngineHostService } from "./engine-host/index";
+import { createFileService, FILES_CHANNEL } from "./files/index";
 import { createHttpService } from "./http/index";
 import { createSecureStore } from "./secure/index";
 import { createSqliteService } from "./sqlite/index";
@@ -29,7 +30,8 @@ export interface MountedServices {
   http: HttpRoutes | null;
 }
 
-type Factory = (opts: ServiceOptions) => HostService | Promise<HostService>;
+/** `mounted`: the services made before this one, in order. */
+type Factory = (opts: ServiceOptions, mounted: readonly HostService[]) => HostService | Promise<HostService>;
 
 const FACTORIES: Factory[] = [
   (o) => createPreferenceService({ dataDir: o.dataDir }),
@@ -39,6 +41,7 @@ const FACTORIES: Factory[] = [
   (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir, reservedNames: [LOCK_FILE, `.${PREFERENCES_FILE}.tmp`] }),
   (o) => createHttpService({ ownPort: o.ownPort }),
   (o) => createSecureStore({ dataDir: o.dataDir }),
+  (o, mounted) => createEngineHostService({ dataDir: o.dataDir, musicDir: o.musicDir, files: mounted.find((s) => s.channel === FILES_CHANNEL) }),
 ];
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {
@@ -46,7 +49,7 @@ export async function createServices(opts: ServiceOptions): Promise<MountedServi
   let http: HttpRoutes | null = null;
   try {
     for (const make of FACTORIES) {
-      const service = await make(opts);
+      const service = await make(opts, services);
       services.push(service);
       if (typeof (service as Partial<HttpRoutes>).handle === "function" && service.channel === "kivo.host/http") http = service as unknown as HttpRoutes;
     }
