@@ -166,7 +166,23 @@ export function readSnapshot(textValue: unknown, sha256: string, requested: "aut
   if (!isMap(s) || s.v !== 1 || s.sha256 !== sha256 || (s.kind !== "native" && s.kind !== "lx")) return null;
   if (requested !== "auto" && requested !== s.kind) return null;
   const item = s.item;
-  if (!isMap(item) || typeof item.platform !== "string" || !Array.isArray(item.methods) || !item.methods.every((m) => typeof m === "string")) return null;
+  const texts = (v: Json | undefined) => Array.isArray(v) && v.every((x) => typeof x === "string");
+  // A snapshot that does not have the shape this engine writes is not trusted; the script loads instead.
+  if (
+    !isMap(item) ||
+    typeof item.platform !== "string" ||
+    typeof item.version !== "string" ||
+    typeof item.author !== "string" ||
+    typeof item.description !== "string" ||
+    !isMap(item.hints) ||
+    !isMap(item.sources) ||
+    !texts(item.methods) ||
+    !texts(item.supportedQualities) ||
+    ("supportedSearchType" in item && !texts(item.supportedSearchType)) ||
+    !Array.isArray(item.userVariables) ||
+    !item.userVariables.every(isMap)
+  )
+    return null;
   const core: ItemCore = {};
   for (const k of CORE_ORDER) if (k in item) core[k] = item[k];
   core.kind = s.kind;
