@@ -64,3 +64,38 @@ describe("the in-process port", () => {
     }
   });
 });
+
+describe("the injected HTTP transport", () => {
+  it("hands plugin requests to the host's client with the engine's limits", async () => {
+    const { startEngineRuntime } = await import("../../src/plugins/surface");
+    const seen: import("../../src/types").HostHttpRequest[] = [];
+    const started = await startEngineRuntime(7, {
+      connect: () => createWorkerThreadPort(),
+      host: {
+        ...createFetchHost(),
+        http: async (req) => {
+          seen.push(req);
+          if (req.url.endsWith("/fail")) throw new Error("connection refused");
+          return { status: 200, statusText: "OK", url: req.url.replace("/start", "/final"), headers: { "content-type": "application/json" }, body: new TextEncoder().encode('{"ok":true}') };
+        },
+      },
+      language: () => "en",
+    });
+    const rt = started.value!;
+    try {
+      const src = `const axios = require("axios"); module.exports = { platform: "T",
+        a() { return axios.post("https://api.test/start", { q: 1 }, { maxRedirects: 3, timeout: 5000, headers: { "User-Agent": "UA" } }).then((r) => [r.data, r.request.responseURL]); },
+        b() { return axios.get("https://api.test/fail"); },
+        c() { return axios.get("https://api.test/x", { maxRedirects: 50 }).then(() => 1); } };`;
+      expect((await rt.restore(JSON.stringify([{ platform: "t", source: src }]))).error).toBeNull();
+      expect(JSON.parse((await rt.call("t", "a", "[]")).value!)).toEqual([{ ok: true }, "https://api.test/final"]);
+      expect(seen[0]).toEqual({ url: "https://api.test/start", method: "POST", headers: { "user-agent": "UA", "content-type": "application/json", accept: "application/json, text/plain, */*" }, body: new TextEncoder().encode('{"q":1}'), timeoutMs: 5000, maxRedirects: 3, maxBodyBytes: 33554432 });
+      expect((await rt.call("t", "b", "[]")).error).toBe("b failed: AxiosError: connection refused");
+      await rt.call("t", "c", "[]");
+      expect(seen[2].maxRedirects).toBe(10);
+      expect(seen[2].timeoutMs).toBe(30000);
+    } finally {
+      await rt.free();
+    }
+  });
+});
