@@ -14,8 +14,6 @@ interface RawLine {
   end: number | undefined;
   text: string;
   words: Word[];
-  /** A trailing word without an explicit end (LRC). */
-  openEnd: boolean;
 }
 
 export interface Line {
@@ -30,7 +28,6 @@ export interface Line {
 
 export interface ParsedText {
   lines: Line[];
-  /** Every timed line start, blank lines included (they end the line before them). */
   format: LyricFormat | null;
   error: { line: string; reason: string } | null;
 }
@@ -109,7 +106,6 @@ function parseLrc(lines: string[]): RawLine[] {
     WORD_TAG.lastIndex = 0;
     const tags: { at: number; len: number; ms: number }[] = [];
     for (let m = WORD_TAG.exec(rest); m; m = WORD_TAG.exec(rest)) tags.push({ at: m.index, len: m[0].length, ms: lrcMs(m[1], m[2], m[3]) });
-    let openEnd = false;
     if (tags.length) {
       const lead = rest.slice(0, tags[0].at);
       if (lead.trim()) words.push({ start: starts[0], end: tags[0].ms, text: lead });
@@ -123,7 +119,6 @@ function parseLrc(lines: string[]): RawLine[] {
         }
         words.push({ start: tags[i].ms, end: i + 1 < tags.length ? tags[i + 1].ms : undefined, text: piece });
       }
-      if (words.length && words[words.length - 1].end === undefined) openEnd = true;
     }
     const textValue = words.length ? words.map((w) => w.text).join("").trim() : rest.trim();
     const first = starts[0];
@@ -134,7 +129,6 @@ function parseLrc(lines: string[]): RawLine[] {
         end: explicitEnd !== undefined ? explicitEnd + shift : undefined,
         text: textValue,
         words: words.map((w) => ({ start: w.start + shift, end: w.end === undefined ? undefined : w.end + shift, text: w.text })),
-        openEnd,
       });
     }
   }
@@ -153,7 +147,7 @@ function parseTimed(lines: string[], format: "yrc" | "qrc"): { lines: RawLine[];
         const j = JSON.parse(l) as { t?: unknown; c?: unknown };
         if (typeof j.t === "number" && Array.isArray(j.c)) {
           const t = j.c.map((c) => (c && typeof (c as { tx?: unknown }).tx === "string" ? (c as { tx: string }).tx : "")).join("");
-          out.push({ start: j.t, end: undefined, text: t.trim(), words: [], openEnd: false });
+          out.push({ start: j.t, end: undefined, text: t.trim(), words: [] });
           continue;
         }
       } catch {
@@ -181,7 +175,7 @@ function parseTimed(lines: string[], format: "yrc" | "qrc"): { lines: RawLine[];
         words.push({ start: marks[i].ws, end: marks[i].ws + marks[i].wd, text: piece });
       }
       const textValue = words.length ? words.map((w) => w.text).join("").trim() : body.trim();
-      out.push({ start, end: dur > 0 ? start + dur : undefined, text: textValue, words, openEnd: false });
+      out.push({ start, end: dur > 0 ? start + dur : undefined, text: textValue, words });
     } else {
       const re = /\((\d+),(\d+)\)/g;
       let last = 0;
@@ -194,7 +188,7 @@ function parseTimed(lines: string[], format: "yrc" | "qrc"): { lines: RawLine[];
       const tail = body.slice(last);
       if (tail && words.length) words[words.length - 1].text += tail;
       const textValue = words.length ? words.map((w) => w.text).join("").trim() : body.trim();
-      out.push({ start, end: dur > 0 ? start + dur : undefined, text: textValue, words, openEnd: false });
+      out.push({ start, end: dur > 0 ? start + dur : undefined, text: textValue, words });
     }
   }
   return { lines: out, bad };

@@ -168,7 +168,6 @@ export async function qualityChoices(ctx: EntryContext, pluginId: string, args: 
   need(Array.isArray(candArg) && candArg.every((c) => typeof c === "string"), E, "the candidates must be a list of texts");
   need(typeof fromLx === "boolean", E, "fromLx must be a bool");
   let track = trackArg;
-  const started = ctx.now();
   if (!fromLx && !nonEmptyMap(track.qualities) && !nonEmptyMap(track.source)) {
     const p = ctx.target(pluginId);
     if (p && p.methods.includes("getMusicInfo")) {
@@ -184,7 +183,6 @@ export async function qualityChoices(ctx: EntryContext, pluginId: string, args: 
       }
     }
   }
-  void started;
   const table = nonEmptyMap(track.qualities) ?? nonEmptyMap(track.source);
   let candidates = candArg as string[];
   if (!candidates.length) candidates = table ? QUALITIES.filter((q) => q in table) : [];

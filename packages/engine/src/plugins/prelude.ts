@@ -270,7 +270,7 @@ function dispatch(config) {
     else if (type === "arraybuffer" || type === "blob" || type === "stream") data = res.body;
     else {
       data = decode(res.body);
-      if (type === "json" && looksJson(data)) { try { data = parse(data); } catch (x) { /* stays text */ } }
+      if (type === "json" && looksJson(data)) { try { data = parse(data.replace(/^\ufeff/, "")); } catch (x) { /* stays text */ } }
     }
     var response = { data: data, status: res.status, statusText: res.statusText, headers: res.headers, config: config, request: { responseURL: res.url } };
     var valid = typeof config.validateStatus === "function" ? config.validateStatus(res.status) : config.validateStatus === null || (res.status >= 200 && res.status < 300);
@@ -327,7 +327,7 @@ var lxHandler = null;
 function lxBody(text, headers) {
   var type = "";
   keysOf(headers).forEach(function (k) { if (k.toLowerCase() === "content-type") type = headers[k]; });
-  if (/json/i.test(type) || looksJson(text)) { try { return parse(text); } catch (x) { /* text */ } }
+  if (/json/i.test(type) || looksJson(text)) { try { return parse(text.replace(/^\ufeff/, "")); } catch (x) { /* text */ } }
   return text;
 }
 function lxRequest(url, options, callback) {
