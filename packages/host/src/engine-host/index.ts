@@ -36,9 +36,9 @@ export function createEngineHostService(options: EngineHostOptions): HostService
   return {
     channel: ENGINE_HOST_CHANNEL,
     methods: {
-      webdav: (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts),
-      writeDownloadTags: (text: unknown) => tags.write(parseTagRequest(text)),
-      prepareDownloadDirectory: (path: unknown) => folders.prepare(path),
+      webdav: async (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts),
+      writeDownloadTags: async (text: unknown) => tags.write(parseTagRequest(text)),
+      prepareDownloadDirectory: async (path: unknown) => folders.prepare(path),
     },
   };
 }
