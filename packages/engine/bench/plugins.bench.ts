@@ -72,11 +72,24 @@ async function callBench(): Promise<void> {
     sink += out.length;
     marshalled.push(performance.now() - t);
   }
+  // The same function in a plain worker thread: the cost of the thread hop alone.
+  const { Worker } = await import("node:worker_threads");
+  const bare = new Worker(`const { parentPort } = require("node:worker_threads"); const f = (x) => x; parentPort.on("message", (m) => parentPort.postMessage({ id: m.id, value: JSON.stringify(f(...JSON.parse(m.args))) }));`, { eval: true, execArgv: [] });
+  const hop: number[] = [];
+  const once = (i: number) => new Promise<void>((resolve) => { bare.once("message", () => resolve()); bare.postMessage({ id: i, args: `[${i}]` }); });
+  for (let i = 0; i < 200; i++) await once(i);
+  for (let i = 0; i < 2000; i++) {
+    const t = performance.now();
+    await once(i);
+    hop.push(performance.now() - t);
+  }
+  await bare.terminate();
   const m = median(viaEngine);
   console.log(`trivial method call, median of 2000 (sink ${sink > 0}):`);
   console.log(`  through the engine worker       ${ms(m)}   (aim: under 1 ms: ${m < 1 ? "met" : "missed"})`);
   console.log(`  called directly in Node          ${ms(median(plain))}   ratio ${(m / Math.max(median(plain), 1e-6)).toFixed(0)}x`);
   console.log(`  directly, JSON in/out, awaited   ${ms(median(marshalled))}   ratio ${(m / Math.max(median(marshalled), 1e-6)).toFixed(1)}x   (aim: within 20x: ${m / median(marshalled) <= 20 ? "met" : "missed"})`);
+  console.log(`  plain Node in a worker thread    ${ms(median(hop))}   ratio ${(m / median(hop)).toFixed(1)}x   (the thread hop alone)`);
 }
 
 async function startBench(): Promise<void> {
