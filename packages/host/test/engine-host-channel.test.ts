@@ -1,0 +1,80 @@
+// The page's engine host functions against the host as it mounts them, over its real socket.
+import { execFileSync } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { parseBuffer } from "music-metadata";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../app/src/native/engine-host";
+import { MethodChannel } from "../../../app/src/platform/channel";
+import type { HostConnection } from "../../../app/src/platform/host-connection";
+import { startInProcessHost, type InProcessHost } from "./helpers";
+
+let host: InProcessHost;
+let connection: HostConnection;
+let dav: http.Server;
+let davBase: string;
+let stored = "";
+const downloads = mkdtempSync(join(tmpdir(), "kivo-downloads-"));
+
+beforeAll(async () => {
+  host = await startInProcessHost();
+  connection = host.connect();
+  dav = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      if (req.headers.authorization !== "Basic " + Buffer.from("u:pw-123").toString("base64")) return void res.writeHead(401).end();
+      if (req.method === "PUT") {
+        stored = Buffer.concat(chunks).toString("utf8");
+        return void res.writeHead(201).end();
+      }
+      res.writeHead(200).end(stored);
+    });
+  });
+  await new Promise<void>((resolve) => dav.listen(0, "127.0.0.1", resolve));
+  davBase = `http://127.0.0.1:${(dav.address() as AddressInfo).port}/dav/`;
+});
+
+afterAll(async () => {
+  dav.closeAllConnections();
+  await new Promise((resolve) => dav.close(resolve));
+  await host.dispose();
+  rmSync(downloads, { recursive: true, force: true });
+});
+
+describe("the page's engine host", () => {
+  it("prepares a folder, opens it to the file service and tags a file in it", async () => {
+    const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
+    const folder = join(downloads, "KivoMusic");
+    const prepared = await engineHost.prepareDownloadDirectory(`${folder}/./`);
+    expect(prepared).toEqual({ value: folder, error: null });
+
+    const path = join(folder, "song.mp3");
+    const mp3 = execFileSync("/usr/bin/ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "sine=duration=0.5", "-c:a", "libmp3lame", "-f", "mp3", "-"]);
+    await connection.call("kivo.host/files", "writeFile", { path, data: new Uint8Array(mp3) });
+
+    const request = { path, title: "歌", artist: "A", album: null, album_artist: null, lyrics: "la", cover_base64: null };
+    expect(await engineHost.writeDownloadTags(JSON.stringify(request))).toEqual({ value: JSON.stringify({ path, format: "mp3" }), error: null });
+    expect((await parseBuffer(readFileSync(path))).common).toMatchObject({ title: "歌", artist: "A" });
+
+    expect(await engineHost.prepareDownloadDirectory("relative")).toEqual({ value: null, error: "download folder must be an absolute path: relative" });
+    expect(await engineHost.writeDownloadTags(JSON.stringify({ ...request, path: "/etc/hostname" }))).toEqual({
+      value: null,
+      error: "path is outside the download folders: /etc/hostname",
+    });
+  });
+
+  it("backs up and restores over WebDAV, and a failure carries the message without the password", async () => {
+    const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
+    const text = (operation: string, payload: string | null, password = "pw-123") => JSON.stringify({ url: davBase, username: "u", password, operation, payload });
+    expect(await engineHost.webdav(text("backup", '{"v":1}'))).toEqual({ value: '{"payload":null}', error: null });
+    expect(await engineHost.webdav(text("restore", null))).toEqual({ value: '{"payload":"{\\"v\\":1}"}', error: null });
+    expect(await engineHost.webdav(text("restore", null, "bad-pw"))).toEqual({
+      value: null,
+      error: `WebDAV authentication failed: HTTP 401 (${davBase}kivomusic-backup.json)`,
+    });
+  });
+});

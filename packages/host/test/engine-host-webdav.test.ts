@@ -1,0 +1,292 @@
+// WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
+import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { v2 as webdav } from "webdav-server";
+import type { ConnectionContext, HostService } from "../src/channel-types";
+import { createEngineHostService } from "../src/engine-host/index";
+import { BACKUP_FILE_NAME, webDavTarget } from "../src/engine-host/webdav";
+
+const conn: ConnectionContext = { id: "test", onClose: () => {} };
+const USER = "kivo";
+const PASSWORD = "pä ss:w/ord%"; // UTF-8, a colon, a slash and a percent sign
+// The WebDAV peer reads only Base64 without "+" or "/" and cuts passwords at a second colon.
+const PEER_PASSWORD = "pä ss%word1";
+const BACKUP = JSON.stringify({ version: 2, title: "备份 🎵", tracks: [1, 2, 3] });
+const engine: HostService = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", webdavTimeouts: { headMs: 300, idleMs: 300 } });
+
+// Nothing may ever print the password, whatever else the tests do.
+const printed: string[] = [];
+for (const level of ["log", "info", "warn", "error", "debug"] as const) {
+  vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+    printed.push(args.map(String).join(" "));
+  });
+}
+
+let defaultPassword = PASSWORD;
+
+function transfer(url: string, payload: string | null, password = defaultPassword, username = USER): Promise<string | null> {
+  const request = JSON.stringify({ url, username, password, operation: payload === null ? "restore" : "backup", payload });
+  return (engine.methods.webdav(request, conn) as Promise<string>).then((answer) => {
+    const parsed = JSON.parse(answer) as { payload: string | null };
+    expect(Object.keys(parsed)).toEqual(["payload"]);
+    return parsed.payload;
+  });
+}
+
+async function failure(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
+  const e = await promise.then(
+    () => null,
+    (err: { code: string; message: string }) => err,
+  );
+  if (!e) throw new Error("expected a failure");
+  expect(e.message).not.toContain(PASSWORD);
+  expect(e.message).not.toContain(PEER_PASSWORD);
+  return e;
+}
+
+async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ server: http.Server; base: string }> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+function close(server: http.Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+const basic = "Basic " + Buffer.from(`${USER}:${PASSWORD}`, "utf8").toString("base64");
+
+describe("the backup file and its folder", () => {
+  it.each([
+    ["http://h/dav", "http://h/dav/" + BACKUP_FILE_NAME, "http://h/dav/"],
+    ["http://h/dav/", "http://h/dav/" + BACKUP_FILE_NAME, "http://h/dav/"],
+    ["https://h:8443", "https://h:8443/" + BACKUP_FILE_NAME, "https://h:8443/"],
+    ["http://h/dav/Mine.JSON", "http://h/dav/Mine.JSON", "http://h/dav/"],
+    ["http://h/a.json/b", "http://h/a.json/b/" + BACKUP_FILE_NAME, "http://h/a.json/b/"],
+    ["http://h/dav/x.json?v=1#part", "http://h/dav/x.json?v=1", "http://h/dav/"],
+    ["http://h/dav?v=1", "http://h/dav/" + BACKUP_FILE_NAME, "http://h/dav/"],
+  ])("%s", (url, file, folder) => {
+    const target = webDavTarget(url);
+    expect([target.file.href, target.folder.href]).toEqual([file, folder]);
+  });
+});
+
+describe("against a WebDAV server", () => {
+  let server: http.Server;
+  let base: string;
+
+  beforeAll(async () => {
+    const users = new webdav.SimpleUserManager();
+    const user = users.addUser(USER, PEER_PASSWORD, false);
+    const privileges = new webdav.SimplePathPrivilegeManager();
+    privileges.setRights(user, "/", ["all"]);
+    const dav = new webdav.WebDAVServer({ httpAuthentication: new webdav.HTTPBasicAuthentication(users, "kivo"), privilegeManager: privileges });
+    ({ server, base } = await listen((req, res) => dav.executeRequest(req, res)));
+    defaultPassword = PEER_PASSWORD;
+  });
+  afterAll(async () => {
+    defaultPassword = PASSWORD;
+    await close(server);
+  });
+
+  it("backs up into the folder and restores the same text", async () => {
+    expect(await transfer(`${base}/`, BACKUP)).toBeNull();
+    expect(await transfer(base, null)).toBe(BACKUP);
+    // A second backup replaces the first.
+    await transfer(base, "{}");
+    expect(await transfer(`${base}/${BACKUP_FILE_NAME}`, null)).toBe("{}");
+  });
+
+  it("makes a missing folder, then uploads; a named file is used as it is", async () => {
+    await transfer(`${base}/backups`, BACKUP);
+    expect(await transfer(`${base}/backups/`, null)).toBe(BACKUP);
+    await transfer(`${base}/phone/Mine.JSON`, "[1]");
+    expect(await transfer(`${base}/phone/Mine.JSON`, null)).toBe("[1]");
+    expect((await failure(transfer(`${base}/phone/`, null))).message).toBe(`WebDAV backup not found (${base}/phone/${BACKUP_FILE_NAME})`);
+  });
+
+  it("reports a wrong password as an authentication failure without the password", async () => {
+    const e = await failure(transfer(base, BACKUP, "wrong-pass"));
+    expect(e).toMatchObject({ code: "webdav", message: `WebDAV authentication failed: HTTP 401 (${base}/${BACKUP_FILE_NAME})` });
+  });
+});
+
+describe("against a scripted server", () => {
+  type Step = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+  let steps: Step[] = [];
+  const seen: Array<{ method: string; url: string; headers: IncomingMessage["headers"]; body: Buffer; server: "a" | "b" }> = [];
+  let a: { server: http.Server; base: string };
+  let b: { server: http.Server; base: string };
+
+  const handler = (name: "a" | "b") => (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks);
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body, server: name });
+      const step = steps.shift();
+      if (!step) {
+        res.writeHead(599).end();
+        return;
+      }
+      step(req, res, body);
+    });
+  };
+  const status =
+    (code: number, reason?: string, headers: Record<string, string | number> = {}): Step =>
+    (_req, res) => {
+      if (reason) res.writeHead(code, reason, headers).end();
+      else res.writeHead(code, headers).end();
+    };
+  const body =
+    (bytes: Buffer | string): Step =>
+    (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" }).end(bytes);
+    };
+
+  beforeAll(async () => {
+    a = await listen(handler("a"));
+    b = await listen(handler("b"));
+  });
+  afterEach(() => {
+    steps = [];
+    seen.length = 0;
+  });
+  afterAll(async () => {
+    await close(a.server);
+    await close(b.server);
+  });
+
+  it("uploads with Basic auth and the JSON content type", async () => {
+    steps = [status(201)];
+    await transfer(`${a.base}/dav`, BACKUP);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: "PUT", url: `/dav/${BACKUP_FILE_NAME}` });
+    expect(seen[0]!.headers).toMatchObject({ authorization: basic, "content-type": "application/json; charset=utf-8" });
+    expect(seen[0]!.body.equals(Buffer.from(BACKUP, "utf8"))).toBe(true);
+  });
+
+  it.each([
+    ["204", [status(204)], null, ["PUT"]],
+    ["404, MKCOL 405, then 200", [status(404), status(405), status(200)], null, ["PUT", "MKCOL", "PUT"]],
+    ["409, MKCOL 201, then 409 again", [status(409), status(201), status(409)], "WebDAV upload failed: HTTP 409 Conflict (<file>)", ["PUT", "MKCOL", "PUT"]],
+    ["409, MKCOL 403", [status(409), status(403)], "WebDAV authentication failed: HTTP 403 (<file>)", ["PUT", "MKCOL"]],
+    ["409, MKCOL 500", [status(409), status(500)], "WebDAV upload failed: HTTP 500 Internal Server Error (<file>)", ["PUT", "MKCOL"]],
+    ["403", [status(403)], "WebDAV authentication failed: HTTP 403 (<file>)", ["PUT"]],
+    ["401", [status(401)], "WebDAV authentication failed: HTTP 401 (<file>)", ["PUT"]],
+    ["507 with its own reason", [status(507, "Out Of Room")], "WebDAV upload failed: HTTP 507 Out Of Room (<file>)", ["PUT"]],
+    ["a redirect, not followed", [status(301, undefined, { location: "/elsewhere/" })], "WebDAV upload failed: HTTP 301 Moved Permanently (<file>)", ["PUT"]],
+  ] as const)("backup answered %s", async (_what, script, message, methods) => {
+    steps = [...script];
+    const url = `${a.base}/dav/`;
+    const run = transfer(url, BACKUP);
+    if (message === null) await expect(run).resolves.toBeNull();
+    else expect((await failure(run)).message).toBe(message.replace("<file>", `${url}${BACKUP_FILE_NAME}`));
+    expect(seen.map((s) => s.method)).toEqual(methods);
+    if ((methods as readonly string[]).includes("MKCOL")) expect(seen[1]).toMatchObject({ url: "/dav/", headers: { authorization: basic } });
+  });
+
+  it("downloads with the accept header and follows up to five redirects, keeping the credentials on their origin", async () => {
+    steps = [
+      status(301, undefined, { location: "/one" }),
+      status(302, undefined, { location: `${b.base}/two` }),
+      status(307, undefined, { location: `${a.base}/three` }),
+      status(308, undefined, { location: "four" }),
+      status(303, undefined, { location: "/five" }),
+      body(BACKUP),
+    ];
+    expect(await transfer(`${a.base}/dav/`, null)).toBe(BACKUP);
+    expect(seen.map((s) => `${s.server}${s.url}`)).toEqual([`a/dav/${BACKUP_FILE_NAME}`, "a/one", "b/two", "a/three", "a/four", "a/five"]);
+    expect(seen.map((s) => s.headers.authorization ?? null)).toEqual([basic, basic, null, basic, basic, basic]);
+    expect(seen.every((s) => s.method === "GET" && s.headers.accept === "application/json, */*")).toBe(true);
+  });
+
+  it.each([
+    ["a sixth redirect", Array.from({ length: 6 }, () => status(302, undefined, { location: "/again" })), "WebDAV request failed: too many redirects (<file>)"],
+    ["a redirect away from http", [status(302, undefined, { location: "ftp://127.0.0.1/x" })], "WebDAV request failed: redirect to a non-http address (<file>)"],
+    ["401", [status(401)], "WebDAV authentication failed: HTTP 401 (<file>)"],
+    ["404", [status(404)], "WebDAV backup not found (<file>)"],
+    ["500", [status(500)], "WebDAV download failed: HTTP 500 Internal Server Error (<file>)"],
+    ["204 without a body", [status(204)], "WebDAV download failed: HTTP 204 No Content (<file>)"],
+    ["bytes that are not UTF-8", [body(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]))], "WebDAV backup is not valid UTF-8 (<file>)"],
+    ["a declared size over the limit", [(_q: IncomingMessage, res: ServerResponse) => res.writeHead(200, { "content-length": 128 * 1024 * 1024 + 1 }).write("{")], "WebDAV backup exceeds the size limit"],
+  ] as const)("restore answered %s", async (_what, script, message) => {
+    steps = [...script];
+    const url = `${a.base}/dav/`;
+    expect((await failure(transfer(url, null))).message).toBe(message.replace("<file>", `${url}${BACKUP_FILE_NAME}`));
+  });
+
+  it("stops reading a body without a declared size once it passes the limit", async () => {
+    let sent = 0;
+    steps = [
+      (_req, res) => {
+        res.writeHead(200);
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        const pump = () => {
+          while (sent <= 130 && !res.destroyed) {
+            sent++;
+            if (!res.write(chunk)) return void res.once("drain", pump);
+          }
+          res.end();
+        };
+        res.on("close", () => (sent = Infinity));
+        pump();
+      },
+    ];
+    expect((await failure(transfer(`${a.base}/big`, null))).message).toBe("WebDAV backup exceeds the size limit");
+  });
+
+  it("gives up on a server that stops answering", async () => {
+    steps = [() => {}];
+    expect((await failure(transfer(`${a.base}/slow`, null))).message).toBe(`WebDAV request failed: timed out waiting for the response (${a.base}/slow/${BACKUP_FILE_NAME})`);
+    steps = [(_req, res) => res.writeHead(200, { "content-length": 100 }).write("{")];
+    expect((await failure(transfer(`${a.base}/stall`, null))).message).toBe(`WebDAV request failed: timed out receiving the answer (${a.base}/stall/${BACKUP_FILE_NAME})`);
+  });
+
+  it("names the network error", async () => {
+    const gone = await listen(() => {});
+    await close(gone.server);
+    expect((await failure(transfer(`${gone.base}/x.json`, BACKUP))).message).toBe(`WebDAV request failed: ECONNREFUSED (${gone.base}/x.json)`);
+  });
+
+  it("hides the password wherever it would show, raw or percent-encoded", async () => {
+    const pw = "pa ss-7";
+    steps = [status(500, `Nope ${pw}`)];
+    const e = await failure(transfer(`${a.base}/${encodeURIComponent(pw)}/`, BACKUP, pw));
+    expect(e.message).toBe(`WebDAV upload failed: HTTP 500 Nope *** (${a.base}/***/${BACKUP_FILE_NAME})`);
+  });
+});
+
+describe("requests the host refuses before any traffic", () => {
+  it.each([
+    ["ftp://127.0.0.1/dav/"],
+    ["http://kivo:secret@127.0.0.1/dav/"],
+    ["http://kivo@127.0.0.1/dav/"],
+    ["/dav/backup.json"],
+    [""],
+    ["file:///etc/passwd"],
+  ])("address %j", async (url) => {
+    const e = await failure(transfer(url, BACKUP));
+    expect(e).toMatchObject({ code: "webdav", message: "WebDAV address must be an http or https URL without credentials" });
+  });
+
+  it.each([
+    ["not JSON, with the password in it", `{"password": "${PASSWORD}"`, "WebDAV request is not valid JSON"],
+    ["a list", "[]", "WebDAV request must be a JSON object"],
+    ["a password that is not text", JSON.stringify({ url: "http://h/", username: "u", password: 1, operation: "restore", payload: null }), 'WebDAV request "password" must be a text'],
+    ["an unknown operation", JSON.stringify({ url: "http://h/", username: "u", password: PASSWORD, operation: "sync", payload: null }), 'WebDAV request "operation" must be "backup" or "restore"'],
+    ["a backup without payload", JSON.stringify({ url: "http://h/", username: "u", password: PASSWORD, operation: "backup", payload: null }), "WebDAV backup needs a payload"],
+  ])("a request that is %s", async (_what, text, message) => {
+    const e = await failure(engine.methods.webdav(text, conn) as Promise<unknown>);
+    expect(e).toMatchObject({ code: "badRequest", message });
+  });
+});
+
+afterAll(() => {
+  for (const line of printed) {
+    expect(line).not.toContain(PASSWORD);
+    expect(line).not.toContain(PEER_PASSWORD);
+  }
+});
