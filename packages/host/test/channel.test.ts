@@ -146,7 +146,7 @@ describe("method channel over the real host", () => {
   it("mounts every host service", async () => {
     host = await startInProcessHost();
     expect(host.hub.channels().sort()).toEqual(
-      ["kivo.host/files", "kivo.host/http", "kivo.host/prefs", "kivo.host/secure", "kivo.host/sqlite", "kivo.host/system"].sort(),
+      ["kivo.host/engine", "kivo.host/files", "kivo.host/http", "kivo.host/prefs", "kivo.host/secure", "kivo.host/sqlite", "kivo.host/system"].sort(),
     );
   });
 
