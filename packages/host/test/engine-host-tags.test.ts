@@ -91,9 +91,9 @@ beforeAll(() => {
   mkdirSync(fixtures);
   const tone = ["-f", "lavfi", "-i", "sine=frequency=440:duration=1", "-ac", "1", "-ar", "44100"];
   for (const [kind, { w, h }] of Object.entries(COVERS)) ffmpeg("-f", "lavfi", "-i", `color=c=red:s=${w}x${h}`, "-frames:v", "1", join(fixtures, `cover.${kind}`));
-  // MP3 with an ID3v2.3 tag, a comment and a back cover; FLAC with a genre and a back cover; M4A with a title.
+  // MP3 with an ID3v2.3 tag, a comment, a back cover and an ID3v1 tag; FLAC with a genre and a back cover; M4A with a title.
   ffmpeg(...tone, "-c:a", "libmp3lame", "-b:a", "64k", "-metadata", "title=Old", "-metadata", "comment=keep me", join(fixtures, "plain.mp3"));
-  ffmpeg("-i", join(fixtures, "plain.mp3"), "-i", join(fixtures, "cover.png"), "-map", "0", "-map", "1", "-c", "copy", "-id3v2_version", "3", "-metadata:s:v", "comment=Cover (back)", "-disposition:v", "attached_pic", join(fixtures, "track.mp3"));
+  ffmpeg("-i", join(fixtures, "plain.mp3"), "-i", join(fixtures, "cover.png"), "-map", "0", "-map", "1", "-c", "copy", "-id3v2_version", "3", "-write_id3v1", "1", "-metadata:s:v", "comment=Cover (back)", "-disposition:v", "attached_pic", join(fixtures, "track.mp3"));
   ffmpeg(...tone, "-c:a", "flac", "-metadata", "title=Old", "-metadata", "genre=Keep", join(fixtures, "plain.flac"));
   ffmpeg("-i", join(fixtures, "plain.flac"), "-i", join(fixtures, "cover.png"), "-map", "0", "-map", "1", "-c", "copy", "-metadata:s:v", "comment=Cover (back)", "-disposition:v", "attached_pic", join(fixtures, "track.flac"));
   ffmpeg(...tone, "-c:a", "aac", "-metadata", "title=Old", join(fixtures, "track.m4a"));
@@ -111,9 +111,9 @@ beforeEach(async () => {
 describe("writeDownloadTags", () => {
   // Names that lie about the content: the bytes decide.
   it.each([
-    { fixture: "mp3", name: "a.mp3", kind: "png", tagType: "ID3v2.4" },
-    { fixture: "flac", name: "b.m4a", kind: "jpg", tagType: "vorbis" },
-    { fixture: "m4a", name: "c.bin", kind: "gif", tagType: "iTunes" },
+    { fixture: "mp3", name: "a.mp3", kind: "png", tagType: ["ID3v2.4", "ID3v1"] },
+    { fixture: "flac", name: "b.m4a", kind: "jpg", tagType: ["vorbis"] },
+    { fixture: "m4a", name: "c.bin", kind: "gif", tagType: ["iTunes"] },
   ] as const)("writes every field into $fixture named $name", async ({ fixture, name, kind, tagType }) => {
     const path = place(fixture, name);
     const samples = pcm(path);
@@ -122,7 +122,7 @@ describe("writeDownloadTags", () => {
     expect(JSON.parse(answer)).toEqual({ path, format: fixture });
 
     const meta = await parseFile(path);
-    expect(meta.format.tagTypes).toEqual([tagType]);
+    expect(meta.format.tagTypes).toEqual(tagType);
     expect(meta.common).toMatchObject({ title: "Tïtle 标题", artist: "A / B", album: "Album", albumartist: "A" });
     const tags = native(meta);
     const mime = { png: "image/png", jpg: "image/jpeg", gif: "image/gif" }[kind];
@@ -172,6 +172,11 @@ describe("writeDownloadTags", () => {
     for (const id of ["USLT", "LYRICS", "©lyr", "TALB", "ALBUM", "©alb"]) expect(tags.has(id)).toBe(false);
     const fronts = pictures(meta).filter((p) => p.type === undefined || p.type === "Cover (front)");
     expect(fronts.map((p) => p.format)).toEqual(["image/jpeg"]);
+    if (format === "mp3") {
+      const v1 = Object.fromEntries(meta.native.ID3v1!.map((t) => [t.id, t.value]));
+      expect(v1).toMatchObject({ title: "Second", artist: "Artist" });
+      expect(v1.album ?? "").toBe("");
+    }
     if (format === "m4a") expect(covr(path)).toEqual([{ type: 13, data: readFileSync(join(fixtures, "cover.jpg")) }]);
     else expect(pictures(meta).filter((p) => p.type === "Cover (back)")).toHaveLength(1);
 

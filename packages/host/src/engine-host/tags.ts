@@ -10,6 +10,7 @@ import {
   ByteVector,
   File,
   FlacTag,
+  Id3v1Tag,
   Id3v2AttachmentFrame,
   Id3v2FrameClassType,
   Id3v2FrameIdentifiers,
@@ -172,6 +173,13 @@ function tagMp3(file: File, r: TagRequest, cover: Cover | null): void {
     if (v === null) continue;
     if (v === "") tag.removeFrames(id);
     else tag.setTextFrame(id, v);
+  }
+  // A short ID3v1 tag at the end is kept in step, so no reader sees the old names there.
+  const v1 = file.getTag(TagTypes.Id3v1, false) as Id3v1Tag | undefined;
+  if (v1) {
+    if (r.title !== null) v1.title = r.title;
+    if (r.artist !== null) v1.performers = r.artist === "" ? [] : [r.artist];
+    if (r.album !== null) v1.album = r.album;
   }
   if (r.lyrics !== null) {
     tag.removeFrames(Id3v2FrameIdentifiers.USLT);
