@@ -11,8 +11,13 @@ export function shownPath(path: string): string {
   return path.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
+/** Messages stay short whatever path they name. */
+export function capped(message: string): string {
+  return message.length > 1000 ? message.slice(0, 1000) : message;
+}
+
 function folderError(message: string): PlatformError {
-  return new PlatformError("downloadFolder", message);
+  return new PlatformError("downloadFolder", capped(message));
 }
 
 export class PreparedFolders {

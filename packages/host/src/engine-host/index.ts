@@ -1,7 +1,7 @@
 // The engine's host functions: WebDAV transfers, tag writing and download-folder preparation.
 // Request texts are never logged: they carry the WebDAV password.
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
-import { PreparedFolders, shownPath } from "./folders.js";
+import { capped, PreparedFolders, shownPath } from "./folders.js";
 import { parseTagRequest, TagWriter } from "./tags.js";
 import { DEFAULT_WEBDAV_TIMEOUTS, parseWebDavRequest, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
 
@@ -28,7 +28,7 @@ export function createEngineHostService(options: EngineHostOptions): HostService
       await allowRoot({ path: folder }, HOST_CONTEXT);
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
-      throw new PlatformError("downloadFolder", `cannot allow file access to download folder ${shownPath(folder)}: ${reason}`);
+      throw new PlatformError("downloadFolder", capped(`cannot allow file access to download folder ${shownPath(folder)}: ${reason}`));
     }
   });
   const tags = new TagWriter(folders);

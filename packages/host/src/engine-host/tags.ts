@@ -31,7 +31,7 @@ import {
 } from "node-taglib-sharp";
 import { PlatformError } from "../channel-types.js";
 import { syncFolder } from "../files/atomic.js";
-import { shownPath, type PreparedFolders } from "./folders.js";
+import { capped, shownPath, type PreparedFolders } from "./folders.js";
 
 // ID3v2.4 in UTF-8 only, and no ID3v1 tag added where there was none.
 Id3v2Settings.defaultVersion = 4;
@@ -61,7 +61,7 @@ const TEXT_KEYS = ["title", "artist", "album", "album_artist", "lyrics", "cover_
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function tagsError(message: string): PlatformError {
-  return new PlatformError("tags", message);
+  return new PlatformError("tags", capped(message));
 }
 
 export function parseTagRequest(text: unknown): TagRequest {
