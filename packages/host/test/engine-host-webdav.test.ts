@@ -211,6 +211,9 @@ describe("against a scripted server", () => {
     ["500", [status(500)], "WebDAV download failed: HTTP 500 Internal Server Error (<file>)"],
     ["204 without a body", [status(204)], "WebDAV download failed: HTTP 204 No Content (<file>)"],
     ["bytes that are not UTF-8", [body(Buffer.from([0x7b, 0xc3, 0x28, 0x7d]))], "WebDAV backup is not valid UTF-8 (<file>)"],
+    ["a body cut short", [(_q: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { "content-length": 100 }).write("{", () => res.destroy());
+    }], "WebDAV request failed: ECONNRESET (<file>)"],
     ["a declared size over the limit", [(_q: IncomingMessage, res: ServerResponse) => res.writeHead(200, { "content-length": 128 * 1024 * 1024 + 1 }).write("{")], "WebDAV backup exceeds the size limit"],
   ] as const)("restore answered %s", async (_what, script, message) => {
     steps = [...script];

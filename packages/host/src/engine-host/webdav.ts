@@ -174,12 +174,15 @@ function exchange(o: ExchangeOptions): Promise<Exchange> {
       phase = "body";
       for (const t of timers.splice(1)) clearTimeout(t);
       const base = { status: res.statusCode ?? 0, reason: res.statusMessage ?? "", headers: res.headers };
+      // Once settled these are no-ops: the status-only path below destroys the answer on purpose.
+      res.on("error", (e: NodeJS.ErrnoException) => fail(e.code ?? e.message));
+      res.on("close", () => {
+        if (!res.complete) fail("connection closed before the end of the answer");
+      });
       if (!o.readBody) {
-        res.resume();
-        res.on("end", () => finish(null, { ...base, body: null }));
-        res.on("error", () => finish(null, { ...base, body: null }));
-        // A status is all we need; a body that never ends does not hold the answer up.
-        res.on("close", () => finish(null, { ...base, body: null }));
+        // The status is all that is needed; the connection is not kept, so it closes here.
+        finish(null, { ...base, body: null });
+        req.destroy();
         return;
       }
       const declared = res.headers["content-length"];
@@ -198,8 +201,6 @@ function exchange(o: ExchangeOptions): Promise<Exchange> {
         chunks.push(chunk);
       });
       res.on("end", () => finish(null, { ...base, body: Buffer.concat(chunks, total) }));
-      res.on("aborted", () => fail("connection closed before the end of the answer"));
-      res.on("error", (e: NodeJS.ErrnoException) => fail(e.code ?? e.message));
     });
     req.end(o.body ?? undefined);
   });
