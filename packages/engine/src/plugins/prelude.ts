@@ -157,10 +157,27 @@ function requireModule(name) {
   name = S(name);
   if (name === "axios") return axios;
   if (offered.indexOf(name) >= 0) return lazyModule(name);
+  if (name.indexOf("crypto-js/") === 0) return cryptoPart(name.slice(10));
   if (name === "webdav") throw new Error('module "webdav" is not offered to plugins');
   var e = new Error('Cannot find module ' + stringify(name) + ': plugins may require only ' + offered.join(", "));
   e.code = "MODULE_NOT_FOUND";
   throw e;
+}
+// "crypto-js/md5", "crypto-js/enc-base64", ...: the same parts of the one bundled package.
+function cryptoPart(part) {
+  var C = loadBundled("crypto-js");
+  var find = function (obj, key) {
+    var ks = keysOf(obj);
+    for (var i = 0; i < ks.length; i++) if (ks[i].toLowerCase() === key) return obj[ks[i]];
+    return undefined;
+  };
+  var bits = part.toLowerCase().split("-");
+  var found;
+  if (part === "core" || part === "index" || bits[0] === "lib" || part === "x64-core" || part === "cipher-core") found = C;
+  else if ((bits[0] === "enc" || bits[0] === "pad" || bits[0] === "mode" || bits[0] === "format") && bits.length > 1) found = C[bits[0]] && find(C[bits[0]], bits.slice(1).join(""));
+  else found = find(C, bits.join(""));
+  if (found === undefined) throw new Error('Cannot find module "crypto-js/' + part + '"');
+  return found;
 }
 function Buffer() { return loadBundled("buffer").Buffer; }
 function CryptoJS() { return loadBundled("crypto-js"); }

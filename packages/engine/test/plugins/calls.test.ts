@@ -99,6 +99,7 @@ describe("plugin methods", () => {
       encoded: [195, 169],
       decoded: "你",
       b64: "aGk=hi",
+      parts: [createHash("md5").update("abc").digest("hex"), "aGk=", 64, "object"],
     });
   });
 
