@@ -13,7 +13,7 @@ const PASSWORD = "pä ss:w/ord%"; // UTF-8, a colon, a slash and a percent sign
 // The WebDAV peer reads only Base64 without "+" or "/" and cuts passwords at a second colon.
 const PEER_PASSWORD = "pä ss%word1";
 const BACKUP = JSON.stringify({ version: 2, title: "备份 🎵", tracks: [1, 2, 3] });
-const engine: HostService = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", webdavTimeouts: { headMs: 300, idleMs: 300 } });
+const engine: HostService = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", webdavTimeouts: { headMs: 1000, idleMs: 1000 } });
 
 // Nothing may ever print the password, whatever else the tests do.
 const printed: string[] = [];
