@@ -1,5 +1,10 @@
 // WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
+import https from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { v2 as webdav } from "webdav-server";
@@ -252,6 +257,24 @@ describe("against a scripted server", () => {
     const gone = await listen(() => {});
     await close(gone.server);
     expect((await failure(transfer(`${gone.base}/x.json`, BACKUP))).message).toBe(`WebDAV request failed: ECONNREFUSED (${gone.base}/x.json)`);
+  });
+
+  it("checks the certificate of an https server", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kivo-tls-"));
+    try {
+      execFileSync("/usr/bin/openssl", ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=127.0.0.1", "-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")], { stdio: "ignore" });
+      const tls = https.createServer({ key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) }, (_req, res) => res.writeHead(200).end("{}"));
+      await new Promise<void>((resolve) => tls.listen(0, "127.0.0.1", resolve));
+      const url = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/dav/`;
+      try {
+        expect((await failure(transfer(url, null))).message).toBe(`WebDAV request failed: DEPTH_ZERO_SELF_SIGNED_CERT (${url}${BACKUP_FILE_NAME})`);
+      } finally {
+        tls.closeAllConnections();
+        await new Promise((resolve) => tls.close(resolve));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("hides the password wherever it would show, raw or percent-encoded", async () => {
