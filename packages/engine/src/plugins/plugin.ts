@@ -165,7 +165,7 @@ export class Plugin {
     const sb = await Sandbox.create(
       {
         log: (level, t) => this.log.add(level, t),
-        http: (req, body) => this.services.http(req, body),
+        http: (req, body) => this.http(req, body),
         moduleSource: (name) => this.services.moduleSource(name),
         lxInited: (json) => {
           try {
@@ -357,6 +357,21 @@ export class Plugin {
       this.sandbox = null;
       sb.dispose();
     }, 0);
+  }
+
+  /** At most this many requests of one plugin are in flight; the others wait their turn. */
+  private static readonly HTTP_PARALLEL = 16;
+  private httpActive = 0;
+  private httpQueue: (() => void)[] = [];
+  private async http(req: SandboxHttpRequest, body: Uint8Array | undefined): Promise<SandboxHttpAnswer> {
+    if (this.httpActive >= Plugin.HTTP_PARALLEL) await new Promise<void>((go) => this.httpQueue.push(go));
+    this.httpActive++;
+    try {
+      return await this.services.http(req, body);
+    } finally {
+      this.httpActive--;
+      this.httpQueue.shift()?.();
+    }
   }
 
   get running(): number {

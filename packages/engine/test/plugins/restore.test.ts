@@ -62,6 +62,15 @@ describe("restore, reorder and the catalogue", () => {
     expect(ok(await restore([]))).toBe("[]");
   });
 
+  it("lists methods of class-made exports: own keys first, then the prototypes'", async () => {
+    const src = `class Base { getLyric() { return ""; } }
+      class P extends Base { constructor() { super(); this.platform = "Cls"; this.version = 3; this.qualities = { "320k": {}, flac: {} }; } search() { return [1]; } }
+      module.exports = Object.assign(new P(), { own() { return "own"; }, note: "not a method" });`;
+    const [item] = JSON.parse(ok(await restore([entry("c", src)])));
+    expect(item).toMatchObject({ platform: "Cls", version: "3", methods: ["own", "search", "getLyric"], supportedQualities: ["320k", "flac"] });
+    expect(await call(rt, "c", "search", [])).toEqual([1]);
+  });
+
   it("reorders only a permutation of the loaded ids", async () => {
     ok(await restore([entry("a", ordinary("A")), entry("b", ordinary("B"))]));
     expect(JSON.parse(ok(await rt.reorder('["b","a"]'))).map((i: { id: string }) => i.id)).toEqual(["b", "a"]);
