@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { HostConnection } from "../app/src/platform/host-connection";
-import { SqlDatabase } from "../app/src/platform/sql";
+import { SqlBatch, SqlDatabase } from "../app/src/platform/sql";
 import type { ConnectionContext } from "../packages/host/src/channel-types";
 import { createSqliteService } from "../packages/host/src/sqlite/index";
 import { nodeConnectionOptions, startHost } from "../test/support/host";
@@ -70,8 +70,20 @@ const service = createSqliteService({ dataDir: serviceDir });
 const conn: ConnectionContext = { id: "bench", onClose: () => undefined };
 await service.methods.open!({ name: "bench.db" }, conn);
 await service.methods.execute!({ db: "bench.db", sql: SCHEMA }, conn);
+// The arguments exactly as the page's batch sends them.
+function batchArgs(list: ReturnType<typeof rows>): Record<string, unknown> {
+  let args: Record<string, unknown> = {};
+  const batch = new SqlBatch(async (a) => {
+    args = a;
+    return null;
+  });
+  for (const r of list) batch.rawInsert(INSERT, r);
+  void batch.commit();
+  return { db: "bench.db", ...args };
+}
+const serviceArgs = data.map(batchArgs);
 const serviceMs = await time(async (run) => {
-  await service.methods.batch!({ db: "bench.db", sqls: [INSERT], ops: rowsFor(run).map((r) => [0, r]) }, conn);
+  await service.methods.batch!(serviceArgs[run + 1], conn);
 });
 await service.close?.();
 

@@ -76,6 +76,39 @@ describe("statements and batches", () => {
     await expect(failing.commit({ noResult: true })).rejects.toMatchObject({ code: "sqliteError", details: { index: 1 } });
     expect(await count(db)).toBe(1);
   });
+
+  it("keeps each statement's own parameters in a batch that mixes their kinds", async () => {
+    const { db } = await fresh();
+    await db.execute("CREATE TABLE m (k TEXT, v, b BLOB)");
+    const reused: (string | number | boolean | null | undefined | Uint8Array)[] = ["p1", 1, null];
+    const batch = db.batch();
+    batch.rawInsert("INSERT INTO m (k, v, b) VALUES (?, ?, ?)", reused);
+    reused[0] = "changed after adding";
+    batch.execute("INSERT INTO m (k, v, b) VALUES (:k, :v, :b)", { k: "named", v: undefined, b: new Uint8Array([0, 255]) });
+    batch.rawQuery("SELECT k FROM m WHERE v = ?", [1]);
+    batch.execute("INSERT INTO m (k) VALUES ('no args')");
+    batch.rawInsert("INSERT INTO m (k, v, b) VALUES (?, ?, ?)", ["p2", true, undefined]);
+    batch.execute("INSERT INTO m (k, v, b) VALUES (@k, @v, NULL)", { k: "named2", v: 7 });
+    batch.rawQuery("SELECT COUNT(*) AS n FROM m");
+    const results = await batch.commit();
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+      { changes: 1, lastInsertRowid: 2 },
+      [{ k: "p1" }],
+      { changes: 1, lastInsertRowid: 3 },
+      { changes: 1, lastInsertRowid: 4 },
+      { changes: 1, lastInsertRowid: 5 },
+      [{ n: 5 }],
+    ]);
+    const rows = await db.query<{ k: string; v: unknown; b: Uint8Array | null }>("SELECT k, v, b FROM m ORDER BY rowid");
+    expect(rows.map((r) => [r.k, r.v, r.b && [...r.b]])).toEqual([
+      ["p1", 1, null],
+      ["named", null, [0, 255]],
+      ["no args", null, null],
+      ["p2", 1, null],
+      ["named2", 7, null],
+    ]);
+  });
 });
 
 describe("transactions", () => {

@@ -201,17 +201,26 @@ export abstract class SqlExecutor {
   }
 }
 
-/** Statements sent in one message and run in one transaction: all of them happen, or none. */
+/**
+ * Statements sent in one message and run in one transaction: all of them happen, or none. They
+ * travel by column: each distinct SQL once, then flat lists of statement, parameter count and
+ * values, which the host reads much faster than one small list per statement.
+ */
 export class SqlBatch {
   private readonly sqls: string[] = [];
   private readonly index = new Map<string, number>();
-  private readonly ops: unknown[] = [];
+  private readonly statements: number[] = [];
+  /** Positional values each statement takes; -1 for a named set in `named`. */
+  private readonly arity: number[] = [];
+  private readonly values: unknown[] = [];
+  private readonly named: Record<string, unknown>[] = [];
+  private readonly queries: number[] = [];
   private committed = false;
 
   constructor(private readonly send: (args: Record<string, unknown>) => Promise<BatchResult[] | null>) {}
 
   get length(): number {
-    return this.ops.length;
+    return this.statements.length;
   }
 
   private add(sql: string, args: SqlArgs | undefined, kind: "q" | "x"): this {
@@ -221,9 +230,22 @@ export class SqlBatch {
       i = this.sqls.push(sql) - 1;
       this.index.set(sql, i);
     }
-    const params = wireArgs(args);
-    const empty = params === undefined || (Array.isArray(params) && params.length === 0);
-    this.ops.push(kind === "q" ? [i, params ?? [], "q"] : empty ? [i] : [i, params]);
+    if (kind === "q") this.queries.push(this.statements.length);
+    this.statements.push(i);
+    if (args === undefined) {
+      this.arity.push(0);
+    } else if (Array.isArray(args)) {
+      // Copied now: the caller may reuse its list before the batch is sent.
+      const list = args as readonly SqlValue[];
+      this.arity.push(list.length);
+      for (let k = 0; k < list.length; k++) {
+        const v = list[k];
+        this.values.push(v === undefined ? null : v);
+      }
+    } else {
+      this.arity.push(-1);
+      this.named.push(wireArgs(args) as Record<string, unknown>);
+    }
     return this;
   }
 
@@ -276,8 +298,12 @@ export class SqlBatch {
   commit(options: { noResult?: boolean } = {}): Promise<BatchResult[] | null> {
     if (this.committed) return Promise.reject(new Error("This batch was already committed"));
     this.committed = true;
-    if (this.ops.length === 0) return Promise.resolve(options.noResult ? null : []);
-    return this.send({ sqls: this.sqls, ops: this.ops, ...(options.noResult ? { noResult: true } : {}) });
+    if (this.statements.length === 0) return Promise.resolve(options.noResult ? null : []);
+    const args: Record<string, unknown> = { sqls: this.sqls, statements: this.statements, arity: this.arity, values: this.values };
+    if (this.named.length > 0) args.named = this.named;
+    if (this.queries.length > 0) args.queries = this.queries;
+    if (options.noResult) args.noResult = true;
+    return this.send(args);
   }
 
   /** Same as commit; the name the library code uses. */

@@ -5,6 +5,8 @@
  *   reply: {"id", "result"} or {"id", "error": {"code", "message", "details"}}
  * Each side numbers its own calls; a message with "method" is a call, any other a reply.
  * Bytes (Uint8Array, ArrayBuffer) travel as {"$bytes": "<base64>"} and come back as Uint8Array.
+ * Messages without bytes (nearly all) are written without the replacer, which on a large batch
+ * costs more than the JSON itself, and read with a walk that only looks into objects and lists.
  */
 
 export interface WireError {
@@ -62,7 +64,32 @@ export function parseMessage(text: string): WireMessage | null {
 }
 
 export function encodeMessage(m: WireMessage): string {
-  return JSON.stringify(m, replacer);
+  return mayHoldBytes(m, 0) ? JSON.stringify(m, replacer) : JSON.stringify(m);
+}
+
+/**
+ * Whether JSON.stringify could meet bytes inside `v`. Errs towards yes (a toJSON method, a very
+ * deep or cyclic value), which only means the slower, exact path.
+ */
+export function mayHoldBytes(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== "object") return false;
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer) return true;
+  if (depth > 64) return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x !== null && typeof x === "object" && mayHoldBytes(x, depth + 1)) return true;
+    }
+    return false;
+  }
+  if (ArrayBuffer.isView(v)) return false;
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return true;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (x !== null && typeof x === "object" && mayHoldBytes(x, depth + 1)) return true;
+  }
+  return false;
 }
 
 function replacer(this: unknown, key: string, value: unknown): unknown {
@@ -75,13 +102,24 @@ function replacer(this: unknown, key: string, value: unknown): unknown {
 export function decodeValue(v: unknown): unknown {
   if (v === null || typeof v !== "object") return v;
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = decodeValue(v[i]);
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x === null || typeof x !== "object") continue;
+      const d = decodeValue(x);
+      if (d !== x) v[i] = d;
+    }
     return v;
   }
   const o = v as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === "$bytes" && typeof o.$bytes === "string") return base64ToBytes(o.$bytes);
-  for (const k of keys) o[k] = decodeValue(o[k]);
+  for (const k of keys) {
+    const x = o[k];
+    if (x === null || typeof x !== "object") continue;
+    const d = decodeValue(x);
+    // Defined, not assigned: a "__proto__" key stays a plain key.
+    if (d !== x) Object.defineProperty(o, k, { value: d, writable: true, enumerable: true, configurable: true });
+  }
   return o;
 }
 

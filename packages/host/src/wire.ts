@@ -8,6 +8,9 @@
  * that id (a message with "method" is a call, anything else a reply). Bytes travel inside the JSON
  * as {"$bytes": "<base64>"}; a plain object whose only key is "$bytes" is therefore reserved.
  * Large bodies do not use the channel: they go over plain HTTP (the HTTP and media routes).
+ *
+ * Most messages hold no bytes: those are written without the replacer, which on a large batch
+ * costs more than the JSON itself, and read with a walk that only looks into objects and lists.
  */
 
 export interface WireError {
@@ -66,7 +69,32 @@ export function parseMessage(text: string): WireMessage | null {
 }
 
 export function encodeMessage(m: WireMessage): string {
-  return JSON.stringify(m, replacer);
+  return mayHoldBytes(m, 0) ? JSON.stringify(m, replacer) : JSON.stringify(m);
+}
+
+/**
+ * Whether JSON.stringify could meet bytes inside `v`. Errs towards yes (a toJSON method, a very
+ * deep or cyclic value), which only means the slower, exact path.
+ */
+export function mayHoldBytes(v: unknown, depth: number): boolean {
+  if (v === null || typeof v !== "object") return false;
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer) return true;
+  if (depth > 64) return true;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x !== null && typeof x === "object" && mayHoldBytes(x, depth + 1)) return true;
+    }
+    return false;
+  }
+  if (ArrayBuffer.isView(v)) return false;
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return true;
+  const o = v as Record<string, unknown>;
+  for (const k in o) {
+    const x = o[k];
+    if (x !== null && typeof x === "object" && mayHoldBytes(x, depth + 1)) return true;
+  }
+  return false;
 }
 
 function replacer(this: unknown, key: string, value: unknown): unknown {
@@ -81,12 +109,23 @@ function replacer(this: unknown, key: string, value: unknown): unknown {
 export function decodeValue(v: unknown): unknown {
   if (v === null || typeof v !== "object") return v;
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) v[i] = decodeValue(v[i]);
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      if (x === null || typeof x !== "object") continue;
+      const d = decodeValue(x);
+      if (d !== x) v[i] = d;
+    }
     return v;
   }
   const o = v as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length === 1 && keys[0] === "$bytes" && typeof o.$bytes === "string") return Buffer.from(o.$bytes, "base64");
-  for (const k of keys) o[k] = decodeValue(o[k]);
+  for (const k of keys) {
+    const x = o[k];
+    if (x === null || typeof x !== "object") continue;
+    const d = decodeValue(x);
+    // Defined, not assigned: a "__proto__" key stays a plain key.
+    if (d !== x) Object.defineProperty(o, k, { value: d, writable: true, enumerable: true, configurable: true });
+  }
   return o;
 }

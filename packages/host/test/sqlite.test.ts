@@ -116,6 +116,43 @@ describe("batches", () => {
     expect(await count()).toBe(3);
   });
 
+  it("reads the column form: flat values by count, named sets, queries by index", async () => {
+    const results = await call("batch", {
+      db: "t.db",
+      sqls: [insert, "SELECT k, v FROM t ORDER BY k", "INSERT INTO t (k, v) VALUES (:k, :v)"],
+      statements: [0, 0, 1, 2, 0, 1],
+      arity: [2, 2, 0, -1, 2, 0],
+      values: ["a", 1, "a", 2, "c", 3],
+      named: [{ k: "b", v: 9 }],
+      queries: [2, 5],
+    });
+    expect(results).toEqual({
+      changes: [1, 0, 0, 1, 1, 0],
+      lastInsertRowid: [1, 1, 0, 2, 3, 0],
+      rows: [
+        [2, [{ k: "a", v: 1 }]],
+        [5, [{ k: "a", v: 1 }, { k: "b", v: 9 }, { k: "c", v: 3 }]],
+      ],
+    });
+  });
+
+  it.each([
+    ["no statements at all", {}],
+    ["a count per statement missing", { statements: [0, 0], arity: [1], values: ["a"] }],
+    ["fewer values than the counts take", { statements: [0, 0], arity: [2, 2], values: ["a", 1, "b"] }],
+    ["more values than the counts take", { statements: [0], arity: [2], values: ["a", 1, "b"] }],
+    ["a named set missing", { statements: [0], arity: [-1], values: [] }],
+    ["a named set that is a list", { statements: [0], arity: [-1], values: [], named: [["a", 1]] }],
+    ["an unknown SQL index", { statements: [1], arity: [2], values: ["a", 1] }],
+    ["a fractional count", { statements: [0], arity: [1.5], values: ["a", 1] }],
+    ["a query index out of range", { statements: [0], arity: [2], values: ["a", 1], queries: [1] }],
+    ["values that are not a list", { statements: [0], arity: [2], values: "a,1" }],
+    ["a list-form op without SQL", { ops: [[0, ["a", 1]], [3, ["b", 2]]] }],
+  ])("refuses a malformed batch (%s) before running any of it", async (_, shape) => {
+    await expect(call("batch", { db: "t.db", sqls: [insert], ...shape })).rejects.toMatchObject({ code: "badArgs" });
+    expect(await count()).toBe(0);
+  });
+
   it("is all or nothing: a failing statement leaves none of the batch behind", async () => {
     const failing = call("batch", {
       db: "t.db",

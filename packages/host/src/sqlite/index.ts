@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
+import { batchStatements } from "./batch.js";
 import { bindParams, convertInteger, convertRow, type IntegerMode, type SqlParams } from "./values.js";
 
 export const SQLITE_CHANNEL = "kivo.host/sqlite";
@@ -25,8 +26,7 @@ export interface RunResult {
   lastInsertRowid: number | string;
 }
 
-/** One statement of a batch: index into `sqls`, its parameters, and "q" when its rows are wanted. */
-export type BatchOp = [sqlIndex: number, params?: SqlParams, kind?: "q" | "x"];
+export type { BatchColumns, BatchOp } from "./batch.js";
 
 /**
  * A batch's answer, by column so that ten thousand results stay small on the wire: statement i
@@ -163,11 +163,16 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
   }
 
   function queryStatement(stmt: Database.Statement, params: SqlParams, mode: IntegerMode): Record<string, unknown>[] {
+    stmt.safeIntegers(mode === "exact");
+    return readRows(stmt, params, mode);
+  }
+
+  /** A statement's rows; one that returns none (an UPDATE sent as a query) runs and answers []. */
+  function readRows(stmt: Database.Statement, params: SqlParams, mode: IntegerMode): Record<string, unknown>[] {
     if (!stmt.reader) {
-      runStatement(stmt, params, mode);
+      stmt.run(...bindParams(params));
       return [];
     }
-    stmt.safeIntegers(mode === "exact");
     const rows = stmt.all(...bindParams(params)) as Record<string, unknown>[];
     if (mode === "exact") for (const row of rows) convertRow(row, mode);
     return rows;
@@ -294,30 +299,31 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
 
   function runBatch(file: DbFile, args: Record<string, unknown>, mode: IntegerMode): BatchAnswer | null {
     const sqls = args.sqls;
-    const ops = args.ops;
-    if (!Array.isArray(sqls) || !Array.isArray(ops)) throw new PlatformError("badArgs", `A batch carries "sqls" and "ops" lists`);
+    if (!Array.isArray(sqls)) throw new PlatformError("badArgs", `A batch carries a "sqls" list`);
+    const list = batchStatements(args, sqls.length);
     const noResult = args.noResult === true;
     const statements = sqls.map((sql) => prepare(file, sql));
+    // Set once here rather than per statement: nothing else runs on the file until the batch ends.
+    for (const stmt of statements) stmt.safeIntegers(mode === "exact");
     const changes: number[] = [];
     const rowids: (number | string)[] = [];
     const queried: [number, Record<string, unknown>[]][] = [];
     let index = 0;
     const all = file.db.transaction(() => {
-      for (; index < ops.length; index++) {
-        const op = ops[index] as BatchOp;
-        const stmt = Array.isArray(op) ? statements[op[0]] : undefined;
-        if (!stmt) throw new PlatformError("badArgs", `Batch statement ${index} names no SQL`, { index });
-        if (op[2] === "q") {
-          const rows = queryStatement(stmt, op[1], mode);
+      for (; index < list.length; index++) {
+        const [sqlIndex, params, query] = list.next(index);
+        const stmt = statements[sqlIndex]!;
+        if (query) {
+          const rows = readRows(stmt, params, mode);
           if (noResult) continue;
           changes.push(0);
           rowids.push(0);
           queried.push([index, rows]);
         } else {
-          const r = runStatement(stmt, op[1], mode);
+          const r = stmt.run(...bindParams(params));
           if (noResult) continue;
           changes.push(r.changes);
-          rowids.push(r.lastInsertRowid);
+          rowids.push(convertInteger(r.lastInsertRowid, mode));
         }
       }
     });

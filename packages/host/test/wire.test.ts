@@ -1,0 +1,54 @@
+// The two ends of the wire format against each other: what one writes, the other reads back.
+import { describe, expect, it } from "vitest";
+import * as page from "../../../app/src/platform/wire";
+import * as host from "../src/wire";
+
+/** Bytes compare by content: one side answers Buffers, the other plain Uint8Arrays. */
+function plain(v: unknown): unknown {
+  if (v instanceof Uint8Array) return { bytes: [...v] };
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === "object") return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  return v;
+}
+
+function nest(depth: number, inner: unknown): unknown {
+  let v = inner;
+  for (let i = 0; i < depth; i++) v = i % 2 ? [v] : { v };
+  return v;
+}
+
+const bytes = new Uint8Array([0, 1, 128, 255]);
+const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
+
+describe("wire format", () => {
+  it.each([
+    ["plain values", { s: "é中\u2028", n: -1.5, list: [true, null, { deep: "x" }], empty: {}, none: [] }, null],
+    ["bytes inside lists and objects", { b: bytes, list: [1, bytes.subarray(1, 3), { c: bytes }] }, { b: { bytes: [0, 1, 128, 255] }, list: [1, { bytes: [1, 128] }, { c: { bytes: [0, 1, 128, 255] } }] }],
+    ["an ArrayBuffer", [bytes.slice().buffer], [{ bytes: [0, 1, 128, 255] }]],
+    ["a Buffer", { b: Buffer.from([9, 8]) }, { b: { bytes: [9, 8] } }],
+    ["a value with toJSON", { when, list: [when] }, { when: when.toJSON(), list: [when.toJSON()] }],
+    ["bytes inside what a toJSON answers", { t: { toJSON: () => ({ b: bytes }) } }, { t: { b: { bytes: [0, 1, 128, 255] } } }],
+    ["bytes very deep", nest(80, bytes), plain(nest(80, bytes))],
+    ["other typed arrays, as JSON writes them", { i: new Int16Array([1, -2]) }, { i: { 0: 1, 1: -2 } }],
+    ["a __proto__ key, which stays a plain key", JSON.parse('{"__proto__": {"x": 1}, "y": 2}'), null],
+    ["a single-key object that only looks like bytes", { $bytes: 5 }, null],
+  ])("carries %s both ways", (_, value, expected) => {
+    const want = expected ?? JSON.parse(JSON.stringify(value));
+    const toHost = host.parseMessage(page.encodeMessage({ id: 1, channel: "c", method: "m", args: value }));
+    expect(plain((toHost as host.CallMessage).args)).toEqual(want);
+    const toPage = page.parseMessage(host.encodeMessage({ id: 2, result: value }));
+    expect(plain((toPage as page.ReplyMessage).result)).toEqual(want);
+    for (const back of [(toHost as host.CallMessage).args, (toPage as page.ReplyMessage).result]) {
+      expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(want));
+    }
+  });
+
+  it("reads bytes in error details, and a cyclic value fails to encode instead of hanging", () => {
+    const err = page.parseMessage(host.encodeMessage({ id: 3, error: { code: "x", message: "m", details: { raw: bytes } } }));
+    expect([...((err as page.ReplyMessage).error!.details as { raw: Uint8Array }).raw]).toEqual([...bytes]);
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    expect(() => page.encodeMessage({ id: 4, channel: "c", method: "m", args: cyclic })).toThrow(TypeError);
+    expect(() => host.encodeMessage({ id: 4, result: [cyclic] })).toThrow(TypeError);
+  });
+});
