@@ -5,7 +5,7 @@ import { PluginCatalogItem, parseCatalogue } from "./catalog";
 import { downloadPlugin } from "./download";
 import type { PluginDownload, PluginHttp } from "./download";
 import { LyricText } from "../data/lyric";
-import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo, textOf } from "../data/model";
+import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo } from "../data/model";
 import type { JsonMap } from "../data/model";
 import { ArgumentError, FormatError, NativeBridgeException, StateError, errorText, withTimeout } from "./errors";
 import { _KivoFfi } from "./ffi";
@@ -90,6 +90,14 @@ function httpUrl(address: string, base?: string): URL {
   }
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new FormatError(tr("请输入 HTTP(S) 插件地址"));
   return url;
+}
+
+function resolvedOr(address: string, base: string): string {
+  try {
+    return new URL(address, base).href;
+  } catch {
+    return address;
+  }
 }
 
 type DepsSource = NativeBridgeDeps | (() => NativeBridgeDeps | Promise<NativeBridgeDeps>);
@@ -313,14 +321,18 @@ export class NativeBridge {
 
   // ---- edits ----------------------------------------------------------------------------------
 
-  /** The guarded edit: load the list, save it, or put the engine back as it was. */
-  async _commit(entries: readonly PluginEntry[]): Promise<void> {
+  /**
+   * The guarded edit: load the list, save it, or put the engine back as it was. A list that needs
+   * a wait to build is built under the guard, so no other edit can land in between and be lost.
+   */
+  async _commit(next: readonly PluginEntry[] | (() => Promise<readonly PluginEntry[]>)): Promise<void> {
     if (this._busy) throw new StateError(tr("插件操作正在进行"));
     this._busy = true;
     const previous = this._installed;
     const metadata = new Map(this._metadata);
     const snapshots = new Map(this._lazySnapshots);
     try {
+      const entries = typeof next === "function" ? await next() : next;
       try {
         await this._activate(entries, false);
         const saved = this._withPluginMetadata(entries);
@@ -395,11 +407,14 @@ export class NativeBridge {
     entry["kind"] = fresh.kind;
     entry["enabled"] = replaced?.["enabled"] ?? "true";
     delete entry["lazySnapshot"];
-    if (takeover && replaced !== null && entry["variables"] !== undefined) {
-      entry["variables"] = await this._withoutSecrets(id, entry["variables"]);
-    }
-    const list = replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry];
-    await this._commit(list);
+    const list = () => (replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry]);
+    if (!takeover || replaced === null || entry["variables"] === undefined) return this._commit(list());
+    const variables = entry["variables"];
+    // Finding the secrets to leave behind asks the secure store, so it runs under the guard.
+    return this._commit(async () => {
+      entry["variables"] = await this._withoutSecrets(id, variables);
+      return list();
+    });
   }
 
   private async _withoutSecrets(id: string, variablesText: string): Promise<string> {
@@ -463,7 +478,8 @@ export class NativeBridge {
       try {
         address = httpUrl(ref, listUrl).href;
       } catch (error) {
-        errors.push(`${ref}：${errorText(error)}`);
+        // The message names the item as resolved against the list, where it resolves at all.
+        errors.push(`${resolvedOr(ref, listUrl)}：${errorText(error)}`);
         continue;
       }
       const download = await this._downloadPlugin(address);
@@ -694,11 +710,12 @@ export class NativeBridge {
   getLyric(track: Track, opts: { useAssociatedSource?: boolean } = {}): Promise<LyricText> {
     let target = track;
     if (opts.useAssociatedSource ?? true) {
-      const answer = this.playbackQueue({ command: "lyricSourceGet", platform: track.platform, id: track.id });
-      const source = answer["source"];
-      if (isMap(source)) {
-        const raw = source["raw"];
-        target = Track.fromJson(isMap(raw) ? copyJsonMap(raw) : {}, textOf(source["platform"]));
+      // A failed query is this call's rejection (never a synchronous throw, which would escape a
+      // caller's `.catch`), and nothing is cached for it.
+      try {
+        target = this._lyricSourceOf(track);
+      } catch (error) {
+        return Promise.reject(error);
       }
     }
     const pluginId = this.pluginFor(target.platform)?.id ?? target.platform;
@@ -724,6 +741,18 @@ export class NativeBridge {
       if (lyric.isEmpty) forget();
     }, forget);
     return fetch;
+  }
+
+  /** The track the queue chose as lyric source for this one, or the track itself. */
+  private _lyricSourceOf(track: Track): Track {
+    const answer = this.playbackQueue({ command: "lyricSourceGet", platform: track.platform, id: track.id });
+    const source = Object.hasOwn(answer, "source") ? answer["source"] : null;
+    if (!isMap(source)) return track;
+    const raw = source["raw"];
+    const platform = source["platform"];
+    if (!isMap(raw)) throw new TypeError('lyricSourceGet: "source.raw" is not an object');
+    if (typeof platform !== "string") throw new TypeError('lyricSourceGet: "source.platform" is not a text');
+    return Track.fromJson(copyJsonMap(raw), platform);
   }
 
   async getMvSource(track: Track, quality: string | null): Promise<VideoSource> {

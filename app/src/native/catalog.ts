@@ -64,7 +64,10 @@ export class PluginCatalogItem {
       if (!isMap(hintsRaw)) throw new TypeError('plugin catalogue: "hints" is not a map');
       for (const key of Object.keys(hintsRaw)) {
         if (key === "__proto__") continue;
-        hints[key] = Object.freeze(textList(hintsRaw[key], `hints.${key}`));
+        const value = hintsRaw[key];
+        // Each hint is a list; a null in its place is as wrong as any other non-list.
+        if (!Array.isArray(value)) throw new TypeError(`plugin catalogue: "hints.${key}" is not a list`);
+        hints[key] = Object.freeze(textList(value, `hints.${key}`));
       }
     }
     const sourcesRaw = map["sources"];

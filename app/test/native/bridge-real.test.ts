@@ -9,7 +9,7 @@ import { FileSystemException, FormatError, NativeBridgeException, StateError } f
 import { configureNativeLibrary, resetNativeLibraryForTesting } from "../../src/native/loader";
 import { NativeWebDav, writeDownloadTags } from "../../src/native/wrappers";
 import { identityId } from "../../src/native/store";
-import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "./support/real";
+import { connectEngineWorker, gatedSecrets, realEngine, startBridge, startRealPlatform } from "./support/real";
 import type { RealEngine, RealPlatform } from "./support/real";
 
 const ordinary = (platform: string, body = "") =>
@@ -129,7 +129,7 @@ describe("import", () => {
   });
 
   it("imports a subscription list with relative items, a failing item and a non-text item", async () => {
-    fixtures.serve("/subs/list.json", JSON.stringify({ plugins: ["a.js", { srcUrl: "deep/b.js" }, { url: "missing.js" }, 5, { url: "ftp://x/c.js" }, { url: "../c.js" }] }));
+    fixtures.serve("/subs/list.json", JSON.stringify({ plugins: ["a.js", { srcUrl: "deep/b.js" }, { url: "missing.js" }, 5, { url: "ftp://x/c.js" }, { url: "FTP://X/d.js" }, { url: "../c.js" }] }));
     fixtures.serve("/subs/a.js", ordinary("A"));
     fixtures.serve("/subs/deep/b.js", ordinary("B"));
     fixtures.serve("/c.js", ordinary("C"));
@@ -140,6 +140,7 @@ describe("import", () => {
     expect(result.errors).toEqual([
       `HTTP 404：${fixtures.url("/subs/missing.js")}`,
       "ftp://x/c.js：Enter an HTTP(S) plugin URL",
+      "ftp://x/d.js：Enter an HTTP(S) plugin URL",
       "ftp://example.test/x.js：Enter an HTTP(S) plugin URL",
     ]);
     expect(bridge.installedPlugins.map((e) => [e.name, e.srcUrl])).toEqual([
@@ -222,6 +223,49 @@ lx.send(lx.EVENT_NAMES.inited, { sources: { wy: { name: "wy", type: "music", act
     expect(list.map((e) => e.name)).toEqual(["second-name.js", "other.js"]);
     expect(list[0].platform).toBe(identityId("auto", "first-name.js"));
     expect(bridge.catalog[0]).toMatchObject({ platform: "My Source", version: "2", kind: "lx" });
+  });
+
+  it("holds the edit guard while a take-over looks up the secrets it leaves behind", async () => {
+    const lx = (version: string) => `/*
+ * @name Guarded
+ * @version ${version}
+ */
+lx.on(lx.EVENT_NAMES.request, async () => "https://lx.test/a.mp3");
+lx.send(lx.EVENT_NAMES.inited, { sources: {} });`;
+    const gated = gatedSecrets(platform.secrets);
+    const bridge = await startBridge(platform, engine, { secrets: gated.secrets });
+    await bridge.importPlugin("first.js", lx("1"), "lx");
+    await bridge.importPlugin("other.js", ordinary("Other"), "native");
+    await bridge.setPluginVariables(identityId("lx", "first.js"), { user: "me" });
+    gated.arm();
+    const takeover = bridge.importPlugin("second.js", lx("2"), "lx");
+    await gated.hit();
+    const otherId = identityId("native", "other.js");
+    const switched = await bridge.setPluginEnabled(otherId, false).then(
+      () => "switched",
+      (error: unknown) => String(error),
+    );
+    gated.open();
+    await takeover;
+    expect(switched).toBe("插件操作正在进行");
+    const list = bridge.installedPlugins;
+    expect(list.map((e) => [e.name, e.enabled])).toEqual([
+      ["second.js", "true"],
+      ["other.js", "true"],
+    ]);
+    expect(storedList().map((e) => [e.name, e.enabled])).toEqual(list.map((e) => [e.name, e.enabled]));
+  });
+
+  it("keeps a value secret that the secure store holds, though the plugin's declaration is unknown", async () => {
+    const entry = { platform: "quiet", name: "quiet.js", source: ordinary("Quiet"), srcUrl: "", kind: "native", enabled: "false", variables: '{"region":"cn"}' };
+    await platform.preferences.setString("plugins.sources.v1", JSON.stringify([entry]));
+    await platform.secrets.set("plugins.secret.quiet.pw", '"old-secret"');
+    const bridge = await startBridge(platform, engine);
+    expect(JSON.parse(bridge.installedPlugins[0].variables)).toEqual({ region: "cn", pw: "old-secret" });
+    await bridge.setPluginVariables("quiet", { region: "tw", pw: "brand-new-secret" });
+    expect(platform.preferenceFile()).not.toContain("brand-new-secret");
+    expect(storedList()[0].variables).toBe('{"region":"tw"}');
+    expect(await platform.secrets.get("plugins.secret.quiet.pw")).toBe('"brand-new-secret"');
   });
 
   it("never writes password values into the preference file", async () => {

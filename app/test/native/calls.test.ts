@@ -110,6 +110,22 @@ describe("lyrics", () => {
     expect((await bridge.getLyric(track(5), { useAssociatedSource: false })).rawLrc).toBe("[00:01.00]5");
   });
 
+  it.each([
+    ["a failed query", () => {
+      throw new Error("queue gone");
+    }, NativeBridgeException],
+    ["a source without its track map", () => ({ source: { raw: "x", platform: "kuwo" } }), TypeError],
+    ["a source without a platform text", () => ({ source: { raw: { id: 2 }, platform: 5 } }), TypeError],
+  ])("answers %s of the queue as the call's rejection, without asking the plugin", async (_label, queue, type) => {
+    const { bridge, engine } = await bridgeWith((_id, method) => (method === "__playbackQueue" ? queue() : lyric("[00:01.00]x")), [
+      ["kuwo.js", kuwo, "native"],
+    ]);
+    let pending: Promise<unknown> = Promise.resolve();
+    expect(() => (pending = bridge.getLyric(track()))).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(type);
+    expect(engine.pluginCalls.filter((c) => c[1] === "getLyric")).toHaveLength(0);
+  });
+
   it("reports a parse error in the user's language", async () => {
     setCurrentLanguageTag("en");
     const { bridge } = await bridgeWith((_id, method) => (method === "__playbackQueue" ? { source: null } : { rawLrc: "x", parseError: "bad" }), [

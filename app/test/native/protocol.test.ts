@@ -76,6 +76,7 @@ describe("catalogue items", () => {
   it.each([
     [{ hints: [] }, "hints"],
     [{ hints: { a: "text" } }, "hints.a"],
+    [{ hints: { a: null } }, "hints.a"],
     [{ methods: "search" }, "methods"],
     [{ methods: [1] }, "methods"],
   ])("refuses %j", (map, key) => {

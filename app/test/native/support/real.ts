@@ -11,6 +11,7 @@ import { NativeBridge } from "../../../src/native/bridge";
 import { hostPluginHttp } from "../../../src/native/download";
 import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../src/native/engine-host";
 import { _KivoFfi } from "../../../src/native/ffi";
+import type { SecretStore } from "../../../src/native/store";
 import { MethodChannel } from "../../../src/platform/channel";
 import { HostConnection } from "../../../src/platform/host-connection";
 import { configureHttp, httpRequest } from "../../../src/platform/http";
@@ -81,12 +82,12 @@ export async function realEngine(platform: RealPlatform, connect: () => EnginePo
   return { library, calls, env: { connect, host, language: () => currentLanguageTag() ?? "zh-Hans" } };
 }
 
-/** Starts a bridge on the real stores and engine, as start-up does. */
-export function startBridge(platform: RealPlatform, engine: RealEngine): Promise<NativeBridge> {
+/** Starts a bridge on the real stores and engine, as start-up does; `secrets` may wrap the real secure store. */
+export function startBridge(platform: RealPlatform, engine: RealEngine, opts: { secrets?: SecretStore } = {}): Promise<NativeBridge> {
   NativeBridge.resetForTesting();
   NativeBridge.configure({
     preferences: platform.preferences,
-    secrets: platform.secrets,
+    secrets: opts.secrets ?? platform.secrets,
     http: hostPluginHttp(httpRequest),
     environment: () => engine.env,
     ffi: () => new _KivoFfi(engine.library as unknown as Record<string, unknown>),
@@ -97,4 +98,37 @@ export function startBridge(platform: RealPlatform, engine: RealEngine): Promise
 /** The engine worker in a Node worker thread. */
 export function connectEngineWorker(): EnginePort {
   return createWorkerThreadPort();
+}
+
+/**
+ * The real secure store, with a gate on its next key listing: `hit` settles when a listing waits
+ * at the gate, `open` lets it through. Later listings pass at once.
+ */
+export function gatedSecrets(inner: SecretStore): { secrets: SecretStore; arm(): void; hit: () => Promise<void>; open(): void } {
+  let armed = false;
+  let reached: () => void = () => undefined;
+  let hit = new Promise<void>((resolve) => (reached = resolve));
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return {
+    secrets: {
+      get: (key) => inner.get(key),
+      set: (key, value) => inner.set(key, value),
+      delete: (key) => inner.delete(key),
+      async list(prefix) {
+        if (armed) {
+          armed = false;
+          reached();
+          await gate;
+        }
+        return inner.list(prefix);
+      },
+    },
+    arm() {
+      armed = true;
+      hit = new Promise<void>((resolve) => (reached = resolve));
+    },
+    hit: () => hit,
+    open: () => release(),
+  };
 }
