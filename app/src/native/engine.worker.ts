@@ -1,6 +1,6 @@
 // The engine worker of the app: plugin scripts run here, off the page's thread.
 import wasmUrl from "@jitl/quickjs-wasmfile-release-sync/wasm?url";
-import { runEngineWorker } from "../../../packages/engine/src/plugins/worker";
+import { runEngineWorker } from "@kivo/engine/plugins/worker";
 import { translate } from "../l10n/tr";
 
 const scope = self as unknown as {
@@ -17,6 +17,7 @@ runEngineWorker(
     translate: (text, tag, args) => translate(text, tag, args),
     now: () => performance.now(),
     wallClock: () => Date.now(),
+    appVersion: __KIVO_VERSION__,
     // One compiled module for every sandbox of this worker, fetched from the app's own bundle.
     loadWasm: () => WebAssembly.compileStreaming(fetch(wasmUrl)),
   },

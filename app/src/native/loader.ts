@@ -9,19 +9,13 @@ export class NativeLibraryLoader {
   private _library: EngineLibrary | null = null;
 
   constructor(
-    /** The operating system the loader was made for. */
-    readonly os: string,
-    /** Opens a shared library by file name (only where engines ship as files). */
-    private readonly openLibrary: (fileName: string) => EngineLibrary,
-    /** The engine linked into this realm. */
-    private readonly processLibrary: () => EngineLibrary,
+    /** Opens the engine linked into this realm. */
+    private readonly open: () => EngineLibrary,
   ) {}
 
   /** Opened on first read and kept; a library that cannot be opened raises its error here. */
   get library(): EngineLibrary {
-    if (this._library === null) {
-      this._library = this.os === "android" ? this.openLibrary("libkivo_ffi.so") : this.processLibrary();
-    }
+    if (this._library === null) this._library = this.open();
     return this._library;
   }
 }
@@ -38,13 +32,7 @@ function defaultOpen(): EngineLibrary {
 /** The loader of this realm, created on first use. */
 export function nativeLibrary(): NativeLibraryLoader {
   if (loader === null) {
-    loader = new NativeLibraryLoader(
-      "web",
-      (fileName) => {
-        throw new Error(`cannot open ${fileName}: shared libraries are not available here`);
-      },
-      () => (opener ?? defaultOpen)(),
-    );
+    loader = new NativeLibraryLoader(() => (opener ?? defaultOpen)());
   }
   return loader;
 }

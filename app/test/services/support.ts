@@ -2,7 +2,7 @@
 // with every engine call recorded, so a test can read what a plugin or an entry was asked.
 import { openKivoLibrary } from "@kivo/engine";
 import type { KivoLibrary } from "@kivo/engine";
-import { createWorkerThreadPort } from "../../../packages/engine/src/plugins/node";
+import { createWorkerThreadPort } from "@kivo/engine/plugins/node";
 import { currentLanguageTag } from "../../src/l10n/tr";
 import { NativeBridge } from "../../src/native/bridge";
 import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/native/engine-host";
