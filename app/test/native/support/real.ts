@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { openKivoLibrary } from "@kivo/engine";
 import type { EngineEnvironment, EnginePort, KivoLibrary } from "@kivo/engine";
-import { createWorkerThreadPort } from "../../../../packages/engine/src/plugins/node";
+import { createWorkerThreadPort } from "@kivo/engine/plugins/node";
 import { nodeConnectionOptions, startHost } from "../../../../test/support/host";
 import type { TestHost } from "../../../../test/support/host";
 import { currentLanguageTag } from "../../../src/l10n/tr";
