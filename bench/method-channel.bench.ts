@@ -1,4 +1,5 @@
 // A method-channel call round trip through the real host, against a bare WebSocket echo on loopback.
+// The two take turns in blocks, so that a busy spell of the machine falls on both alike.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,18 +8,26 @@ import { MethodChannel } from "../app/src/platform/channel";
 import { HostConnection, type SocketConstructor } from "../app/src/platform/host-connection";
 import { startHost } from "../packages/host/src/server";
 
-const ROUNDS = 5000;
+const BLOCKS = 20;
+const PER_BLOCK = 500;
 const WARMUP = 500;
 const payload = { id: "track-42", title: "A title", artists: ["one", "two"], position: 123456, flag: true };
 
-async function timeRounds(once: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await once();
+type Once = () => Promise<unknown>;
+
+/** µs per call of one block. */
+async function timeBlock(once: Once): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < ROUNDS; i++) await once();
-  return Number(process.hrtime.bigint() - start) / 1e3 / ROUNDS;
+  for (let i = 0; i < PER_BLOCK; i++) await once();
+  return Number(process.hrtime.bigint() - start) / 1e3 / PER_BLOCK;
 }
 
-async function bareEcho(): Promise<number> {
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function bareEcho(): Promise<{ once: Once; close(): Promise<void> }> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((r) => server.once("listening", () => r()));
   server.on("connection", (ws) => ws.on("message", (data) => ws.send(data.toString())));
@@ -30,19 +39,20 @@ async function bareEcho(): Promise<number> {
     JSON.parse(data.toString());
     waiting?.(null);
   });
-  const us = await timeRounds(
-    () =>
+  return {
+    once: () =>
       new Promise((resolve) => {
         waiting = resolve;
         ws.send(JSON.stringify(payload));
       }),
-  );
-  ws.close();
-  await new Promise<void>((r) => server.close(() => r()));
-  return us;
+    async close() {
+      ws.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
 }
 
-async function throughHost(): Promise<number> {
+async function throughHost(): Promise<{ once: Once; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kivo-bench-"));
   const host = await startHost({
     port: 0,
@@ -58,16 +68,34 @@ async function throughHost(): Promise<number> {
   });
   await conn.connect();
   const channel = new MethodChannel("bench/echo", conn);
-  const us = await timeRounds(() => channel.invokeMethod("echo", payload));
-  conn.close();
-  await host.close();
-  rmSync(dir, { recursive: true, force: true });
-  return us;
+  return {
+    once: () => channel.invokeMethod("echo", payload),
+    async close() {
+      conn.close();
+      await host.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-const bare = await bareEcho();
-const channel = await throughHost();
-console.log(`method-channel round trip (${ROUNDS} sequential calls, loopback)`);
+const bareSide = await bareEcho();
+const hostSide = await throughHost();
+const bareTimes: number[] = [];
+const hostTimes: number[] = [];
+try {
+  for (let i = 0; i < WARMUP; i++) await bareSide.once();
+  for (let i = 0; i < WARMUP; i++) await hostSide.once();
+  for (let b = 0; b < BLOCKS; b++) {
+    bareTimes.push(await timeBlock(bareSide.once));
+    hostTimes.push(await timeBlock(hostSide.once));
+  }
+} finally {
+  await hostSide.close();
+  await bareSide.close();
+}
+const bare = median(bareTimes);
+const channel = median(hostTimes);
+console.log(`method-channel round trip (${BLOCKS} blocks of ${PER_BLOCK} sequential calls each way, in turn; median block; loopback)`);
 console.log(`  method channel through the host: ${channel.toFixed(1)} µs/call`);
 console.log(`  bare WebSocket echo (reference): ${bare.toFixed(1)} µs/call`);
 console.log(`  ratio: ${(channel / bare).toFixed(2)}x (aim: within 2x)`);

@@ -1,5 +1,7 @@
 // 10,000 rows inserted through the page's SQL layer in one batch (over the real host's socket),
 // beside the same inserts made directly with better-sqlite3 in one transaction, in the same run.
+// The variants take turns within each round, so a slow spell of the disk (every commit waits for
+// fsync) falls on all of them alike instead of on whichever ran then.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,71 +9,66 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { HostConnection } from "../app/src/platform/host-connection";
 import { SqlBatch, SqlDatabase } from "../app/src/platform/sql";
+import type { PackedTexts } from "../app/src/platform/wire";
 import type { ConnectionContext } from "../packages/host/src/channel-types";
 import { createSqliteService } from "../packages/host/src/sqlite/index";
 import { nodeConnectionOptions, startHost } from "../test/support/host";
 
 const ROWS = 10_000;
-const RUNS = 7;
+const ROUNDS = 15;
 const SCHEMA =
   "CREATE TABLE IF NOT EXISTS playlist_tracks (rowid_index INTEGER PRIMARY KEY AUTOINCREMENT, playlist_id TEXT NOT NULL, position INTEGER NOT NULL, platform TEXT NOT NULL, track_key TEXT NOT NULL, track_json TEXT NOT NULL, UNIQUE(playlist_id, platform, track_key))";
 const INSERT = "INSERT OR IGNORE INTO playlist_tracks (playlist_id, position, platform, track_key, track_json) VALUES (?, ?, ?, ?, ?)";
 
-function rows(run: number): [string, number, string, string, string][] {
+type Row = [string, number, string, string, string];
+
+/** Fresh keys for each round and variant, so that no insert is ignored. */
+function rows(tag: string): Row[] {
   return Array.from({ length: ROWS }, (_, i) => {
-    const id = `${run}-${i}`;
+    const id = `${tag}-${i}`;
     const json = JSON.stringify({ id, title: `Track ${i}`, artist: `Artist ${i % 97}`, album: `Album ${i % 31}`, duration: 180000 + i, artwork: `https://img.example/${id}.jpg` });
-    return [`pl-${run}`, i, "wy", id, json];
+    return [`pl-${tag}`, i, "wy", id, json];
   });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+interface Variant {
+  label: string;
+  /** Untimed preparation of one round's input, then the timed work. */
+  prepare(tag: string): () => Promise<void> | void;
+  times: number[];
 }
 
-async function time(fn: (run: number) => Promise<void> | void): Promise<number> {
-  await fn(-1); // warm-up: statement caches, JIT
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const t0 = performance.now();
-    await fn(run);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
-
-const data = Array.from({ length: RUNS + 1 }, (_, i) => rows(i - 1));
-const rowsFor = (run: number) => data[run + 1]!;
+const dirs: string[] = [];
+const tempDir = (prefix: string) => {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(d);
+  return d;
+};
 
 // Reference: better-sqlite3 directly, same pragmas as the host (and with NORMAL, to show what FULL costs).
-const directDir = mkdtempSync(join(tmpdir(), "kivo-bench-direct-"));
-async function directRun(file: string, synchronous: "FULL" | "NORMAL"): Promise<number> {
-  const direct = new Database(join(directDir, file));
-  direct.pragma("journal_mode = WAL");
-  direct.pragma(`synchronous = ${synchronous}`);
-  direct.exec(SCHEMA);
-  const directInsert = direct.prepare(INSERT);
-  const directAll = direct.transaction((list: ReturnType<typeof rows>) => {
-    for (const r of list) directInsert.run(...r);
+const directDbs: Database.Database[] = [];
+function direct(label: string, synchronous: "FULL" | "NORMAL"): Variant {
+  const db = new Database(join(tempDir("kivo-bench-direct-"), "bench.db"));
+  directDbs.push(db);
+  db.pragma("journal_mode = WAL");
+  db.pragma(`synchronous = ${synchronous}`);
+  db.exec(SCHEMA);
+  const insert = db.prepare(INSERT);
+  const all = db.transaction((list: Row[]) => {
+    for (const r of list) insert.run(...r);
   });
-  const ms = await time((run) => {
-    directAll(rowsFor(run));
-  });
-  direct.close();
-  return ms;
+  return {
+    label,
+    times: [],
+    prepare(tag) {
+      const list = rows(tag);
+      return () => all(list);
+    },
+  };
 }
-const directMs = await directRun("bench.db", "FULL");
-const normalMs = await directRun("normal.db", "NORMAL");
 
-// The host's service called in-process: the cost of the service without the socket.
-const serviceDir = mkdtempSync(join(tmpdir(), "kivo-bench-service-"));
-const service = createSqliteService({ dataDir: serviceDir });
-const conn: ConnectionContext = { id: "bench", onClose: () => undefined };
-await service.methods.open!({ name: "bench.db" }, conn);
-await service.methods.execute!({ db: "bench.db", sql: SCHEMA }, conn);
-// The arguments exactly as the page's batch sends them.
-function batchArgs(list: ReturnType<typeof rows>): Record<string, unknown> {
+/** The arguments as the host receives them from the page's batch (packed texts arrive as a list). */
+function batchArgs(list: Row[]): Record<string, unknown> {
   let args: Record<string, unknown> = {};
   const batch = new SqlBatch(async (a) => {
     args = a;
@@ -79,49 +76,97 @@ function batchArgs(list: ReturnType<typeof rows>): Record<string, unknown> {
   });
   for (const r of list) batch.rawInsert(INSERT, r);
   void batch.commit();
-  return { db: "bench.db", ...args };
+  return { db: "bench.db", ...args, texts: (args.texts as PackedTexts).items };
 }
-const serviceArgs = data.map(batchArgs);
-const serviceMs = await time(async (run) => {
-  await service.methods.batch!(serviceArgs[run + 1], conn);
-});
-await service.close?.();
+
+// The host's service called in-process: the cost of the service without the socket.
+const service = createSqliteService({ dataDir: tempDir("kivo-bench-service-") });
+const conn: ConnectionContext = { id: "bench", onClose: () => undefined };
+await service.methods.open!({ name: "bench.db" }, conn);
+await service.methods.execute!({ db: "bench.db", sql: SCHEMA }, conn);
 
 // The page's SQL layer over the real host.
 const host = await startHost();
-let pageMs = 0;
-let pageNoResultMs = 0;
-try {
-  const connection = new HostConnection(await nodeConnectionOptions(host));
-  await connection.connect();
-  const db = await SqlDatabase.open("bench.db", { connection });
-  await db.execute(SCHEMA);
-  pageMs = await time(async (run) => {
-    const batch = db.batch();
-    for (const r of rowsFor(run)) batch.rawInsert(INSERT, r);
-    const results = await batch.commit();
-    if (results.length !== ROWS) throw new Error("batch answered the wrong number of results");
-  });
-  await db.execute("DELETE FROM playlist_tracks");
-  pageNoResultMs = await time(async (run) => {
-    const batch = db.batch();
-    for (const r of rowsFor(run)) batch.rawInsert(INSERT, r);
-    await batch.commit({ noResult: true });
-  });
-  const [{ n }] = (await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM playlist_tracks")) as [{ n: number }];
-  if (n !== ROWS * (RUNS + 1)) throw new Error(`expected ${ROWS * (RUNS + 1)} rows, found ${n}`);
-  connection.close();
-} finally {
-  await host.stop();
-  host.cleanup();
-  rmSync(directDir, { recursive: true, force: true });
-  rmSync(serviceDir, { recursive: true, force: true });
+const connection = new HostConnection(await nodeConnectionOptions(host));
+await connection.connect();
+const pageDbs: SqlDatabase[] = [];
+
+// Each variant has a file of its own, as the direct ones do: WAL checkpoints fall on their own commits.
+async function pageBatch(label: string, noResult: boolean): Promise<Variant> {
+  const page = await SqlDatabase.open(noResult ? "bench-no-result.db" : "bench.db", { connection });
+  await page.execute(SCHEMA);
+  pageDbs.push(page);
+  return {
+    label,
+    times: [],
+    prepare(tag) {
+      const list = rows(tag);
+      return async () => {
+        const batch = page.batch();
+        for (const r of list) batch.rawInsert(INSERT, r);
+        if (noResult) {
+          await batch.commit({ noResult: true });
+        } else {
+          const results = await batch.commit();
+          if (results.length !== ROWS) throw new Error("batch answered the wrong number of results");
+        }
+      };
+    },
+  };
 }
 
-const f = (ms: number) => `${ms.toFixed(1)} ms`;
-console.log(`SQL batch of ${ROWS.toLocaleString("en")} inserts (median of ${RUNS}, WAL, synchronous FULL)`);
-console.log(`  better-sqlite3 directly, one transaction:   ${f(directMs)}  (reference)`);
-console.log(`  the same with synchronous NORMAL:            ${f(normalMs)}  ratio ${(normalMs / directMs).toFixed(2)}x`);
-console.log(`  host service in-process, one batch:         ${f(serviceMs)}  ratio ${(serviceMs / directMs).toFixed(2)}x`);
-console.log(`  page SQL layer over the socket, one batch:  ${f(pageMs)}  ratio ${(pageMs / directMs).toFixed(2)}x  (aim: within 1.5x)`);
-console.log(`  the same without collecting results:        ${f(pageNoResultMs)}  ratio ${(pageNoResultMs / directMs).toFixed(2)}x`);
+const variants: Variant[] = [
+  direct("better-sqlite3 directly, one transaction", "FULL"),
+  direct("the same with synchronous NORMAL", "NORMAL"),
+  {
+    label: "host service in-process, one batch",
+    times: [],
+    prepare(tag) {
+      const args = batchArgs(rows(tag));
+      return async () => {
+        await service.methods.batch!(args, conn);
+      };
+    },
+  },
+  await pageBatch("page SQL layer over the socket, one batch", false),
+  await pageBatch("the same without collecting results", true),
+];
+
+try {
+  // Round 0 warms statement caches and the JIT and is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const [v, variant] of variants.entries()) {
+      const work = variant.prepare(`${round}.${v}`);
+      const t0 = performance.now();
+      await work();
+      if (round > 0) variant.times.push(performance.now() - t0);
+    }
+  }
+  for (const page of pageDbs) {
+    const [{ n }] = (await page.query<{ n: number }>("SELECT COUNT(*) AS n FROM playlist_tracks")) as [{ n: number }];
+    if (n !== ROWS * (ROUNDS + 1)) throw new Error(`expected ${ROWS * (ROUNDS + 1)} rows in ${page.name}, found ${n}`);
+  }
+} finally {
+  connection.close();
+  await host.stop();
+  host.cleanup();
+  await service.close?.();
+  for (const db of directDbs) db.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const reference = median(variants[0]!.times);
+console.log(`SQL batch of ${ROWS.toLocaleString("en")} inserts (median of ${ROUNDS} rounds, variants in turn; WAL, synchronous FULL)`);
+for (const [i, v] of variants.entries()) {
+  const m = median(v.times);
+  const spread = `${Math.min(...v.times).toFixed(1)}–${Math.max(...v.times).toFixed(1)}`;
+  const ratio = i === 0 ? "(reference)" : `ratio ${(m / reference).toFixed(2)}x`;
+  const aim = v.label.startsWith("page") ? "  (aim: within 1.5x)" : "";
+  console.log(`  ${(v.label + ":").padEnd(44)} ${m.toFixed(1).padStart(6)} ms  [${spread}]  ${ratio}${aim}`);
+}
+console.log(`  page over the socket, beyond the in-process service: ${(median(variants[3]!.times) - median(variants[2]!.times)).toFixed(1)} ms`);

@@ -1,14 +1,16 @@
 // The page's one WebSocket to the host. Calls go both ways over it; when it drops, every pending
 // call fails with "disconnected" and the connection comes back on its own, with backoff.
 import { PlatformException } from "./platform-exception";
-import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage } from "./wire";
+import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireFrame } from "./wire";
 
 export const SOCKET_PATH = "/_kivo/ws";
 
 /** What the page needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** Binary frames arrive as ArrayBuffer (browser) or Buffer (the `ws` package) once set to "arraybuffer". */
+  binaryType?: string;
+  send(data: WireFrame): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -50,10 +52,11 @@ const OPEN = 1;
 /** The host's limit for one message; a larger call fails here instead of dropping the socket. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
-function fitsInMessage(text: string): boolean {
+function fitsInMessage(frame: WireFrame): boolean {
+  if (typeof frame !== "string") return frame.length <= MAX_MESSAGE_BYTES;
   // Every UTF-16 unit takes at most 3 bytes, so short texts need no count.
-  if (text.length * 3 <= MAX_MESSAGE_BYTES) return true;
-  return new TextEncoder().encode(text).length <= MAX_MESSAGE_BYTES;
+  if (frame.length * 3 <= MAX_MESSAGE_BYTES) return true;
+  return new TextEncoder().encode(frame).length <= MAX_MESSAGE_BYTES;
 }
 
 export class HostConnection {
@@ -105,21 +108,21 @@ export class HostConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const p: Pending = { resolve, reject, message: { id, channel, method, args: args ?? null }, sent: false };
-      let text: string;
+      let frame: WireFrame;
       try {
-        text = encodeMessage(p.message);
+        frame = encodeMessage(p.message);
       } catch (e) {
         reject(e);
         return;
       }
-      if (!fitsInMessage(text)) {
+      if (!fitsInMessage(frame)) {
         reject(new PlatformException("tooLarge", `the call ${channel}.${method} is larger than ${MAX_MESSAGE_BYTES} bytes`));
         return;
       }
       this.pending.set(id, p);
       if (this.socket && this.socket.readyState === OPEN) {
         p.sent = true;
-        this.socket.send(text);
+        this.socket.send(frame);
       } else {
         this.ensureSocket();
       }
@@ -166,6 +169,7 @@ export class HostConnection {
       return;
     }
     this.socket = s;
+    s.binaryType = "arraybuffer";
     this.setState("connecting");
     s.onopen = () => {
       if (this.socket !== s) return;
@@ -179,8 +183,9 @@ export class HostConnection {
     };
     s.onmessage = (ev) => {
       if (this.socket !== s) return;
-      if (typeof ev.data !== "string") return;
-      const m = parseMessage(ev.data);
+      const frame = frameOf(ev.data);
+      if (frame === null) return;
+      const m = parseMessage(frame);
       if (!m) return;
       if (isCall(m)) void this.answer(m, s);
       else this.settle(m);
@@ -234,13 +239,13 @@ export class HostConnection {
       }
     }
     if (s.readyState !== OPEN) return;
-    let text: string;
+    let frame: WireFrame;
     try {
-      text = encodeMessage(reply);
+      frame = encodeMessage(reply);
     } catch {
-      text = encodeMessage({ id: call.id, error: { code: "error", message: "the answer could not be encoded", details: null } });
+      frame = encodeMessage({ id: call.id, error: { code: "error", message: "the answer could not be encoded", details: null } });
     }
-    s.send(text);
+    s.send(frame);
   }
 
   private setState(s: ConnectionState): void {
@@ -248,6 +253,15 @@ export class HostConnection {
     this.stateValue = s;
     for (const l of [...this.stateListeners]) l(s);
   }
+}
+
+/** A received frame as text or bytes; null for anything else (a Blob when binaryType was not honoured). */
+function frameOf(data: unknown): WireFrame | null {
+  if (typeof data === "string") return data;
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  // Not instanceof: a buffer from another realm (a worker, a test environment) is as good.
+  if (Object.prototype.toString.call(data) === "[object ArrayBuffer]") return new Uint8Array(data as ArrayBuffer);
+  return null;
 }
 
 function detach(s: SocketLike): void {

@@ -3,6 +3,7 @@
 // callback throws, so a failed transaction leaves nothing behind.
 import { MethodChannel } from "./channel";
 import type { HostConnection } from "./host-connection";
+import { PackedTexts } from "./wire";
 
 export const SQLITE_CHANNEL = "kivo.host/sqlite";
 
@@ -204,7 +205,8 @@ export abstract class SqlExecutor {
 /**
  * Statements sent in one message and run in one transaction: all of them happen, or none. They
  * travel by column: each distinct SQL once, then flat lists of statement, parameter count and
- * values, which the host reads much faster than one small list per statement.
+ * values, with the text values packed apart (raw, in the binary frame's tail). The host reads
+ * that far faster than one small JSON list per statement.
  */
 export class SqlBatch {
   private readonly sqls: string[] = [];
@@ -212,6 +214,9 @@ export class SqlBatch {
   private readonly statements: number[] = [];
   /** Positional values each statement takes; -1 for a named set in `named`. */
   private readonly arity: number[] = [];
+  /** Per positional value: "t" when it is in `texts`, "v" when in `values`. */
+  private readonly kinds: string[] = [];
+  private readonly texts: string[] = [];
   private readonly values: unknown[] = [];
   private readonly named: Record<string, unknown>[] = [];
   private readonly queries: number[] = [];
@@ -223,12 +228,21 @@ export class SqlBatch {
     return this.statements.length;
   }
 
+  private lastSql: string | null = null;
+  private lastIndex = 0;
+
   private add(sql: string, args: SqlArgs | undefined, kind: "q" | "x"): this {
     if (this.committed) throw new Error("This batch was already committed");
-    let i = this.index.get(sql);
-    if (i === undefined) {
-      i = this.sqls.push(sql) - 1;
-      this.index.set(sql, i);
+    let i: number | undefined;
+    if (sql === this.lastSql) i = this.lastIndex;
+    else {
+      i = this.index.get(sql);
+      if (i === undefined) {
+        i = this.sqls.push(sql) - 1;
+        this.index.set(sql, i);
+      }
+      this.lastSql = sql;
+      this.lastIndex = i;
     }
     if (kind === "q") this.queries.push(this.statements.length);
     this.statements.push(i);
@@ -237,10 +251,17 @@ export class SqlBatch {
     } else if (Array.isArray(args)) {
       // Copied now: the caller may reuse its list before the batch is sent.
       const list = args as readonly SqlValue[];
+      const { kinds, texts, values } = this;
       this.arity.push(list.length);
       for (let k = 0; k < list.length; k++) {
         const v = list[k];
-        this.values.push(v === undefined ? null : v);
+        if (typeof v === "string") {
+          kinds.push("t");
+          texts.push(v);
+        } else {
+          kinds.push("v");
+          values.push(v === undefined ? null : v);
+        }
       }
     } else {
       this.arity.push(-1);
@@ -299,7 +320,14 @@ export class SqlBatch {
     if (this.committed) return Promise.reject(new Error("This batch was already committed"));
     this.committed = true;
     if (this.statements.length === 0) return Promise.resolve(options.noResult ? null : []);
-    const args: Record<string, unknown> = { sqls: this.sqls, statements: this.statements, arity: this.arity, values: this.values };
+    const args: Record<string, unknown> = {
+      sqls: this.sqls,
+      statements: this.statements,
+      arity: this.arity,
+      kinds: this.kinds.join(""),
+      values: this.values,
+      texts: new PackedTexts(this.texts),
+    };
     if (this.named.length > 0) args.named = this.named;
     if (this.queries.length > 0) args.queries = this.queries;
     if (options.noResult) args.noResult = true;

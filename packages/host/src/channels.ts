@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { PlatformError, type ConnectionContext, type HostService } from "./channel-types";
-import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireError } from "./wire";
+import { encodeMessage, isCall, parseBinaryMessage, parseMessage, type CallMessage, type ReplyMessage, type WireError, type WireFrame } from "./wire";
 
 /** A connected page, as the host sees it. */
 export interface PageConnection extends ConnectionContext {
@@ -97,13 +97,10 @@ class SocketConnection implements PageConnection {
     private readonly hub: ChannelHub,
   ) {
     socket.on("message", (data, isBinary) => {
-      if (isBinary) {
-        socket.close(1003, "text frames only");
-        return;
-      }
-      const message = parseMessage(data.toString());
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const message = isBinary ? parseBinaryMessage(buffer) : parseMessage(buffer.toString());
       if (!message) {
-        socket.close(1008, "malformed message");
+        socket.close(isBinary ? 1003 : 1008, isBinary ? "unknown binary frame" : "malformed message");
         return;
       }
       if (isCall(message)) {
@@ -145,18 +142,18 @@ class SocketConnection implements PageConnection {
 
   private send(message: CallMessage | ReplyMessage): void {
     if (this.closed) return;
-    let text: string;
+    let frame: WireFrame;
     try {
-      text = encodeMessage(message);
+      frame = encodeMessage(message);
     } catch (e) {
       if (isCall(message)) {
         this.pending.get(message.id)?.reject(e);
         this.pending.delete(message.id);
         return;
       }
-      text = encodeMessage({ id: message.id, error: { code: "error", message: "the answer could not be encoded", details: null } });
+      frame = encodeMessage({ id: message.id, error: { code: "error", message: "the answer could not be encoded", details: null } });
     }
-    this.socket.send(text);
+    this.socket.send(frame);
   }
 
   private shutdown(): void {

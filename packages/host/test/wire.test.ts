@@ -17,6 +17,8 @@ function nest(depth: number, inner: unknown): unknown {
   return v;
 }
 
+const toHost = (frame: page.WireFrame) => (typeof frame === "string" ? host.parseMessage(frame) : host.parseBinaryMessage(Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)));
+
 const bytes = new Uint8Array([0, 1, 128, 255]);
 const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
 
@@ -34,12 +36,56 @@ describe("wire format", () => {
     ["a single-key object that only looks like bytes", { $bytes: 5 }, null],
   ])("carries %s both ways", (_, value, expected) => {
     const want = expected ?? JSON.parse(JSON.stringify(value));
-    const toHost = host.parseMessage(page.encodeMessage({ id: 1, channel: "c", method: "m", args: value }));
-    expect(plain((toHost as host.CallMessage).args)).toEqual(want);
+    const atHost = toHost(page.encodeMessage({ id: 1, channel: "c", method: "m", args: value }));
+    expect(plain((atHost as host.CallMessage).args)).toEqual(want);
     const toPage = page.parseMessage(host.encodeMessage({ id: 2, result: value }));
     expect(plain((toPage as page.ReplyMessage).result)).toEqual(want);
-    for (const back of [(toHost as host.CallMessage).args, (toPage as page.ReplyMessage).result]) {
+    for (const back of [(atHost as host.CallMessage).args, (toPage as page.ReplyMessage).result]) {
       expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(want));
+    }
+  });
+
+  it.each([
+    ["mixed scripts, emoji and empty strings", ["é中", "", "🎵 x", "a\"b\\c\n", ""], "binary"],
+    ["a lone surrogate, which goes as text", ["ok", "\ud800", "x"], "text"],
+    ["an empty list", [], "binary"],
+  ])("carries packed texts (%s) as plain lists both ways", (_, items, kind) => {
+    const other = ["second", "list"];
+    const args = { a: new page.PackedTexts(items), nested: [{ b: new page.PackedTexts(other) }], raw: bytes, n: 1 };
+    const frame = page.encodeMessage({ id: 1, channel: "c", method: "m", args });
+    expect(typeof frame === "string" ? "text" : "binary").toBe(kind);
+    expect(plain((toHost(frame) as host.CallMessage).args)).toEqual({ a: items, nested: [{ b: other }], raw: { bytes: [...bytes] }, n: 1 });
+    const back = host.encodeMessage({ id: 2, result: { a: new host.PackedTexts(items), nested: [{ b: new host.PackedTexts(other) }] } });
+    expect((page.parseMessage(back) as page.ReplyMessage).result).toEqual({ a: items, nested: [{ b: other }] });
+    // Outside a frame a packed list is just its strings.
+    expect(JSON.parse(JSON.stringify(new page.PackedTexts(items)))).toEqual(items);
+  });
+
+  it("refuses binary frames that do not hold together", () => {
+    const good = Buffer.from(page.encodeMessage({ id: 1, channel: "c", method: "m", args: new page.PackedTexts(["abc", "de"]) }) as Uint8Array);
+    expect((host.parseBinaryMessage(good) as host.CallMessage).args).toEqual(["abc", "de"]);
+    const frame = (header: string, tail: string | Buffer, kind = 1) => {
+      const h = Buffer.from(header);
+      const head = Buffer.alloc(5);
+      head[0] = kind;
+      head.writeUInt32LE(h.length, 1);
+      return Buffer.concat([head, h, Buffer.isBuffer(tail) ? tail : Buffer.from(tail)]);
+    };
+    const call = (texts: unknown) => JSON.stringify({ id: 1, channel: "c", method: "m", args: { $texts: texts } });
+    expect((host.parseBinaryMessage(frame(call({ at: 1, lengths: [2] }), "abc")) as host.CallMessage).args).toEqual(["bc"]);
+    for (const bad of [
+      Buffer.from([1, 2, 3]),
+      frame(call({ at: 0, lengths: [2] }), "abc", 2),
+      frame(call({ at: 0, lengths: [4] }), "abc"),
+      frame(call({ at: -1, lengths: [1] }), "abc"),
+      frame(call({ at: 0, lengths: [1.5] }), "abc"),
+      frame(call({ lengths: [1] }), "abc"),
+      frame(call({ at: 0, lengths: [1] }), Buffer.from([0xff, 0xfe])),
+      frame("not json", ""),
+      Buffer.concat([frame(call({ at: 0, lengths: [] }), "").subarray(0, 5), Buffer.from("{")]).fill(0xff, 1, 5),
+    ]) {
+      expect(host.parseBinaryMessage(bad)).toBeNull();
+      expect(page.parseMessage(new Uint8Array(bad))).toBeNull();
     }
   });
 

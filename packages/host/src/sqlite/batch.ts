@@ -9,13 +9,16 @@ export type BatchOp = [sqlIndex: number, params?: SqlParams, kind?: "q" | "x"];
 
 /**
  * The column form. Statement i runs sqls[statements[i]]; arity[i] >= 0 takes that many positional
- * values from `values` (in order), -1 takes the next object of `named`. The statements listed in
- * `queries` answer their rows.
+ * values, -1 takes the next object of `named`. Positional value j comes from `texts` when
+ * kinds[j] is "t" and from `values` when it is "v" (without `kinds`, all come from `values`);
+ * each list is read in order. The statements listed in `queries` answer their rows.
  */
 export interface BatchColumns {
   statements: number[];
   arity: number[];
+  kinds?: string;
   values: unknown[];
+  texts?: string[];
   named?: Record<string, unknown>[];
   queries?: number[];
 }
@@ -27,6 +30,8 @@ export interface StatementList {
 }
 
 const EMPTY: unknown[] = [];
+const T = "t".charCodeAt(0);
+const V = "v".charCodeAt(0);
 
 function badArgs(message: string, details?: Record<string, unknown>): PlatformError {
   return new PlatformError("badArgs", message, details ?? null);
@@ -62,9 +67,12 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
   const { statements, arity, values } = args as Partial<Record<keyof BatchColumns, unknown>>;
   const named = args.named ?? EMPTY;
   const queries = args.queries ?? EMPTY;
-  if (!Array.isArray(statements) || !Array.isArray(arity) || !Array.isArray(values) || !Array.isArray(named) || !Array.isArray(queries)) {
-    throw badArgs(`"statements", "arity", "values", "named" and "queries" must be lists`);
+  const texts = args.texts ?? EMPTY;
+  if (!Array.isArray(statements) || !Array.isArray(arity) || !Array.isArray(values) || !Array.isArray(named) || !Array.isArray(queries) || !Array.isArray(texts)) {
+    throw badArgs(`"statements", "arity", "values", "texts", "named" and "queries" must be lists`);
   }
+  const kinds = args.kinds;
+  if (kinds !== undefined && typeof kinds !== "string") throw badArgs(`"kinds" must be a text`);
   if (arity.length !== statements.length) throw badArgs(`"arity" must have one entry per statement`);
   let positional = 0;
   let namedCount = 0;
@@ -75,7 +83,22 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
     else if (typeof k === "number" && Number.isInteger(k) && k >= 0) positional += k;
     else throw badArgs(`Batch statement ${i} has no valid parameter count`, { index: i });
   }
-  if (positional !== values.length) throw badArgs(`The statements take ${positional} values but the batch carries ${values.length}`);
+  if (kinds === undefined) {
+    if (texts.length > 0) throw badArgs(`A batch with "texts" says by "kinds" where they go`);
+    if (positional !== values.length) throw badArgs(`The statements take ${positional} values but the batch carries ${values.length}`);
+  } else {
+    if (kinds.length !== positional) throw badArgs(`The statements take ${positional} values but "kinds" describes ${kinds.length}`);
+    let textCount = 0;
+    for (let j = 0; j < kinds.length; j++) {
+      const c = kinds.charCodeAt(j);
+      if (c === T) textCount++;
+      else if (c !== V) throw badArgs(`"kinds" holds only "t" and "v"`);
+    }
+    if (textCount !== texts.length || positional - textCount !== values.length) {
+      throw badArgs(`"kinds" asks for ${textCount} texts and ${positional - textCount} values; the batch carries ${texts.length} and ${values.length}`);
+    }
+    for (const t of texts) if (typeof t !== "string") throw badArgs(`"texts" holds only texts`);
+  }
   if (namedCount !== named.length) throw badArgs(`The statements take ${namedCount} named parameter sets but the batch carries ${named.length}`);
   const query = new Uint8Array(statements.length);
   for (const q of queries) {
@@ -85,7 +108,9 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
   for (const n of named) {
     if (n === null || typeof n !== "object" || Array.isArray(n)) throw badArgs("Named parameters must be objects");
   }
-  let at = 0;
+  let slot = 0;
+  let nextValue = 0;
+  let nextText = 0;
   let nextNamed = 0;
   return {
     length: statements.length,
@@ -93,9 +118,14 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
       const k = arity[index] as number;
       let params: SqlParams;
       if (k === -1) params = named[nextNamed++] as Record<string, unknown>;
-      else {
-        params = k === 0 ? EMPTY : values.slice(at, at + k);
-        at += k;
+      else if (k === 0) params = EMPTY;
+      else if (kinds === undefined) {
+        params = values.slice(nextValue, nextValue + k);
+        nextValue += k;
+      } else {
+        const list = new Array<unknown>(k);
+        for (let j = 0; j < k; j++, slot++) list[j] = kinds.charCodeAt(slot) === T ? texts[nextText++] : values[nextValue++];
+        params = list;
       }
       return [statements[index] as number, params, query[index] === 1];
     },
