@@ -76,7 +76,7 @@ function batchArgs(list: Row[]): Record<string, unknown> {
   });
   for (const r of list) batch.rawInsert(INSERT, r);
   void batch.commit();
-  return { db: "bench.db", ...args, texts: (args.texts as PackedTexts).items };
+  return { db: "bench.db", ...args, texts: (args.texts as PackedTexts).items() };
 }
 
 // The host's service called in-process: the cost of the service without the socket.

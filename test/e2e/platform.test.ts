@@ -115,6 +115,44 @@ describe("the platform layer", () => {
     expect(["granted", "denied", "prompt"]).toContain(facts.notifications);
   });
 
+  it("sends a large SQL batch as one binary frame, and one with a lone surrogate as text", async () => {
+    const h = await host();
+    const page = await openPlatformPage(h);
+    const out = await page.evaluate(async () => {
+      const frames: string[] = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+        frames.push(typeof data === "string" ? "text" : "binary");
+        return send.call(this, data);
+      };
+      const db = await kivo.SqlDatabase.open("e2e.db");
+      await db.execute("CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER, b BLOB)");
+      frames.length = 0;
+      const batch = db.batch();
+      for (let i = 0; i < 3000; i++) batch.rawInsert("INSERT INTO t (k, n, b) VALUES (?, ?, ?)", [`键 ${i} 🎵 "q"`, i, i === 7 ? new Uint8Array([0, 255]) : null]);
+      batch.rawQuery("SELECT COUNT(*) AS c FROM t");
+      const results = await batch.commit();
+      const odd = db.batch();
+      odd.rawInsert("INSERT INTO t (k, n) VALUES (?, ?)", ["lone \ud800", -1]);
+      await odd.commit({ noResult: true });
+      WebSocket.prototype.send = send;
+      const rows = await db.query<{ k: string; n: number; b: Uint8Array | null }>("SELECT k, n, b FROM t WHERE n IN (0, 7, 2999, -1) ORDER BY n");
+      // SQLite keeps no lone surrogate: only check that the row arrived.
+      return { frames, last: results[3000], first: results[0], rows: rows.map((r) => [r.n < 0 ? r.k.startsWith("lone ") : r.k, r.n, r.b && [...r.b]]) };
+    });
+    expect(out).toEqual({
+      frames: ["binary", "text"],
+      first: { changes: 1, lastInsertRowid: 1 },
+      last: [{ c: 3000 }],
+      rows: [
+        [true, -1, null],
+        ['键 0 🎵 "q"', 0, null],
+        ['键 7 🎵 "q"', 7, [0, 255]],
+        ['键 2999 🎵 "q"', 2999, null],
+      ],
+    });
+  });
+
   it("runs named tasks on a pool of module workers and replaces a worker that dies", async () => {
     const h = await host();
     const page = await openPlatformPage(h);

@@ -216,7 +216,7 @@ export class SqlBatch {
   private readonly arity: number[] = [];
   /** Per positional value: "t" when it is in `texts`, "v" when in `values`. */
   private readonly kinds: string[] = [];
-  private readonly texts: string[] = [];
+  private readonly texts = new PackedTexts();
   private readonly values: unknown[] = [];
   private readonly named: Record<string, unknown>[] = [];
   private readonly queries: number[] = [];
@@ -326,7 +326,7 @@ export class SqlBatch {
       arity: this.arity,
       kinds: this.kinds.join(""),
       values: this.values,
-      texts: new PackedTexts(this.texts),
+      texts: this.texts,
     };
     if (this.named.length > 0) args.named = this.named;
     if (this.queries.length > 0) args.queries = this.queries;

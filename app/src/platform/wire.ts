@@ -45,10 +45,30 @@ const HEAD = 5;
 
 /** A list of strings that travels packed in a binary frame; it arrives as a plain string list. */
 export class PackedTexts {
-  constructor(readonly items: readonly string[]) {}
+  // Joined as they come: cheaper than joining thousands of strings at the end.
+  private joined = "";
+  private readonly lengths: number[] = [];
+
+  constructor(items: Iterable<string> = []) {
+    for (const s of items) this.push(s);
+  }
+
+  push(s: string): void {
+    this.joined += s;
+    this.lengths.push(s.length);
+  }
+
+  get length(): number {
+    return this.lengths.length;
+  }
+
+  /** The strings, as the receiver gets them. */
+  items(): string[] {
+    return sliceTexts(this.joined, 0, this.lengths) ?? [];
+  }
 
   toJSON(): unknown {
-    return sink ? sink.add(this.items) : this.items;
+    return sink ? sink.add(this.joined, this.lengths) : this.items();
   }
 }
 
@@ -56,18 +76,15 @@ class TailSink {
   private readonly parts: string[] = [];
   private units = 0;
 
-  add(items: readonly string[]): unknown {
-    const joined = items.join("");
+  add(joined: string, lengths: readonly number[]): unknown {
     const at = this.units;
     this.parts.push(joined);
     this.units += joined.length;
-    const lengths = new Array<number>(items.length);
-    for (let i = 0; i < items.length; i++) lengths[i] = items[i]!.length;
     return { $texts: { at, lengths } };
   }
 
   text(): string {
-    return this.parts.join("");
+    return this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
   }
 }
 
@@ -138,10 +155,12 @@ class MalformedFrame extends Error {}
 const NONE = 0;
 const HAS_TEXTS = 1;
 const HAS_BYTES = 2;
+/** Too deep (perhaps cyclic) or a toJSON that may answer anything: the replacer decides. */
+const UNSURE = 4;
 
 export function encodeMessage(m: WireMessage): WireFrame {
   const found = scan(m, 0);
-  const replace = found & HAS_BYTES ? replacer : undefined;
+  const replace = found & (HAS_BYTES | UNSURE) ? replacer : undefined;
   if (found & HAS_TEXTS) {
     const s = new TailSink();
     let header: string;
@@ -174,34 +193,31 @@ function isWellFormed(s: string): boolean {
   return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(s);
 }
 
-/**
- * What JSON.stringify could meet inside `v`: packed texts, bytes. Errs towards bytes (a toJSON
- * method, a very deep or cyclic value), which only means the slower, exact path.
- */
+/** What JSON.stringify could meet inside `v`: packed texts, bytes, or something it cannot tell. */
 function scan(v: unknown, depth: number): number {
   if (v === null || typeof v !== "object") return NONE;
   if (v instanceof Uint8Array || v instanceof ArrayBuffer) return HAS_BYTES;
   if (v instanceof PackedTexts) return HAS_TEXTS;
-  if (depth > 64) return HAS_BYTES;
+  if (depth > 64) return UNSURE;
   let found = NONE;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
       const x: unknown = v[i];
       if (x !== null && typeof x === "object") {
         found |= scan(x, depth + 1);
-        if (found & HAS_BYTES) return found;
+        if (found & UNSURE) return found;
       }
     }
     return found;
   }
   if (ArrayBuffer.isView(v)) return NONE;
-  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return HAS_BYTES;
+  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return UNSURE;
   const o = v as Record<string, unknown>;
   for (const k in o) {
     const x = o[k];
     if (x !== null && typeof x === "object") {
       found |= scan(x, depth + 1);
-      if (found & HAS_BYTES) return found;
+      if (found & UNSURE) return found;
     }
   }
   return found;
@@ -245,13 +261,18 @@ function decodeValue(v: unknown, tail: string | null): unknown {
 function unpackTexts(ref: unknown, tail: string): string[] {
   const r = ref as { at?: unknown; lengths?: unknown } | null;
   if (r === null || typeof r !== "object" || !Number.isSafeInteger(r.at) || !Array.isArray(r.lengths)) throw new MalformedFrame();
-  let at = r.at as number;
-  const lengths = r.lengths as unknown[];
+  const texts = sliceTexts(tail, r.at as number, r.lengths as unknown[]);
+  if (texts === null) throw new MalformedFrame();
+  return texts;
+}
+
+/** Cuts `lengths` strings out of `joined` from `at` on; null when they do not fit. */
+function sliceTexts(joined: string, at: number, lengths: readonly unknown[]): string[] | null {
   const out = new Array<string>(lengths.length);
   for (let i = 0; i < lengths.length; i++) {
     const n = lengths[i];
-    if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0 || at < 0 || at + n > tail.length) throw new MalformedFrame();
-    out[i] = tail.slice(at, at + n);
+    if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0 || at < 0 || at + n > joined.length) return null;
+    out[i] = joined.slice(at, at + n);
     at += n;
   }
   return out;

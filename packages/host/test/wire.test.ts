@@ -51,10 +51,10 @@ describe("wire format", () => {
     ["an empty list", [], "binary"],
   ])("carries packed texts (%s) as plain lists both ways", (_, items, kind) => {
     const other = ["second", "list"];
-    const args = { a: new page.PackedTexts(items), nested: [{ b: new page.PackedTexts(other) }], raw: bytes, n: 1 };
+    const args = { raw: bytes, a: new page.PackedTexts(items), nested: [{ b: new page.PackedTexts(other) }], n: 1 };
     const frame = page.encodeMessage({ id: 1, channel: "c", method: "m", args });
     expect(typeof frame === "string" ? "text" : "binary").toBe(kind);
-    expect(plain((toHost(frame) as host.CallMessage).args)).toEqual({ a: items, nested: [{ b: other }], raw: { bytes: [...bytes] }, n: 1 });
+    expect(plain((toHost(frame) as host.CallMessage).args)).toEqual({ raw: { bytes: [...bytes] }, a: items, nested: [{ b: other }], n: 1 });
     const back = host.encodeMessage({ id: 2, result: { a: new host.PackedTexts(items), nested: [{ b: new host.PackedTexts(other) }] } });
     expect((page.parseMessage(back) as page.ReplyMessage).result).toEqual({ a: items, nested: [{ b: other }] });
     // Outside a frame a packed list is just its strings.
@@ -93,7 +93,9 @@ describe("wire format", () => {
     const err = page.parseMessage(host.encodeMessage({ id: 3, error: { code: "x", message: "m", details: { raw: bytes } } }));
     expect([...((err as page.ReplyMessage).error!.details as { raw: Uint8Array }).raw]).toEqual([...bytes]);
     const cyclic: Record<string, unknown> = { a: 1 };
+    // Two ways back at each level: a walk that followed both would never end.
     cyclic.self = cyclic;
+    cyclic.again = [cyclic];
     expect(() => page.encodeMessage({ id: 4, channel: "c", method: "m", args: cyclic })).toThrow(TypeError);
     expect(() => host.encodeMessage({ id: 4, result: [cyclic] })).toThrow(TypeError);
   });
