@@ -7,8 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
+import { MethodChannel } from "../app/src/platform/channel";
 import { HostConnection } from "../app/src/platform/host-connection";
-import { SqlBatch, SqlDatabase } from "../app/src/platform/sql";
+import { SQLITE_CHANNEL, SqlBatch, SqlDatabase } from "../app/src/platform/sql";
 import type { PackedTexts } from "../app/src/platform/wire";
 import type { ConnectionContext } from "../packages/host/src/channel-types";
 import { createSqliteService } from "../packages/host/src/sqlite/index";
@@ -115,6 +116,26 @@ async function pageBatch(label: string, noResult: boolean): Promise<Variant> {
   };
 }
 
+// The form batches travelled in before: one JSON list per statement, in a text frame.
+async function listFormBatch(label: string): Promise<Variant> {
+  const page = await SqlDatabase.open("bench-lists.db", { connection });
+  await page.execute(SCHEMA);
+  pageDbs.push(page);
+  const channel = new MethodChannel(SQLITE_CHANNEL, connection);
+  return {
+    label,
+    times: [],
+    prepare(tag) {
+      const list = rows(tag);
+      return async () => {
+        const ops = list.map((r) => [0, r.map((v) => v ?? null)]);
+        const answer = await channel.invokeMethod<{ changes: number[] }>("batch", { db: "bench-lists.db", sqls: [INSERT], ops });
+        if (answer.changes.length !== ROWS) throw new Error("batch answered the wrong number of results");
+      };
+    },
+  };
+}
+
 const variants: Variant[] = [
   direct("better-sqlite3 directly, one transaction", "FULL"),
   direct("the same with synchronous NORMAL", "NORMAL"),
@@ -130,6 +151,7 @@ const variants: Variant[] = [
   },
   await pageBatch("page SQL layer over the socket, one batch", false),
   await pageBatch("the same without collecting results", true),
+  await listFormBatch("the same as JSON lists (the earlier wire form)"),
 ];
 
 try {
@@ -167,6 +189,6 @@ for (const [i, v] of variants.entries()) {
   const spread = `${Math.min(...v.times).toFixed(1)}–${Math.max(...v.times).toFixed(1)}`;
   const ratio = i === 0 ? "(reference)" : `ratio ${(m / reference).toFixed(2)}x`;
   const aim = v.label.startsWith("page") ? "  (aim: within 1.5x)" : "";
-  console.log(`  ${(v.label + ":").padEnd(44)} ${m.toFixed(1).padStart(6)} ms  [${spread}]  ${ratio}${aim}`);
+  console.log(`  ${(v.label + ":").padEnd(46)} ${m.toFixed(1).padStart(6)} ms  [${spread}]  ${ratio}${aim}`);
 }
 console.log(`  page over the socket, beyond the in-process service: ${(median(variants[3]!.times) - median(variants[2]!.times)).toFixed(1)} ms`);
