@@ -134,6 +134,20 @@ describe("batches", () => {
         [5, [{ k: "a", v: 1 }, { k: "b", v: 9 }, { k: "c", v: 3 }]],
       ],
     });
+    // Texts apart from the other values, "kinds" saying which is which.
+    await call("batch", {
+      db: "t.db",
+      sqls: ["INSERT INTO t (k, v, b) VALUES (?, ?, ?)"],
+      statements: [0, 0],
+      arity: [3, 3],
+      kinds: "tvvtvt",
+      values: [4, null, 5],
+      texts: ["d", "e", "as text"],
+    });
+    expect(await call("query", { db: "t.db", sql: "SELECT k, v, b FROM t WHERE k > 'c' ORDER BY k" })).toEqual([
+      { k: "d", v: 4, b: null },
+      { k: "e", v: 5, b: "as text" },
+    ]);
   });
 
   it.each([
@@ -148,6 +162,11 @@ describe("batches", () => {
     ["a query index out of range", { statements: [0], arity: [2], values: ["a", 1], queries: [1] }],
     ["values that are not a list", { statements: [0], arity: [2], values: "a,1" }],
     ["a list-form op without SQL", { ops: [[0, ["a", 1]], [3, ["b", 2]]] }],
+    ["texts without kinds", { statements: [0], arity: [2], values: [1], texts: ["a"] }],
+    ["kinds shorter than the values", { statements: [0], arity: [2], kinds: "t", values: [1], texts: ["a"] }],
+    ["kinds asking for a missing text", { statements: [0], arity: [2], kinds: "tt", values: [1], texts: ["a"] }],
+    ["a kind that is neither", { statements: [0], arity: [2], kinds: "tx", values: [1], texts: ["a"] }],
+    ["a text that is not one", { statements: [0], arity: [2], kinds: "tv", values: [1], texts: [7] }],
   ])("refuses a malformed batch (%s) before running any of it", async (_, shape) => {
     await expect(call("batch", { db: "t.db", sqls: [insert], ...shape })).rejects.toMatchObject({ code: "badArgs" });
     expect(await count()).toBe(0);
