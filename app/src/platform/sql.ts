@@ -202,6 +202,10 @@ export abstract class SqlExecutor {
   }
 }
 
+const TEXT = "t".charCodeAt(0);
+const VALUE = "v".charCodeAt(0);
+const ascii = new TextDecoder();
+
 /**
  * Statements sent in one message and run in one transaction: all of them happen, or none. They
  * travel by column: each distinct SQL once, then flat lists of statement, parameter count and
@@ -214,8 +218,9 @@ export class SqlBatch {
   private readonly statements: number[] = [];
   /** Positional values each statement takes; -1 for a named set in `named`. */
   private readonly arity: number[] = [];
-  /** Per positional value: "t" when it is in `texts`, "v" when in `values`. */
-  private readonly kinds: string[] = [];
+  /** Per positional value: "t" when it is in `texts`, "v" when in `values` (as character codes). */
+  private kinds = new Uint8Array(1024);
+  private kindCount = 0;
   private readonly texts = new PackedTexts();
   private readonly values: unknown[] = [];
   private readonly named: Record<string, unknown>[] = [];
@@ -251,18 +256,26 @@ export class SqlBatch {
     } else if (Array.isArray(args)) {
       // Copied now: the caller may reuse its list before the batch is sent.
       const list = args as readonly SqlValue[];
-      const { kinds, texts, values } = this;
+      const { texts, values } = this;
       this.arity.push(list.length);
+      let n = this.kindCount;
+      if (n + list.length > this.kinds.length) {
+        const grown = new Uint8Array(Math.max(this.kinds.length * 2, n + list.length));
+        grown.set(this.kinds);
+        this.kinds = grown;
+      }
+      const kinds = this.kinds;
       for (let k = 0; k < list.length; k++) {
         const v = list[k];
         if (typeof v === "string") {
-          kinds.push("t");
+          kinds[n++] = TEXT;
           texts.push(v);
         } else {
-          kinds.push("v");
+          kinds[n++] = VALUE;
           values.push(v === undefined ? null : v);
         }
       }
+      this.kindCount = n;
     } else {
       this.arity.push(-1);
       this.named.push(wireArgs(args) as Record<string, unknown>);
@@ -324,7 +337,7 @@ export class SqlBatch {
       sqls: this.sqls,
       statements: this.statements,
       arity: this.arity,
-      kinds: this.kinds.join(""),
+      kinds: ascii.decode(this.kinds.subarray(0, this.kindCount)),
       values: this.values,
       texts: this.texts,
     };
