@@ -3,8 +3,8 @@ import { execFileSync } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { parseBuffer } from "music-metadata";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { parseBuffer, parseFile } from "music-metadata";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../app/src/native/engine-host";
@@ -18,6 +18,16 @@ let dav: http.Server;
 let davBase: string;
 let stored = "";
 const downloads = mkdtempSync(join(tmpdir(), "kivo-downloads-"));
+// On tmpfs copying and flushing take next to no time, so the tag write itself is the long step.
+const fastDownloads = mkdtempSync(join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "kivo-downloads-"));
+
+/** Waits, giving the host every turn of the event loop, until the condition holds. */
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (condition() ? resolve() : setImmediate(check));
+    check();
+  });
+}
 
 beforeAll(async () => {
   host = await startInProcessHost();
@@ -43,6 +53,7 @@ afterAll(async () => {
   await new Promise((resolve) => dav.close(resolve));
   await host.dispose();
   rmSync(downloads, { recursive: true, force: true });
+  rmSync(fastDownloads, { recursive: true, force: true });
 });
 
 describe("the page's engine host", () => {
@@ -76,5 +87,31 @@ describe("the page's engine host", () => {
       value: null,
       error: `WebDAV authentication failed: HTTP 401 (${davBase}kivomusic-backup.json)`,
     });
+  });
+
+  it("answers other calls while a large file's tags are being written", async () => {
+    const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
+    const folder = (await engineHost.prepareDownloadDirectory(join(fastDownloads, "big"))).value!;
+    const path = join(folder, "long.flac");
+    const noise = ["-f", "lavfi", "-i", "anoisesrc=d=120:c=white:r=96000:a=1", "-ac", "2", "-sample_fmt", "s32", "-c:a", "flac", "-compression_level", "0"];
+    execFileSync("/usr/bin/ffmpeg", ["-v", "error", "-y", ...noise, path]);
+    const size = statSync(path).size;
+
+    let done = false;
+    // Lyrics larger than the stream's padding: the whole file is rewritten behind the new comment.
+    const request = { path, title: "Long", artist: null, album: null, album_artist: null, lyrics: "la ".repeat(100_000), cover_base64: null };
+    const writing = engineHost.writeDownloadTags(JSON.stringify(request)).finally(() => (done = true));
+    // Once the copy beside the file is complete, only the tag write and the rename remain.
+    const copied = () => readdirSync(folder).some((n) => n.endsWith(".tmp") && (statSync(join(folder, n), { throwIfNoEntry: false })?.size ?? 0) >= size);
+    await until(() => done || copied());
+
+    const pendingAtAnswer: boolean[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await connection.call("kivo.host/files", "stat", { path: folder })).toMatchObject({ exists: true, type: "directory" });
+      pendingAtAnswer.push(!done);
+    }
+    expect(pendingAtAnswer).toEqual([true, true, true]);
+    expect(await writing).toEqual({ value: JSON.stringify({ path, format: "flac" }), error: null });
+    expect((await parseFile(path)).common.title).toBe("Long");
   });
 });

@@ -50,6 +50,10 @@ interface Slot {
   timedOut: boolean;
 }
 
+function shownDuration(ms: number): string {
+  return ms >= 1000 ? `${Math.round(ms / 1000)} s` : `${ms} ms`;
+}
+
 export class WorkerPool<J> {
   private readonly queue: Pending[] = [];
   private readonly slots = new Set<Slot>();
@@ -85,8 +89,6 @@ export class WorkerPool<J> {
     const worker = new Worker(this.options.file(), this.options.execArgv ? { execArgv: this.options.execArgv } : {});
     const slot: Slot = { worker, current: null, failure: null, timedOut: false };
     this.slots.add(slot);
-    // An idle worker must not keep the host process alive.
-    worker.unref();
     worker.on("message", (answer: TagJobAnswer) => {
       const current = slot.current;
       if (!current || answer.id !== current.id) return;
@@ -104,12 +106,14 @@ export class WorkerPool<J> {
       if (current) {
         this.finish(slot);
         let reason = `tag writer stopped unexpectedly (exit code ${code})`;
-        if (slot.timedOut) reason = `tag writer took longer than ${Math.round(this.options.jobTimeoutMs / 1000)} s and was stopped`;
+        if (slot.timedOut) reason = `tag writer gave no answer within ${shownDuration(this.options.jobTimeoutMs)} and was stopped`;
         else if (slot.failure !== null) reason = `tag writer failed: ${slot.failure}`;
         current.pending.reject(new Error(reason));
       }
       this.pump();
     });
+    // An idle worker must not keep the host process alive (after the listeners, which ref it again).
+    worker.unref();
     return slot;
   }
 
