@@ -71,7 +71,8 @@ export class WorkerPool<J> {
 
   private pump(): void {
     while (this.queue.length > 0) {
-      let slot = [...this.slots].find((s) => s.current === null);
+      // A worker that reported an error is on its way out: it takes no new job.
+      let slot = [...this.slots].find((s) => s.current === null && s.failure === null);
       if (!slot) {
         if (this.slots.size >= this.options.size) return;
         try {
@@ -127,7 +128,12 @@ export class WorkerPool<J> {
     slot.current = { id, pending, timer };
     // Busy, the worker keeps the process up until the job's answer comes back.
     slot.worker.ref();
-    slot.worker.postMessage({ id, job: pending.job } satisfies TagJobMessage<unknown>);
+    try {
+      slot.worker.postMessage({ id, job: pending.job } satisfies TagJobMessage<unknown>);
+    } catch (e) {
+      this.finish(slot);
+      pending.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   private finish(slot: Slot): void {
