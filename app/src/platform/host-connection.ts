@@ -8,7 +8,7 @@ export const SOCKET_PATH = "/_kivo/ws";
 /** What the page needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
   readonly readyState: number;
-  /** Binary frames arrive as ArrayBuffer (browser) or Buffer (the `ws` package) once set to "arraybuffer". */
+  /** Set to "arraybuffer", so that binary frames arrive as bytes rather than Blobs. */
   binaryType?: string;
   send(data: WireFrame): void;
   close(code?: number, reason?: string): void;

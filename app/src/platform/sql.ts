@@ -226,15 +226,15 @@ export class SqlBatch {
   private readonly named: Record<string, unknown>[] = [];
   private readonly queries: number[] = [];
   private committed = false;
+  // A batch mostly repeats one statement: a run of it skips the map.
+  private lastSql: string | null = null;
+  private lastIndex = 0;
 
   constructor(private readonly send: (args: Record<string, unknown>) => Promise<BatchResult[] | null>) {}
 
   get length(): number {
     return this.statements.length;
   }
-
-  private lastSql: string | null = null;
-  private lastIndex = 0;
 
   private add(sql: string, args: SqlArgs | undefined, kind: "q" | "x"): this {
     if (this.committed) throw new Error("This batch was already committed");
