@@ -1,273 +1,37 @@
-/*
- * The method-channel wire format. One WebSocket, one message per frame.
- *
- *   call:    {"id": n, "channel": "...", "method": "...", "args": ...}
- *   reply:   {"id": n, "result": ...}   or   {"id": n, "error": {"code", "message", "details"}}
- *
- * Both sides send calls; each side numbers its own calls, and a reply answers the peer's call of
- * that id (a message with "method" is a call, anything else a reply). Bytes travel inside the JSON
- * as {"$bytes": "<base64>"}; a plain object whose only key is "$bytes" is therefore reserved.
- * Large bodies do not use the channel: they go over plain HTTP (the HTTP and media routes).
- *
- * Most messages hold no bytes: those are written without the replacer, which on a large batch
- * costs more than the JSON itself, and read with a walk that only looks into objects and lists.
- *
- * A text frame is the message's JSON. A message holding a `PackedTexts` goes as a binary frame:
- *   [1] [header length: u32 little-endian] [header: the message's JSON, UTF-8] [tail: UTF-8]
- * where each packed list stands in the header as {"$texts": {"at": n, "lengths": [...]}}: its
- * strings joined in the tail from UTF-16 offset n on. The receiver gets a plain list of strings
- * back (so in a binary frame a plain object whose only key is "$texts" is reserved too). A
- * frame whose strings would not survive UTF-8 (a lone surrogate) goes as text instead.
- */
+// The host end of the method-channel wire format: the shared codec, with Buffer doing base64 and
+// UTF-8 (faster here than TextEncoder, and straight into the frame without a copy).
 import { isUtf8 } from "node:buffer";
+import { createWireCodec, type WireMessage } from "./wire-format";
 
-export interface WireError {
-  code: string;
-  message: string;
-  details: unknown;
-}
-
-export interface CallMessage {
-  id: number;
-  channel: string;
-  method: string;
-  args?: unknown;
-}
-
-export interface ReplyMessage {
-  id: number;
-  result?: unknown;
-  error?: WireError;
-}
-
-export type WireMessage = CallMessage | ReplyMessage;
+export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "./wire-format";
 
 /** A frame as the socket sends it. */
 export type WireFrame = string | Buffer;
 
-export const FRAME_PACKED = 1;
-const HEAD = 5;
+const asBuffer = (bytes: Uint8Array): Buffer => (Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 
-/** A list of strings that travels packed in a binary frame; it arrives as a plain string list. */
-export class PackedTexts {
-  // Joined as they come: cheaper than joining thousands of strings at the end.
-  private joined = "";
-  private readonly lengths: number[] = [];
+const codec = createWireCodec<Buffer>({
+  toBase64: (bytes) => asBuffer(bytes).toString("base64"),
+  // Bytes received arrive as Buffers on this side.
+  fromBase64: (text) => Buffer.from(text, "base64"),
+  packUtf8(head, header, tail) {
+    const headerBytes = Buffer.byteLength(header);
+    const frame = Buffer.allocUnsafe(head + headerBytes + Buffer.byteLength(tail));
+    frame.write(header, head);
+    frame.write(tail, head + headerBytes);
+    return { frame, headerBytes };
+  },
+  decodeUtf8: (bytes) => (isUtf8(bytes) ? asBuffer(bytes).toString() : null),
+});
 
-  constructor(items: Iterable<string> = []) {
-    for (const s of items) this.push(s);
-  }
-
-  push(s: string): void {
-    this.joined += s;
-    this.lengths.push(s.length);
-  }
-
-  get length(): number {
-    return this.lengths.length;
-  }
-
-  /** The strings, as the receiver gets them. */
-  items(): string[] {
-    return sliceTexts(this.joined, 0, this.lengths) ?? [];
-  }
-
-  toJSON(): unknown {
-    return sink ? sink.add(this.joined, this.lengths) : this.items();
-  }
-}
-
-class TailSink {
-  private readonly parts: string[] = [];
-  private units = 0;
-
-  add(joined: string, lengths: readonly number[]): unknown {
-    const at = this.units;
-    this.parts.push(joined);
-    this.units += joined.length;
-    return { $texts: { at, lengths } };
-  }
-
-  text(): string {
-    return this.parts.length === 1 ? this.parts[0]! : this.parts.join("");
-  }
-}
-
-/** Set while a packed frame is written (synchronously), so PackedTexts can put its strings in the tail. */
-let sink: TailSink | null = null;
-
-export function isCall(m: WireMessage): m is CallMessage {
-  return typeof (m as CallMessage).method === "string";
-}
+export const encodeMessage: (m: WireMessage) => WireFrame = codec.encodeMessage;
 
 /** Parses a text frame; null when it is not a message of this protocol. */
 export function parseMessage(text: string): WireMessage | null {
-  return fromJson(text, null);
+  return codec.parseMessage(text);
 }
 
 /** Parses a binary frame; null when it is not a packed frame of this protocol. */
 export function parseBinaryMessage(frame: Buffer): WireMessage | null {
-  if (frame.length < HEAD || frame[0] !== FRAME_PACKED) return null;
-  const headerLength = frame.readUInt32LE(1);
-  if (HEAD + headerLength > frame.length) return null;
-  const header = frame.subarray(HEAD, HEAD + headerLength);
-  const tail = frame.subarray(HEAD + headerLength);
-  if (!isUtf8(header) || !isUtf8(tail)) return null;
-  return fromJson(header.toString(), tail.toString());
-}
-
-function fromJson(text: string, tail: string | null): WireMessage | null {
-  let m: unknown;
-  try {
-    m = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (m === null || typeof m !== "object" || Array.isArray(m)) return null;
-  const o = m as Record<string, unknown>;
-  if (typeof o.id !== "number" || !Number.isSafeInteger(o.id)) return null;
-  try {
-    if ("method" in o) {
-      if (typeof o.method !== "string" || typeof o.channel !== "string") return null;
-      return { id: o.id, channel: o.channel, method: o.method, args: decodeValue(o.args, tail) };
-    }
-    if (o.error !== undefined) {
-      const e = o.error as Record<string, unknown> | null;
-      if (e === null || typeof e !== "object") return null;
-      return {
-        id: o.id,
-        error: {
-          code: typeof e.code === "string" ? e.code : "error",
-          message: typeof e.message === "string" ? e.message : "",
-          details: decodeValue(e.details ?? null, tail),
-        },
-      };
-    }
-    return { id: o.id, result: decodeValue(o.result, tail) };
-  } catch (e) {
-    if (e instanceof MalformedFrame) return null;
-    throw e;
-  }
-}
-
-class MalformedFrame extends Error {}
-
-const NONE = 0;
-const HAS_TEXTS = 1;
-const HAS_BYTES = 2;
-/** Too deep (perhaps cyclic) or a toJSON that may answer anything: the replacer decides. */
-const UNSURE = 4;
-
-export function encodeMessage(m: WireMessage): WireFrame {
-  const found = scan(m, 0);
-  const replace = found & (HAS_BYTES | UNSURE) ? replacer : undefined;
-  if (found & HAS_TEXTS) {
-    const s = new TailSink();
-    let header: string;
-    sink = s;
-    try {
-      header = JSON.stringify(m, replace);
-    } finally {
-      sink = null;
-    }
-    const tail = s.text();
-    if ((tail as string & { isWellFormed(): boolean }).isWellFormed()) return packFrame(header, tail);
-  }
-  return JSON.stringify(m, replace);
-}
-
-function packFrame(header: string, tail: string): Buffer {
-  const headerBytes = Buffer.byteLength(header);
-  const out = Buffer.allocUnsafe(HEAD + headerBytes + Buffer.byteLength(tail));
-  out[0] = FRAME_PACKED;
-  out.writeUInt32LE(headerBytes, 1);
-  out.write(header, HEAD);
-  out.write(tail, HEAD + headerBytes);
-  return out;
-}
-
-/** What JSON.stringify could meet inside `v`: packed texts, bytes, or something it cannot tell. */
-function scan(v: unknown, depth: number): number {
-  if (v === null || typeof v !== "object") return NONE;
-  if (v instanceof Uint8Array || v instanceof ArrayBuffer) return HAS_BYTES;
-  if (v instanceof PackedTexts) return HAS_TEXTS;
-  if (depth > 64) return UNSURE;
-  let found = NONE;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
-      if (x !== null && typeof x === "object") {
-        found |= scan(x, depth + 1);
-        if (found & UNSURE) return found;
-      }
-    }
-    return found;
-  }
-  if (ArrayBuffer.isView(v)) return NONE;
-  if (typeof (v as { toJSON?: unknown }).toJSON === "function") return UNSURE;
-  const o = v as Record<string, unknown>;
-  for (const k in o) {
-    const x = o[k];
-    if (x !== null && typeof x === "object") {
-      found |= scan(x, depth + 1);
-      if (found & UNSURE) return found;
-    }
-  }
-  return found;
-}
-
-function replacer(this: unknown, key: string, value: unknown): unknown {
-  // The holder still has the original: a Buffer's toJSON has already run on `value`.
-  const original = (this as Record<string, unknown>)[key];
-  if (original instanceof Uint8Array) return { $bytes: Buffer.from(original.buffer, original.byteOffset, original.byteLength).toString("base64") };
-  if (original instanceof ArrayBuffer) return { $bytes: Buffer.from(original).toString("base64") };
-  return value;
-}
-
-/** Turns every {"$bytes": base64} back into a Uint8Array (a Buffer on this side), and {"$texts"} of a packed frame into a string list. */
-function decodeValue(v: unknown, tail: string | null): unknown {
-  if (v === null || typeof v !== "object") return v;
-  if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) {
-      const x: unknown = v[i];
-      if (x === null || typeof x !== "object") continue;
-      const d = decodeValue(x, tail);
-      if (d !== x) v[i] = d;
-    }
-    return v;
-  }
-  const o = v as Record<string, unknown>;
-  const keys = Object.keys(o);
-  if (keys.length === 1) {
-    if (keys[0] === "$bytes" && typeof o.$bytes === "string") return Buffer.from(o.$bytes, "base64");
-    if (keys[0] === "$texts" && tail !== null) return unpackTexts(o.$texts, tail);
-  }
-  for (const k of keys) {
-    const x = o[k];
-    if (x === null || typeof x !== "object") continue;
-    const d = decodeValue(x, tail);
-    // Defined, not assigned: a "__proto__" key stays a plain key.
-    if (d !== x) Object.defineProperty(o, k, { value: d, writable: true, enumerable: true, configurable: true });
-  }
-  return o;
-}
-
-function unpackTexts(ref: unknown, tail: string): string[] {
-  const r = ref as { at?: unknown; lengths?: unknown } | null;
-  if (r === null || typeof r !== "object" || !Number.isSafeInteger(r.at) || !Array.isArray(r.lengths)) throw new MalformedFrame();
-  const texts = sliceTexts(tail, r.at as number, r.lengths as unknown[]);
-  if (texts === null) throw new MalformedFrame();
-  return texts;
-}
-
-/** Cuts `lengths` strings out of `joined` from `at` on; null when they do not fit. */
-function sliceTexts(joined: string, at: number, lengths: readonly unknown[]): string[] | null {
-  const out = new Array<string>(lengths.length);
-  for (let i = 0; i < lengths.length; i++) {
-    const n = lengths[i];
-    if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0 || at < 0 || at + n > joined.length) return null;
-    out[i] = joined.slice(at, at + n);
-    at += n;
-  }
-  return out;
+  return codec.parseMessage(frame);
 }

@@ -49,6 +49,7 @@ describe("wire format", () => {
     ["mixed scripts, emoji and empty strings", ["é中", "", "🎵 x", "a\"b\\c\n", ""], "binary"],
     ["a lone surrogate, which goes as text", ["ok", "\ud800", "x"], "text"],
     ["an empty list", [], "binary"],
+    ["a first string opening with U+FEFF, which is no byte order mark", ["\ufeffa", "b"], "binary"],
   ])("carries packed texts (%s) as plain lists both ways", (_, items, kind) => {
     const other = ["second", "list"];
     const args = { raw: bytes, a: new page.PackedTexts(items), nested: [{ b: new page.PackedTexts(other) }], n: 1 };
