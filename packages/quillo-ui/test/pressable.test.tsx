@@ -75,6 +75,41 @@ describe("QuilloPressable", () => {
     expect(root.style.cursor).toBe("");
   });
 
+  test.each<[string, Partial<QuilloPressableProps>]>([
+    ["loses onTap", { onTap: null }],
+    ["is disabled", { enabled: false }],
+  ])("a pressable that %s while held springs back to rest and taps nothing", (_n, change) => {
+    const { onTap, root, content } = setup({ feedbackType: "sink" });
+    pointer("pointerenter", root);
+    pointer("pointerdown", root);
+    step(3000);
+    expect(content.style.transform).toBe("scale(0.94)");
+    const changed = vi.fn();
+    mounted!.rerender(
+      <QuilloTheme data={QuilloThemeData.light()}>
+        <QuilloPressable onTap={changed} data-testid="p" feedbackType="sink" {...change}>
+          <span>content</span>
+        </QuilloPressable>
+      </QuilloTheme>,
+    );
+    step(3000);
+    expect(content.style.transform).toBe("");
+    pointer("pointerup", root);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(changed).not.toHaveBeenCalled();
+    // Enabled again, a new press starts from rest with no stale hover.
+    mounted!.rerender(
+      <QuilloTheme data={QuilloThemeData.light()}>
+        <QuilloPressable onTap={changed} data-testid="p" feedbackType="sink">
+          <span>content</span>
+        </QuilloPressable>
+      </QuilloTheme>,
+    );
+    pointer("pointerdown", root);
+    step(3000);
+    expect(root.querySelector<HTMLElement>("[data-quillo-press-overlay]")!.style.backgroundColor).toBe("rgba(0, 0, 0, 0.1)");
+  });
+
   test("an effective pressable is a focusable button with the click cursor", () => {
     const { root } = setup();
     expect(root.getAttribute("role")).toBe("button");

@@ -159,6 +159,27 @@ describe("QuilloThemeController", () => {
     expect(second.sink.at(-1)!.colors.equals(quilloColorsFromSeed(true, "tonalSpot", Color.fromArgb(0xff00897b)))).toBe(true);
   });
 
+  test("an answer for a brightness no longer wanted does not overwrite the newer one's set", async () => {
+    const answers = new Map<number, (v: number | null) => void>();
+    let n = 0;
+    const accent = () => new Promise<number | null>((r) => answers.set(n++, r));
+    const first = controller("monetSystem", { brightness: "light" }, {}, accent);
+    mounted = mount(first.node);
+    // More builds while the light request runs ask nothing new.
+    mounted.rerender(controller("monetSystem", { brightness: "light" }, {}, accent).node);
+    expect(answers.size).toBe(1);
+    const second = controller("monetSystem", { brightness: "dark" }, {}, accent);
+    mounted.rerender(second.node);
+    expect(answers.size).toBe(2);
+    // The dark answer comes first, the stale light one after it.
+    answers.get(1)!(0xff00897b);
+    await flush();
+    answers.get(0)!(0xff00897b);
+    await flush();
+    expect(second.sink.at(-1)!.colors.equals(quilloColorsFromSeed(true, "tonalSpot", Color.fromArgb(0xff00897b)))).toBe(true);
+    expect(second.sink.at(-1)!.brightness).toBe("dark");
+  });
+
   test("a failing platform request leaves the system set; an answer after unmount is dropped", async () => {
     const { sink, node } = controller("monetLight", {}, {}, async () => {
       throw new Error("denied");

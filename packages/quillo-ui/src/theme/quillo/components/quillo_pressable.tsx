@@ -213,6 +213,16 @@ export class PressableState {
     el.style.transform = t;
   }
 
+  /**
+   * Ends a press, hover and focus that were under way when the pressable stopped being effective: its
+   * handlers are gone, so no release would ever come and the content would stay sunk or tilted.
+   */
+  release(): void {
+    this.setPressed(false);
+    this.setHovered(false);
+    this.setFocused(false);
+  }
+
   /** Stops every spring; the values stay where they are. */
   stopAll(): void {
     this.overlay.stop();
@@ -284,6 +294,10 @@ export function QuilloPressable({
   useEffect(() => {
     state.paintOverlay();
   });
+
+  useEffect(() => {
+    if (!effective) state.release();
+  }, [state, effective]);
 
   const radius = borderRadiusToCss(borderRadius);
 

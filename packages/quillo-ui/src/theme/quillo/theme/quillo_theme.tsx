@@ -136,6 +136,7 @@ export function QuilloThemeController({
   const platform = useQuilloPlatform();
   const platformColors = useRef<QuilloColors | null>(null);
   const platformColorsDark = useRef<boolean | null>(null);
+  const platformPending = useRef<boolean | null>(null);
   const mounted = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
@@ -195,9 +196,16 @@ export function QuilloThemeController({
     const isDark = platformLoadFor;
     if (isDark === null) return;
     if (platformColors.current !== null && platformColorsDark.current === isDark) return;
+    // One request per brightness at a time; more builds while it runs would only ask the same again.
+    if (platformPending.current === isDark) return;
     platformColorsDark.current = isDark;
+    platformPending.current = isDark;
     void quilloPlatformDynamicColors(isDark, requestAccent).then((result) => {
       if (!mounted.current) return;
+      // An answer for a brightness that is no longer wanted must not overwrite the newer request's
+      // set: it would stick, since no new request is made for the brightness already recorded.
+      if (platformColorsDark.current !== isDark) return;
+      platformPending.current = null;
       platformColors.current = result;
       rebuild();
     });
