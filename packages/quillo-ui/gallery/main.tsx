@@ -67,7 +67,7 @@ function Page({ params }: { params: GalleryParams }) {
       style={{
         minHeight: "100vh",
         boxSizing: "border-box",
-        padding: `${i.top + 16}px ${i.right + 16}px ${i.bottom + 16}px ${i.left + 16}px`,
+        padding: `16px ${i.right + 16}px ${i.bottom + 16}px ${i.left + 16}px`,
         background: colors.surface.toCss(),
         color: colors.onSurface.toCss(),
         fontFamily: "system-ui, sans-serif",
@@ -106,7 +106,8 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
         flexWrap: "wrap",
         gap: 12,
         alignItems: "center",
-        padding: "8px 16px",
+        // The sticky bar sits under the system bar, so it takes the top and side insets.
+        padding: `${params.insets.top + 8}px ${params.insets.right + 16}px 8px ${params.insets.left + 16}px`,
         fontSize: 12,
         fontFamily: "system-ui, sans-serif",
         background: colors.background.toCss(),

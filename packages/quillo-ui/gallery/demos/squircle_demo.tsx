@@ -88,11 +88,13 @@ export function SquircleDemo() {
         </figure>
         <figure style={{ margin: 0 }}>
           <QuilloSquircleBox border={border} color={colors.secondaryContainer} style={{ width: 240, height: 40 }}>
-            <div style={{ display: "grid", placeItems: "center", height: "100%", fontSize: 12, color: colors.onSurface.toCss() }}>240 × 40</div>
+            <div style={{ display: "grid", placeItems: "center", height: "100%", fontSize: 12, color: colors.onSurface.toCss() }}>
+              <span dir="ltr">240 × 40</span>
+            </div>
           </QuilloSquircleBox>
         </figure>
       </div>
-      <code data-squircle-path="" style={{ display: "block", marginTop: 8, fontSize: 10, wordBreak: "break-all", color: colors.onSurfaceSummary.toCss() }}>
+      <code data-squircle-path="" dir="ltr" style={{ display: "block", marginTop: 8, fontSize: 10, wordBreak: "break-all", color: colors.onSurfaceSummary.toCss() }}>
         {d}
       </code>
     </DemoFrame>

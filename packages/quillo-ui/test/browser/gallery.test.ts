@@ -227,7 +227,11 @@ describe("theme", () => {
     expect(await page.getAttribute("[data-font-weight-adjust]", "data-font-weight-adjust")).toBe("100");
     expect(await page.$eval("html", (e) => e.dir)).toBe("rtl");
     const pad = await page.$eval("[data-gallery]", (e) => getComputedStyle(e).padding);
-    expect(pad).toBe("40px 16px 50px 24px");
+    expect(pad).toBe("16px 16px 50px 24px");
+    // The sticky controls bar takes the top inset.
+    expect(await page.$eval("[data-controls]", (e) => getComputedStyle(e).padding)).toBe("32px 16px 8px 24px");
+    // Numeric labels keep their order in right-to-left pages.
+    expect(await page.$eval("[data-squircle-path]", (e) => getComputedStyle(e).direction)).toBe("ltr");
     const weight = await page.$eval("[data-text-style=sectionLabel]", (e) => getComputedStyle(e).fontWeight);
     expect(weight).toBe("800");
     await page.close();

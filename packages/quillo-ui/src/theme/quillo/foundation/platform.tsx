@@ -1,6 +1,6 @@
 // The platform settings the kit reads (brightness, bold text, insets, keyboard) and the services it calls
 // (haptics, accent colour), behind one context so tests and the gallery can inject their own.
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 
 export type QuilloBrightness = "light" | "dark";
 
@@ -165,29 +165,58 @@ export function mediaSettingsEqual(a: QuilloMediaSettings, b: QuilloMediaSetting
   );
 }
 
+// One shared subscription to the browser for every reader: each kit view that asks for the platform
+// must not add its own listeners and style reads.
+const browserMediaListeners = new Set<() => void>();
+let browserMediaSnapshot: QuilloMediaSettings | null = null;
+let detachBrowserMedia: (() => void) | null = null;
+
+function refreshBrowserMedia(): void {
+  const next = readBrowserMedia();
+  if (browserMediaSnapshot && mediaSettingsEqual(browserMediaSnapshot, next)) return;
+  browserMediaSnapshot = next;
+  for (const fn of [...browserMediaListeners]) fn();
+}
+
+function attachBrowserMedia(): () => void {
+  const mq = typeof matchMedia !== "undefined" ? matchMedia("(prefers-color-scheme: dark)") : null;
+  mq?.addEventListener?.("change", refreshBrowserMedia);
+  window.addEventListener("resize", refreshBrowserMedia);
+  window.visualViewport?.addEventListener("resize", refreshBrowserMedia);
+  const dirObserver = typeof MutationObserver !== "undefined" ? new MutationObserver(refreshBrowserMedia) : null;
+  dirObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ["dir", "style"] });
+  return () => {
+    mq?.removeEventListener?.("change", refreshBrowserMedia);
+    window.removeEventListener("resize", refreshBrowserMedia);
+    window.visualViewport?.removeEventListener("resize", refreshBrowserMedia);
+    dirObserver?.disconnect();
+  };
+}
+
+function subscribeBrowserMedia(onChange: () => void): () => void {
+  browserMediaListeners.add(onChange);
+  if (!detachBrowserMedia && typeof window !== "undefined") {
+    detachBrowserMedia = attachBrowserMedia();
+    // Nothing listened while there were no readers, so the held settings may be stale.
+    refreshBrowserMedia();
+  }
+  return () => {
+    browserMediaListeners.delete(onChange);
+    if (browserMediaListeners.size === 0 && detachBrowserMedia) {
+      detachBrowserMedia();
+      detachBrowserMedia = null;
+    }
+  };
+}
+
+function browserMediaNow(): QuilloMediaSettings {
+  if (!browserMediaSnapshot) browserMediaSnapshot = readBrowserMedia();
+  return browserMediaSnapshot;
+}
+
 /** Follows the browser's media settings, re-rendering only when one of them changes. */
 export function useBrowserMedia(): QuilloMediaSettings {
-  const [media, setMedia] = useState<QuilloMediaSettings>(() => readBrowserMedia());
-  useEffect(() => {
-    const refresh = () => {
-      const next = readBrowserMedia();
-      setMedia((old) => (mediaSettingsEqual(old, next) ? old : next));
-    };
-    refresh();
-    const mq = typeof matchMedia !== "undefined" ? matchMedia("(prefers-color-scheme: dark)") : null;
-    mq?.addEventListener?.("change", refresh);
-    window.addEventListener("resize", refresh);
-    window.visualViewport?.addEventListener("resize", refresh);
-    const dirObserver = typeof MutationObserver !== "undefined" ? new MutationObserver(refresh) : null;
-    dirObserver?.observe(document.documentElement, { attributes: true, attributeFilter: ["dir", "style"] });
-    return () => {
-      mq?.removeEventListener?.("change", refresh);
-      window.removeEventListener("resize", refresh);
-      window.visualViewport?.removeEventListener("resize", refresh);
-      dirObserver?.disconnect();
-    };
-  }, []);
-  return media;
+  return useSyncExternalStore(subscribeBrowserMedia, browserMediaNow, () => defaultMediaSettings);
 }
 
 const PlatformContext = createContext<QuilloPlatformValue | null>(null);
