@@ -25,21 +25,28 @@ export function localeTag(locale: Locale): string {
 
 /**
  * Reads a language tag such as "zh-Hant-TW" or "zh_TW". Legacy and alias codes become their
- * current forms ("iw" is "he", "cmn" is "zh"). An unreadable tag gives null.
+ * current forms ("iw" is "he", "cmn" and "zh-cmn" are "zh"). An unreadable tag gives null.
  */
 export function parseLocale(tag: string): Locale | null {
-  let parsed: Intl.Locale;
-  try {
-    parsed = new Intl.Locale(tag.trim().replace(/_/g, "-"));
-  } catch {
-    return null;
-  }
+  const given = tag.trim().replace(/_/g, "-");
+  // Intl refuses extended language subtags ("zh-cmn-Hans-CN"); the extlang alone is the current
+  // form of such a tag ("cmn-Hans-CN", which Intl then reads as zh-Hans-CN).
+  const parsed = intlLocale(given) ?? intlLocale(given.replace(/^[a-z]{2,3}-(?=[a-z]{3}(?:-|$))/i, ""));
+  if (!parsed) return null;
   const languageCode = (parsed.language ?? "").toLowerCase();
   if (!languageCode || languageCode === "und") return null;
   const locale: { languageCode: string; scriptCode?: string; countryCode?: string } = { languageCode };
   if (parsed.script) locale.scriptCode = parsed.script;
   if (parsed.region) locale.countryCode = parsed.region.toUpperCase();
   return locale;
+}
+
+function intlLocale(tag: string): Intl.Locale | null {
+  try {
+    return new Intl.Locale(tag);
+  } catch {
+    return null;
+  }
 }
 
 const followSystemLabel = trKey("跟随系统");

@@ -89,6 +89,9 @@ describe("AppLocale.resolve", () => {
     ["no list", null, "en"],
     ["underscore form", ["zh_TW"], "zh-Hant"],
     ["legacy code for Chinese", ["cmn-Hant"], "zh-Hant"],
+    ["extended language subtag", ["de-DE", "zh-cmn-Hans-CN", "en"], "zh-Hans"],
+    ["extended language subtag, Traditional", ["zh-cmn-Hant"], "zh-Hant"],
+    ["an extlang of another language is skipped", ["zh-yue-HK", "en"], "en"],
     ["unreadable entries are skipped", ["!!", "zh-HK"], "zh-Hant"],
     ["locale objects", [{ languageCode: "de" }, { languageCode: "zh", countryCode: "TW" }], "zh-Hant"],
   ])("%s: %j gives %s", (_name, preferred, expected) => {
