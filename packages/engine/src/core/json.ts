@@ -12,10 +12,14 @@ export class CoreError extends Error {
 
 const MAX_MESSAGE = 1000;
 
-/** Messages are one line of at most 1000 UTF-16 units. */
+/** Messages are one line of at most 1000 UTF-16 units, never ending in half a surrogate pair. */
 export function clipMessage(message: string): string {
-  const line = message.replace(/[\r\n]+/g, " ");
-  return line.length <= MAX_MESSAGE ? line : line.slice(0, MAX_MESSAGE - 1) + "…";
+  const line = message.replace(/[\r\n\v\f\u0085\u2028\u2029]+/g, " ");
+  if (line.length <= MAX_MESSAGE) return line;
+  let end = MAX_MESSAGE - 1;
+  const last = line.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return line.slice(0, end) + "…";
 }
 
 export function isMap(value: unknown): value is JsonMap {

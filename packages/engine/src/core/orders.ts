@@ -30,8 +30,9 @@ function textList(value: unknown, name: string, optional: boolean): string[] | u
   return value as string[];
 }
 
+/** Both indices are always sent, null when there is no drag. */
 function indexOrNull(value: unknown, name: string): number | null {
-  if (value === undefined || value === null) return null;
+  if (value === null) return null;
   if (!Number.isInteger(value)) throw orderError(`${quote(name)} must be an integer or null`);
   return value as number;
 }
@@ -68,7 +69,7 @@ export function collectionOrder(requestJson: unknown): string {
       const shown = visible.slice();
       shown.splice(oldIndex, 1);
       shown.splice(t, 0, moved);
-      if (shown.length > 1) moveInOrder(order, moved, t === 0 ? shown[1] : shown[t - 1], t === 0);
+      placeAfterNeighbour(order, shown, t);
     }
   }
 
@@ -86,9 +87,18 @@ export function collectionOrder(requestJson: unknown): string {
   return `{"order":${JSON.stringify(order)},"indices":${JSON.stringify(indices)}}`;
 }
 
-/** Puts `moved` right after (or right before) `anchor` in the order; an anchor that is not there changes nothing. */
+/**
+ * Puts the row at `shown[t]` right after the nearest row above it, or else right before the nearest row
+ * below it. Rows of the moved identity itself (a track loaded twice) are no anchor: it moves as one.
+ */
+function placeAfterNeighbour(order: string[], shown: readonly string[], t: number): void {
+  const moved = shown[t];
+  for (let k = t - 1; k >= 0; k--) if (shown[k] !== moved) return moveInOrder(order, moved, shown[k], false);
+  for (let k = t + 1; k < shown.length; k++) if (shown[k] !== moved) return moveInOrder(order, moved, shown[k], true);
+}
+
+/** Puts `moved` right after (or right before) `anchor` in the order. */
 function moveInOrder(order: string[], moved: string, anchor: string, before: boolean): void {
-  if (anchor === moved) return;
   const from = order.indexOf(moved);
   if (from < 0) throw new CoreError(`invalid move: ${quote(moved)} is not in the collection`);
   if (!order.includes(anchor)) throw new CoreError(`invalid move: ${quote(anchor)} is not in the collection`);

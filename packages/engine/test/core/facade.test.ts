@@ -285,13 +285,25 @@ describe("refused requests", () => {
     });
   });
 
-  it("keeps messages to one line of at most 1000 units", async () => {
+  it.each([
+    ["a long name", "x".repeat(5000), 'unknown queue command: "xxx'],
+    ["a name cut inside a surrogate pair", "\u{1F600}".repeat(600), 'unknown queue command: "\u{1F600}'],
+  ])("keeps messages to one well-formed line of at most 1000 units: %s", async (_name, command, head) => {
     const lib = openKivoLibrary();
     const h = await engine(lib);
-    expect(lib.kivo_call(h, "", "__playbackQueue", JSON.stringify([{ command: "x".repeat(5000) + "\n" }]))).toBeNull();
+    expect(lib.kivo_call(h, "", "__playbackQueue", JSON.stringify([{ command }]))).toBeNull();
     const message = lib.kivo_last_error()!;
     expect(message.length).toBeLessThanOrEqual(1000);
-    expect(message).not.toMatch(/\n/);
-    expect(message.startsWith('unknown queue command: "xxx')).toBe(true);
+    expect(message.startsWith(head)).toBe(true);
+    expect(message.isWellFormed()).toBe(true);
+  });
+
+  it.each(["\n", "\r\n", "\u2028", "\u2029", "\u0085"])("a line break %j quoted by the JSON parser becomes a space", async (br) => {
+    const lib = openKivoLibrary();
+    const h = await engine(lib);
+    expect(lib.kivo_call(h, "", "__playbackQueue", `[1,${br}x]`)).toBeNull();
+    const message = lib.kivo_last_error()!;
+    expect(message.startsWith("__playbackQueue: the argument list is not valid JSON: ")).toBe(true);
+    expect(message).not.toMatch(/[\n\r\u0085\u2028\u2029]/);
   });
 });
