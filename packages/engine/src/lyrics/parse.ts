@@ -48,19 +48,20 @@ function lrcMs(m: string, s: string, f: string | undefined): number {
   return Number(m) * 60000 + Number(s) * 1000 + fraction(f);
 }
 
+const XML_NAMED: Record<string, string> = { quot: '"', amp: "&", lt: "<", gt: ">", apos: "'" };
+
 /** Strips a BOM, normalises line breaks, and unwraps a QRC XML document. */
 export function prepare(textValue: string): { text: string; qrc: boolean } {
   let t = textValue.replace(/^\ufeff/, "").replace(/\r\n|\r/g, "\n");
   const m = /LyricContent="([\s\S]*?)"/.exec(t);
   if (m) {
+    // One pass, so an escaped "&amp;lt;" or "&#38;lt;" stays the text "&lt;".
     t = m[1]
-      .replace(/&#x([0-9a-f]+);/gi, (_, h: string) => String.fromCodePoint(parseInt(h, 16)))
-      .replace(/&#(\d+);/g, (_, d: string) => String.fromCodePoint(Number(d)))
-      .replace(/&quot;/g, '"')
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&apos;/g, "'")
-      .replace(/&amp;/g, "&")
+      .replace(/&(?:#x([0-9a-f]+)|#(\d+)|(quot|amp|lt|gt|apos));/gi, (all, h: string | undefined, d: string | undefined, named: string | undefined) => {
+        if (named) return XML_NAMED[named.toLowerCase()] ?? all;
+        const code = h !== undefined ? parseInt(h, 16) : Number(d);
+        return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+      })
       .replace(/\r\n|\r/g, "\n");
     return { text: t, qrc: true };
   }
@@ -233,7 +234,8 @@ export function parseLyricText(input: string, forced: LyricFormat | null): Parse
         const next = l.words[k + 1];
         if (next) end = next.start;
         else {
-          const ns = nextStartAfter(l.start);
+          // The next line start after the word itself, so a word timed past that start keeps a length.
+          const ns = nextStartAfter(Math.max(l.start, w.start));
           end = ns !== undefined ? Math.min(ns, w.start + 3000) : w.start + 3000;
         }
       }

@@ -176,6 +176,7 @@ export function readSnapshot(textValue: unknown, sha256: string, requested: "aut
     typeof item.description !== "string" ||
     !isMap(item.hints) ||
     !isMap(item.sources) ||
+    !Object.values(item.sources).every((v) => isMap(v) && texts(v.qualities)) ||
     !texts(item.methods) ||
     !texts(item.supportedQualities) ||
     ("supportedSearchType" in item && !texts(item.supportedSearchType)) ||

@@ -37,6 +37,8 @@ interface CacheEntry {
 export class ResolveCache {
   entries = new Map<string, CacheEntry>();
   inflight = new Map<string, Promise<JsonMap>>();
+  /** Bumped by every clear, so a resolution that began before it is neither cached nor shared after it. */
+  generation = 0;
   constructor(
     private readonly ttlMs = 10 * 60 * 1000,
     private readonly max = 64,
@@ -57,6 +59,8 @@ export class ResolveCache {
   }
   clear(): void {
     this.entries.clear();
+    this.inflight.clear();
+    this.generation++;
   }
 }
 
@@ -87,8 +91,9 @@ export async function playbackResolve(ctx: EntryContext, args: Json[]): Promise<
     const running = cache.inflight.get(key);
     if (running) return running;
   }
+  const generation = cache.generation;
   const work = resolveFresh(ctx, platform, track, preferred, lx, fallback, softwareFlac).then((answer) => {
-    cache.set(key, answer, ctx.now());
+    if (cache.generation === generation) cache.set(key, answer, ctx.now());
     return answer;
   });
   if (!fresh) {
@@ -185,9 +190,9 @@ export async function qualityChoices(ctx: EntryContext, pluginId: string, args: 
   }
   const table = nonEmptyMap(track.qualities) ?? nonEmptyMap(track.source);
   let candidates = candArg as string[];
-  if (!candidates.length) candidates = table ? QUALITIES.filter((q) => q in table) : [];
+  if (!candidates.length) candidates = table ? QUALITIES.filter((q) => Object.hasOwn(table, q)) : [];
   if (!fromLx && table) {
-    const named = candidates.filter((q) => q in table);
+    const named = candidates.filter((q) => Object.hasOwn(table, q));
     if (named.length) candidates = named;
   }
   const ordered: string[] = [];
@@ -195,7 +200,7 @@ export async function qualityChoices(ctx: EntryContext, pluginId: string, args: 
   for (const q of candidates) if (!ordered.includes(q)) ordered.push(q);
   const choices = ordered.map((q) => {
     let st = "";
-    if (!fromLx && table && isMap(table[q])) {
+    if (!fromLx && table && Object.hasOwn(table, q) && isMap(table[q])) {
       const size = (table[q] as JsonMap).size;
       if (typeof size === "number") st = sizeText(size);
       else if (typeof size === "string") st = size.trim();
@@ -290,14 +295,14 @@ export async function playById(ctx: EntryContext, pluginId: string, args: Json[]
   const p = ctx.target(pluginId);
   if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
   if (p.methods.includes("getMusicInfo")) {
-    const out = await ctx.call(p, "getMusicInfo", [{ id: idArg }]);
+    const out = await ctx.call(p, "getMusicInfo", [{ id }]);
     const v = out.ok ? (JSON.parse(out.json) as Json) : null;
     if (!out.ok || !isMap(v)) throw new EntryError(`track ${JSON.stringify(id)} not found: ${out.ok ? "getMusicInfo returned no track" : out.error}`);
-    const t: JsonMap = { id: v.id !== null && v.id !== undefined ? v.id : idArg };
+    const t: JsonMap = { id: v.id !== null && v.id !== undefined ? v.id : id };
     for (const [k, val] of Object.entries(v)) if (k !== "id") setKey(t, k, val);
     return { track: t };
   }
-  if (p.methods.includes("getMediaSource")) return { track: { id: idArg, title: id } };
+  if (p.methods.includes("getMediaSource")) return { track: { id, title: id } };
   throw new EntryError(`plugin ${JSON.stringify(p.id)} cannot play by id`);
 }
 

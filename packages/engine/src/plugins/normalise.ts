@@ -62,7 +62,7 @@ function comment(m: JsonMap, page: Json, i: number, nested: boolean): JsonMap {
 
 export function normaliseComments(answer: Json, page: Json): JsonMap {
   let list: Json | undefined = answer;
-  if (isMap(answer)) list = answer.data ?? answer.comments ?? answer.items;
+  if (isMap(answer)) list = [answer.data, answer.comments, answer.items].find(Array.isArray);
   const items = Array.isArray(list) ? list.filter(isMap).map((c, i) => comment(c, page ?? 1, i, false)) : [];
   const isEnd = isMap(answer) && typeof answer.isEnd === "boolean" ? answer.isEnd : items.length === 0;
   return { items, isEnd };

@@ -118,17 +118,36 @@ export class Plugin {
   item(): JsonMap {
     return catalogItem(this.entry.id, this.entry.srcUrl, this.core, this.snapshot);
   }
+  /** Variables the script declared during a load still under way (the catalogue item has them after it). */
+  private loadDeclared: JsonMap[] = [];
+  /** Console lines of a load under way: they wait until the script's declarations say what to mask. */
+  private pendingLog: [string, string][] | null = null;
+
   /** Values of the declared password variables, longest first. */
   secrets(): string[] {
     const vars = this.variables();
     const out: string[] = [];
-    for (const v of (this.core.userVariables as JsonMap[]) ?? []) {
+    for (const v of [...((this.core.userVariables as JsonMap[]) ?? []), ...this.loadDeclared]) {
       if (v.type === "password" && typeof v.key === "string") {
         const value = vars[v.key];
         if (typeof value === "string" && value) out.push(value);
       }
     }
-    return out.sort((a, b) => b.length - a.length);
+    return [...new Set(out)].sort((a, b) => b.length - a.length);
+  }
+  /** The text with this plugin's password values replaced by "***". */
+  maskOwn(textValue: string): string {
+    for (const v of this.secrets()) textValue = textValue.split(v).join("***");
+    return textValue;
+  }
+  private addLog(level: string, textValue: string): void {
+    if (this.pendingLog) this.pendingLog.push([level, textValue]);
+    else this.log.add(level, this.maskOwn(textValue));
+  }
+  private flushLog(): void {
+    const lines = this.pendingLog ?? [];
+    this.pendingLog = null;
+    for (const [level, t] of lines) this.addLog(level, t);
   }
   /** Declared defaults overlaid by the entry's values. */
   variables(): JsonMap {
@@ -164,7 +183,7 @@ export class Plugin {
     let sbRef: Sandbox | undefined;
     const sb = await Sandbox.create(
       {
-        log: (level, t) => this.log.add(level, t),
+        log: (level, t) => this.addLog(level, t),
         http: (req, body) => this.http(req, body),
         moduleSource: (name) => this.services.moduleSource(name),
         lxInited: (json) => {
@@ -186,6 +205,9 @@ export class Plugin {
       this.services.loadWasm,
     );
     sbRef = sb;
+    this.pendingLog = [];
+    this.loadDeclared = [];
+    let desc: ExportDescription | undefined;
     try {
       sb.callDeadline = loadDeadline;
       const src = this.entry.source;
@@ -204,7 +226,9 @@ export class Plugin {
         throw e;
       }
       registered = registered || handler;
-      const desc = JSON.parse(sb.describe()) as ExportDescription;
+      desc = JSON.parse(sb.describe()) as ExportDescription;
+      this.loadDeclared = nativeItem(desc).userVariables as JsonMap[];
+      this.flushLog();
       const requested = this.entry.kind;
       const hasMarker = LX_MARKERS.some((m) => src.includes(m));
       let kind: PluginKind;
@@ -240,11 +264,22 @@ export class Plugin {
       sb.callDeadline = Number.POSITIVE_INFINITY;
       this.sandbox = sb;
       this.lang = setup.lang;
-      this.log.add("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
+      this.loadDeclared = [];
+      this.addLog("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
     } catch (e) {
+      // What the script declared before it failed still says which values to mask.
+      if (!desc && !sb.broken) {
+        try {
+          this.loadDeclared = nativeItem(JSON.parse(sb.describe()) as ExportDescription).userVariables as JsonMap[];
+        } catch {
+          // nothing was declared
+        }
+      }
       sb.dispose();
-      const reason = e instanceof SandboxAbort ? `the sandbox aborted (${e.message})` : e instanceof Error ? e.message : String(e);
-      this.log.add("engine", `load failed: ${reason}`);
+      this.flushLog();
+      const reason = this.maskOwn(e instanceof SandboxAbort ? `the sandbox aborted (${e.message})` : e instanceof Error ? e.message : String(e));
+      this.addLog("engine", `load failed: ${reason}`);
+      this.loadDeclared = [];
       throw new Error(reason);
     }
   }
@@ -313,7 +348,7 @@ export class Plugin {
     })();
     try {
       const out = await Promise.race([work, timeout]);
-      if (!out.ok) this.log.add("engine", out.error);
+      if (!out.ok) this.addLog("engine", out.error);
       return out;
     } finally {
       clearTimeout(timer);

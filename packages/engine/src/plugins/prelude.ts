@@ -54,7 +54,6 @@ function errorText(e) {
       if (e.response && typeof e.response.status === "number") text += " (HTTP " + e.response.status + ")";
       return text;
     }
-    if (typeof e === "string") return e.slice(0, 500);
     var j = toJson(e);
     return j.slice(0, 500);
   } catch (x) { return "unreadable thrown value"; }

@@ -85,7 +85,8 @@ export function qualityOrder(candidates: string[], preferred: string): string[] 
   if (p < 0) p = 0;
   const out: string[] = [];
   if (candidates.includes(preferred)) out.push(preferred);
-  const below = known.filter((q) => qualityIndex(q) > p).sort((a, b) => qualityIndex(a) - qualityIndex(b));
+  // An unknown preferred key stands at the top, so "master" is then the nearest key below it.
+  const below = known.filter((q) => q !== preferred && qualityIndex(q) >= p && (qualityIndex(q) > p || qualityIndex(preferred) < 0)).sort((a, b) => qualityIndex(a) - qualityIndex(b));
   const above = known.filter((q) => qualityIndex(q) < p).sort((a, b) => qualityIndex(b) - qualityIndex(a));
   for (const q of [...below, ...above, ...unknown]) if (!out.includes(q)) out.push(q);
   return out;

@@ -138,7 +138,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     for (const p of plugins) {
       if (p.id === platform) return p;
       if (p.kind !== "lx" && p.platform === platform) return p;
-      const row = ALIASES[platform];
+      const row = Object.hasOwn(ALIASES, platform) ? ALIASES[platform] : undefined;
       if (p.kind !== "lx" && row && row.includes(p.platform.toLowerCase())) return p;
     }
     return undefined;
@@ -217,8 +217,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     await modulesReady;
     const made: Plugin[] = [];
     const tempLogs = new Map<string, PluginLog>();
+    // New instances log apart until the commit, so a failed restore leaves every log as it was.
     const logOf = (id: string) => {
-      if (logs.has(id)) return logs.get(id)!;
       let l = tempLogs.get(id);
       if (!l) tempLogs.set(id, (l = new PluginLog(limits, wallClock, mask)));
       return l;
@@ -264,7 +264,12 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     const dropped = plugins.filter((p) => !keep.has(p));
     plugins = chosen;
     for (const p of made) extraSecrets.delete(p);
-    for (const [id, l] of tempLogs) logs.set(id, l);
+    for (const [id, l] of tempLogs) {
+      if (!chosen.some((p) => p.id === id && p.log === l)) continue;
+      const before = logs.get(id);
+      if (before) l.lines = [...before.lines, ...l.lines].slice(-limits.logLines);
+      logs.set(id, l);
+    }
     for (const id of [...logs.keys()]) if (!plugins.some((p) => p.id === id)) logs.delete(id);
     resolveCache.clear();
     for (const p of dropped) unloadLater(p);
@@ -311,7 +316,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     return new TextDecoder().decode(res.body);
   }
 
-  async function lyric(json: string): Promise<string> {
+  async function lyric(json: string, requestLang: string): Promise<string> {
     let v = JSON.parse(json) as Json;
     if (typeof v === "string") v = { rawLrc: v };
     const m: JsonMap = isMap(v) ? v : {};
@@ -341,10 +346,10 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       load(first(["romanization", "romalrc", "roma", "romaLrc"]), false),
     ]);
     const format: LyricFormat | null = M?.key === "yrc" ? "yrc" : M?.key === "qrc" ? "qrc" : null;
-    return JSON.stringify(lyricAnswer({ main, mainFormat: format, translation, romanization }, lang, translate));
+    return JSON.stringify(lyricAnswer({ main, mainFormat: format, translation, romanization }, requestLang, translate));
   }
 
-  async function callEntry(pluginId: string, method: string, argsText: string): Promise<string> {
+  async function callEntry(pluginId: string, method: string, argsText: string, requestLang: string): Promise<string> {
     let args: unknown;
     try {
       args = JSON.parse(argsText);
@@ -382,7 +387,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     try {
       switch (method) {
         case "getLyric":
-          return await lyric(out.json);
+          return await lyric(out.json, requestLang);
         case "getMusicComments":
           return JSON.stringify(normaliseComments(JSON.parse(out.json) as Json, a[1] ?? 1));
         case "getMvSource": {
@@ -430,7 +435,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       }
       case "call":
         await modulesReady;
-        return callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]");
+        return callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", typeof req.lang === "string" && req.lang ? req.lang : lang);
       case "free":
         stopped = true;
         for (const p of plugins) p.dispose();

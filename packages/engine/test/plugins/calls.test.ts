@@ -5,6 +5,11 @@ import { call, entry, err, fixtureServer, json, ok, runtime, script, type Fixtur
 let server: FixtureServer;
 let rt: Runtime;
 const media: { id: unknown; quality: string }[] = [];
+const held: (() => void)[] = [];
+const heldWaiters: (() => void)[] = [];
+/** Settles when the held route has a request waiting. */
+const heldRequest = () => (held.length ? Promise.resolve() : new Promise<void>((r) => heldWaiters.push(r)));
+let entries: Record<string, string>[] = [];
 
 beforeAll(async () => {
   server = await fixtureServer();
@@ -31,21 +36,24 @@ beforeAll(async () => {
     else if (q.get("q") === "flac") json(res, { code: 2, msg: "no flac for you" });
     else json(res, { code: 0, url: `https://lx.test/${q.get("source")}/${q.get("id")}/${q.get("q")}` });
   });
+  server.route("/held", (req, res) => {
+    held.push(() => json(res, { url: "https://media.test/held.mp3" }));
+    heldWaiters.splice(0).forEach((w) => w());
+  });
   server.route("/echo", (req, res, body) => json(res, { url: req.url, body, headers: req.headers }));
   server.route("/lx/json", (req, res) => json(res, { ua: req.headers["user-agent"] }));
   rt = await runtime({ language: "en" });
-  ok(
-    await rt.restore(
-      JSON.stringify([
-        entry("music", script("search.js", server.base), { variables: JSON.stringify({ token: "s3cret-token" }) }),
-        entry("lyrics", script("lyrics.js", server.base)),
-        entry("disc", script("discovery.js", server.base)),
-        entry("lx", script("lx-source.js", server.base)),
-        entry("bad", script("misbehaving.js", server.base), { variables: JSON.stringify({ password: "hunter22" }) }),
-        entry("wy", `module.exports = { platform: "网易云音乐", supportedQualities: ["320k", "128k"], getMediaSource(t, q) { return { url: "https://wy.test/" + t.id + "/" + q }; }, getMusicInfo(t) { throw new Error("no info"); } };`),
-      ]),
-    ),
-  );
+  entries = [
+    entry("music", script("search.js", server.base), { variables: JSON.stringify({ token: "s3cret-token" }) }),
+    entry("lyrics", script("lyrics.js", server.base)),
+    entry("disc", script("discovery.js", server.base)),
+    entry("lx", script("lx-source.js", server.base)),
+    entry("bad", script("misbehaving.js", server.base), { variables: JSON.stringify({ password: "hunter22" }) }),
+    entry("wy", `module.exports = { platform: "网易云音乐", supportedQualities: ["320k", "128k"], getMediaSource(t, q) { return { url: "https://wy.test/" + t.id + "/" + q }; }, getMusicInfo(t) { throw new Error("no info"); } };`),
+    entry("hq", `module.exports = { platform: "HQ", supportedQualities: ["128k", "master", "x"], getMediaSource(t, q) { throw new Error("no " + q); } };`),
+    entry("held", `const axios = require("axios"); module.exports = { platform: "Held", getMediaSource: async () => (await axios.get("${server.base}/held")).data };`),
+  ];
+  ok(await rt.restore(JSON.stringify(entries)));
 });
 afterAll(async () => {
   await rt?.free();
@@ -133,6 +141,7 @@ describe("plugin methods", () => {
       items: [{ id: "3", nickName: "u", avatar: "", comment: "t", location: "", like: 12, createAt: 1700000000000, replies: [{ id: "p3-0", nickName: "r", avatar: "", comment: "reply", location: "", replies: [] }] }],
       isEnd: false,
     });
+    expect(await call(rt, "disc", "getMusicComments", [{ id: "counted" }, 2])).toEqual({ items: [{ id: "8", nickName: "m", avatar: "", comment: "ok", location: "", replies: [] }], isEnd: true });
     expect(await call(rt, "disc", "getMvSource", [{ id: 1 }, "720"])).toEqual({
       url: "https://video.test/main.mp4",
       headers: { referer: "https://video.test", retries: "3" },
@@ -151,6 +160,7 @@ describe("plugin methods", () => {
 
   it("reports failures with their own message, masking password values", async () => {
     expect(err(await rt.call("bad", "throws", "[]"))).toBe("throws failed: TypeError: something broke");
+    expect(err(await rt.call("bad", "throwsText", "[]"))).toBe('throwsText failed: "plain words"');
     expect(err(await rt.call("bad", "rejectsText", "[]"))).toBe(`rejectsText failed: ${JSON.stringify({ code: 7, detail: "x".repeat(800) }).slice(0, 500)}`);
     expect(err(await rt.call("bad", "leaks", "[]"))).toBe("leaks failed: Error: login failed for ***");
     expect(err(await rt.call("bad", "notFound", "[]"))).toBe("notFound failed: AxiosError: Request failed with status code 404 (HTTP 404)");
@@ -163,6 +173,8 @@ describe("plugin methods", () => {
     expect(text).toEqual(expect.arrayContaining(['log plain 1 {"a":[1]} Error: boom', "warn secret is ***", "error e", "engine throws failed: TypeError: something broke", "engine leaks failed: Error: login failed for ***"]));
     expect(logs.join("\n")).not.toContain("hunter22");
     expect(await call(rt, "nobody", "__hostLogs", [])).toEqual([]);
+    // Names that every object inherits are not aliases or plugins.
+    for (const name of ["constructor", "toString", "__proto__"]) expect(err(await rt.call(name, "search", "[]"))).toBe(`plugin not found: ${JSON.stringify(name)}`);
   });
 });
 
@@ -226,6 +238,11 @@ describe("internal entries", () => {
     expect(JSON.parse(ok(await resolve({ prefetch: true }))).cacheHit).toBe(true);
     // No fallback: only the first candidate is tried.
     expect(err(await resolve({ fallback: false, track: { id: 4 } }))).toBe('no playable source (platform: "music", tried: 320k): getMediaSource failed: AxiosError: Request failed with status code 403 (HTTP 403)');
+    // Fallback order: preferred, the keys below it nearest first, those above, then unknown keys; an unknown preferred key stands at the top.
+    for (const [preferred, tried] of [["flac", "128k, master, x"], ["x", "x, master, 128k"], ["weird", "master, 128k, x"], ["96k", "128k, master, x"], ["master", "master, 128k, x"]]) {
+      expect(err(await resolve({ platform: "hq", preferred, track: { id: preferred } }))).toBe(`no playable source (platform: "hq", tried: ${tried}): getMediaSource failed: Error: no ${tried.split(", ").pop()}`);
+    }
+    expect(err(await resolve({ platform: "toString" }))).toBe('no plugin serves platform "toString"');
     expect(err(await resolve({ platform: "nowhere" }))).toBe('no plugin serves platform "nowhere"');
     expect(err(await resolve({ preferred: 5 }))).toBe('__playbackResolve: "preferred" must be a text');
     // Concurrent requests for one key share one resolution.
@@ -233,9 +250,19 @@ describe("internal entries", () => {
     const both = await Promise.all([resolve({ track: { id: 8 } }), resolve({ track: { id: 8 } })]);
     expect(both.map((b) => JSON.parse(b.value!).quality)).toEqual(["128k", "128k"]);
     expect(media).toHaveLength(2);
-    // A restore clears the cache.
-    const catalogue = ok(await rt.catalog());
-    void catalogue;
+    // A restore clears the cache, also of a resolution still running when it came.
+    expect(JSON.parse(ok(await rt.restore(JSON.stringify(entries)))).map((i: { id: string }) => i.id)).toEqual(entries.map((e) => e.platform));
+    expect(JSON.parse(ok(await resolve())).cacheHit).toBe(false);
+    const running = resolve({ platform: "held" });
+    await heldRequest();
+    ok(await rt.restore(JSON.stringify(entries)));
+    held.shift()!();
+    expect(JSON.parse(ok(await running))).toMatchObject({ cacheHit: false, source: { url: "https://media.test/held.mp3" } });
+    const again = resolve({ platform: "held" });
+    expect(await Promise.race([again.then(() => "answered"), heldRequest().then(() => "asked the plugin")])).toBe("asked the plugin");
+    held.shift()!();
+    expect(JSON.parse(ok(await again)).cacheHit).toBe(false);
+    expect(JSON.parse(ok(await resolve({ platform: "held" }))).cacheHit).toBe(true);
   });
 
   it("prefers the selected LX source and falls back to the track's own plugin", async () => {
@@ -255,6 +282,7 @@ describe("internal entries", () => {
       choices: [{ value: "flac", sizeText: "30 MB" }, { value: "320k", sizeText: "10.00 MB" }],
     });
     expect(await call(rt, "music", "__qualityChoices", [{ id: 9 }, [], false])).toEqual({ track: { id: 9, title: "Nine", qualities: { "128k": { size: 1048576 } } }, choices: [{ value: "128k", sizeText: "1.00 MB" }] });
+    expect(await call(rt, "music", "__qualityChoices", [{ id: 1, qualities: { "128k": { size: 1 } } }, ["toString", "constructor", "128k"], false])).toMatchObject({ choices: [{ value: "128k", sizeText: "0.00 MB" }] });
     expect(await call(rt, "wy", "__qualityChoices", [{ id: 2 }, ["x", "128k", "master"], true])).toEqual({ track: { id: 2 }, choices: [{ value: "master", sizeText: "" }, { value: "128k", sizeText: "" }, { value: "x", sizeText: "" }] });
 
     expect(await call(rt, "disc", "__musicShare", [{ id: "msg", title: "Song" }])).toEqual({ message: "listen: Song" });
@@ -277,6 +305,7 @@ describe("internal entries", () => {
     expect(await call(rt, "music", "__playById", ["9", []])).toEqual({ track: { id: 999, title: "Nine", qualities: { "128k": { size: 1048576 } } } });
     expect(err(await rt.call("wy", "__playById", '["1", []]'))).toBe('track "1" not found: getMusicInfo failed: Error: no info');
     expect(await call(rt, "lx", "__playById", ["z", []])).toEqual({ track: { id: "z", title: "z" } });
+    expect(await call(rt, "lx", "__playById", [12, []])).toEqual({ track: { id: "12", title: "12" } });
     expect(err(await rt.call("disc", "__playById", '["z", []]'))).toBe('plugin "disc" cannot play by id');
     expect(err(await rt.call("ghost", "__playById", '["z", []]'))).toBe('plugin not found: "ghost"');
 

@@ -44,12 +44,24 @@ describe("lyric parsing", () => {
     }
   });
 
+  it.each([
+    // Escapes are read once: "&#38;lt;" is the text "&lt;", not "<".
+    ['<x LyricContent="[1000,1000]a&#38;lt;b(1000,1000)"/>', "a&lt;b"],
+    // A code point beyond Unicode stays as written instead of failing the whole text.
+    ['<x LyricContent="[1000,1000]&#1114112;&#x1F600;(1000,1000)"/>', "&#1114112;\u{1F600}"],
+  ])("unescapes QRC XML %j", (text, lrc) => {
+    expect(answer(text).parsedLines.map((l) => l.lrc)).toEqual([lrc]);
+  });
+
   it("ends an open last word at the next line or after 3 s", () => {
     const a = answer("[00:01.00]<00:01.00>one <00:02.00>two\n[00:10.00]<00:10.00>three");
     expect(words(a.parsedLines[0])).toEqual([[1, 2, "one "], [2, 5, "two"]]);
     expect(a.parsedLines[0].endTime).toBe(10);
     expect(words(a.parsedLines[1])).toEqual([[10, 13, "three"]]);
     expect(a.parsedLines[1].endTime).toBe(13);
+    // A word timed past the next line's start ends at the start after it, never before itself.
+    const late = answer("[00:01.00]<00:01.00>a <00:06.00>b\n[00:05.00]c\n[00:07.00]d");
+    expect(words(late.parsedLines[0])).toEqual([[1, 6, "a "], [6, 7, "b"]]);
   });
 
   it("merges translations by nearest time and folds same-start lines", () => {

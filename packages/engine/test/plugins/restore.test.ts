@@ -62,6 +62,20 @@ describe("restore, reorder and the catalogue", () => {
     expect(ok(await restore([]))).toBe("[]");
   });
 
+  it("masks password values in what a load logs or fails with, and a failed restore leaves the logs alone", async () => {
+    const vars = (v: Record<string, string>) => ({ variables: JSON.stringify(v) });
+    ok(await restore([entry("leaky", script("leaky-load.js"), vars({ pw: "opensesame" }))]));
+    const logs = (await call(rt, "leaky", "__hostLogs", [])) as string[];
+    expect(logs.map((l) => l.replace(/^\S+ \S+ /, ""))).toEqual(["log loading with ***", 'engine loaded "Fixture Leaky" 0.0.0']);
+    expect(err(await restore([entry("leaky2", script("leaky-load.js"), vars({ pw: "opensesame", mode: "fail" }))]))).toBe('Plugin "leaky2.js" failed to load: Error: login refused for ***');
+    // A new instance of a loaded id that fails to load adds nothing to that id's log.
+    expect(err(await restore([entry("leaky", script("leaky-load.js") + "\n// changed", vars({ pw: "opensesame", mode: "fail" }))]))).toMatch(/failed to load/);
+    expect(await call(rt, "leaky", "__hostLogs", [])).toEqual(logs);
+    // One that loads continues the log.
+    ok(await restore([entry("leaky", script("leaky-load.js") + "\n// changed", vars({ pw: "opensesame" }))]));
+    expect(((await call(rt, "leaky", "__hostLogs", [])) as string[]).slice(0, 2)).toEqual(logs);
+  });
+
   it("lists methods of class-made exports: own keys first, then the prototypes'", async () => {
     const src = `class Base { getLyric() { return ""; } }
       class P extends Base { constructor() { super(); this.platform = "Cls"; this.version = 3; this.qualities = { "320k": {}, flac: {} }; } search() { return [1]; } }
