@@ -33,7 +33,8 @@ export interface LocalePlatform {
 export function browserLocalePlatform(): LocalePlatform {
   const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
   const target = globalThis as unknown as Partial<Pick<Window, "addEventListener" | "removeEventListener">>;
-  const read = (): readonly string[] => nav?.languages ?? (nav?.language ? [nav.language] : []);
+  // Some browsers leave the list empty while still naming the one language.
+  const read = (): readonly string[] => (nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : []);
   return {
     preferredLocales: read,
     observe(listener) {

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../../src/native/errors";
 import type { Preferences } from "../../src/platform/preferences";
 import {
   AppLanguage,
   AppLocale,
+  browserLocalePlatform,
   currentLanguageTag,
   type Locale,
   localeTag,
@@ -96,6 +97,20 @@ describe("AppLocale.resolve", () => {
     ["locale objects", [{ languageCode: "de" }, { languageCode: "zh", countryCode: "TW" }], "zh-Hant"],
   ])("%s: %j gives %s", (_name, preferred, expected) => {
     expect(localeTag(AppLocale.resolve(preferred))).toBe(expected);
+  });
+});
+
+describe("browserLocalePlatform", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, { languages?: readonly string[]; language?: string } | undefined, readonly string[]]>([
+    ["the browser's list", { languages: ["zh-TW", "en"], language: "zh-TW" }, ["zh-TW", "en"]],
+    ["the one language when the list is empty", { languages: [], language: "zh-HK" }, ["zh-HK"]],
+    ["the one language without a list", { language: "en-US" }, ["en-US"]],
+    ["nothing outside a browser", undefined, []],
+  ])("prefers %s", (_name, nav, expected) => {
+    vi.stubGlobal("navigator", nav);
+    expect(browserLocalePlatform().preferredLocales()).toEqual(expected);
   });
 });
 
