@@ -55,6 +55,20 @@ describe("tap gesture", () => {
     pointer(el, "pointerup", 66, 70, { pointerType: "mouse" });
     expect(up).toHaveBeenCalledTimes(1);
   });
+
+  test.each(["opaque", "translucent"] as const)("nested %s detectors: only the innermost one takes the tap", (behavior) => {
+    const outer = box();
+    const inner = box(50, 50);
+    outer.appendChild(inner);
+    const outerUp = vi.fn();
+    const innerUp = vi.fn();
+    attachTapGesture(outer, () => ({ onTapUp: outerUp }));
+    attachTapGesture(inner, () => ({ onTapUp: innerUp }), () => behavior);
+    pointer(inner, "pointerdown", 20, 30);
+    pointer(inner, "pointerup", 20, 30);
+    expect(innerUp).toHaveBeenCalledTimes(1);
+    expect(outerUp).not.toHaveBeenCalled();
+  });
 });
 
 describe("drag gesture", () => {
@@ -83,6 +97,27 @@ describe("drag gesture", () => {
     expect(update.deltaX).toBe(20);
     expect(update.localX).toBe(70);
     expect(update.velocityX).toBeCloseTo(20 / 0.02, 6);
+  });
+
+  test("a drag around a tap detector: a still press taps, a move past the slop drags and cancels the tap", () => {
+    const outer = box();
+    const inner = box(50, 50);
+    outer.appendChild(inner);
+    const tap = { onTapUp: vi.fn(), onTapCancel: vi.fn() };
+    const drag = { onDragStart: vi.fn(), onDragEnd: vi.fn() };
+    attachDragGesture(outer, () => drag, { axis: "vertical" });
+    attachTapGesture(inner, () => tap);
+    pointer(inner, "pointerdown", 20, 30);
+    pointer(inner, "pointerup", 20, 30);
+    expect(tap.onTapUp).toHaveBeenCalledTimes(1);
+    expect(drag.onDragStart).not.toHaveBeenCalled();
+    pointer(inner, "pointerdown", 20, 30);
+    pointer(inner, "pointermove", 20, 70);
+    pointer(inner, "pointerup", 20, 70);
+    expect(tap.onTapCancel).toHaveBeenCalledTimes(1);
+    expect(tap.onTapUp).toHaveBeenCalledTimes(1);
+    expect(drag.onDragStart).toHaveBeenCalledTimes(1);
+    expect(drag.onDragEnd).toHaveBeenCalledTimes(1);
   });
 
   test("a cancelled pointer cancels a started drag only", () => {

@@ -1,15 +1,19 @@
-// Gesture helpers on Pointer Events. The innermost detector claims a pointer-down so that nested
-// pressables behave like a gesture arena: only the deepest one reacts.
+// Gesture helpers on Pointer Events. The innermost detector of a kind claims a pointer-down so that
+// nested pressables behave like a gesture arena: only the deepest one reacts. Taps and drags claim
+// separately: a drag around a tap still sees the pointer, and once it moves past the slop the tap
+// cancels itself while the drag starts.
 
-const claimed = new WeakSet<Event>();
+export type GestureKind = "tap" | "drag";
 
-/** Marks an event as handled by a detector further down the tree. */
-export function claimEvent(e: Event): void {
-  claimed.add(e);
+const claimed: Record<GestureKind, WeakSet<Event>> = { tap: new WeakSet(), drag: new WeakSet() };
+
+/** Marks an event as handled by a detector of that kind further down the tree. */
+export function claimEvent(e: Event, kind: GestureKind = "tap"): void {
+  claimed[kind].add(e);
 }
 
-export function isClaimed(e: Event): boolean {
-  return claimed.has(e);
+export function isClaimed(e: Event, kind: GestureKind = "tap"): boolean {
+  return claimed[kind].has(e);
 }
 
 /** Movement beyond which a touch stops being a tap, in CSS pixels. */
@@ -58,7 +62,9 @@ export function attachTapGesture(el: HTMLElement, getHandlers: () => TapHandlers
     if (e.button !== 0 || !e.isPrimary) return;
     const mode = behavior();
     if (mode === "deferToChild" && e.target === el) return;
-    if (mode !== "translucent") claimEvent(e);
+    // Hit-test behaviour decides where a detector is hit, not who wins: as in a gesture arena, the
+    // innermost tap detector takes the tap whatever its behaviour.
+    claimEvent(e);
     if (active) cancel();
     active = { id: e.pointerId, x: e.clientX, y: e.clientY, slop: e.pointerType === "touch" ? touchSlop : preciseSlop };
     try {
@@ -157,6 +163,14 @@ export function attachDragGesture(
     return [e.clientX - r.left, e.clientY - r.top] as const;
   };
 
+  const capture = (id: number) => {
+    try {
+      el.setPointerCapture(id);
+    } catch {
+      // See attachTapGesture.
+    }
+  };
+
   const make = (e: PointerEvent): DragDetails => {
     const [lx, ly] = local(e);
     const t = track!;
@@ -180,15 +194,11 @@ export function attachDragGesture(
 
   const down = (e: PointerEvent) => {
     const h = getHandlers();
-    if (!h || isClaimed(e) || e.button !== 0 || !e.isPrimary) return;
+    if (!h || isClaimed(e, "drag") || e.button !== 0 || !e.isPrimary) return;
     track = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastX: e.clientX, lastY: e.clientY, started: false, samples: [] };
-    try {
-      el.setPointerCapture(e.pointerId);
-    } catch {
-      // See attachTapGesture.
-    }
     if (options.startImmediately) {
-      claimEvent(e);
+      capture(e.pointerId);
+      claimEvent(e, "drag");
       track.started = true;
       h.onDragStart?.(make(e));
     }
@@ -203,6 +213,9 @@ export function attachDragGesture(
       const slop = e.pointerType === "touch" ? touchSlop : preciseSlop;
       const past = axis === "horizontal" ? dx > slop && dx >= dy : axis === "vertical" ? dy > slop && dy >= dx : Math.hypot(dx, dy) > slop;
       if (!past) return;
+      // Captured only once the drag starts: capturing at the press would take the pointer from a tap
+      // detector inside, which then cancels even a still tap.
+      capture(e.pointerId);
       track.started = true;
       h?.onDragStart?.(make(e));
       return;
