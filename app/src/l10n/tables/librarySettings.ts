@@ -120,7 +120,7 @@ export const librarySettingsTexts: readonly TranslationRow[] = [
   ["WebDAV 配置保存失败", "Failed to save WebDAV configuration", "WebDAV 設定儲存失敗"],
   ["WebDAV 配置已保存", "WebDAV configuration saved", "WebDAV 設定已儲存"],
   ["WebDAV 备份成功", "WebDAV backup completed", "WebDAV 備份成功"],
-  ["{0} 个插件本次拉取失败", "Failed to fetch {0} plugins this time", "{0} 個外掛本次取得失敗"],
+  ["{0} 个插件本次拉取失败", "{0} plugins could not be fetched", "{0} 個外掛本次取得失敗"],
   ["外观", "Appearance", "外觀"],
   ["外观设置保存失败", "Failed to save appearance settings", "外觀設定儲存失敗"],
   ["播放通知设置", "Playback notification settings", "播放通知設定"],
