@@ -67,11 +67,15 @@ export function parseJson(text: unknown, what: string): unknown {
   }
 }
 
-/** The message of any thrown value. */
+/** The message of any thrown value; reading it never throws, so nothing escapes the surface. */
 export function errorText(err: unknown): string {
-  if (err instanceof CoreError) return err.message;
-  if (err instanceof Error) return clipMessage(`${err.name}: ${err.message}`);
-  return clipMessage(String(err));
+  try {
+    if (err instanceof CoreError) return err.message;
+    if (err instanceof Error) return clipMessage(`${err.name}: ${err.message}`);
+    return clipMessage(String(err));
+  } catch {
+    return "unreadable error";
+  }
 }
 
 /** Halves away from zero. */

@@ -120,6 +120,26 @@ describe("engines and handles", () => {
     expect(lib.kivo_call(h - 1, "", "__playbackBegin", "[]")).toBeNull();
   });
 
+  it.each([
+    ["an error", new RangeError("clock gone"), "RangeError: clock gone"],
+    ["a text", "no time", "no time"],
+    ["an unprintable value", { toString: () => { throw new Error("again"); } }, "unreadable error"],
+  ])("a clock that throws %s fails the call with null and leaves the session", async (_name, thrown, message) => {
+    const lib = openKivoLibrary();
+    let broken = false;
+    let time = 0;
+    const h = await engine(lib, env({ now: () => { if (broken) throw thrown; return time; } }));
+    const listen = (event: string, positionMs: number, extra = {}) =>
+      lib.kivo_call(h, "", "__playbackListening", JSON.stringify([{ event, positionMs, ...extra }]));
+    listen("begin", 0, { track: a, playing: true });
+    broken = true;
+    expect(listen("position", 1000)).toBeNull();
+    expect(lib.kivo_last_error()).toBe(message);
+    broken = false;
+    time = 2000;
+    expect(JSON.parse(listen("finish", 2000)!).milliseconds).toBe(2000);
+  });
+
   it("each engine reads its own clock and random source, else the library's", async () => {
     let libTime = 0;
     const lib = openKivoLibrary({ now: () => libTime, random: () => 0 });
@@ -295,7 +315,7 @@ describe("refused requests", () => {
     const message = lib.kivo_last_error()!;
     expect(message.length).toBeLessThanOrEqual(1000);
     expect(message.startsWith(head)).toBe(true);
-    expect(message.isWellFormed()).toBe(true);
+    expect(message).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
   });
 
   it.each(["\n", "\r\n", "\u2028", "\u2029", "\u0085"])("a line break %j quoted by the JSON parser becomes a space", async (br) => {
