@@ -182,7 +182,7 @@ export async function qualityChoices(ctx: EntryContext, pluginId: string, args: 
         if (isMap(v)) {
           const merged = copyMap(track);
           for (const [k, val] of Object.entries(v)) setKey(merged, k, val);
-          setKey(merged, "id", track.id ?? null);
+          if (Object.hasOwn(track, "id")) setKey(merged, "id", track.id);
           track = merged;
         }
       }
@@ -348,11 +348,16 @@ export function musicIdentity(pluginPlatform: string, args: Json[]): Json {
     children,
   };
   const albumMap = isMap(t.album) ? t.album : undefined;
+  // An empty text names no album.
+  const named = (v: Json | undefined) => {
+    const x = textish(v);
+    return x === "" ? undefined : x;
+  };
   const albumName =
-    typeof t.album === "string" ? t.album
-    : albumMap ? ["name", "title", "albumName"].map((k) => textish(albumMap[k])).find((x) => x !== undefined)
+    typeof t.album === "string" ? named(t.album)
+    : albumMap ? ["name", "title", "albumName"].map((k) => named(albumMap[k])).find((x) => x !== undefined)
     : undefined;
-  const name = albumName ?? textish(t.albumName) ?? textish(t.album_name);
+  const name = albumName ?? named(t.albumName) ?? named(t.album_name);
   const visible = name !== undefined;
   const albumId = [t.albumId, t.album_id, t.albumMid, albumMap?.id].find((x) => x !== undefined && x !== null && x !== "");
   let entity: JsonMap | null = null;

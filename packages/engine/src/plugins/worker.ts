@@ -350,6 +350,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
   }
 
   async function callEntry(pluginId: string, method: string, argsText: string, requestLang: string): Promise<string> {
+    if (SYNC_ENTRIES.has(method)) throw new EntryError(`${JSON.stringify(method)} is a synchronous entry`);
     let args: unknown;
     try {
       args = JSON.parse(argsText);
@@ -358,7 +359,6 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     }
     if (!Array.isArray(args)) throw new EntryError(`${method}: the arguments must be a JSON list`);
     const a = args as Json[];
-    if (SYNC_ENTRIES.has(method)) throw new EntryError(`${JSON.stringify(method)} is a synchronous entry`);
     switch (method) {
       case "__playbackResolve":
         return JSON.stringify(await playbackResolve(ctx, a));

@@ -242,6 +242,7 @@ describe("internal entries", () => {
     for (const [preferred, tried] of [["flac", "128k, master, x"], ["x", "x, master, 128k"], ["weird", "master, 128k, x"], ["96k", "128k, master, x"], ["master", "master, 128k, x"]]) {
       expect(err(await resolve({ platform: "hq", preferred, track: { id: preferred } }))).toBe(`no playable source (platform: "hq", tried: ${tried}): getMediaSource failed: Error: no ${tried.split(", ").pop()}`);
     }
+    expect(err(await rt.call("", "__playbackQueue", "{"))).toBe('"__playbackQueue" is a synchronous entry');
     expect(err(await resolve({ platform: "toString" }))).toBe('no plugin serves platform "toString"');
     expect(err(await resolve({ platform: "nowhere" }))).toBe('no plugin serves platform "nowhere"');
     expect(err(await resolve({ preferred: 5 }))).toBe('__playbackResolve: "preferred" must be a text');
@@ -294,6 +295,7 @@ describe("internal entries", () => {
       artist: { title: "作者: A / B", copy: "1", children: [{ title: "A", copy: "1", entity: { name: "A", id: 1, platform: "wy" } }] },
       album: { visible: true, title: "专辑: Al", copy: "9", entity: { id: 9, title: "Al", name: "Al", platform: "wy", artwork: "http://a" } },
     });
+    expect(((await call(rt, "wy", "__musicIdentity", [{ id: 6, title: "S", album: "", albumName: "Real" }])) as { album: unknown }).album).toEqual({ visible: true, title: "专辑: Real", copy: "Real", entity: null });
     expect(await call(rt, "wy", "__musicIdentity", [{ id: "", name: "N", artist: "X/Y" }])).toEqual({
       song: { title: "N", copy: "N" },
       artist: { title: "作者: X/Y", copy: "X/Y", children: [] },
