@@ -110,6 +110,28 @@ describe("QuilloPressable", () => {
     expect(root.querySelector<HTMLElement>("[data-quillo-press-overlay]")!.style.backgroundColor).toBe("rgba(0, 0, 0, 0.1)");
   });
 
+  test.each<[QuilloPressableProps["feedbackType"], QuilloPressableProps["feedbackType"]]>([
+    ["sink", "none"],
+    ["tilt", "none"],
+    ["sink", "tilt"],
+  ])("a feedback type changed from %s to %s during a press still returns to rest on release", (from, to) => {
+    const { root, content } = setup({ feedbackType: from }, { width: 100, height: 100 });
+    pointer("pointerdown", root, { x: 10, y: 10 });
+    step(3000);
+    expect(content.style.transform).not.toBe("");
+    const tree = (
+      <QuilloTheme data={QuilloThemeData.light()}>
+        <QuilloPressable onTap={() => {}} data-testid="p" feedbackType={to}>
+          <span>content</span>
+        </QuilloPressable>
+      </QuilloTheme>
+    );
+    mounted!.rerender(tree);
+    pointer("pointerup", root, { x: 10, y: 10 });
+    step(5000);
+    expect(content.style.transform).toBe("");
+  });
+
   test("an effective pressable is a focusable button with the click cursor", () => {
     const { root } = setup();
     expect(root.getAttribute("role")).toBe("button");

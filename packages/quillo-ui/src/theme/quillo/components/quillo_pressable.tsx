@@ -128,9 +128,13 @@ export class PressableState {
       this.tiltYTarget = (px < 0.5 ? -1 : 1) * tiltAngle;
     }
     this.overlay.springTo(this.targetOverlayAlpha(), pressed ? pressEnterSpring : pressExitSpring);
-    if (feedbackType === "sink") {
+    // A release also brings back motion of a type that was changed during the press; it would
+    // otherwise stay sunk or tilted for good.
+    if (feedbackType === "sink" || (!pressed && (this.sink.value !== 1 || this.sink.isAnimating))) {
       this.sink.springTo(pressed ? sinkScale : 1, sinkSpring);
-    } else if (feedbackType === "tilt") {
+    }
+    const tilted = this.tiltX.value !== 0 || this.tiltY.value !== 0 || this.tiltX.isAnimating || this.tiltY.isAnimating;
+    if (feedbackType === "tilt" || (!pressed && tilted)) {
       this.tiltX.springTo(pressed ? this.tiltXTarget : 0, tiltSpring);
       this.tiltY.springTo(pressed ? this.tiltYTarget : 0, tiltSpring);
     }
