@@ -99,6 +99,8 @@ function parseLrc(lines: string[]): RawLine[] {
     for (let m = LRC_TAG.exec(rest); m; m = LRC_TAG.exec(rest)) {
       starts.push(lrcMs(m[1], m[2], m[3]));
       rest = rest.slice(m[0].length);
+      // Leading tags may stand apart: "[00:01.00] [00:20.00]text".
+      if (LRC_TAG.test(rest.trimStart())) rest = rest.trimStart();
     }
     if (!starts.length) continue;
     // Word pieces: text before the first tag starts at the line's time.

@@ -1,7 +1,7 @@
 // One loaded plugin: its entry, its catalogue item, and its sandbox (made at load, or at the first
 // call when the plugin was registered from a lazy snapshot).
 import { Sandbox, SandboxAbort, ScriptError, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
-import { LX_MARKERS, catalogItem, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
+import { LX_MARKERS, catalogItem, lxHeader, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
 import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
 
 export interface Limits {
@@ -426,13 +426,8 @@ export class Plugin {
 }
 
 function lxHeaderInfo(source: string, entryName: string): JsonMap {
-  const m = /^\ufeff?\s*\/\*([\s\S]*?)\*\//.exec(source);
-  const get = (k: string) => {
-    if (!m) return "";
-    const f = new RegExp(`^\\s*\\*?\\s*@${k}\\s+(.*?)\\s*$`, "im").exec(m[1]);
-    return f ? f[1].trim() : "";
-  };
-  return { name: lxPlatformName(source, entryName), description: get("description"), version: get("version"), author: get("author"), homepage: get("homepage") };
+  const h = lxHeader(source);
+  return { name: lxPlatformName(source, entryName), description: h.description, version: h.version, author: h.author, homepage: h.homepage };
 }
 
 /** The LX handler request for a "getMediaSource" call `[track, quality, lxKey]`. */
