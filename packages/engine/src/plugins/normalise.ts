@@ -70,7 +70,9 @@ export function normaliseComments(answer: Json, page: Json): JsonMap {
 
 function quality(v: Json, key?: string): JsonMap | null {
   if (!isMap(v)) return null;
-  const k = key ?? (typeof v.key === "string" ? v.key : typeof v.quality === "string" ? v.quality : typeof v.value === "string" ? v.value : undefined);
+  // Plugins often give numeric keys (720, 1080): those are keys too, as text.
+  const found = [v.key, v.quality, v.value].find((x) => typeof x === "string" || (typeof x === "number" && Number.isFinite(x)));
+  const k = key ?? (found === undefined ? undefined : String(found));
   if (typeof k !== "string" || !k) return null;
   const out: JsonMap = { key: k };
   if (typeof v.label === "string") out.label = v.label;

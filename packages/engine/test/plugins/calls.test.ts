@@ -155,6 +155,11 @@ describe("plugin methods", () => {
       mimeType: "video/mp4",
     });
     expect(await call(rt, "disc", "getMvSource", [{ id: "text" }, null])).toEqual({ url: "https://video.test/a.m3u8", headers: {}, backupUrls: [], availableVideoQualities: [], videoQuality: "auto" });
+    expect(await call(rt, "disc", "getMvSource", [{ id: "listed" }, null])).toMatchObject({
+      url: "https://video.test/l.mp4",
+      availableVideoQualities: [{ key: "720", sizeText: "1.00 MB" }, { key: "1080", sizeText: "big" }],
+      videoQuality: "720",
+    });
     expect(err(await rt.call("disc", "getMvSource", JSON.stringify([{ id: "none" }])))).toBe("plugin returned no music-video url");
   });
 

@@ -128,7 +128,7 @@ describe("restore, reorder and the catalogue", () => {
     expect(err(await rt.call("b", "search", "[]"))).toBe('Plugin "b.js" failed to load: RangeError: cannot start here');
     // Snapshots of another kind, version or hash are ignored and the script loads (nothing is carried over).
     ok(await restore([]));
-    for (const bad of [snap.replace('"v":1', '"v":2'), snap.replace('"kind":"native"', '"kind":"lx"'), snap.replace(sha, "0".repeat(64)), snap.replace('"methods":["search"]', '"methods":"search"'), snap.replace('"hints":{}', '"hints":[]'), "{", ""]) {
+    for (const bad of [snap.replace('"v":1', '"v":2'), snap.replace('"kind":"native"', '"kind":"lx"'), snap.replace(sha, "0".repeat(64)), snap.replace('"methods":["search"]', '"methods":"search"'), snap.replace('"hints":{}', '"hints":[]'), snap.replace('"sources":{}', '"sources":{"kw":{"qualities":"abc"}}'), "{", ""]) {
       expect(err(await restore([entry("b", broken, { kind: "native", lazySnapshot: bad })]))).toMatch(/failed to load/);
     }
     // A snapshot's duplicate platform is caught without running anything.
