@@ -178,6 +178,30 @@ describe("role mapping", () => {
     expect(mapMd3RolesToQuilloColors(roles, true).dimming.toHex()).toBe("0x99000000");
   });
 
+  test("roles that share a value above still come from their own source", () => {
+    // With every scheme role distinct, a swap of, say, onSurface and outlineVariant shows.
+    const distinct = Object.fromEntries(quilloMonetRoleNames.map((n, i) => [n, Color.fromArgb(0xff100000 + (i + 1) * 0x0101)])) as unknown as QuilloMonetRoles;
+    const out = mapMd3RolesToQuilloColors(distinct, false);
+    const sources: Array<[(typeof quilloColorRoles)[number], (typeof quilloMonetRoleNames)[number]]> = [
+      ["primary", "primary"],
+      ["sectionTitle", "primary"],
+      ["sliderMarker", "primary"],
+      ["onPrimary", "onPrimary"],
+      ["surface", "surface"],
+      ["onSurface", "onSurface"],
+      ["onNeutral", "onSurface"],
+      ["onSurfaceDisabled", "onSurface"],
+      ["onSurfaceContainer", "onSurface"],
+      ["onSurfaceContainerHighest", "onSurface"],
+      ["controlTrack", "outlineVariant"],
+      ["divider", "outlineVariant"],
+      ["neutral", "surfaceContainerHigh"],
+      ["surfaceContainerHigh", "surfaceContainerHigh"],
+      ["sliderMarkerActive", "surfaceContainerHigh"],
+    ];
+    for (const [kit, source] of sources) expect(out[kit].toHex(), kit).toBe(m(source));
+  });
+
   test("blend helpers", () => {
     const clear = new Color(0.3, 0.6, 0.9, 0);
     const none = compositeOver(clear, new Color(1, 1, 1, 0));
