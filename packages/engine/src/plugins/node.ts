@@ -157,7 +157,8 @@ export async function fetchHttp(req: HostHttpRequest, options: FetchHostOptions 
       throw new Error(err.cause?.code ? `${err.message} (${err.cause.code})` : err.message);
     }
     const location = res.headers.get("location");
-    if (res.status >= 300 && res.status < 400 && location) {
+    // A request that asks for no redirects gets the redirect itself, so scripts can read its Location.
+    if (res.status >= 300 && res.status < 400 && location && maxRedirects > 0) {
       await res.body?.cancel();
       if (hop >= maxRedirects) throw new Error(`too many redirects (more than ${maxRedirects})`);
       url = new URL(location, url).toString();

@@ -40,6 +40,14 @@ beforeAll(async () => {
     held.push(() => json(res, { url: "https://media.test/held.mp3" }));
     heldWaiters.splice(0).forEach((w) => w());
   });
+  server.route("/hop2", (req, res) => {
+    res.writeHead(302, { location: "/hop" });
+    res.end();
+  });
+  server.route("/hop", (req, res) => {
+    res.writeHead(301, { location: "/echo?hopped=1" });
+    res.end();
+  });
   server.route("/echo", (req, res, body) => json(res, { url: req.url, body, headers: req.headers }));
   server.route("/lx/json", (req, res) => json(res, { ua: req.headers["user-agent"] }));
   rt = await runtime({ language: "en" });
@@ -78,6 +86,8 @@ describe("plugin methods", () => {
     expect(r.got.url).toBe("/echo?list%5B%5D=1&list%5B%5D=2");
     expect(r.got.headers).toMatchObject({ "x-from": "instance", "user-agent": "Plugin/1.0", cookie: "sid=1", referer: "http://ref.test/", accept: "application/json, text/plain, */*" });
     expect(r).toMatchObject({ status: 200, form: "a=1", formType: "application/x-www-form-urlencoded;charset=utf-8", textType: "string" });
+    // maxRedirects 0 hands the redirect to the script; fewer hops than needed fail.
+    expect(await call(rt, "music", "redirects", [])).toEqual({ status: 302, location: "/hop", followed: "/echo?hopped=1", tooFew: "too many redirects (more than 1)" });
   });
 
   it("copies answers out as plain JSON", async () => {

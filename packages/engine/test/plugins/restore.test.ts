@@ -25,7 +25,7 @@ describe("restore, reorder and the catalogue", () => {
     const [lx, s] = items;
     expect(Object.keys(s)).toEqual(["id", "platform", "version", "srcUrl", "kind", "author", "description", "hints", "sources", "methods", "supportedSearchType", "supportedQualities", "userVariables", "_lazySnapshot"]);
     expect(s).toMatchObject({ id: "s", platform: "Fixture Music", version: "1.2.3", kind: "native", hints: { importMusicSheet: ["paste a playlist id", "or its address"], search: ["one hint"] }, supportedSearchType: ["music", "album"], supportedQualities: ["320k", "128k"] });
-    expect(s.methods).toEqual(["search", "getMediaSource", "getMusicInfo", "variables", "whoami", "headersSent"]);
+    expect(s.methods).toEqual(["search", "getMediaSource", "getMusicInfo", "variables", "whoami", "headersSent", "redirects"]);
     expect(lx).toMatchObject({ id: "lx1", platform: "Fixture LX", version: "v2.0.1", srcUrl: "http://x/lx.js", kind: "lx", author: "tests", description: "resolves addresses through the fixture server", hints: {}, methods: ["getMediaSource"], userVariables: [] });
     expect(lx.sources).toEqual({
       kw: { name: "kuwo", type: "music", actions: ["musicUrl"], qualities: ["128k", "320k", "flac", "selftest", "info"] },
