@@ -63,6 +63,32 @@ describe("the in-process port", () => {
       await rt.free();
     }
   });
+
+  it("translates lyric parse errors with the app's translation into the language of their own request", async () => {
+    const { runtime, call, ok, entry, script } = await import("./helpers");
+    const { fillPlaceholders } = await import("../../src/lyrics/parse");
+    let release: (() => void) | undefined;
+    let asked: () => void = () => {};
+    const arrived = new Promise<void>((r) => (asked = r));
+    server.route("/held.yrc", (req, res) => {
+      release = () => res.end("[1000,abc]x");
+      asked();
+    });
+    let lang = "en";
+    const rt = await runtime({ inProcess: true, language: () => lang, translate: (t, tag, args) => `${tag}|${fillPlaceholders(t, tag, args)}` });
+    try {
+      ok(await rt.restore(JSON.stringify([entry("ly", script("lyrics.js", server.base)), entry("wy", script("search.js", server.base))])));
+      const pending = call(rt, "ly", "getLyric", [{ id: "heldBad" }]);
+      await arrived;
+      lang = "zh-Hant";
+      await call(rt, "wy", "search", ["q", 1, "music"]);
+      release!();
+      expect(await pending).toEqual({ rawLrc: "[1000,abc]x", parseError: "en|YRC解析失败: [1000,abc]x, 错误: bad line header" });
+      expect(await call(rt, "ly", "getLyric", [{ id: "badYrc" }])).toMatchObject({ parseError: "zh-Hant|YRC解析失败: [1000,abc]x, 错误: bad line header" });
+    } finally {
+      await rt.free();
+    }
+  });
 });
 
 describe("the injected HTTP transport", () => {

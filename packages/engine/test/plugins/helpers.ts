@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { startEngineRuntime, type EngineRuntime } from "../../src/plugins/surface";
 import { createFetchHost, createInProcessPort, createWorkerThreadPort } from "../../src/plugins/node";
 import type { Limits } from "../../src/plugins/plugin";
+import type { Translate } from "../../src/lyrics/parse";
 import type { EnginePort, NativeResult } from "../../src/types";
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -64,16 +65,18 @@ export interface Runtime extends EngineRuntime {
   ports: (EnginePort & { kill?(): void })[];
 }
 
-export async function runtime(options: { limits?: Partial<Limits>; inProcess?: boolean; refuse?: (u: URL) => boolean; language?: string; stackSizeMb?: number } = {}): Promise<Runtime> {
+export async function runtime(
+  options: { limits?: Partial<Limits>; inProcess?: boolean; refuse?: (u: URL) => boolean; language?: string | (() => string); stackSizeMb?: number; translate?: Translate } = {},
+): Promise<Runtime> {
   const ports: Runtime["ports"] = [];
   const started = await startEngineRuntime(1, {
     connect: () => {
-      const p = options.inProcess ? createInProcessPort({ limits: options.limits }) : createWorkerThreadPort({ limits: options.limits, stackSizeMb: options.stackSizeMb });
+      const p = options.inProcess ? createInProcessPort({ limits: options.limits, translate: options.translate }) : createWorkerThreadPort({ limits: options.limits, stackSizeMb: options.stackSizeMb });
       ports.push(p);
       return p;
     },
     host: createFetchHost({ refuse: options.refuse }),
-    language: () => options.language ?? "zh-Hans",
+    language: () => (typeof options.language === "function" ? options.language() : options.language ?? "zh-Hans"),
   });
   if (started.error !== null) throw new Error(started.error);
   return Object.assign(started.value as EngineRuntime, { ports });
