@@ -106,7 +106,7 @@ export const librarySettingsTexts: readonly TranslationRow[] = [
   ["单色 · Monochrome", "Monochrome", "單色 · Monochrome"],
   ["忠实 · Fidelity", "Fidelity", "忠實 · Fidelity"],
   ["内容 · Content", "Content", "內容 · Content"],
-  ["配色规范", "Color specification", "配色規範"],
+  ["配色规范", "Color spec", "配色規範"],
   ["当前系统未提供电池设置入口", "Battery settings are not available on this system", "目前系統未提供電池設定入口"],
   ["无法打开系统电池设置", "Failed to open system battery settings", "無法開啟系統電池設定"],
   ["无法打开通知设置", "Failed to open notification settings", "無法開啟通知設定"],
