@@ -2,24 +2,12 @@
 // data folder or a folder the user chose (see allowRoot); anything else fails with "pathRefused".
 import { MethodChannel } from "./channel";
 import type { HostConnection } from "./host-connection";
+import type { DirEntry, FileStat, FileType } from "@kivo/host/files/index";
 
 export const FILES_CHANNEL = "kivo.host/files";
 
-export type FileType = "file" | "directory" | "other";
 
-export interface FileStat {
-  exists: boolean;
-  type?: FileType;
-  size?: number;
-  mtimeMs?: number;
-}
-
-export interface DirEntry {
-  name: string;
-  type: FileType | "symlink";
-  size: number;
-  mtimeMs: number;
-}
+export type { DirEntry, FileStat, FileType };
 
 /** A file open for appending in the host; closed by `close`, or by the host when the page goes away. */
 export class AppendFile {
