@@ -6,7 +6,6 @@ import type { DirEntry, FileStat, FileType } from "@kivo/host/files/index";
 
 export const FILES_CHANNEL = "kivo.host/files";
 
-
 export type { DirEntry, FileStat, FileType };
 
 /** A file open for appending in the host; closed by `close`, or by the host when the page goes away. */
