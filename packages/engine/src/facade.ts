@@ -3,6 +3,16 @@
 // Synchronous functions answer a text or null; after a null, kivo_last_error() holds the message.
 // Asynchronous functions answer a NativeResult and never reject: each error travels with its own answer.
 import { CoreEngine, SYNC_ENTRIES, clipMessage, collectionOrder, downloadQualityOrder, errorText } from "./core";
+import {
+  desktopLyricClock,
+  lyricGlyphPlan,
+  lyricMasks,
+  lyricMotion,
+  lyricOffsetPosition,
+  lyricSpring,
+  lyricTimeline,
+  lyricWordFrames,
+} from "./core/lyrics";
 import { startEngineRuntime, type EngineRuntime } from "./plugins/surface";
 import type { EngineEnvironment, EngineHost, NativeResult } from "./types";
 
@@ -32,9 +42,25 @@ export interface KivoLibrary {
   kivo_webdav(requestJson: string): Promise<NativeResult<string>>;
   kivo_write_download_tags(requestJson: string): Promise<NativeResult<string>>;
   kivo_prepare_download_directory(path: string): Promise<NativeResult<string>>;
-  // The lyric functions (kivo_lyric_timeline, kivo_lyric_glyph_plan, kivo_lyric_masks, kivo_lyric_word_frames,
-  // kivo_lyric_offset_position, kivo_desktop_lyric_clock, kivo_lyric_motion, kivo_lyric_spring) join this
-  // interface and the object below with the lyric work; they need no handle.
+  // The lyric functions need no handle. Buffers are read, never kept; a wrong argument type gives null.
+  /** `lines`: 3 per line (start s, end s, background flag); fills `active`, answers the current index or -1. */
+  kivo_lyric_timeline(lines: Float64Array, count: number, positionSec: number, active: Uint8Array): number | null;
+  kivo_lyric_glyph_plan(requestJson: string): string | null;
+  /** 9 doubles per glyph box in, 5 per box written to `out`. */
+  kivo_lyric_masks(boxes: Float64Array, count: number, positionUs: number, out: Float64Array): undefined | null;
+  /** 2 doubles per word in, 3 per word written to `out`. */
+  kivo_lyric_word_frames(
+    words: Float64Array,
+    count: number,
+    positionUs: number,
+    lift: number,
+    emphasis: number,
+    out: Float64Array,
+  ): undefined | null;
+  kivo_lyric_offset_position(positionUs: number, offsetMs: number, inverse: boolean): number | null;
+  kivo_desktop_lyric_clock(anchorMs: number, elapsedMs: number, speed: number, durationMs: number): number | null;
+  kivo_lyric_motion(x: number, total: number, mode: number): number | null;
+  kivo_lyric_spring(t: number, from: number, to: number, velocity: number, derivative: number): number | null;
 }
 
 const WORKER_START_FAILED = "engine worker failed to start: ";
@@ -45,6 +71,15 @@ let lastError: string | null = null;
 function failSync(err: unknown): null {
   lastError = errorText(err);
   return null;
+}
+
+/** Runs a synchronous function; a failure becomes null with its message kept for kivo_last_error. */
+function syncCall<T>(run: () => T): T | null {
+  try {
+    return run();
+  } catch (err) {
+    return failSync(err);
+  }
 }
 
 function failed<T>(message: string): NativeResult<T> {
@@ -232,8 +267,18 @@ export function openKivoLibrary(options: KivoLibraryOptions = {}): KivoLibrary {
       }
     },
 
-    // The lyric functions come here with the lyric work: pure and synchronous, no handle, failures
-    // reported like kivo_collection_order (null plus kivo_last_error).
+    kivo_lyric_timeline: (lines, count, positionSec, active) =>
+      syncCall(() => lyricTimeline(lines, count, positionSec, active)),
+    kivo_lyric_glyph_plan: (requestJson) => syncCall(() => lyricGlyphPlan(requestJson)),
+    kivo_lyric_masks: (boxes, count, positionUs, out) => syncCall(() => lyricMasks(boxes, count, positionUs, out)),
+    kivo_lyric_word_frames: (words, count, positionUs, lift, emphasis, out) =>
+      syncCall(() => lyricWordFrames(words, count, positionUs, lift, emphasis, out)),
+    kivo_lyric_offset_position: (positionUs, offsetMs, inverse) =>
+      syncCall(() => lyricOffsetPosition(positionUs, offsetMs, inverse)),
+    kivo_desktop_lyric_clock: (anchorMs, elapsedMs, speed, durationMs) =>
+      syncCall(() => desktopLyricClock(anchorMs, elapsedMs, speed, durationMs)),
+    kivo_lyric_motion: (x, total, mode) => syncCall(() => lyricMotion(x, total, mode)),
+    kivo_lyric_spring: (t, from, to, velocity, derivative) => syncCall(() => lyricSpring(t, from, to, velocity, derivative)),
 
     async kivo_webdav(requestJson) {
       const result = await viaHost(requestJson, "kivo_webdav", (host, text) => host.webdav(text));
