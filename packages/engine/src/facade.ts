@@ -73,15 +73,6 @@ function failSync(err: unknown): null {
   return null;
 }
 
-/** Runs a synchronous function; a failure becomes null with its message kept for kivo_last_error. */
-function syncCall<T>(run: () => T): T | null {
-  try {
-    return run();
-  } catch (err) {
-    return failSync(err);
-  }
-}
-
 function failed<T>(message: string): NativeResult<T> {
   return { value: null, error: clipMessage(message) };
 }
@@ -267,18 +258,70 @@ export function openKivoLibrary(options: KivoLibraryOptions = {}): KivoLibrary {
       }
     },
 
-    kivo_lyric_timeline: (lines, count, positionSec, active) =>
-      syncCall(() => lyricTimeline(lines, count, positionSec, active)),
-    kivo_lyric_glyph_plan: (requestJson) => syncCall(() => lyricGlyphPlan(requestJson)),
-    kivo_lyric_masks: (boxes, count, positionUs, out) => syncCall(() => lyricMasks(boxes, count, positionUs, out)),
-    kivo_lyric_word_frames: (words, count, positionUs, lift, emphasis, out) =>
-      syncCall(() => lyricWordFrames(words, count, positionUs, lift, emphasis, out)),
-    kivo_lyric_offset_position: (positionUs, offsetMs, inverse) =>
-      syncCall(() => lyricOffsetPosition(positionUs, offsetMs, inverse)),
-    kivo_desktop_lyric_clock: (anchorMs, elapsedMs, speed, durationMs) =>
-      syncCall(() => desktopLyricClock(anchorMs, elapsedMs, speed, durationMs)),
-    kivo_lyric_motion: (x, total, mode) => syncCall(() => lyricMotion(x, total, mode)),
-    kivo_lyric_spring: (t, from, to, velocity, derivative) => syncCall(() => lyricSpring(t, from, to, velocity, derivative)),
+    // Per-frame paths: each call is wrapped directly, so no closure is made per call.
+    kivo_lyric_timeline(lines, count, positionSec, active) {
+      try {
+        return lyricTimeline(lines, count, positionSec, active);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_glyph_plan(requestJson) {
+      try {
+        return lyricGlyphPlan(requestJson);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_masks(boxes, count, positionUs, out) {
+      try {
+        return lyricMasks(boxes, count, positionUs, out);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_word_frames(words, count, positionUs, lift, emphasis, out) {
+      try {
+        return lyricWordFrames(words, count, positionUs, lift, emphasis, out);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_offset_position(positionUs, offsetMs, inverse) {
+      try {
+        return lyricOffsetPosition(positionUs, offsetMs, inverse);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_desktop_lyric_clock(anchorMs, elapsedMs, speed, durationMs) {
+      try {
+        return desktopLyricClock(anchorMs, elapsedMs, speed, durationMs);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_motion(x, total, mode) {
+      try {
+        return lyricMotion(x, total, mode);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
+
+    kivo_lyric_spring(t, from, to, velocity, derivative) {
+      try {
+        return lyricSpring(t, from, to, velocity, derivative);
+      } catch (err) {
+        return failSync(err);
+      }
+    },
 
     async kivo_webdav(requestJson) {
       const result = await viaHost(requestJson, "kivo_webdav", (host, text) => host.webdav(text));

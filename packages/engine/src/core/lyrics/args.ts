@@ -30,9 +30,9 @@ export function uint8Arg(fn: string, name: string, value: unknown): Uint8Array {
 }
 
 /** Records to read: the count asked for, bounded by what the buffers hold. */
-export function recordCount(count: number, ...bounds: number[]): number {
+export function recordCount(count: number, boundA: number, boundB: number): number {
   const asked = count > 0 ? Math.floor(count) : 0;
-  return Math.min(asked, ...bounds);
+  return Math.min(asked, boundA, boundB);
 }
 
 /**

@@ -13,15 +13,15 @@ export function lyricTimeline(lines: unknown, count: unknown, positionSec: unkno
   const data = float64Arg(FN, "lines", lines);
   const flags = uint8Arg(FN, "active", active);
   const asked = numberArg(FN, "count", count);
-  if (typeof positionSec !== "number") numberArg(FN, "positionSec", positionSec);
+  const p = numberArg(FN, "positionSec", positionSec);
   noOverlap(FN, data, "lines", flags, "active");
   const n = recordCount(asked, Math.floor(data.length / 3), flags.length);
   if (n === 0) return -1;
-  if (Number.isNaN(positionSec)) {
+  // Unlike other non-finite inputs, an unknown position shows nothing rather than time 0.
+  if (Number.isNaN(positionSec as number)) {
     flags.fill(0, 0, n);
     return -1;
   }
-  const p = numberArg(FN, "positionSec", positionSec);
 
   // A line whose end is not after its start lasts until the next greater start. Such a line
   // is active only when its start is the greatest start reached (latest), so two maxima
