@@ -92,6 +92,16 @@ describe("glyph plan", () => {
       ],
     ],
     [
+      "a word with spaces the text lacks is found at its first occurrence, not at a later spaced one",
+      "Hello world Hello",
+      [w(" Hello", 0, 100), w("world ", 100, 100), w("Hello", 200, 100)],
+      [
+        { word: 0, glyphs: [[0, 5, 0, 100]] },
+        { word: 1, glyphs: [[6, 11, 100, 200]] },
+        { word: 2, glyphs: [[12, 17, 200, 300]] },
+      ],
+    ],
+    [
       "text before the first word is lit at that word's start",
       "(x) [y] hey",
       [w("hey", 500, 100)],

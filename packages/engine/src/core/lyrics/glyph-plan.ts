@@ -110,21 +110,21 @@ export function lyricGlyphPlan(requestJson: unknown): string {
     const raw = isMap(w) ? textOf(w.text) : "";
     const trimmed = raw.trim();
     if (trimmed === "") return;
-    let at = text.indexOf(raw, cursor);
-    let len = raw.length;
-    if (at < 0) {
-      at = text.indexOf(trimmed, cursor);
-      len = trimmed.length;
-    }
-    if (at < 0) return;
+    // The earliest occurrence wins; the word's own spaces join the range only where they match there.
+    // Searching the untrimmed text first could jump past that occurrence to a later one and lose every
+    // word in between (a first word " Hello" in "Hello world Hello").
+    const found = text.indexOf(trimmed, cursor);
+    if (found < 0) return;
+    const spaced = found - (raw.length - raw.trimStart().length);
+    const exact = spaced >= cursor && text.startsWith(raw, spaced);
+    const at = exact ? spaced : found;
+    const len = exact ? raw.length : trimmed.length;
     cursor = at + len;
     const start = isMap(w) ? timeOf(w.start) : 0;
     let end = start + Math.max(isMap(w) ? timeOf(w.duration) : 0, 0);
     if (!Number.isFinite(end)) end = start;
-    const found = text.slice(at, at + len);
-    const lead = found.length - found.trimStart().length;
-    const from = at + lead;
-    const to = from + found.trim().length;
+    const from = found;
+    const to = found + trimmed.length;
     entries.push({ word: index, glyphs: wordGlyphs(text, from, to, start, end), from: at, to: at + len, start, end });
   });
   if (entries.length === 0) return "[]";
