@@ -1,0 +1,463 @@
+// The user's local library: favourites, play history, listening statistics, playlists and the
+// registry of plugins named by restored backups. One instance per process over the library file.
+import { isInteger, isSafeNumber, parse as parseLossless } from "lossless-json";
+import { LibraryDb } from "../data/db/library-db";
+import { copyJsonMap, isJsonMap, type JsonMap, textOf, Track } from "../data/model";
+import { tr } from "../l10n/tr";
+import { ArgumentError, FormatError, StateError } from "../native/errors";
+import { ValueNotifier } from "../native/notifier";
+import type { SqlDatabase, SqlExecutor } from "../platform/sql";
+
+/** How many tracks the history keeps. */
+export const HISTORY_LIMIT = 500;
+const ARTWORK_PAGE = 32;
+const APP_PLATFORM = "kivo";
+
+// A digit run this long may be an integer beyond 2^53, which JSON.parse would round.
+const longDigits = /\d{16,}/;
+
+/** Parses stored JSON; integers that a double cannot hold exactly stay as their decimal text. */
+export function parseStoredJson(text: string): unknown {
+  if (!longDigits.test(text)) return JSON.parse(text);
+  return parseLossless(text, null, (value) => (isInteger(value) && !isSafeNumber(value) ? value : Number(value)));
+}
+
+/** The library's key of a track: the text of its id, so 5 and "5" are the same track. */
+export function trackKey(track: Track): string {
+  return textOf(track.id);
+}
+
+function trackFromStored(json: string, platform: string): Track {
+  const decoded = parseStoredJson(json);
+  if (!isJsonMap(decoded)) throw new FormatError(`A stored track of ${platform} is not a JSON object`);
+  return Track.fromJson(decoded, platform);
+}
+
+type TrackRow = {
+  platform: string;
+  track_json: string;
+};
+
+/** Reads rows of platform and track JSON into tracks, in row order; one unreadable row fails all. */
+export function decodeLibraryTracks(rows: readonly TrackRow[]): Track[] {
+  return rows.map((row) => trackFromStored(row.track_json, row.platform));
+}
+
+function nonBlankText(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+/** One playlist as listed. */
+export class PlaylistSummary {
+  readonly metadata: Readonly<JsonMap>;
+
+  constructor(
+    readonly id: string,
+    readonly platform: string,
+    readonly title: string,
+    readonly trackCount: number,
+    metadata: JsonMap,
+    readonly fallbackArtwork: string | null = null,
+  ) {
+    this.metadata = Object.freeze(metadata);
+    Object.freeze(this);
+  }
+
+  /** The metadata's own artwork when it names one, else the first track artwork found. */
+  get artwork(): string | null {
+    return nonBlankText(Object.hasOwn(this.metadata, "artwork") ? this.metadata.artwork : null) ?? this.fallbackArtwork;
+  }
+}
+
+export interface ListeningStatsSummary {
+  readonly playCount: number;
+  readonly listenedMs: number;
+  readonly trackCount: number;
+  readonly topTrack: Track | null;
+  readonly topTrackPlayCount: number;
+}
+
+/** A plugin's source address and version, as a backup names it. */
+export interface RegistryPlugin {
+  readonly srcUrl: string;
+  readonly version: string;
+}
+
+export interface LibraryServiceOptions {
+  /** Epoch milliseconds; the system clock by default. */
+  clock?: () => number;
+}
+
+function wholeNumber(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) + 0 : 0;
+}
+
+async function maxPosition(db: SqlExecutor, playlistId: string): Promise<number> {
+  const [row] = await db.query<{ maxpos: number | null }>("SELECT MAX(position) AS maxpos FROM playlist_tracks WHERE playlist_id = ? LIMIT 1", [playlistId]);
+  return row?.maxpos ?? -1;
+}
+
+const insertPlaylistTrack = "INSERT OR IGNORE INTO playlist_tracks (playlist_id, position, platform, track_key, track_json) VALUES (?, ?, ?, ?, ?)";
+
+interface PlaylistTrackRow {
+  platform: string;
+  track_key: string;
+  track_json: string;
+}
+
+export class LibraryService {
+  private static _instance: LibraryService | null = null;
+  private static opening: Promise<LibraryService> | null = null;
+
+  /** Raised by one after every change of the favourites. */
+  readonly favoritesRevision = new ValueNotifier(0);
+  private readonly clock: () => number;
+  private lastPlaylistMicros = 0;
+
+  constructor(
+    private readonly _database: SqlDatabase,
+    options: LibraryServiceOptions = {},
+  ) {
+    this.clock = options.clock ?? Date.now;
+  }
+
+  /** The process's service, opening the library database on the first call. */
+  static open(): Promise<LibraryService> {
+    if (LibraryService._instance) return Promise.resolve(LibraryService._instance);
+    if (!LibraryService.opening) {
+      const opening = LibraryDb.open().then((db) => {
+        LibraryService._instance = new LibraryService(db.database);
+        return LibraryService._instance;
+      });
+      LibraryService.opening = opening;
+      opening.catch(() => {
+        if (LibraryService.opening === opening) LibraryService.opening = null;
+      });
+    }
+    return LibraryService.opening;
+  }
+
+  static get instance(): LibraryService {
+    if (!LibraryService._instance) throw new StateError("LibraryService.open() not called");
+    return LibraryService._instance;
+  }
+
+  private now(): number {
+    return this.clock();
+  }
+
+  private bumpFavorites(): void {
+    this.favoritesRevision.value = this.favoritesRevision.value + 1;
+  }
+
+  // ---- favourites ----
+
+  async isFavorite(track: Track): Promise<boolean> {
+    const rows = await this._database.queryTable("favorites", { columns: ["1"], where: "platform = ? AND track_key = ?", whereArgs: [track.platform, trackKey(track)], limit: 1 });
+    return rows.length > 0;
+  }
+
+  /** Adds or removes the favourite; true when the track is a favourite now. */
+  async toggleFavorite(track: Track): Promise<boolean> {
+    const key = trackKey(track);
+    const json = JSON.stringify(track.raw);
+    const now = this.now();
+    // Check and change in one transaction, so two toggles of one track cannot collide.
+    const added = await this._database.transaction(async (tx) => {
+      const where = { where: "platform = ? AND track_key = ?", whereArgs: [track.platform, key] };
+      const found = await tx.queryTable("favorites", { columns: ["1"], ...where, limit: 1 });
+      if (found.length > 0) {
+        await tx.delete("favorites", where);
+        return false;
+      }
+      await tx.insert("favorites", { platform: track.platform, track_key: key, track_json: json, added_at: now });
+      return true;
+    });
+    this.bumpFavorites();
+    return added;
+  }
+
+  async removeFavorite(track: Track): Promise<void> {
+    await this._database.delete("favorites", { where: "platform = ? AND track_key = ?", whereArgs: [track.platform, trackKey(track)] });
+    this.bumpFavorites();
+  }
+
+  /** Newest first. */
+  async favorites(): Promise<Track[]> {
+    const rows = await this._database.queryTable<TrackRow>("favorites", { columns: ["platform", "track_json"], orderBy: "added_at DESC, rowid DESC" });
+    return decodeLibraryTracks(rows);
+  }
+
+  // ---- history ----
+
+  /** Puts the track first in the history and keeps the newest 500 tracks. */
+  async recordPlayed(track: Track): Promise<void> {
+    await this._database.insert(
+      "history",
+      { platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.raw), played_at: this.now() },
+      { conflictAlgorithm: "replace" },
+    );
+    // By track, not by time: plays with the same time must not take newer rows with them. A
+    // replaced row gets a new rowid, so rowid orders plays of the same millisecond.
+    await this._database.execute(
+      `DELETE FROM history WHERE (platform, track_key) NOT IN (SELECT platform, track_key FROM history ORDER BY played_at DESC, rowid DESC LIMIT ${HISTORY_LIMIT})`,
+    );
+  }
+
+  /** Most recent first, at most `limit`. */
+  async history(limit: number): Promise<Track[]> {
+    const rows = await this._database.queryTable<TrackRow>("history", { columns: ["platform", "track_json"], orderBy: "played_at DESC, rowid DESC", limit });
+    return decodeLibraryTracks(rows);
+  }
+
+  async removeFromHistory(track: Track): Promise<void> {
+    await this._database.delete("history", { where: "platform = ? AND track_key = ?", whereArgs: [track.platform, trackKey(track)] });
+  }
+
+  async clearHistory(): Promise<void> {
+    await this._database.delete("history");
+  }
+
+  // ---- listening statistics ----
+
+  async recordPlayStarted(track: Track): Promise<void> {
+    const key = trackKey(track);
+    const json = JSON.stringify(track.raw);
+    const now = this.now();
+    await this._database.transaction(async (tx) => {
+      const changed = await tx.rawUpdate(
+        "UPDATE listening_stats SET track_json = ?, play_count = play_count + 1, last_played_at = ? WHERE platform = ? AND track_key = ?",
+        [json, now, track.platform, key],
+      );
+      if (changed > 0) return;
+      await tx.insert(
+        "listening_stats",
+        { platform: track.platform, track_key: key, track_json: json, play_count: 1, listened_ms: 0, last_played_at: now },
+        { conflictAlgorithm: "ignore" },
+      );
+    });
+  }
+
+  async addListenedDuration(track: Track, milliseconds: number): Promise<void> {
+    if (!(milliseconds > 0)) return;
+    const ms = Math.trunc(milliseconds);
+    const key = trackKey(track);
+    const json = JSON.stringify(track.raw);
+    const now = this.now();
+    await this._database.transaction(async (tx) => {
+      const changed = await tx.rawUpdate(
+        "UPDATE listening_stats SET track_json = ?, listened_ms = listened_ms + ?, last_played_at = ? WHERE platform = ? AND track_key = ?",
+        [json, ms, now, track.platform, key],
+      );
+      if (changed > 0) return;
+      await tx.insert(
+        "listening_stats",
+        { platform: track.platform, track_key: key, track_json: json, play_count: 0, listened_ms: ms, last_played_at: now },
+        { conflictAlgorithm: "ignore" },
+      );
+    });
+  }
+
+  async listeningStatsSummary(): Promise<ListeningStatsSummary> {
+    const [totals] = await this._database.query<{ track_count: unknown; play_count: unknown; listened_ms: unknown }>(
+      "SELECT COUNT(*) AS track_count, COALESCE(SUM(play_count), 0) AS play_count, COALESCE(SUM(listened_ms), 0) AS listened_ms FROM listening_stats",
+    );
+    const [top] = await this._database.queryTable<{ platform: string; track_json: string; play_count: unknown }>("listening_stats", {
+      orderBy: "play_count DESC, listened_ms DESC, last_played_at DESC",
+      limit: 1,
+    });
+    let topTrack: Track | null = null;
+    if (top) {
+      try {
+        topTrack = trackFromStored(top.track_json, top.platform);
+      } catch {
+        // An unreadable top track is left out; the totals still stand.
+      }
+    }
+    return {
+      playCount: wholeNumber(totals?.play_count),
+      listenedMs: wholeNumber(totals?.listened_ms),
+      trackCount: wholeNumber(totals?.track_count),
+      topTrack,
+      topTrackPlayCount: top ? wholeNumber(top.play_count) : 0,
+    };
+  }
+
+  // ---- playlists ----
+
+  private static checkedTitle(title: string): string {
+    const trimmed = typeof title === "string" ? title.trim() : "";
+    if (trimmed === "") throw new ArgumentError("Playlist title is empty", "title", title);
+    return trimmed;
+  }
+
+  /** "pl-" and epoch microseconds, rising even when the millisecond clock repeats. */
+  private nextPlaylistId(): string {
+    const micros = Math.max(Math.trunc(this.now() * 1000), this.lastPlaylistMicros + 1);
+    this.lastPlaylistMicros = micros;
+    return `pl-${micros}`;
+  }
+
+  async createPlaylist(title: string): Promise<string> {
+    const trimmed = LibraryService.checkedTitle(title);
+    const now = this.now();
+    const id = this.nextPlaylistId();
+    await this._database.insert("playlists", { id, platform: APP_PLATFORM, title: trimmed, created_at: now, sort: 0 });
+    return id;
+  }
+
+  async renamePlaylist(id: string, title: string): Promise<void> {
+    const trimmed = LibraryService.checkedTitle(title);
+    await this._database.update("playlists", { title: trimmed }, { where: "id = ?", whereArgs: [id] });
+  }
+
+  async deletePlaylist(id: string): Promise<void> {
+    await this._database.transaction(async (tx) => {
+      await tx.delete("playlist_tracks", { where: "playlist_id = ?", whereArgs: [id] });
+      await tx.delete("playlists", { where: "id = ?", whereArgs: [id] });
+    });
+  }
+
+  /** Newest first, each with its track count and fallback artwork. */
+  async playlists(): Promise<PlaylistSummary[]> {
+    const rows = await this._database.query<{ id: string; platform: string; title: string; metadata_json: string | null; track_count: number | null }>(
+      `SELECT p.id, p.platform, p.title, p.created_at, p.metadata_json, COUNT(t.rowid_index) AS track_count
+       FROM playlists p LEFT JOIN playlist_tracks t ON t.playlist_id = p.id
+       GROUP BY p.id ORDER BY p.created_at DESC, p.rowid_index DESC`,
+    );
+    const out: PlaylistSummary[] = [];
+    for (const row of rows) {
+      const fallback = await this._playlistArtwork(row.id);
+      let metadata: JsonMap = {};
+      if (row.metadata_json !== null) {
+        const decoded = parseStoredJson(row.metadata_json);
+        if (!isJsonMap(decoded)) throw new FormatError(`The metadata of playlist ${row.id} is not a JSON object`);
+        metadata = decoded;
+      }
+      out.push(new PlaylistSummary(row.id, row.platform, row.title, row.track_count ?? 0, metadata, fallback));
+    }
+    return out;
+  }
+
+  /** The first usable track artwork of a playlist, read a page at a time. */
+  async _playlistArtwork(id: string): Promise<string | null> {
+    for (let offset = 0; ; offset += ARTWORK_PAGE) {
+      const rows = await this._database.queryTable<{ track_json: string }>("playlist_tracks", {
+        columns: ["track_json"],
+        where: "playlist_id = ?",
+        whereArgs: [id],
+        orderBy: "position, rowid_index",
+        limit: ARTWORK_PAGE,
+        offset,
+      });
+      for (const row of rows) {
+        let decoded: unknown;
+        try {
+          decoded = JSON.parse(row.track_json);
+        } catch {
+          continue;
+        }
+        if (!isJsonMap(decoded)) continue;
+        const artwork = nonBlankText(Object.hasOwn(decoded, "artwork") ? decoded.artwork : null);
+        if (artwork !== null) return artwork;
+      }
+      if (rows.length < ARTWORK_PAGE) return null;
+    }
+  }
+
+  /** False when the track was already in the playlist. */
+  async addToPlaylist(playlistId: string, track: Track): Promise<boolean> {
+    const json = JSON.stringify(track.raw);
+    // The position read and the insert in one transaction: two adds cannot take one position.
+    return this._database.transaction(async (tx) => {
+      const position = (await maxPosition(tx, playlistId)) + 1;
+      const result = await tx.execute(insertPlaylistTrack, [playlistId, position, track.platform, trackKey(track), json]);
+      // An ignored insert leaves the connection's last row id as it was: only `changes` tells.
+      return result.changes > 0;
+    });
+  }
+
+  /** Appends the tracks in order; one already in the playlist is skipped but uses up its position. */
+  async addTracksToPlaylist(playlistId: string, tracks: readonly Track[]): Promise<void> {
+    const rows: PlaylistTrackRow[] = tracks.map((track) => ({ platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.toPluginJson()) }));
+    if (rows.length === 0) return;
+    await this._database.transaction(async (tx) => {
+      await insertRows(tx, playlistId, rows);
+    });
+  }
+
+  async removeFromPlaylist(playlistId: string, track: Track): Promise<void> {
+    await this._database.delete("playlist_tracks", { where: "playlist_id = ? AND platform = ? AND track_key = ?", whereArgs: [playlistId, track.platform, trackKey(track)] });
+  }
+
+  /** In position order. */
+  async playlistTracks(playlistId: string): Promise<Track[]> {
+    const rows = await this._database.queryTable<TrackRow>("playlist_tracks", {
+      columns: ["platform", "track_json"],
+      where: "playlist_id = ?",
+      whereArgs: [playlistId],
+      orderBy: "position, rowid_index",
+    });
+    return decodeLibraryTracks(rows);
+  }
+
+  /**
+   * Saves a plugin's imported sheet ({platform, id, title, musicList, ...}) as a playlist keyed by
+   * its platform and id. Saving it again keeps the playlist row and appends only new tracks.
+   */
+  async saveImportedPlaylist(sheet: JsonMap): Promise<string> {
+    const platform = Object.hasOwn(sheet, "platform") ? sheet.platform : undefined;
+    if (typeof platform !== "string") throw new TypeError(`An imported playlist's "platform" must be a text, but is ${platform === undefined ? "missing" : typeof platform}`);
+    const sheetId = Object.hasOwn(sheet, "id") ? sheet.id : null;
+    const id = `import:${JSON.stringify([platform, sheetId ?? null])}`;
+    const metadata = copyJsonMap(sheet);
+    delete metadata.musicList;
+    const list = Object.hasOwn(sheet, "musicList") ? sheet.musicList : null;
+    const rows: PlaylistTrackRow[] = [];
+    if (Array.isArray(list)) {
+      for (const element of list) {
+        if (!isJsonMap(element)) continue;
+        rows.push({ platform, track_key: textOf(Object.hasOwn(element, "id") ? element.id : null), track_json: JSON.stringify(element) });
+      }
+    }
+    if (rows.length === 0) throw new FormatError(tr("歌单为空"));
+    const title = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : "导入的歌单";
+    const metadataJson = JSON.stringify(metadata);
+    const now = this.now();
+    await this._database.transaction(async (tx) => {
+      await tx.insert("playlists", { id, platform, title, created_at: now, sort: 0, metadata_json: metadataJson }, { conflictAlgorithm: "ignore" });
+      await insertRows(tx, id, rows);
+    });
+    return id;
+  }
+
+  // ---- plugin registry ----
+
+  /** Records each plugin's source address and version, all with the same time. */
+  async upsertPlugins(plugins: readonly RegistryPlugin[]): Promise<void> {
+    if (plugins.length === 0) return;
+    const now = this.now();
+    await this._database.transaction(async (tx) => {
+      const batch = tx.batch();
+      for (const plugin of plugins) {
+        batch.insert("plugin_registry", { src_url: plugin.srcUrl, version: plugin.version, updated_at: now }, { conflictAlgorithm: "replace" });
+      }
+      await batch.commit({ noResult: true });
+    });
+  }
+}
+
+/** Inside a transaction: the rows after the playlist's highest position, duplicates skipped. */
+async function insertRows(tx: SqlExecutor, playlistId: string, rows: readonly PlaylistTrackRow[]): Promise<void> {
+  let position = await maxPosition(tx, playlistId);
+  const batch = tx.batch();
+  for (const row of rows) {
+    position += 1;
+    batch.execute(insertPlaylistTrack, [playlistId, position, row.platform, row.track_key, row.track_json]);
+  }
+  await batch.commit({ noResult: true });
+}
