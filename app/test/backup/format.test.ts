@@ -93,7 +93,7 @@ describe("reading each form", () => {
   });
 
   it("drops music items that are not maps or break the identity rules", () => {
-    const items = [5, null, [], { platform: "wy" }, { id: true, platform: "wy" }, { id: "", platform: "wy" }, { id: "1", platform: "" }, { id: "ok", platform: "wy" }];
+    const items = [5, null, [], { platform: "wy" }, { id: null, platform: "wy" }, { id: {}, platform: "wy" }, { id: true, platform: "wy" }, { id: "", platform: "wy" }, { id: "1", platform: "" }, { id: "ok", platform: "wy" }];
     expect(parseBackupPayload(v3([sheet({ musicList: items })])).musicSheets[0].musicList).toEqual([{ id: "ok", platform: "wy" }]);
   });
 
@@ -128,6 +128,7 @@ describe("malformed input", () => {
     ["an empty sheet id", v3([sheet({ id: "" })]), "Invalid musicSheets[0].id"],
     ["a sheet id that is a map", v3([sheet({ id: {} })]), "Invalid musicSheets[0].id"],
     ["a sheet platform that is a bool", v3([sheet({ platform: false })]), "Invalid musicSheets[0].platform"],
+    ["an overflowing numeric sheet id", `{"schema":"${SCHEMA}","version":3,"data":{"musicSheets":[{"id":1e400,"platform":"p"}]}}`, "Invalid musicSheets[0].id"],
     ["a numeric title", v3([sheet({ title: 5 })]), "Invalid musicSheets[0].title"],
     ["a music list that is a map", v3([sheet(), sheet({ musicList: {} })]), "Invalid music list at sheet 1"],
     ["plugins not a list", v3([], { srcUrl: "https://a.test" }), "Invalid backup plugin list"],
@@ -137,6 +138,15 @@ describe("malformed input", () => {
     expect(error.message.startsWith(message)).toBe(true);
     expect(error.message === message || message === "Backup is not valid JSON").toBe(true);
     expect(String(error)).toBe(`BackupFormatException: ${error.message}`);
+  });
+
+  it("an overflowing numeric item id drops the item", () => {
+    const text = `{"schema":"${SCHEMA}","version":3,"data":{"musicSheets":[{"id":"s","platform":"p","musicList":[{"id":1e400,"platform":"wy"},{"id":-1e-400,"platform":"wy"}]}]}}`;
+    expect(parseBackupPayload(text).musicSheets[0].musicList).toEqual([{ id: -0, platform: "wy" }]);
+  });
+
+  it("refuses a payload that is not text", () => {
+    expect(formatError(() => parseBackupPayload(undefined as unknown as string)).message).toBe("Invalid backup payload");
   });
 
   it("a sheet that fails after good sheets gives no partial result", () => {

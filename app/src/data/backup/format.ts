@@ -246,6 +246,7 @@ const unsupported = "Unsupported backup schema or version";
 
 /** Reads a backup of any known form; every failure is a `BackupFormatException`, with no partial result. */
 export function parseBackupPayload(text: string): ParsedBackup {
+  if (typeof text !== "string") fail("Invalid backup payload");
   if (exceedsSizeLimit(text)) fail("Backup exceeds the size limit");
   const decoded = decode(text);
   if (!isJsonMap(decoded)) fail("Invalid backup payload");
