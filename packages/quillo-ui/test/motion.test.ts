@@ -172,6 +172,18 @@ describe("AnimatedValue on a manual clock", () => {
     expect(v.value).toBeCloseTo(under(0.95, omega, mid, 0, 0.03), 12);
   });
 
+  test("a timed travel ends on its target when frame-time rounding leaves it a hair short", () => {
+    // A start time whose sums round so that two 25 ms steps measure just under 50 ms.
+    let t0 = 123456.789;
+    while (t0 + 25 + 25 - t0 >= 50) t0 += 0.001;
+    const sim = new CurveSimulation(0.75, 1, 0.05, Curves.linear);
+    const t = (t0 + 25 + 25 - t0) / 1000;
+    expect(t).toBeLessThan(0.05);
+    expect(sim.isDone(t)).toBe(true);
+    expect(sim.x(t)).toBe(1);
+    expect(sim.dx(t)).toBe(0);
+  });
+
   test("a timed travel takes the fraction of the full duration that it covers", () => {
     const clock = manualClock();
     const v = new AnimatedValue(0.75, { clock, lowerBound: 0, upperBound: 1 });

@@ -159,6 +159,10 @@ export const Curves = {
 } as const;
 
 /** A timed travel from `start` to `end` over `duration` seconds along a curve. */
+// Frame times are differences of large millisecond clocks, so a travel that should end exactly on a
+// frame can come out a few femtoseconds short; that counts as the end.
+const END_TOLERANCE_S = 1e-9;
+
 export class CurveSimulation implements Simulation {
   constructor(
     readonly start: number,
@@ -170,7 +174,7 @@ export class CurveSimulation implements Simulation {
   }
 
   private progress(t: number): number {
-    if (this.duration === 0) return 1;
+    if (this.duration === 0 || t >= this.duration - END_TOLERANCE_S) return 1;
     return Math.min(Math.max(t / this.duration, 0), 1);
   }
 
@@ -181,12 +185,12 @@ export class CurveSimulation implements Simulation {
   }
 
   dx(t: number): number {
-    if (this.duration === 0 || t >= this.duration) return 0;
+    if (this.duration === 0 || t >= this.duration - END_TOLERANCE_S) return 0;
     const h = 1e-4;
     return (this.x(t + h) - this.x(Math.max(0, t - h))) / (t >= h ? 2 * h : t + h);
   }
 
   isDone(t: number): boolean {
-    return t >= this.duration;
+    return t >= this.duration - END_TOLERANCE_S;
   }
 }
