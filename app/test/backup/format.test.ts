@@ -97,13 +97,39 @@ describe("reading each form", () => {
     expect(parseBackupPayload(v3([sheet({ musicList: items })])).musicSheets[0].musicList).toEqual([{ id: "ok", platform: "wy" }]);
   });
 
-  it("never gives a prototype key of the file a place in the result", () => {
-    const text = `{"schema":"${SCHEMA}","version":3,"data":{"musicSheets":[{"id":"s","platform":"p","__proto__":{"polluted":1},"musicList":[{"id":1,"platform":"wy","__proto__":{"polluted":2}}]}]}}`;
+  it("keeps the exact digits of integers a double cannot hold, as text", () => {
+    const text = `{"schema":"${SCHEMA}","version":3,"data":{"musicSheets":[{"id":12345678901234567890,"platform":"p","musicList":[
+      {"id":12345678901234567890,"platform":"a"},{"id":9007199254740993,"platform":"b"},
+      {"id":12345678901234567000,"platform":"c"},{"id":9007199254740992,"platform":"d"},
+      {"id":-9007199254740993,"platform":"e"},{"id":1.5e300,"platform":"f"},{"id":0.1,"platform":"g"}]}]}}`;
     const [read] = parseBackupPayload(text).musicSheets;
-    expect(Object.keys(read)).toEqual(["id", "platform", "musicList", "title"]);
-    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
-    expect(Object.keys(read.musicList[0])).toEqual(["id", "platform"]);
-    expect(({} as JsonMap).polluted).toBeUndefined();
+    expect(read.id).toBe("12345678901234567890");
+    expect(read.musicList.map((item) => item.id)).toEqual(["12345678901234567890", "9007199254740993", 12345678901234567000, 9007199254740992, "-9007199254740993", 1.5e300, 0.1]);
+  });
+
+  // A digit run of 16 or more sends the text through the exact-number reader; both readers agree.
+  describe.each([
+    ["without long numbers", ""],
+    ["with long numbers", ',"n":12345678901234567890'],
+  ])("reading %s", (_name, extra) => {
+    it("never gives a prototype key of the file a place in the result", () => {
+      const text = `{"schema":"${SCHEMA}","version":3${extra},"data":{"musicSheets":[{"id":"s","platform":"p","__proto__":{"polluted":1},"musicList":[{"id":1,"platform":"wy","__proto__":{"polluted":2}}]}]}}`;
+      const [read] = parseBackupPayload(text).musicSheets;
+      expect(Object.keys(read)).toEqual(["id", "platform", "musicList", "title"]);
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+      expect(Object.keys(read.musicList[0])).toEqual(["id", "platform"]);
+      expect(({} as JsonMap).polluted).toBeUndefined();
+    });
+
+    it("takes the last of repeated keys", () => {
+      const text = `{"schema":"${SCHEMA}","version":3${extra},"data":{"musicSheets":[{"id":"a","id":"b","platform":"p","title":"x","title":"y"}]}}`;
+      expect(parseBackupPayload(text).musicSheets[0]).toMatchObject({ id: "b", title: "y" });
+    });
+
+    it.each(["{", '{"a":1,}', "[1 2]", '{"a":"\\u12"}', '{"a":"tab\there"}', "{} x"])("refuses %j", (bad) => {
+      const text = extra === "" ? bad : `[${extra.slice(5)}, ${bad}]`;
+      expect(formatError(() => parseBackupPayload(text)).message).toMatch(/^Backup is not valid JSON: ./);
+    });
   });
 });
 

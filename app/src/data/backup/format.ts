@@ -1,6 +1,7 @@
 // The backup document: playlists, favourites and plugin sources as one JSON text. Backups come
 // from files and servers, so the reader bounds everything it accepts; the writer applies the same
 // rules to what it writes, so every backup it writes can be read back.
+import { isInteger as isIntegerLiteral, parse as parseLossless } from "lossless-json";
 import { isJsonMap, type JsonMap, Track } from "../model";
 
 export const BACKUP_SCHEMA = "kivomusic.music-sheet-backup";
@@ -233,9 +234,22 @@ function validatePluginList(value: unknown): BackupPlugin[] {
   return plugins;
 }
 
+// An integer token of 16 digits or more may lie beyond 2^53, where JSON.parse would round it.
+// Only those texts take the slower exact reader; a digit run inside a text may send one there too.
+const longInteger = /(?:^|[:,[])\s*-?\d{16,}/;
+
+/** A number literal as a number, unless that loses digits of an integer: then its exact text. */
+function numberOf(literal: string): number | string {
+  const number = Number(literal);
+  if (Number.isSafeInteger(number) || !isIntegerLiteral(literal)) return number;
+  return String(number) === literal ? number : literal;
+}
+
 function decode(text: string): unknown {
   try {
-    return JSON.parse(text);
+    if (!longInteger.test(text)) return JSON.parse(text);
+    // Like JSON.parse otherwise: the last of repeated keys wins.
+    return parseLossless(text, null, { parseNumber: numberOf, onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     throw new BackupFormatException(`Backup is not valid JSON: ${detail}`, { cause: error });
