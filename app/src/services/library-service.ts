@@ -1,6 +1,16 @@
 // The user's local library: favourites, play history, listening statistics, playlists and the
 // registry of plugins named by restored backups. One instance per process over the library file.
 import { isInteger, isSafeNumber, parse as parseLossless } from "lossless-json";
+import {
+  BackupPlugin,
+  backupMusicItem,
+  backupSheetTracks,
+  createBackupPayload,
+  FAVORITE_SHEET_ID,
+  FAVORITE_SHEET_TITLE,
+  LOCAL_SHEET_PLATFORM,
+  parseBackupPayload,
+} from "../data/backup";
 import { LibraryDb } from "../data/db/library-db";
 import { copyJsonMap, isJsonMap, type JsonMap, textOf, Track } from "../data/model";
 import { tr } from "../l10n/tr";
@@ -79,11 +89,24 @@ export interface ListeningStatsSummary {
   readonly topTrackPlayCount: number;
 }
 
-/** A plugin's source address and version, as a backup names it. */
-export interface RegistryPlugin {
-  readonly srcUrl: string;
-  readonly version: string;
+/** A plugin's source address and version: a `BackupPlugin` or any object of the same shape. */
+export type RegistryPlugin = Pick<BackupPlugin, "srcUrl" | "version">;
+
+/** What a restored backup brought: its sheet count (favourites included) and the plugins it names. */
+export class LibraryImportResult {
+  readonly plugins: readonly BackupPlugin[];
+
+  constructor(
+    readonly sheetCount: number,
+    plugins: readonly BackupPlugin[],
+  ) {
+    this.plugins = Object.freeze([...plugins]);
+    Object.freeze(this);
+  }
 }
+
+/** The title a restored sheet gets when its own is missing or blank; stored as data, shown translated. */
+export const IMPORTED_PLAYLIST_TITLE = "导入的歌单";
 
 export interface LibraryServiceOptions {
   /** Epoch milliseconds; the system clock by default. */
@@ -187,9 +210,8 @@ export class LibraryService {
   }
 
   /** Newest first. */
-  async favorites(): Promise<Track[]> {
-    const rows = await this._database.queryTable<TrackRow>("favorites", { columns: ["platform", "track_json"], orderBy: "added_at DESC, rowid DESC" });
-    return decodeLibraryTracks(rows);
+  favorites(): Promise<Track[]> {
+    return readFavorites(this._database);
   }
 
   // ---- history ----
@@ -296,8 +318,8 @@ export class LibraryService {
   }
 
   /** "pl-" and epoch microseconds, rising even when the millisecond clock repeats. */
-  private nextPlaylistId(): string {
-    const micros = Math.max(Math.trunc(this.now() * 1000), this.lastPlaylistMicros + 1);
+  private nextPlaylistId(now: number = this.now()): string {
+    const micros = Math.max(Math.trunc(now * 1000), this.lastPlaylistMicros + 1);
     this.lastPlaylistMicros = micros;
     return `pl-${micros}`;
   }
@@ -305,7 +327,7 @@ export class LibraryService {
   async createPlaylist(title: string): Promise<string> {
     const trimmed = LibraryService.checkedTitle(title);
     const now = this.now();
-    const id = this.nextPlaylistId();
+    const id = this.nextPlaylistId(now);
     await this._database.insert("playlists", { id, platform: APP_PLATFORM, title: trimmed, created_at: now, sort: 0 });
     return id;
   }
@@ -395,14 +417,8 @@ export class LibraryService {
   }
 
   /** In position order. */
-  async playlistTracks(playlistId: string): Promise<Track[]> {
-    const rows = await this._database.queryTable<TrackRow>("playlist_tracks", {
-      columns: ["platform", "track_json"],
-      where: "playlist_id = ?",
-      whereArgs: [playlistId],
-      orderBy: "position, rowid_index",
-    });
-    return decodeLibraryTracks(rows);
+  playlistTracks(playlistId: string): Promise<Track[]> {
+    return readPlaylistTracks(this._database, playlistId);
   }
 
   /**
@@ -425,7 +441,7 @@ export class LibraryService {
       }
     }
     if (rows.length === 0) throw new FormatError(tr("歌单为空"));
-    const title = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : "导入的歌单";
+    const title = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : IMPORTED_PLAYLIST_TITLE;
     const metadataJson = JSON.stringify(metadata);
     const now = this.now();
     await this._database.transaction(async (tx) => {
@@ -435,6 +451,93 @@ export class LibraryService {
     return id;
   }
 
+  // ---- backups ----
+
+  /**
+   * The backup text of every playlist, newest first, then the favourites as one more sheet, with
+   * the given plugins. Read in one transaction, so the backup is one state of the library.
+   */
+  async exportBackup(plugins: readonly RegistryPlugin[]): Promise<string> {
+    const sheets = await this._database.transaction(async (tx) => {
+      const rows = await tx.queryTable<{ id: string; title: string; metadata_json: string | null }>("playlists", {
+        columns: ["id", "title", "metadata_json"],
+        orderBy: "created_at DESC, rowid_index DESC",
+      });
+      const out: JsonMap[] = [];
+      for (const row of rows) {
+        const sheet: JsonMap = {};
+        if (row.metadata_json !== null) {
+          const metadata = parseStoredJson(row.metadata_json);
+          if (!isJsonMap(metadata)) throw new FormatError(`The metadata of playlist ${row.id} is not a JSON object`);
+          for (const key of Object.keys(metadata)) {
+            if (key !== "__proto__") sheet[key] = metadata[key];
+          }
+        }
+        // Keys the metadata already holds keep their place in the key order.
+        sheet.id = row.id;
+        sheet.platform = LOCAL_SHEET_PLATFORM;
+        sheet.title = row.title;
+        sheet.musicList = (await readPlaylistTracks(tx, row.id)).map(backupMusicItem);
+        out.push(sheet);
+      }
+      const favorites = await readFavorites(tx);
+      if (favorites.length > 0) {
+        out.push({ id: FAVORITE_SHEET_ID, platform: LOCAL_SHEET_PLATFORM, title: FAVORITE_SHEET_TITLE, musicList: favorites.map(backupMusicItem) });
+      }
+      return out;
+    });
+    return createBackupPayload(
+      sheets,
+      plugins.map((plugin) => new BackupPlugin(plugin.srcUrl, plugin.version)),
+      this.now(),
+    );
+  }
+
+  /**
+   * Restores a backup into the library: its favourites join the favourites, every other sheet
+   * becomes a new playlist, and its plugins are recorded in the registry. All in one transaction,
+   * so a backup that fails anywhere leaves the library as it was. The plugins are only named in
+   * the result; installing them is the caller's choice.
+   */
+  async importBackup(text: string): Promise<LibraryImportResult> {
+    const backup = parseBackupPayload(text);
+    const now = this.now();
+    // Sheets are created last to first with one time, so they list in the backup's order.
+    const playlists = backup.musicSheets.filter((sheet) => sheet.id !== FAVORITE_SHEET_ID).reverse();
+    const favoriteTracks = backup.musicSheets.filter((sheet) => sheet.id === FAVORITE_SHEET_ID).flatMap(backupSheetTracks);
+    const added = await this._database.transaction(async (tx) => {
+      let addedFavorites = 0;
+      // The backup lists favourites newest first. With one time for all, the later insert lists
+      // first, so the oldest goes in first; of repeated tracks the first place counts.
+      const favoriteRows = distinctRows(favoriteTracks.map(rawRow)).reverse();
+      if (favoriteRows.length > 0) {
+        const batch = tx.batch();
+        for (const row of favoriteRows) {
+          batch.execute("INSERT OR IGNORE INTO favorites (platform, track_key, track_json, added_at) VALUES (?, ?, ?, ?)", [row.platform, row.track_key, row.track_json, now]);
+        }
+        for (const result of await batch.commit()) {
+          if (!Array.isArray(result) && result.changes > 0) addedFavorites += 1;
+        }
+      }
+      for (const sheet of playlists) {
+        const title = typeof sheet.title === "string" && sheet.title.trim() !== "" ? sheet.title.trim() : IMPORTED_PLAYLIST_TITLE;
+        const metadata: JsonMap = {};
+        for (const key of Object.keys(sheet)) {
+          if (key !== "musicList") metadata[key] = sheet[key];
+        }
+        const id = this.nextPlaylistId(now);
+        await tx.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: JSON.stringify(metadata) });
+        // A track repeated within the sheet keeps its first place; the positions have no gaps.
+        const rows = distinctRows(backupSheetTracks(sheet).map(rawRow));
+        if (rows.length > 0) await insertRows(tx, id, rows);
+      }
+      await insertPluginRows(tx, backup.plugins, now);
+      return addedFavorites;
+    });
+    if (added > 0) this.favoritesRevision.value = this.favoritesRevision.value + added;
+    return new LibraryImportResult(backup.musicSheets.length, backup.plugins);
+  }
+
   // ---- plugin registry ----
 
   /** Records each plugin's source address and version, all with the same time. */
@@ -442,13 +545,48 @@ export class LibraryService {
     if (plugins.length === 0) return;
     const now = this.now();
     await this._database.transaction(async (tx) => {
-      const batch = tx.batch();
-      for (const plugin of plugins) {
-        batch.insert("plugin_registry", { src_url: plugin.srcUrl, version: plugin.version, updated_at: now }, { conflictAlgorithm: "replace" });
-      }
-      await batch.commit({ noResult: true });
+      await insertPluginRows(tx, plugins, now);
     });
   }
+}
+
+function rawRow(track: Track): PlaylistTrackRow {
+  return { platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.raw) };
+}
+
+/** The rows in order, each library track only at its first place. */
+function distinctRows(rows: readonly PlaylistTrackRow[]): PlaylistTrackRow[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const identity = JSON.stringify([row.platform, row.track_key]);
+    if (seen.has(identity)) return false;
+    seen.add(identity);
+    return true;
+  });
+}
+
+async function insertPluginRows(tx: SqlExecutor, plugins: readonly RegistryPlugin[], now: number): Promise<void> {
+  if (plugins.length === 0) return;
+  const batch = tx.batch();
+  for (const plugin of plugins) {
+    batch.insert("plugin_registry", { src_url: plugin.srcUrl, version: plugin.version, updated_at: now }, { conflictAlgorithm: "replace" });
+  }
+  await batch.commit({ noResult: true });
+}
+
+async function readFavorites(db: SqlExecutor): Promise<Track[]> {
+  const rows = await db.queryTable<TrackRow>("favorites", { columns: ["platform", "track_json"], orderBy: "added_at DESC, rowid DESC" });
+  return decodeLibraryTracks(rows);
+}
+
+async function readPlaylistTracks(db: SqlExecutor, playlistId: string): Promise<Track[]> {
+  const rows = await db.queryTable<TrackRow>("playlist_tracks", {
+    columns: ["platform", "track_json"],
+    where: "playlist_id = ?",
+    whereArgs: [playlistId],
+    orderBy: "position, rowid_index",
+  });
+  return decodeLibraryTracks(rows);
 }
 
 /** Inside a transaction: the rows after the playlist's highest position, duplicates skipped. */
