@@ -7,7 +7,7 @@ import { currentLanguageTag } from "../../src/l10n/tr";
 import { NativeBridge } from "../../src/native/bridge";
 import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/native/engine-host";
 import { MethodChannel } from "../../src/platform/channel";
-import { startBridge, startRealPlatform } from "../native/support/real";
+import { countingLibrary, startBridge, startRealPlatform } from "../native/support/real";
 import type { RealEngine, RealPlatform } from "../native/support/real";
 
 export interface EngineCall {
@@ -18,22 +18,13 @@ export interface EngineCall {
 
 /** Wraps the library so that every asynchronous call names its plugin, method and arguments. */
 function recordingLibrary(library: KivoLibrary): { library: KivoLibrary; calls: string[]; entries: EngineCall[] } {
-  const calls: string[] = [];
   const entries: EngineCall[] = [];
-  const wrapped = new Proxy(library as unknown as Record<string, unknown>, {
-    get(target, name: string) {
-      const value = target[name];
-      if (typeof value !== "function") return value;
-      return (...args: unknown[]) => {
-        calls.push(name);
-        if (name === "kivo_call_async") {
-          entries.push({ pluginId: args[1] as string, method: args[2] as string, args: JSON.parse(args[3] as string) as unknown[] });
-        }
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
-      };
-    },
+  const counted = countingLibrary(library, (name, args) => {
+    if (name === "kivo_call_async") {
+      entries.push({ pluginId: args[1] as string, method: args[2] as string, args: JSON.parse(args[3] as string) as unknown[] });
+    }
   });
-  return { library: wrapped as unknown as KivoLibrary, calls, entries };
+  return { ...counted, entries };
 }
 
 export interface Plugged {

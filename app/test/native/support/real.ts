@@ -54,7 +54,10 @@ export async function startRealPlatform(opts: { dataDir?: string } = {}): Promis
 }
 
 /** Every engine library call by name, so a test can tell whether the engine was asked at all. */
-export function countingLibrary(library: KivoLibrary): { library: KivoLibrary; calls: string[] } {
+export function countingLibrary(
+  library: KivoLibrary,
+  onCall?: (name: string, args: unknown[]) => void,
+): { library: KivoLibrary; calls: string[] } {
   const calls: string[] = [];
   const wrapped = new Proxy(library as unknown as Record<string, unknown>, {
     get(target, name: string) {
@@ -62,6 +65,7 @@ export function countingLibrary(library: KivoLibrary): { library: KivoLibrary; c
       if (typeof value !== "function") return value;
       return (...args: unknown[]) => {
         calls.push(name);
+        onCall?.(name, args);
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },

@@ -178,6 +178,19 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     return rows;
   }
 
+  /** A statement call of a page: its database, its transaction if any, and the integer mode it asks for. */
+  function statementCall<T>(
+    args: unknown,
+    connection: ConnectionContext,
+    run: (file: DbFile, a: Record<string, unknown>, mode: IntegerMode) => T,
+  ): T | Promise<T> {
+    watch(connection);
+    const a = argObject(args);
+    const file = fileFor(a.db);
+    const mode = integerMode(a);
+    return onFile(file, connection, a.txn, () => run(file, a, mode));
+  }
+
   /**
    * Runs work on a file: at once when no transaction holds it (or when the call belongs to the
    * holder), otherwise after the holder commits or rolls back.
@@ -343,27 +356,15 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     },
 
     execute(args: unknown, connection: ConnectionContext) {
-      watch(connection);
-      const a = argObject(args);
-      const file = fileFor(a.db);
-      const mode = integerMode(a);
-      return onFile(file, connection, a.txn, () => runStatement(prepare(file, a.sql), a.params as SqlParams, mode));
+      return statementCall(args, connection, (file, a, mode) => runStatement(prepare(file, a.sql), a.params as SqlParams, mode));
     },
 
     query(args: unknown, connection: ConnectionContext) {
-      watch(connection);
-      const a = argObject(args);
-      const file = fileFor(a.db);
-      const mode = integerMode(a);
-      return onFile(file, connection, a.txn, () => queryStatement(prepare(file, a.sql), a.params as SqlParams, mode));
+      return statementCall(args, connection, (file, a, mode) => queryStatement(prepare(file, a.sql), a.params as SqlParams, mode));
     },
 
     batch(args: unknown, connection: ConnectionContext) {
-      watch(connection);
-      const a = argObject(args);
-      const file = fileFor(a.db);
-      const mode = integerMode(a);
-      return onFile(file, connection, a.txn, () => runBatch(file, a, mode));
+      return statementCall(args, connection, (file, a, mode) => runBatch(file, a, mode));
     },
 
     begin(args: unknown, connection: ConnectionContext) {
