@@ -41,7 +41,7 @@ const FACTORIES: Factory[] = [
   (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir, reservedNames: [LOCK_FILE, `.${PREFERENCES_FILE}.tmp`] }),
   (o) => createHttpService({ ownPort: o.ownPort }),
   (o) => createSecureStore({ dataDir: o.dataDir }),
-  (o, mounted) => createEngineHostService({ dataDir: o.dataDir, musicDir: o.musicDir, files: mounted.find((s) => s.channel === FILES_CHANNEL) }),
+  (o, mounted) => createEngineHostService({ dataDir: o.dataDir, musicDir: o.musicDir, ownPort: o.ownPort, files: mounted.find((s) => s.channel === FILES_CHANNEL) }),
 ];
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {

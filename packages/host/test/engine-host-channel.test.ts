@@ -89,6 +89,34 @@ describe("the page's engine host", () => {
     });
   });
 
+  it("never sends a WebDAV transfer to the host's own address, by address, by name or by redirect", async () => {
+    const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
+    const own = host.port;
+    const redirector = http.createServer((_req, res) => res.writeHead(302, { location: `http://localhost:${own}/dav/kivomusic-backup.json` }).end());
+    await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
+    const bouncing = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/dav/`;
+    try {
+      const cases: Array<[string, string, string | null]> = [
+        [`http://127.0.0.1:${own}/dav/`, `http://127.0.0.1:${own}/dav/kivomusic-backup.json`, '{"v":1}'],
+        [`http://127.9.9.9:${own}/dav/`, `http://127.9.9.9:${own}/dav/kivomusic-backup.json`, '{"v":1}'],
+        [`http://localhost:${own}/dav/`, `http://localhost:${own}/dav/kivomusic-backup.json`, null],
+        [bouncing, `${bouncing}kivomusic-backup.json`, null],
+      ];
+      for (const [url, file, payload] of cases) {
+        const text = JSON.stringify({ url, username: "u", password: "pw-123", operation: payload === null ? "restore" : "backup", payload });
+        expect(await engineHost.webdav(text), url).toEqual({
+          value: null,
+          error: `WebDAV request failed: requests to the app's own address are not allowed (${file})`,
+        });
+      }
+      // The rule is the host's port only: another server on loopback is still reached.
+      expect((await engineHost.webdav(JSON.stringify({ url: davBase, username: "u", password: "pw-123", operation: "restore", payload: null }))).error).toBeNull();
+    } finally {
+      redirector.closeAllConnections();
+      await new Promise((resolve) => redirector.close(resolve));
+    }
+  });
+
   it("answers other calls while a large file's tags are being written", async () => {
     const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
     const folder = (await engineHost.prepareDownloadDirectory(join(fastDownloads, "big"))).value!;

@@ -12,6 +12,8 @@ export interface EngineHostOptions {
   musicDir: string;
   /** The file service: each prepared download folder becomes one of its allowed roots. */
   files?: Pick<HostService, "methods">;
+  /** The host's own port, known once it listens: transfers never reach it. */
+  ownPort?: () => number;
   /** Shorter time-outs for tests. */
   webdavTimeouts?: Partial<WebDavTimeouts>;
 }
@@ -36,7 +38,7 @@ export function createEngineHostService(options: EngineHostOptions): HostService
   return {
     channel: ENGINE_HOST_CHANNEL,
     methods: {
-      webdav: async (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts),
+      webdav: async (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts, options.ownPort?.() ?? 0),
       writeDownloadTags: async (text: unknown) => tags.write(parseTagRequest(text)),
       prepareDownloadDirectory: async (path: unknown) => folders.prepare(path),
     },

@@ -4,6 +4,8 @@ import http, { type IncomingMessage, type OutgoingHttpHeaders } from "node:http"
 import https from "node:https";
 import type { Socket } from "node:net";
 import { PlatformError } from "../channel-types.js";
+import { guardedAgent } from "../http/address.js";
+import { HttpFailure } from "../http/errors.js";
 
 export const BACKUP_FILE_NAME = "kivomusic-backup.json";
 export const MAX_BACKUP_BYTES = 128 * 1024 * 1024;
@@ -118,6 +120,8 @@ interface ExchangeOptions {
   /** Read the body (with the size cap) instead of draining it. */
   readBody: boolean;
   timeouts: WebDavTimeouts;
+  /** The host's own port, which no transfer may reach. */
+  ownPort: number;
 }
 
 class TooLarge extends Error {}
@@ -148,7 +152,8 @@ function exchange(o: ExchangeOptions): Promise<Exchange> {
       port: o.url.port === "" ? undefined : Number(o.url.port),
       path: o.url.pathname + o.url.search,
       headers: o.headers,
-      agent: false,
+      // A fresh agent per request (no kept sockets) holding the HTTP client's address rules.
+      agent: guardedAgent(o.url.protocol === "https:" ? "https:" : "http:", o.ownPort),
       servername: o.url.protocol === "https:" && !/^\[|^\d+\.\d+\.\d+\.\d+$/.test(o.url.hostname) ? o.url.hostname : undefined,
     });
     let phase: "connect" | "send" | "head" | "body" = "connect";
@@ -169,7 +174,7 @@ function exchange(o: ExchangeOptions): Promise<Exchange> {
       phase = "head";
       timers.push(setTimeout(() => fail(idleTexts.head), o.timeouts.headMs));
     });
-    req.on("error", (e: NodeJS.ErrnoException) => fail(e.code ?? e.message));
+    req.on("error", (e: NodeJS.ErrnoException) => fail(e instanceof HttpFailure ? e.message : (e.code ?? e.message)));
     req.on("response", (res) => {
       phase = "body";
       for (const t of timers.splice(1)) clearTimeout(t);
@@ -219,7 +224,7 @@ function statusFailure(kind: "upload" | "download", e: Exchange, fileUrl: string
   return new WebDavFailure(`WebDAV ${kind} failed: HTTP ${e.status}${reason} (${fileUrl})`);
 }
 
-async function backup(target: WebDavTarget, auth: string, payload: string, timeouts: WebDavTimeouts): Promise<void> {
+async function backup(target: WebDavTarget, auth: string, payload: string, timeouts: WebDavTimeouts, ownPort: number): Promise<void> {
   const body = Buffer.from(payload, "utf8");
   const fileUrl = target.file.href;
   const put = () =>
@@ -230,13 +235,14 @@ async function backup(target: WebDavTarget, auth: string, payload: string, timeo
       body,
       readBody: false,
       timeouts,
+      ownPort,
     });
   const ok = (s: number) => s === 200 || s === 201 || s === 204;
   let answer = await put();
   if (ok(answer.status)) return;
   if (answer.status === 404 || answer.status === 409) {
     // The folder is missing: make it (405 means it is already there), then try once more.
-    const made = await exchange({ method: "MKCOL", url: target.folder, headers: { authorization: auth }, body: null, readBody: false, timeouts });
+    const made = await exchange({ method: "MKCOL", url: target.folder, headers: { authorization: auth }, body: null, readBody: false, timeouts, ownPort });
     if (made.status !== 201 && made.status !== 405) throw statusFailure("upload", made, fileUrl);
     answer = await put();
     if (ok(answer.status)) return;
@@ -244,7 +250,7 @@ async function backup(target: WebDavTarget, auth: string, payload: string, timeo
   throw statusFailure("upload", answer, fileUrl);
 }
 
-async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeouts): Promise<string> {
+async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeouts, ownPort: number): Promise<string> {
   const fileUrl = target.file.href;
   const origin = target.file.origin;
   let url = target.file;
@@ -254,7 +260,7 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
     if (url.origin === origin) headers.authorization = auth;
     let answer: Exchange;
     try {
-      answer = await exchange({ method: "GET", url, headers, body: null, readBody: true, timeouts });
+      answer = await exchange({ method: "GET", url, headers, body: null, readBody: true, timeouts, ownPort });
     } catch (e) {
       if (e instanceof TooLarge) throw new WebDavFailure("WebDAV backup exceeds the size limit");
       throw e;
@@ -283,18 +289,21 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
   }
 }
 
-/** Runs one transfer; answers the engine's answer text. Failures are PlatformErrors with scrubbed messages. */
-export async function webDavTransfer(request: WebDavRequest, timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS): Promise<string> {
+/**
+ * Runs one transfer; answers the engine's answer text. Failures are PlatformErrors with scrubbed messages.
+ * `ownPort`: the host's port; no hop of the transfer may reach the host there.
+ */
+export async function webDavTransfer(request: WebDavRequest, timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS, ownPort = 0): Promise<string> {
   let fileUrl = "";
   try {
     const target = webDavTarget(request.url);
     fileUrl = target.file.href;
     const auth = basicAuth(request.username, request.password);
     if (request.operation === "backup") {
-      await backup(target, auth, request.payload ?? "", timeouts);
+      await backup(target, auth, request.payload ?? "", timeouts, ownPort);
       return JSON.stringify({ payload: null });
     }
-    return JSON.stringify({ payload: await restore(target, auth, timeouts) });
+    return JSON.stringify({ payload: await restore(target, auth, timeouts, ownPort) });
   } catch (e) {
     let message: string;
     if (e instanceof WebDavFailure) {

@@ -1,7 +1,10 @@
 // Which addresses the client may reach: http and https only, never the host itself.
 import dns from "node:dns";
+import http from "node:http";
+import https from "node:https";
 import net from "node:net";
 import type { LookupFunction } from "node:net";
+import type { Duplex } from "node:stream";
 import { HttpFailure, SCHEME_MESSAGE } from "./errors";
 
 /** Parses an address and refuses anything but http and https. */
@@ -86,16 +89,41 @@ export function checkLiteral(url: URL, ownPort: number): void {
 
 /** A resolver for one hop that refuses the whole hop when any address of the name is the host itself. */
 export function guardedLookup(url: URL, ownPort: number): LookupFunction {
-  const port = portOf(url);
+  return lookupRefusing(portOf(url), ownPort, () => ownAddressFailure(url));
+}
+
+function lookupRefusing(port: number, ownPort: number, failure: () => Error): LookupFunction {
   return ((hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error);
       const list = addresses as dns.LookupAddress[];
-      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(ownAddressFailure(url));
+      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(failure());
       if (options.all) return callback(null, list);
       const first = list[0];
       if (!first) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }));
       callback(null, first.address, first.family);
     });
   }) as LookupFunction;
+}
+
+/**
+ * An agent that holds the client's address rules on every connection it opens, whatever client
+ * drives it: an address literal or a name that resolves to this machine at the host's own port is
+ * refused before anything is sent, so redirects followed by the client are covered too. Plain
+ * connections only: the caller still checks the scheme of every address it is given.
+ */
+export function guardedAgent(protocol: "http:" | "https:", ownPort: number): http.Agent {
+  const agent = protocol === "https:" ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
+  const open = agent.createConnection.bind(agent) as (options: any, callback?: (error: Error | null, socket?: Duplex) => void) => Duplex | undefined;
+  agent.createConnection = ((options: any, callback: (error: Error | null, socket?: Duplex) => void) => {
+    const host = String(options.host ?? options.hostname ?? "localhost").replace(/^\[|\]$/g, "");
+    const port = Number(options.port) || (protocol === "https:" ? 443 : 80);
+    const refused = () => ownAddressFailure(new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}`));
+    if (port === ownPort && net.isIP(host) && isLocalAddress(host)) {
+      callback(refused());
+      return undefined;
+    }
+    return open({ ...options, lookup: lookupRefusing(port, ownPort, refused) }, callback);
+  }) as typeof agent.createConnection;
+  return agent;
 }
