@@ -97,24 +97,36 @@ class SocketConnection implements PageConnection {
     private readonly hub: ChannelHub,
   ) {
     socket.on("message", (data, isBinary) => {
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      const message = isBinary ? parseBinaryMessage(buffer) : parseMessage(buffer.toString());
-      if (!message) {
-        socket.close(isBinary ? 1003 : 1008, isBinary ? "unknown binary frame" : "malformed message");
-        return;
-      }
-      if (isCall(message)) {
-        void hub.dispatch(message, this).then((reply) => this.send(reply));
-      } else {
-        const p = this.pending.get(message.id);
-        if (!p) return;
-        this.pending.delete(message.id);
-        if (message.error) p.reject(new PlatformError(message.error.code, message.error.message, message.error.details));
-        else p.resolve(message.result ?? null);
+      // Nothing a frame holds may throw out of here: that would end the host.
+      try {
+        this.receive(data, isBinary);
+      } catch {
+        socket.close(1008, "malformed message");
       }
     });
     socket.on("close", () => this.shutdown());
     socket.on("error", () => this.shutdown());
+  }
+
+  private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const message = isBinary ? parseBinaryMessage(buffer) : parseMessage(buffer.toString());
+    if (!message) {
+      this.socket.close(isBinary ? 1003 : 1008, isBinary ? "unknown binary frame" : "malformed message");
+      return;
+    }
+    if (isCall(message)) {
+      void this.hub
+        .dispatch(message, this)
+        .then((reply) => this.send(reply))
+        .catch(() => this.close(1011, "the answer could not be sent"));
+      return;
+    }
+    const p = this.pending.get(message.id);
+    if (!p) return;
+    this.pending.delete(message.id);
+    if (message.error) p.reject(new PlatformError(message.error.code, message.error.message, message.error.details));
+    else p.resolve(message.result ?? null);
   }
 
   get isOpen(): boolean {

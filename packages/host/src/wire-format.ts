@@ -154,32 +154,49 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
     return value;
   }
 
-  /** Turns {"$bytes"} back into Uint8Array and, in a packed frame, {"$texts"} into string lists. */
+  /** A {"$bytes"} object as Uint8Array and, in a packed frame, a {"$texts"} one as a string list; else `x` itself. */
+  function special(x: object, tail: string | null): unknown {
+    const o = x as Record<string, unknown>;
+    // A cheap miss first: almost no object holds either key.
+    if (o.$bytes === undefined && o.$texts === undefined) return x;
+    if (Array.isArray(x) || Object.keys(o).length !== 1) return x;
+    if (Object.hasOwn(o, "$bytes") && typeof o.$bytes === "string") return fromBase64(o.$bytes);
+    if (Object.hasOwn(o, "$texts") && tail !== null) return unpackTexts(o.$texts, tail);
+    return x;
+  }
+
+  /**
+   * Turns {"$bytes"} back into Uint8Array and, in a packed frame, {"$texts"} into string lists.
+   * A walk with its own stack: a frame may nest as deep as its size allows.
+   */
   function decodeValue(v: unknown, tail: string | null): unknown {
     if (v === null || typeof v !== "object") return v;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const x: unknown = v[i];
-        if (x === null || typeof x !== "object") continue;
-        const d = decodeValue(x, tail);
-        if (d !== x) v[i] = d;
+    const top = special(v, tail);
+    if (top !== v) return top;
+    const stack: object[] = [v];
+    while (stack.length > 0) {
+      const holder = stack.pop()!;
+      if (Array.isArray(holder)) {
+        for (let i = 0; i < holder.length; i++) {
+          const x: unknown = holder[i];
+          if (x === null || typeof x !== "object") continue;
+          const d = special(x, tail);
+          if (d !== x) holder[i] = d;
+          else stack.push(x);
+        }
+        continue;
       }
-      return v;
+      const o = holder as Record<string, unknown>;
+      for (const k of Object.keys(o)) {
+        const x = o[k];
+        if (x === null || typeof x !== "object") continue;
+        const d = special(x, tail);
+        // Defined, not assigned: a "__proto__" key stays a plain key.
+        if (d !== x) Object.defineProperty(o, k, { value: d, writable: true, enumerable: true, configurable: true });
+        else stack.push(x);
+      }
     }
-    const o = v as Record<string, unknown>;
-    const keys = Object.keys(o);
-    if (keys.length === 1) {
-      if (keys[0] === "$bytes" && typeof o.$bytes === "string") return fromBase64(o.$bytes);
-      if (keys[0] === "$texts" && tail !== null) return unpackTexts(o.$texts, tail);
-    }
-    for (const k of keys) {
-      const x = o[k];
-      if (x === null || typeof x !== "object") continue;
-      const d = decodeValue(x, tail);
-      // Defined, not assigned: a "__proto__" key stays a plain key.
-      if (d !== x) Object.defineProperty(o, k, { value: d, writable: true, enumerable: true, configurable: true });
-    }
-    return o;
+    return v;
   }
 
   function fromJson(text: string, tail: string | null): WireMessage | null {

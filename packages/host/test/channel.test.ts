@@ -143,6 +143,52 @@ describe("method channel over the real host", () => {
     expect(await new MethodChannel("test/echo", h.connect()).invokeMethod("echo", "fine")).toBe("fine");
   });
 
+  it("reads frames nested as deep as their size allows, in calls, replies and packed frames, and keeps answering", async () => {
+    host = await startInProcessHost([testService()]);
+    const h = host;
+    const ws = new WebSocket(`ws://127.0.0.1:${h.port}/_kivo/ws`, { headers: { "x-kivo-key": h.secret } });
+    const received: Array<Record<string, unknown>> = [];
+    ws.on("message", (data) => received.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    await new Promise((resolve) => ws.once("open", resolve));
+    const lists = (n: number) => "[".repeat(n) + "]".repeat(n);
+    const maps = (n: number) => '{"a":'.repeat(n) + "1" + "}".repeat(n);
+    const depth = (v: unknown) => {
+      let n = 0;
+      for (let x = v; x !== null && typeof x === "object"; x = Array.isArray(x) ? x[0] : (x as { a: unknown }).a) n++;
+      return n;
+    };
+
+    // About 10 KB holding 5,000 nested lists, and frames far deeper, reach their method like any other call.
+    const calls: Array<[number, string, string]> = [
+      [1, "nothing", lists(5000)],
+      [2, "nothing", lists(300_000)],
+      [3, "nothing", maps(300_000)],
+      [4, "echo", lists(300_000)],
+    ];
+    for (const [id, method, args] of calls) ws.send(`{"id":${id},"channel":"test/echo","method":"${method}","args":${args}}`);
+    const header = Buffer.from(`{"id":5,"channel":"test/echo","method":"nothing","args":${lists(300_000)}}`);
+    const packed = Buffer.concat([Buffer.from([1, 0, 0, 0, 0]), header]);
+    packed.writeUInt32LE(header.length, 1);
+    ws.send(packed);
+    const answers = await waitFor(() => (received.length >= 5 ? received : null), "five answers");
+    expect(answers.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(answers.filter((a) => a.id !== 4).map((a) => a.result)).toEqual([null, null, null, null]);
+    // An answer too deep to write fails that call alone.
+    expect(answers[3]).toEqual({ id: 4, error: { code: "error", message: "the answer could not be encoded", details: null } });
+
+    // A deeply nested reply to the host's own call reaches the caller.
+    const conn = await waitFor(() => h.hub.connections[0], "the socket's connection");
+    ws.on("message", (data) => {
+      const call = JSON.parse(data.toString()) as { id: number; method?: string };
+      if (call.method) ws.send(`{"id":${call.id},"result":${maps(300_000)}}`);
+    });
+    expect(depth(await conn.invoke("test/page", "deep"))).toBe(300_000);
+
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(await new MethodChannel("test/echo", h.connect()).invokeMethod("echo", "fine")).toBe("fine");
+    ws.close();
+  });
+
   it("mounts every host service", async () => {
     host = await startInProcessHost();
     expect(host.hub.channels().sort()).toEqual(
