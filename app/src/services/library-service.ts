@@ -1,18 +1,18 @@
 // The user's local library: favourites, play history, listening statistics, playlists and the
 // registry of plugins named by restored backups. One instance per process over the library file.
-import { isInteger, isSafeNumber, parse as parseLossless } from "lossless-json";
 import {
   BackupPlugin,
+  backupLimits,
   backupMusicItem,
   backupSheetTracks,
-  createBackupPayload,
   FAVORITE_SHEET_ID,
   FAVORITE_SHEET_TITLE,
   LOCAL_SHEET_PLATFORM,
   parseBackupPayload,
+  writeBackupPayload,
 } from "../data/backup";
 import { LibraryDb } from "../data/db/library-db";
-import { copyJsonMap, isJsonMap, type JsonMap, textOf, Track } from "../data/model";
+import { copyJsonMap, exactJsonText, isJsonMap, type JsonMap, parseExactJson, textOf, Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import { ArgumentError, FormatError, StateError } from "../native/errors";
 import { ValueNotifier } from "../native/notifier";
@@ -23,14 +23,11 @@ export const HISTORY_LIMIT = 500;
 const ARTWORK_PAGE = 32;
 const APP_PLATFORM = "kivo";
 
-// A digit run this long may be an integer beyond 2^53, which JSON.parse would round.
-const longDigits = /\d{16,}/;
+/** Parses stored JSON; integers that a double cannot hold exactly keep their digits and their type. */
+export const parseStoredJson = parseExactJson;
 
-/** Parses stored JSON; integers that a double cannot hold exactly stay as their decimal text. */
-export function parseStoredJson(text: string): unknown {
-  if (!longDigits.test(text)) return JSON.parse(text);
-  return parseLossless(text, null, (value) => (isInteger(value) && !isSafeNumber(value) ? value : Number(value)));
-}
+/** The JSON text a row stores; the counterpart of `parseStoredJson`. */
+const storedJson = exactJsonText;
 
 /** The library's key of a track: the text of its id, so 5 and "5" are the same track. */
 export function trackKey(track: Track): string {
@@ -99,10 +96,44 @@ export class LibraryImportResult {
   constructor(
     readonly sheetCount: number,
     plugins: readonly BackupPlugin[],
+    /** Tracks of the file that broke the identity rules and were not restored. */
+    readonly droppedTracks: number = 0,
   ) {
     this.plugins = Object.freeze([...plugins]);
     Object.freeze(this);
   }
+}
+
+/** A written backup and the number of library tracks it could not carry. */
+export class LibraryExportResult {
+  constructor(
+    readonly text: string,
+    readonly droppedTracks: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The notice for library tracks an export left out, in the user's language; null when none were. */
+export function exportDroppedNotice(count: number): string | null {
+  return count > 0 ? tr("{0} 首歌曲的 ID 缺失或过长，未写入备份", [count]) : null;
+}
+
+/** The notice for backup tracks an import could not restore; null when none were. */
+export function importDroppedNotice(count: number): string | null {
+  return count > 0 ? tr("备份中 {0} 首歌曲的 ID 缺失或过长，未能恢复", [count]) : null;
+}
+
+/** The text cut to at most `max` UTF-16 units, never between the two halves of a pair. */
+function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
+/** A title as long as a backup can carry. */
+function backupTitle(title: string): string {
+  return cutToLength(title, backupLimits.maxTitleLength);
 }
 
 /** The title a restored sheet gets when its own is missing or blank; stored as data, shown translated. */
@@ -187,7 +218,7 @@ export class LibraryService {
   /** Adds or removes the favourite; true when the track is a favourite now. */
   async toggleFavorite(track: Track): Promise<boolean> {
     const key = trackKey(track);
-    const json = JSON.stringify(track.raw);
+    const json = storedJson(track.raw);
     const now = this.now();
     // Check and change in one transaction, so two toggles of one track cannot collide.
     const added = await this._database.transaction(async (tx) => {
@@ -220,7 +251,7 @@ export class LibraryService {
   async recordPlayed(track: Track): Promise<void> {
     await this._database.insert(
       "history",
-      { platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.raw), played_at: this.now() },
+      { platform: track.platform, track_key: trackKey(track), track_json: storedJson(track.raw), played_at: this.now() },
       { conflictAlgorithm: "replace" },
     );
     // By track, not by time: plays with the same time must not take newer rows with them. A
@@ -248,7 +279,7 @@ export class LibraryService {
 
   async recordPlayStarted(track: Track): Promise<void> {
     const key = trackKey(track);
-    const json = JSON.stringify(track.raw);
+    const json = storedJson(track.raw);
     const now = this.now();
     await this._database.transaction(async (tx) => {
       const changed = await tx.rawUpdate(
@@ -268,7 +299,7 @@ export class LibraryService {
     if (!(milliseconds > 0)) return;
     const ms = Math.trunc(milliseconds);
     const key = trackKey(track);
-    const json = JSON.stringify(track.raw);
+    const json = storedJson(track.raw);
     const now = this.now();
     await this._database.transaction(async (tx) => {
       const changed = await tx.rawUpdate(
@@ -314,6 +345,10 @@ export class LibraryService {
   private static checkedTitle(title: string): string {
     const trimmed = typeof title === "string" ? title.trim() : "";
     if (trimmed === "") throw new ArgumentError("Playlist title is empty", "title", title);
+    // A backup carries titles up to this length; a longer one would make every export fail.
+    if (trimmed.length > backupLimits.maxTitleLength) {
+      throw new ArgumentError(tr("歌单名称不能超过 {0} 个字符", [backupLimits.maxTitleLength]), "title", title);
+    }
     return trimmed;
   }
 
@@ -393,7 +428,7 @@ export class LibraryService {
 
   /** False when the track was already in the playlist. */
   async addToPlaylist(playlistId: string, track: Track): Promise<boolean> {
-    const json = JSON.stringify(track.raw);
+    const json = storedJson(track.raw);
     // The position read and the insert in one transaction: two adds cannot take one position.
     return this._database.transaction(async (tx) => {
       const position = (await maxPosition(tx, playlistId)) + 1;
@@ -405,7 +440,7 @@ export class LibraryService {
 
   /** Appends the tracks in order; one already in the playlist is skipped but uses up its position. */
   async addTracksToPlaylist(playlistId: string, tracks: readonly Track[]): Promise<void> {
-    const rows: PlaylistTrackRow[] = tracks.map((track) => ({ platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.toPluginJson()) }));
+    const rows: PlaylistTrackRow[] = tracks.map((track) => ({ platform: track.platform, track_key: trackKey(track), track_json: storedJson(track.toPluginJson()) }));
     if (rows.length === 0) return;
     await this._database.transaction(async (tx) => {
       await insertRows(tx, playlistId, rows);
@@ -429,7 +464,9 @@ export class LibraryService {
     const platform = Object.hasOwn(sheet, "platform") ? sheet.platform : undefined;
     if (typeof platform !== "string") throw new TypeError(`An imported playlist's "platform" must be a text, but is ${platform === undefined ? "missing" : typeof platform}`);
     const sheetId = Object.hasOwn(sheet, "id") ? sheet.id : null;
-    const id = `import:${JSON.stringify([platform, sheetId ?? null])}`;
+    const id = `import:${storedJson([platform, sheetId ?? null])}`;
+    // A backup must be able to carry every playlist, so an id it could not hold is refused here.
+    if (id.length > backupLimits.maxIdentityLength) throw new FormatError(tr("歌单 ID 过长，无法保存"));
     const metadata = copyJsonMap(sheet);
     delete metadata.musicList;
     const list = Object.hasOwn(sheet, "musicList") ? sheet.musicList : null;
@@ -437,12 +474,14 @@ export class LibraryService {
     if (Array.isArray(list)) {
       for (const element of list) {
         if (!isJsonMap(element)) continue;
-        rows.push({ platform, track_key: textOf(Object.hasOwn(element, "id") ? element.id : null), track_json: JSON.stringify(element) });
+        rows.push({ platform, track_key: textOf(Object.hasOwn(element, "id") ? element.id : null), track_json: storedJson(element) });
       }
     }
     if (rows.length === 0) throw new FormatError(tr("歌单为空"));
-    const title = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : IMPORTED_PLAYLIST_TITLE;
-    const metadataJson = JSON.stringify(metadata);
+    const given = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : IMPORTED_PLAYLIST_TITLE;
+    // A plugin's title is not the user's own words, so one too long for a backup is shortened.
+    const title = backupTitle(given);
+    const metadataJson = storedJson(metadata);
     const now = this.now();
     await this._database.transaction(async (tx) => {
       await tx.insert("playlists", { id, platform, title, created_at: now, sort: 0, metadata_json: metadataJson }, { conflictAlgorithm: "ignore" });
@@ -458,6 +497,14 @@ export class LibraryService {
    * the given plugins. Read in one transaction, so the backup is one state of the library.
    */
   async exportBackup(plugins: readonly RegistryPlugin[]): Promise<string> {
+    return (await this.exportBackupReport(plugins)).text;
+  }
+
+  /**
+   * `exportBackup`, also telling how many tracks the backup had to leave out (no id, or an id or
+   * platform too long for a backup), so the user can be told.
+   */
+  async exportBackupReport(plugins: readonly RegistryPlugin[]): Promise<LibraryExportResult> {
     const sheets = await this._database.transaction(async (tx) => {
       const rows = await tx.queryTable<{ id: string; title: string; metadata_json: string | null }>("playlists", {
         columns: ["id", "title", "metadata_json"],
@@ -473,10 +520,11 @@ export class LibraryService {
             if (key !== "__proto__") sheet[key] = metadata[key];
           }
         }
-        // Keys the metadata already holds keep their place in the key order.
-        sheet.id = row.id;
+        // Keys the metadata already holds keep their place in the key order. Rows from before the
+        // length rules are cut to what a backup holds; a restore gives every sheet a new id anyway.
+        sheet.id = cutToLength(row.id, backupLimits.maxIdentityLength);
         sheet.platform = LOCAL_SHEET_PLATFORM;
-        sheet.title = row.title;
+        sheet.title = backupTitle(row.title);
         sheet.musicList = (await readPlaylistTracks(tx, row.id)).map(backupMusicItem);
         out.push(sheet);
       }
@@ -486,11 +534,12 @@ export class LibraryService {
       }
       return out;
     });
-    return createBackupPayload(
+    const written = writeBackupPayload(
       sheets,
       plugins.map((plugin) => new BackupPlugin(plugin.srcUrl, plugin.version)),
       this.now(),
     );
+    return new LibraryExportResult(written.text, written.droppedTracks);
   }
 
   /**
@@ -526,7 +575,7 @@ export class LibraryService {
           if (key !== "musicList") metadata[key] = sheet[key];
         }
         const id = this.nextPlaylistId(now);
-        await tx.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: JSON.stringify(metadata) });
+        await tx.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: storedJson(metadata) });
         // A track repeated within the sheet keeps its first place; the positions have no gaps.
         const rows = distinctRows(backupSheetTracks(sheet).map(rawRow));
         if (rows.length > 0) await insertRows(tx, id, rows);
@@ -535,7 +584,7 @@ export class LibraryService {
       return addedFavorites;
     });
     if (added > 0) this.favoritesRevision.value = this.favoritesRevision.value + added;
-    return new LibraryImportResult(backup.musicSheets.length, backup.plugins);
+    return new LibraryImportResult(backup.musicSheets.length, backup.plugins, backup.droppedTracks);
   }
 
   // ---- plugin registry ----
@@ -551,7 +600,7 @@ export class LibraryService {
 }
 
 function rawRow(track: Track): PlaylistTrackRow {
-  return { platform: track.platform, track_key: trackKey(track), track_json: JSON.stringify(track.raw) };
+  return { platform: track.platform, track_key: trackKey(track), track_json: storedJson(track.raw) };
 }
 
 /** The rows in order, each library track only at its first place. */

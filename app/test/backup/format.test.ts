@@ -8,8 +8,9 @@ import {
   createBackupPayload,
   parseBackupPayload,
   utf8Size,
+  writeBackupPayload,
 } from "../../src/data/backup";
-import { type JsonMap, Track } from "../../src/data/model";
+import { ExactInteger, type JsonMap, Track } from "../../src/data/model";
 
 const MiB128 = 134_217_728;
 const SCHEMA = "kivomusic.music-sheet-backup";
@@ -97,14 +98,21 @@ describe("reading each form", () => {
     expect(parseBackupPayload(v3([sheet({ musicList: items })])).musicSheets[0].musicList).toEqual([{ id: "ok", platform: "wy" }]);
   });
 
-  it("keeps the exact digits of integers a double cannot hold, as text", () => {
+  it("keeps integers a double cannot hold as numbers with their exact digits, and writes them back as numbers", () => {
     const text = `{"schema":"${SCHEMA}","version":3,"data":{"musicSheets":[{"id":12345678901234567890,"platform":"p","musicList":[
       {"id":12345678901234567890,"platform":"a"},{"id":9007199254740993,"platform":"b"},
       {"id":12345678901234567000,"platform":"c"},{"id":9007199254740992,"platform":"d"},
       {"id":-9007199254740993,"platform":"e"},{"id":1.5e300,"platform":"f"},{"id":0.1,"platform":"g"}]}]}}`;
     const [read] = parseBackupPayload(text).musicSheets;
     expect(read.id).toBe("12345678901234567890");
-    expect(read.musicList.map((item) => item.id)).toEqual(["12345678901234567890", "9007199254740993", 12345678901234567000, 9007199254740992, "-9007199254740993", 1.5e300, 0.1]);
+    const exact = (digits: string) => new ExactInteger(digits);
+    expect(read.musicList.map((item) => item.id)).toEqual([exact("12345678901234567890"), exact("9007199254740993"), 12345678901234567000, 9007199254740992, exact("-9007199254740993"), 1.5e300, 0.1]);
+
+    const written = createBackupPayload([read], [], 1);
+    expect(written).toContain('[{"id":12345678901234567890,"platform":"a"},{"id":9007199254740993,"platform":"b"},{"id":12345678901234567000,"platform":"c"}');
+    expect(written).toContain('{"id":-9007199254740993,"platform":"e"}');
+    // Outside the library and backups the digits travel as text, never rounded.
+    expect(JSON.stringify(read.musicList[1])).toBe('{"id":"9007199254740993","platform":"b"}');
   });
 
   // A digit run of 16 or more sends the text through the exact-number reader; both readers agree.
@@ -311,6 +319,14 @@ describe("writing", () => {
   it("drops a track without an id from the written sheet", () => {
     const item = backupMusicItem(Track.fromJson({ name: "no id" }, "wy"));
     expect(JSON.parse(createBackupPayload([sheet({ musicList: [item] })], [])).data.musicSheets[0].musicList).toEqual([]);
+  });
+
+  it("counts the tracks it leaves out, on writing and on reading", () => {
+    const items = [{ id: 1, platform: "wy" }, { id: null, platform: "wy" }, { id: "x".repeat(513), platform: "wy" }, { id: 2, platform: "p".repeat(513) }, { id: 3, platform: "wy" }];
+    const written = writeBackupPayload([sheet({ musicList: items }), sheet({ id: "b", musicList: [{ title: "no id" }] })], []);
+    expect(written.droppedTracks).toBe(4);
+    expect(parseBackupPayload(written.text).droppedTracks).toBe(0);
+    expect(parseBackupPayload(v3([sheet({ musicList: items })])).droppedTracks).toBe(3);
   });
 });
 

@@ -1,9 +1,11 @@
 // Backups written from one real library file and read into another, through the real host.
 import { describe, expect, it } from "vitest";
 import { BackupFormatException, BackupPlugin, backupMusicItem } from "../../src/data/backup";
-import { Track } from "../../src/data/model";
+import { ExactInteger, Track } from "../../src/data/model";
+import { tr } from "../../src/l10n/tr";
+import { ArgumentError } from "../../src/native/errors";
 import { SqlDatabase } from "../../src/platform/sql";
-import type { LibraryService } from "../../src/services/library-service";
+import { exportDroppedNotice, importDroppedNotice, type LibraryService } from "../../src/services/library-service";
 import { ids, track, useHost } from "./support";
 
 const fx = useHost();
@@ -128,7 +130,7 @@ describe("import", () => {
     expect(service.favoritesRevision.value).toBe(revision);
   });
 
-  it("keeps ids beyond 2^53 exact from bare numbers and from the texts of older backups", async () => {
+  it("keeps ids beyond 2^53 exact: numbers stay numbers, the texts of older backups stay texts", async () => {
     const { service } = await fx.library();
     const v2 = JSON.stringify({
       schema: SCHEMA,
@@ -140,10 +142,62 @@ describe("import", () => {
 
     const [list] = await service.playlists();
     expect((await service.playlistTracks(list!.id)).map((t) => t.id)).toEqual([42, "98765432109876543210"]);
-    expect((await service.favorites()).map((t) => t.id)).toEqual(["12345678901234567890123"]);
+    const [favorite] = await service.favorites();
+    expect(favorite!.id).toEqual(new ExactInteger("12345678901234567890123"));
+    expect(favorite!.idText).toBe("12345678901234567890123");
+    expect(await service.isFavorite(track("12345678901234567890123"))).toBe(true);
+
+    // The same types in every later export, and through a wipe and a restore.
     const written = await service.exportBackup([]);
     expect(written).toContain('"id":"98765432109876543210"');
-    expect(written).toContain('"id":"12345678901234567890123"');
+    expect(written).toContain('"id":12345678901234567890123');
+    const { service: fresh } = await fx.library();
+    await fresh.importBackup(written);
+    expect(await fresh.exportBackup([])).toContain('"id":12345678901234567890123');
+  });
+
+  it("tells how many tracks an export left out and an import could not restore", async () => {
+    const { service, name } = await fx.library();
+    const id = await service.createPlaylist("Mixed");
+    await service.addTracksToPlaylist(id, [track(1), track("x".repeat(513)), Track.fromJson({ title: "no id" }, "wy")]);
+    // A track with an over-long platform, as an older version could store it.
+    const db = await sideDoor(name);
+    await db.execute("INSERT INTO favorites (platform, track_key, track_json, added_at) VALUES (?, '5', '{\"id\":5}', 1)", ["p".repeat(513)]);
+
+    const report = await service.exportBackupReport([]);
+    expect(report.droppedTracks).toBe(3);
+    expect(exportDroppedNotice(report.droppedTracks)).toBe(tr("{0} 首歌曲的 ID 缺失或过长，未写入备份", [3]));
+    expect(exportDroppedNotice(0)).toBeNull();
+
+    const result = await service.importBackup(v3([{ id: "s", platform: "kivo", title: "T", musicList: [{ id: 1, platform: "wy" }, { id: "", platform: "wy" }, { platform: "wy" }] }]));
+    expect(result.droppedTracks).toBe(2);
+    expect(importDroppedNotice(result.droppedTracks)).toBe(tr("备份中 {0} 首歌曲的 ID 缺失或过长，未能恢复", [2]));
+  });
+
+  it("never makes a library that its backup cannot carry", async () => {
+    const { service, name } = await fx.library();
+    const atLimit = "t".repeat(8192);
+    const id = await service.createPlaylist(`  ${atLimit}  `);
+    for (const run of [() => service.createPlaylist(`${atLimit}x`), () => service.renamePlaylist(id, `${atLimit}x`)]) {
+      const error = await run().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect((error as ArgumentError).message).toBe(tr("歌单名称不能超过 {0} 个字符", [8192]));
+    }
+    // A plugin's over-long title is shortened; an id a backup cannot hold is refused, nothing written.
+    const saved = await service.saveImportedPlaylist({ platform: "wy", id: 1, title: `${"😀".repeat(4096)}more`, musicList: [{ id: 1 }] });
+    await expect(service.saveImportedPlaylist({ platform: "wy", id: "i".repeat(520), title: "Long id", musicList: [{ id: 1 }] })).rejects.toThrow(tr("歌单 ID 过长，无法保存"));
+    // Rows from before these rules: cut to the limits on export, so the export still succeeds.
+    const db = await sideDoor(name);
+    await db.execute("INSERT INTO playlists (id, platform, title, created_at, sort) VALUES (?, 'kivo', ?, 1, 0)", [`old-${"i".repeat(600)}`, `${atLimit}🎵🎵`]);
+
+    const sheets = JSON.parse(await service.exportBackup([])).data.musicSheets as { id: string; title: string }[];
+    expect(sheets.map((s) => [s.id.length, s.title.length])).toEqual([
+      [saved.length, 8192],
+      [id.length, 8192],
+      [512, 8192],
+    ]);
+    expect(sheets[0]!.title).toBe("😀".repeat(4096));
+    expect((await service.playlists()).map((p) => p.title)).not.toContain("Long id");
   });
 
   const malformed: [string, string, RegExp][] = [

@@ -1,6 +1,6 @@
 // The library service over a real library file in the real host.
 import { describe, expect, it } from "vitest";
-import { Track } from "../../src/data/model";
+import { ExactInteger, Track } from "../../src/data/model";
 import { ArgumentError, FormatError } from "../../src/native/errors";
 import { SqlDatabase } from "../../src/platform/sql";
 import { HISTORY_LIMIT, PlaylistSummary } from "../../src/services/library-service";
@@ -39,7 +39,7 @@ describe("favourites", () => {
     expect(revisions).toEqual([1, 2, 3, 4]);
   });
 
-  it("keeps the track's own map, ids beyond 2^53 as text", async () => {
+  it("keeps the track's own map, and ids beyond 2^53 in the type they came with", async () => {
     const { service, name } = await fx.library();
     const long = track("123456789012345678901", { artwork: "http://x/a.jpg", custom: { deep: [1] } });
     await service.toggleFavorite(long);
@@ -49,8 +49,11 @@ describe("favourites", () => {
 
     const [first, second] = await service.favorites();
     expect(first!.raw).toEqual(long.raw);
-    expect(second!.id).toBe("98765432109876543210");
+    expect(second!.id).toEqual(new ExactInteger("98765432109876543210"));
     expect(await service.isFavorite(second!)).toBe(true);
+    // Written again as the same bare number.
+    await service.recordPlayed(second!);
+    expect(await other.query("SELECT track_json FROM history")).toEqual([{ track_json: '{"id":98765432109876543210,"title":"N"}' }]);
   });
 
   it("fails a read when one stored track is not a JSON object", async () => {

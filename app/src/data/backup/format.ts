@@ -1,8 +1,7 @@
 // The backup document: playlists, favourites and plugin sources as one JSON text. Backups come
 // from files and servers, so the reader bounds everything it accepts; the writer applies the same
 // rules to what it writes, so every backup it writes can be read back.
-import { isInteger as isIntegerLiteral, parse as parseLossless } from "lossless-json";
-import { isJsonMap, type JsonMap, Track } from "../model";
+import { ExactInteger, exactJsonText, isJsonMap, type JsonMap, parseExactJson, Track } from "../model";
 
 export const BACKUP_SCHEMA = "kivomusic.music-sheet-backup";
 export const BACKUP_VERSION = 3;
@@ -55,7 +54,8 @@ export class BackupPlugin {
 
 /** One track of a sheet: a plugin's track map whose "id" and "platform" passed the identity rules. */
 export interface BackupMusicItem {
-  id: number | string;
+  /** An integer beyond 2^53 is an `ExactInteger`, so its digits and its type both survive. */
+  id: number | ExactInteger | string;
   platform: string;
   [key: string]: unknown;
 }
@@ -73,6 +73,8 @@ export interface ParsedBackup {
   /** The validated sheets in file order. */
   readonly musicSheets: readonly BackupMusicSheet[];
   readonly plugins: readonly BackupPlugin[];
+  /** Music items left out because they broke the identity rules (no id or platform, or too long). */
+  readonly droppedTracks: number;
 }
 
 function fail(message: string): never {
@@ -129,6 +131,7 @@ function coerceIdentityString(value: unknown, maxLength: number = backupLimits.m
   let text: string;
   if (typeof value === "string") text = value;
   else if (typeof value === "number" && Number.isFinite(value)) text = String(value);
+  else if (value instanceof ExactInteger) text = value.value;
   else return null;
   return text.length >= 1 && text.length <= maxLength ? text : null;
 }
@@ -147,8 +150,9 @@ function restoredTrackId(id: string): number | string {
   return Number.isSafeInteger(number) && String(number) === id ? number : id;
 }
 
-function normalizeMusicItemId(value: unknown, restoreStringifiedTrackIds: boolean): number | string | null {
+function normalizeMusicItemId(value: unknown, restoreStringifiedTrackIds: boolean): BackupMusicItem["id"] | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (value instanceof ExactInteger) return value;
   const text = coerceIdentityString(value);
   if (text === null) return null;
   return restoreStringifiedTrackIds ? restoredTrackId(text) : text;
@@ -173,10 +177,16 @@ interface SheetRules {
   restoreStringifiedTrackIds?: boolean;
 }
 
-function validateMusicSheetList(value: unknown, rules: SheetRules = {}): BackupMusicSheet[] {
+interface ValidatedSheets {
+  sheets: BackupMusicSheet[];
+  droppedTracks: number;
+}
+
+function validateMusicSheetList(value: unknown, rules: SheetRules = {}): ValidatedSheets {
   if (!Array.isArray(value) || value.length > backupLimits.maxSheets) fail("Invalid backup music sheet list");
   const restoreIds = rules.restoreStringifiedTrackIds ?? false;
   let trackCount = 0;
+  let droppedTracks = 0;
   const sheets: BackupMusicSheet[] = [];
   for (let i = 0; i < value.length; i++) {
     const element: unknown = value[i];
@@ -193,7 +203,10 @@ function validateMusicSheetList(value: unknown, rules: SheetRules = {}): BackupM
     const musicList: BackupMusicItem[] = [];
     for (const item of rawList ?? []) {
       const kept = normalizeMusicItem(item, restoreIds);
-      if (kept === null) continue;
+      if (kept === null) {
+        droppedTracks += 1;
+        continue;
+      }
       // Failing at the first item over the limit gives the same answer as counting the whole sheet.
       if (++trackCount > backupLimits.maxTracks) fail("Backup contains too many tracks");
       musicList.push(kept);
@@ -205,7 +218,7 @@ function validateMusicSheetList(value: unknown, rules: SheetRules = {}): BackupM
     sheet.musicList = musicList;
     sheets.push(sheet as BackupMusicSheet);
   }
-  return sheets;
+  return { sheets, droppedTracks };
 }
 
 function isWebAddress(text: string): boolean {
@@ -234,22 +247,9 @@ function validatePluginList(value: unknown): BackupPlugin[] {
   return plugins;
 }
 
-// An integer token of 16 digits or more may lie beyond 2^53, where JSON.parse would round it.
-// Only those texts take the slower exact reader; a digit run inside a text may send one there too.
-const longInteger = /(?:^|[:,[])\s*-?\d{16,}/;
-
-/** A number literal as a number, unless that loses digits of an integer: then its exact text. */
-function numberOf(literal: string): number | string {
-  const number = Number(literal);
-  if (Number.isSafeInteger(number) || !isIntegerLiteral(literal)) return number;
-  return String(number) === literal ? number : literal;
-}
-
 function decode(text: string): unknown {
   try {
-    if (!longInteger.test(text)) return JSON.parse(text);
-    // Like JSON.parse otherwise: the last of repeated keys wins.
-    return parseLossless(text, null, { parseNumber: numberOf, onDuplicateKey: ({ newValue }) => newValue });
+    return parseExactJson(text);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     throw new BackupFormatException(`Backup is not valid JSON: ${detail}`, { cause: error });
@@ -267,19 +267,17 @@ export function parseBackupPayload(text: string): ParsedBackup {
   const schema = own(decoded, "schema");
   const topSheets = own(decoded, "musicSheets");
   if (Array.isArray(topSheets) && isAbsent(schema)) {
-    return {
-      musicSheets: validateMusicSheetList(topSheets, { missingSheetPlatform: UNVERSIONED_SHEET_PLATFORM }),
-      plugins: validatePluginList(own(decoded, "plugins")),
-    };
+    const { sheets, droppedTracks } = validateMusicSheetList(topSheets, { missingSheetPlatform: UNVERSIONED_SHEET_PLATFORM });
+    return { musicSheets: sheets, plugins: validatePluginList(own(decoded, "plugins")), droppedTracks };
   }
   const data = own(decoded, "data");
   if (schema !== BACKUP_SCHEMA || !isJsonMap(data)) fail(unsupported);
   const version = own(decoded, "version");
   if (version !== 3 && version !== 2) fail(unsupported);
-  const musicSheets = validateMusicSheetList(own(data, "musicSheets"), { restoreStringifiedTrackIds: version === 2 });
+  const { sheets, droppedTracks } = validateMusicSheetList(own(data, "musicSheets"), { restoreStringifiedTrackIds: version === 2 });
   const dataPlugins = own(data, "plugins");
   const plugins = validatePluginList(isAbsent(dataPlugins) ? own(decoded, "plugins") : dataPlugins);
-  return { musicSheets, plugins };
+  return { musicSheets: sheets, plugins, droppedTracks };
 }
 
 /**
@@ -291,16 +289,32 @@ export function createBackupPayload(
   plugins: readonly BackupPlugin[],
   createdAt: number = Date.now(),
 ): string {
-  const musicSheets = validateMusicSheetList(sheets);
+  return writeBackupPayload(sheets, plugins, createdAt).text;
+}
+
+/** A written backup and the number of tracks it had to leave out. */
+export interface WrittenBackup {
+  readonly text: string;
+  /** Tracks that a backup cannot carry (no id or platform, or one over its length limit). */
+  readonly droppedTracks: number;
+}
+
+/** `createBackupPayload`, also telling how many tracks were left out. */
+export function writeBackupPayload(
+  sheets: readonly JsonMap[],
+  plugins: readonly BackupPlugin[],
+  createdAt: number = Date.now(),
+): WrittenBackup {
+  const { sheets: musicSheets, droppedTracks } = validateMusicSheetList(sheets);
   const pluginEntries = validatePluginList(plugins.map((plugin) => plugin.toJson()));
-  const text = JSON.stringify({
+  const text = exactJsonText({
     schema: BACKUP_SCHEMA,
     version: BACKUP_VERSION,
     createdAt,
     data: { musicSheets, plugins: pluginEntries.map((plugin) => plugin.toJson()) },
   });
   if (exceedsSizeLimit(text)) fail("Backup exceeds the size limit");
-  return text;
+  return { text, droppedTracks };
 }
 
 /** The suggested file name, e.g. ZozorIvizBackup-2025-03-01T08-15-30Z.json for the UTC time given. */

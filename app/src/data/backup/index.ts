@@ -17,4 +17,6 @@ export {
   parseBackupPayload,
   UNVERSIONED_SHEET_PLATFORM,
   utf8Size,
+  type WrittenBackup,
+  writeBackupPayload,
 } from "./format";

@@ -1,3 +1,4 @@
+export { ExactInteger, exactJsonText, isExactInteger, parseExactJson } from "./exact-json";
 export { copyJsonMap, firstPresent, isJsonMap, type JsonMap, textOf, textOrNull } from "./json";
 export { hasMusicVideo, Track, type TrackFields } from "./track";
 export { MediaSource } from "./media";

@@ -1,5 +1,6 @@
 // Helpers for the two reading styles: plugin maps are read loosely (any value becomes text, a
 // missing key never fails); engine-normalised maps are read strictly (a TypeError names the key).
+import { ExactInteger } from "./exact-json";
 
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
@@ -21,6 +22,7 @@ export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
 /** The ordinary text form of a JSON value: 12 gives "12", a text stays itself, lists and maps their JSON. */
 export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
+  if (value instanceof ExactInteger) return value.value;
   if (value === null || value === undefined) return "null";
   if (typeof value === "object") {
     try {
