@@ -4,12 +4,9 @@ import { randomBytes } from "node:crypto";
 import { mkdir, realpath, stat, unlink, writeFile } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import { PlatformError } from "../channel-types.js";
-import { isWithin } from "../files/paths.js";
+import { isWithin, shownPath } from "../files/paths.js";
 
-/** How a message shows a path: one line, NUL and other control characters escaped. */
-export function shownPath(path: string): string {
-  return path.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
-}
+export { shownPath } from "../files/paths.js";
 
 /** Messages stay short whatever path they name. */
 export function capped(message: string): string {

@@ -9,7 +9,7 @@ import { PlatformError, type ConnectionContext, type HostService } from "../chan
 import { syncFolder, writeFileAtomic } from "./atomic.js";
 import { PREFERENCES_FILE } from "../prefs/store.js";
 import { KEYRING_INDEX_FILE, SECRETS_FILE, SECRETS_UNREADABLE_FILE } from "../secure/backends.js";
-import { PathGuard } from "./paths.js";
+import { PathGuard, shownPath } from "./paths.js";
 
 export const FILES_CHANNEL = "kivo.host/files";
 export const ALLOWED_ROOTS_FILE = "allowed-roots.json";
@@ -101,9 +101,12 @@ function fsError(e: unknown, path: string): PlatformError {
     ENOSPC: "noSpace",
     EDQUOT: "noSpace",
     ELOOP: "pathRefused",
+    ENAMETOOLONG: "pathRefused",
   };
   const code = (err?.code && codes[err.code]) || "ioError";
-  return new PlatformError(code, err?.message ?? String(e), { path, errno: err?.code ?? null });
+  // The system's message quotes the paths in full: show each as a short prefix.
+  const message = (err?.message ?? String(e)).replace(/'([^']*)'/g, (_, p: string) => `'${shownPath(p)}'`);
+  return new PlatformError(code, message, { path: shownPath(path), errno: err?.code ?? null });
 }
 
 async function lstatOrNull(path: string) {
@@ -171,8 +174,8 @@ export function createFileService(options: FileServiceOptions): HostService & { 
 
   async function requireRegularFile(real: string, path: string): Promise<void> {
     const s = await lstatOrNull(real);
-    if (!s) throw new PlatformError("notFound", `No such file: ${path}`, { path });
-    if (!s.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${path}`, { path });
+    if (!s) throw new PlatformError("notFound", `No such file: ${shownPath(path)}`, { path: shownPath(path) });
+    if (!s.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${shownPath(path)}`, { path: shownPath(path) });
   }
 
   /** Moves a file to a name that must be free; the hard link fails at once when the name is taken. */
@@ -181,11 +184,11 @@ export function createFileService(options: FileServiceOptions): HostService & { 
       await link(from, to);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (code === "EEXIST") throw new PlatformError("exists", `A file already has that name: ${toPath}`, { path: toPath });
+      if (code === "EEXIST") throw new PlatformError("exists", `A file already has that name: ${shownPath(toPath)}`, { path: shownPath(toPath) });
       if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "EMLINK" && code !== "ENOSYS") throw e;
       // No hard links on this file system: claim the name with an exclusive create, then move onto the claim.
       const claim = await open(to, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NOFOLLOW, 0o644).catch((err: NodeJS.ErrnoException) => {
-        if (err.code === "EEXIST") throw new PlatformError("exists", `A file already has that name: ${toPath}`, { path: toPath });
+        if (err.code === "EEXIST") throw new PlatformError("exists", `A file already has that name: ${shownPath(toPath)}`, { path: shownPath(toPath) });
         throw err;
       });
       await claim.close();
@@ -218,7 +221,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
       if (mine >= maxHandles) throw new PlatformError("tooManyHandles", `At most ${maxHandles} files may be open at once`);
       try {
         const existing = await lstatOrNull(real);
-        if (existing && !existing.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${path}`, { path });
+        if (existing && !existing.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${shownPath(path)}`, { path: shownPath(path) });
         const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NOFOLLOW | (a.truncate === true ? constants.O_TRUNC : 0);
         const handle = await open(real, flags, 0o644);
         const s = await handle.stat();
@@ -309,7 +312,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
           const claim = claims.get(to.entry);
           const s = await lstatOrNull(to.entry);
           if (!claim || !s || !s.isFile() || s.size !== 0 || s.dev !== claim.dev || s.ino !== claim.ino) {
-            throw new PlatformError("notClaimed", `Not an empty name claimed by this host: ${to.path}`, { path: to.path });
+            throw new PlatformError("notClaimed", `Not an empty name claimed by this host: ${shownPath(to.path)}`, { path: shownPath(to.path) });
           }
           await rename(from.entry, to.entry);
           claims.delete(to.entry);
@@ -346,7 +349,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
       try {
         const s = await lstatOrNull(real);
         if (!s) return { removed: false };
-        if (!s.isFile()) throw new PlatformError("notAFile", `Only regular files are removed: ${path}`, { path });
+        if (!s.isFile()) throw new PlatformError("notAFile", `Only regular files are removed: ${shownPath(path)}`, { path: shownPath(path) });
         await unlink(real);
         claims.delete(real);
         return { removed: true };
@@ -361,7 +364,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
       try {
         const first = await mkdir(real, { recursive: true });
         const s = await stat(real);
-        if (!s.isDirectory()) throw new PlatformError("notADirectory", `Not a folder: ${path}`, { path });
+        if (!s.isDirectory()) throw new PlatformError("notADirectory", `Not a folder: ${shownPath(path)}`, { path: shownPath(path) });
         return { created: first !== undefined };
       } catch (e) {
         throw fsError(e, path);
@@ -394,7 +397,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
         const handle = await open(real, constants.O_RDONLY | NOFOLLOW);
         try {
           const { size: length } = await handle.stat();
-          if (length > limit) throw new PlatformError("tooLarge", `The file has ${length} bytes, more than ${limit}`, { path, size: length });
+          if (length > limit) throw new PlatformError("tooLarge", `The file has ${length} bytes, more than ${limit}`, { path: shownPath(path), size: length });
           return asBytes(await handle.readFile());
         } finally {
           await handle.close();
@@ -414,7 +417,7 @@ export function createFileService(options: FileServiceOptions): HostService & { 
       const data = typeof a.text === "string" ? Buffer.from(a.text, "utf8") : bytesArg(a.data);
       try {
         const existing = await lstatOrNull(real);
-        if (existing && !existing.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${path}`, { path });
+        if (existing && !existing.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${shownPath(path)}`, { path: shownPath(path) });
         if (a.exclusive !== true) {
           await writeFileAtomic(real, data);
           return null;

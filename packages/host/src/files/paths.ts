@@ -10,8 +10,29 @@ const WINDOWS = process.platform === "win32";
 const STORE_FILE_RE = /\.(db|sqlite|sqlite3)(-wal|-shm|-journal)?$/i;
 const TEMP_RE = /^\.(.+?)(\.[0-9a-f]{12})?\.tmp$/;
 
+/** Longest path the host takes: the platform's own limit (PATH_MAX less its NUL; the long-path limit on Windows). */
+export const MAX_PATH_LENGTH = WINDOWS ? 32_767 : 4095;
+/** Longest name of one entry. */
+export const MAX_NAME_LENGTH = 255;
+/** How much of a path a message or a failure's details repeat. */
+const SHOWN_PATH_LENGTH = 200;
+
+/** A path's length as the platform counts it: UTF-16 units on Windows, UTF-8 bytes elsewhere. */
+const UNITS = WINDOWS ? "characters" : "bytes";
+
+function platformLength(text: string): number {
+  return WINDOWS ? text.length : Buffer.byteLength(text);
+}
+
+/** How a message shows a path: one line, control characters escaped, and no more than a short prefix of it. */
+export function shownPath(path: string): string {
+  const head = path.length > SHOWN_PATH_LENGTH ? path.slice(0, SHOWN_PATH_LENGTH) : path;
+  const shown = head.replace(/[\u0000-\u001f\u007f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return head.length < path.length ? `${shown}… (${path.length} characters)` : shown;
+}
+
 export function refused(reason: string, message: string, path: unknown): PlatformError {
-  return new PlatformError("pathRefused", message, { reason, path: typeof path === "string" ? path.replace(/\0/g, "\\0") : null });
+  return new PlatformError("pathRefused", message, { reason, path: typeof path === "string" ? shownPath(path) : null });
 }
 
 function same(a: string, b: string): boolean {
@@ -28,9 +49,11 @@ export function isWithin(child: string, root: string): boolean {
 export function checkPathText(path: unknown): string {
   if (typeof path !== "string" || path === "") throw refused("notText", "A path must be a non-empty text", path);
   if (path.includes("\0")) throw refused("nul", "A path must not contain NUL", path);
-  if (!isAbsolute(path)) throw refused("notAbsolute", `Not an absolute path: ${path}`, path);
+  if (platformLength(path) > MAX_PATH_LENGTH) throw refused("tooLong", `A path is at most ${MAX_PATH_LENGTH} ${UNITS} long: ${shownPath(path)}`, path);
+  if (!isAbsolute(path)) throw refused("notAbsolute", `Not an absolute path: ${shownPath(path)}`, path);
   const segments = path.split(WINDOWS ? /[\\/]/ : "/");
-  if (segments.includes("..")) throw refused("dotdot", `A path must not contain "..": ${path}`, path);
+  if (segments.some((s) => platformLength(s) > MAX_NAME_LENGTH)) throw refused("tooLong", `A name in a path is at most ${MAX_NAME_LENGTH} ${UNITS} long: ${shownPath(path)}`, path);
+  if (segments.includes("..")) throw refused("dotdot", `A path must not contain "..": ${shownPath(path)}`, path);
   return resolve(path);
 }
 
@@ -49,7 +72,7 @@ export async function realDeepest(path: string): Promise<string> {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== "ENOENT" && code !== "ENOTDIR") throw e;
       const link = await lstat(existing).then((s) => s.isSymbolicLink(), () => false);
-      if (link) throw refused("danglingSymlink", `A symbolic link with a missing target is in the way: ${existing}`, path);
+      if (link) throw refused("danglingSymlink", `A symbolic link with a missing target is in the way: ${shownPath(existing)}`, path);
       const parent = dirname(existing);
       if (parent === existing) return path;
       rest.push(basename(existing));
@@ -105,7 +128,7 @@ export class PathGuard {
   async check(path: unknown): Promise<ResolvedPath> {
     const normal = checkPathText(path);
     const roots = this.roots().filter((r) => isWithin(normal, r));
-    if (roots.length === 0) throw refused("outside", `Outside the data folder and the chosen folders: ${normal}`, path);
+    if (roots.length === 0) throw refused("outside", `Outside the data folder and the chosen folders: ${shownPath(normal)}`, path);
     const real = await realDeepest(normal);
     const parent = dirname(normal);
     const entry = parent === normal ? real : join(await realDeepest(parent), basename(normal));
@@ -117,8 +140,8 @@ export class PathGuard {
         break;
       }
     }
-    if (!inside) throw refused("symlinkEscape", `The path leads out of its folder through a symbolic link: ${normal}`, path);
-    if ((await this.isStoreFile(real)) || (await this.isStoreFile(entry))) throw refused("reserved", `The host's own file cannot be touched: ${normal}`, path);
+    if (!inside) throw refused("symlinkEscape", `The path leads out of its folder through a symbolic link: ${shownPath(normal)}`, path);
+    if ((await this.isStoreFile(real)) || (await this.isStoreFile(entry))) throw refused("reserved", `The host's own file cannot be touched: ${shownPath(normal)}`, path);
     return { path: normal, real, entry };
   }
 

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { batchStatements } from "./batch.js";
+import { refusedStatement } from "./refused.js";
 import { bindParams, convertInteger, convertRow, type IntegerMode, type SqlParams } from "./values.js";
 
 export const SQLITE_CHANNEL = "kivo.host/sqlite";
@@ -149,6 +150,8 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
       // Most recently used goes last; the first entry is the one to evict.
       file.statements.delete(sql);
     } else {
+      const refused = refusedStatement(sql);
+      if (refused) throw new PlatformError("statementRefused", refused);
       stmt = file.db.prepare(sql);
       if (file.statements.size >= cacheSize) file.statements.delete(file.statements.keys().next().value as string);
     }
