@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from "react";
+import { StrictMode, useEffect, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import {
   Color,
@@ -14,6 +14,7 @@ import { ThemeDemo } from "./demos/theme_demo";
 import { PressDemo } from "./demos/press_demo";
 import { SquircleDemo } from "./demos/squircle_demo";
 import { BenchPage } from "./demos/bench_page";
+import { ScaffoldDemo } from "./demos/scaffold_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 
@@ -52,6 +53,11 @@ window.__quilloClock = {
   },
 };
 
+// Demos that can be shown alone with `demo=<id>`.
+const singleDemos: Record<string, () => ReactNode> = {
+  scaffold: () => <ScaffoldDemo />,
+};
+
 function Page({ params }: { params: GalleryParams }) {
   const theme = QuilloTheme.of();
   const { colors } = theme;
@@ -76,11 +82,14 @@ function Page({ params }: { params: GalleryParams }) {
     >
       {params.demo === "bench" ? (
         <BenchPage />
+      ) : params.demo in singleDemos ? (
+        singleDemos[params.demo]()
       ) : (
         <>
           <ThemeDemo />
           <PressDemo />
           <SquircleDemo />
+          <ScaffoldDemo />
         </>
       )}
     </div>

@@ -10,7 +10,8 @@ export interface GalleryParams {
   insets: EdgeInsets;
   /** "manual": the animation clock only moves through window.__quilloClock. */
   clock: "real" | "manual";
-  demo: "all" | "bench";
+  /** "all", "bench", or one demo's id (its `data-demo`), shown alone. */
+  demo: string;
 }
 
 const flag = (v: string | null) => v === "1" || v === "true" || v === "";
@@ -46,7 +47,7 @@ export function readParams(search: string): GalleryParams {
     bold: q.has("bold") && flag(q.get("bold")),
     insets: parseInsets(q.get("insets")),
     clock: q.get("clock") === "manual" ? "manual" : "real",
-    demo: q.get("demo") === "bench" ? "bench" : "all",
+    demo: q.get("demo") || "all",
   };
 }
 

@@ -88,3 +88,46 @@ export {
   type Rect,
 } from "./theme/quillo/components/quillo_squircle_border";
 export { borderRadiusToCss, type QuilloBorderRadius } from "./theme/quillo/components/quillo_border_radius";
+
+// Frame, bars, snackbars and popups
+export { ChangeNotifier, useNotifier } from "./theme/quillo/foundation/change_notifier";
+export {
+  QuilloPopupTransition,
+  QuilloPopupSpringSpec,
+  QuilloPopupDefaults,
+  isQuilloLargeScreen,
+  useWindowSize,
+  QuilloPopupController,
+  QuilloPopupEntry,
+  QuilloDialogEntry,
+  QuilloPlainPopupEntry,
+  QuilloPopupRegistry,
+  QuilloPopupScope,
+  QuilloPopupHost,
+  QuilloDismissScope,
+  QuilloPopupLayout,
+  QuilloDialogLayout,
+  type QuilloPopupTransitionBuilder,
+  type QuilloPopupBuilder,
+  type QuilloPopupLayoutProps,
+  type QuilloDialogLayoutProps,
+  type QuilloPopupHostProps,
+  type WindowSize,
+} from "./theme/quillo/components/quillo_popup_utils";
+export { activeBackGuards } from "./theme/quillo/components/quillo_popup_guards";
+export { QuilloScaffold, type QuilloScaffoldProps } from "./theme/quillo/components/quillo_scaffold";
+export { QuilloFabPosition, QuilloToolbarPosition, layoutScaffold } from "./theme/quillo/components/quillo_scaffold_layout";
+export { QuilloSmallTopAppBar, type QuilloSmallTopAppBarProps } from "./theme/quillo/components/quillo_small_top_app_bar";
+export {
+  QuilloSnackbarHostState,
+  QuilloSnackbarHost,
+  QuilloSnackbar,
+  QuilloSnackbarDefaults,
+  QuilloSnackbarResult,
+  QuilloSnackbarShortDuration,
+  type QuilloSnackbarData,
+  type QuilloSnackbarVisuals,
+  type QuilloSnackbarDuration,
+  type QuilloSnackbarColors,
+  type QuilloSnackbarEntry,
+} from "./theme/quillo/components/quillo_snackbar";

@@ -1,0 +1,148 @@
+// What a shown popup or dialog takes over from the page: the back gesture (the browser's back, Alt+Left
+// and Escape close the top popup first) and keyboard focus (kept inside the top popup and returned to
+// where it was when the popup closes). Guards stack in the order their popups opened.
+import { useLayoutEffect, useRef } from "react";
+
+interface Guard {
+  onBack: () => void;
+  container: () => HTMLElement | null;
+  returnTo: HTMLElement | null;
+}
+
+const guards: Guard[] = [];
+const SENTINEL = "__quilloBackGuard";
+/** Our history entry is the current one. */
+let sentinelOnTop = false;
+let ignoredPops = 0;
+let installed = false;
+
+const isSentinel = (state: unknown) => typeof state === "object" && state !== null && (state as Record<string, unknown>)[SENTINEL] === true;
+
+function top(): Guard | undefined {
+  return guards[guards.length - 1];
+}
+
+function syncHistory(): void {
+  if (guards.length > 0 && !sentinelOnTop) {
+    history.pushState({ ...(history.state as object | null), [SENTINEL]: true }, "");
+    sentinelOnTop = true;
+  } else if (guards.length === 0 && sentinelOnTop) {
+    sentinelOnTop = false;
+    // Only our own entry is taken back; a page pushed meanwhile stays.
+    if (isSentinel(history.state)) {
+      ignoredPops++;
+      history.back();
+    }
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    e.stopImmediatePropagation();
+    return;
+  }
+  if (!sentinelOnTop || isSentinel(e.state)) return;
+  // The back traversal left our entry: it was meant for the top popup, not the page.
+  sentinelOnTop = false;
+  e.stopImmediatePropagation();
+  top()?.onBack();
+  // The popup closes when its owner has reacted; until then back must still be ours.
+  setTimeout(syncHistory, 0);
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  const sel = 'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+  return [...root.querySelectorAll<HTMLElement>(sel)].filter((el) => el.getClientRects().length > 0 && !el.closest("[inert]"));
+}
+
+function onKeyDown(e: KeyboardEvent): void {
+  const g = top();
+  if (!g) return;
+  if (e.key === "Escape" || (e.altKey && e.key === "ArrowLeft")) {
+    e.preventDefault();
+    e.stopPropagation();
+    g.onBack();
+    return;
+  }
+  if (e.key !== "Tab") return;
+  const root = g.container();
+  if (!root) return;
+  const items = focusables(root);
+  if (items.length === 0) {
+    e.preventDefault();
+    root.focus({ preventScroll: true });
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement as HTMLElement | null;
+  const inside = !!active && root.contains(active);
+  if (e.shiftKey && (!inside || active === first || active === root)) {
+    e.preventDefault();
+    last.focus({ preventScroll: true });
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus({ preventScroll: true });
+  }
+}
+
+function onFocusIn(e: FocusEvent): void {
+  const root = top()?.container();
+  if (!root || !(e.target instanceof Node) || root.contains(e.target)) return;
+  focusInto(root);
+}
+
+function focusInto(root: HTMLElement): void {
+  const first = focusables(root)[0];
+  (first ?? root).focus({ preventScroll: true });
+}
+
+function install(): void {
+  if (installed || typeof window === "undefined") return;
+  installed = true;
+  window.addEventListener("popstate", onPopState, true);
+  document.addEventListener("keydown", onKeyDown, true);
+  document.addEventListener("focusin", onFocusIn, true);
+}
+
+/** Number of popups holding the back gesture; for tests. */
+export function activeBackGuards(): number {
+  return guards.length;
+}
+
+/**
+ * While `active`, back gestures call `onBack` when this is the top popup, and focus stays inside
+ * `containerRef`; when it ends, focus goes back where it was.
+ */
+export function useQuilloPopupGuard(active: boolean, containerRef: { readonly current: HTMLElement | null }, onBack: () => void): void {
+  const back = useRef(onBack);
+  back.current = onBack;
+  useLayoutEffect(() => {
+    if (!active) return;
+    install();
+    const active0 = document.activeElement;
+    const guard: Guard = {
+      onBack: () => back.current(),
+      container: () => containerRef.current,
+      returnTo: active0 instanceof HTMLElement && active0 !== document.body ? active0 : null,
+    };
+    guards.push(guard);
+    syncHistory();
+    const root = containerRef.current;
+    if (root) focusInto(root);
+    return () => {
+      const i = guards.indexOf(guard);
+      if (i >= 0) guards.splice(i, 1);
+      const wasTop = i === guards.length;
+      const root = containerRef.current;
+      const focusInside = !!root && !!document.activeElement && root.contains(document.activeElement);
+      if ((wasTop || focusInside) && guard.returnTo?.isConnected) guard.returnTo.focus({ preventScroll: true });
+      else if (focusInside) {
+        const below = top()?.container();
+        if (below) focusInto(below);
+      }
+      syncHistory();
+    };
+  }, [active, containerRef]);
+}
