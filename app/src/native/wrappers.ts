@@ -144,13 +144,15 @@ export async function writeDownloadTags(args: {
 }
 
 export const NativeWebDav = {
-  /** Uploads `payload` (a backup) or, without one, downloads the backup text (a restore). */
-  async transfer(args: { url: string; username: string; password: string; payload?: string | null }): Promise<string | null> {
+  /**
+   * Uploads `payload` (a backup) or, without one, downloads the backup text (a restore). The
+   * password is not passed: the host reads it from its secure store, where the settings keep it.
+   */
+  async transfer(args: { url: string; username: string; payload?: string | null }): Promise<string | null> {
     const payload = args.payload ?? null;
     const request = JSON.stringify({
       url: args.url,
       username: args.username,
-      password: args.password,
       operation: payload !== null ? "backup" : "restore",
       payload,
     });

@@ -374,7 +374,7 @@ describe("host functions", () => {
 
   it("forwards WebDAV and tag writing to the host and answers its refusal as the wrappers' errors", async () => {
     configureNativeLibrary({ open: () => engine.library as unknown as Record<string, unknown> });
-    const webdav = await NativeWebDav.transfer({ url: "http://127.0.0.1:9/x", username: "u", password: "p" }).catch((e: unknown) => e);
+    const webdav = await NativeWebDav.transfer({ url: "http://127.0.0.1:9/x", username: "u" }).catch((e: unknown) => e);
     expect(webdav).toBeInstanceOf(StateError);
     const tags = await writeDownloadTags({ path: "/nowhere/a.mp3", title: "t", artist: "a" }).catch((e: unknown) => e);
     expect(tags).toBeInstanceOf(FileSystemException);

@@ -209,7 +209,7 @@ describe("small wrappers", () => {
     library({ kivo_webdav: new Error("WebDAV authentication failed: HTTP 401 (x)"), kivo_write_download_tags: new Error("not a file: /x") });
     expect(() => NativeCollectionOrder.resolve([], [])).toThrow("Collection ordering failed");
     expect(() => NativeDownloadQuality.order("flac", DownloadQualityPolicy.lower)).toThrow("Download quality ordering failed");
-    await expect(NativeWebDav.transfer({ url: "u", username: "n", password: "p" })).rejects.toThrow("WebDAV authentication failed: HTTP 401 (x)");
+    await expect(NativeWebDav.transfer({ url: "u", username: "n" })).rejects.toThrow("WebDAV authentication failed: HTTP 401 (x)");
     await expect(writeDownloadTags({ path: "/x", title: "t", artist: "a" })).rejects.toMatchObject({ message: "not a file: /x", path: "/x" });
   });
 
@@ -219,9 +219,9 @@ describe("small wrappers", () => {
     expect(seen.kivo_write_download_tags).toEqual({ path: "/a.mp3", title: "t", artist: "a", album: null, album_artist: null, lyrics: null, cover_base64: null });
     await writeDownloadTags({ path: "/a.mp3", title: "t", artist: "a", cover: new Uint8Array([255, 216, 255]) });
     expect((seen.kivo_write_download_tags as { cover_base64: string }).cover_base64).toBe("/9j/");
-    expect(await NativeWebDav.transfer({ url: "u", username: "n", password: "p" })).toBe("backup text");
-    expect(seen.kivo_webdav).toEqual({ url: "u", username: "n", password: "p", operation: "restore", payload: null });
-    await NativeWebDav.transfer({ url: "u", username: "n", password: "p", payload: "{}" });
+    expect(await NativeWebDav.transfer({ url: "u", username: "n" })).toBe("backup text");
+    expect(seen.kivo_webdav).toEqual({ url: "u", username: "n", operation: "restore", payload: null });
+    await NativeWebDav.transfer({ url: "u", username: "n", payload: "{}" });
     expect(seen.kivo_webdav).toMatchObject({ operation: "backup", payload: "{}" });
     expect(NativeDownloadQuality.order("flac", DownloadQualityPolicy.skip)).toEqual(["flac"]);
     expect(seen.kivo_download_quality_order).toEqual({ preferred: "flac", policy: "skip" });

@@ -8,7 +8,7 @@ import { LOCK_FILE } from "./data-lock";
 import { createEngineHostService } from "./engine-host/index";
 import { createFileService, FILES_CHANNEL } from "./files/index";
 import { createHttpService } from "./http/index";
-import { createSecureStore } from "./secure/index";
+import { createSecureStore, SECURE_CHANNEL } from "./secure/index";
 import { createSqliteService } from "./sqlite/index";
 import { createSystemService } from "./system";
 
@@ -41,7 +41,11 @@ const FACTORIES: Factory[] = [
   (o) => createFileService({ dataDir: o.dataDir, musicDir: o.musicDir, reservedNames: [LOCK_FILE, `.${PREFERENCES_FILE}.tmp`] }),
   (o) => createHttpService({ ownPort: o.ownPort }),
   (o) => createSecureStore({ dataDir: o.dataDir }),
-  (o, mounted) => createEngineHostService({ dataDir: o.dataDir, musicDir: o.musicDir, ownPort: o.ownPort, files: mounted.find((s) => s.channel === FILES_CHANNEL) }),
+  (o, mounted) =>
+    createEngineHostService({
+      dataDir: o.dataDir, musicDir: o.musicDir, ownPort: o.ownPort, files: mounted.find((s) => s.channel === FILES_CHANNEL),
+      secrets: mounted.find((s) => s.channel === SECURE_CHANNEL),
+    }),
 ];
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {

@@ -56,6 +56,10 @@ afterAll(async () => {
   rmSync(fastDownloads, { recursive: true, force: true });
 });
 
+function setWebDavPassword(value: string): Promise<unknown> {
+  return connection.call("kivo.host/secure", "set", { key: "backup.webdav.password", value });
+}
+
 describe("the page's engine host", () => {
   it("prepares a folder, opens it to the file service and tags a file in it", async () => {
     const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
@@ -80,10 +84,15 @@ describe("the page's engine host", () => {
 
   it("backs up and restores over WebDAV, and a failure carries the message without the password", async () => {
     const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
-    const text = (operation: string, payload: string | null, password = "pw-123") => JSON.stringify({ url: davBase, username: "u", password, operation, payload });
+    const text = (operation: string, payload: string | null) => JSON.stringify({ url: davBase, username: "u", operation, payload });
+    // The password is read from the host's secure store, where the settings screen keeps it.
+    await connection.call("kivo.host/secure", "delete", { key: "backup.webdav.password" });
+    expect(await engineHost.webdav(text("restore", null))).toEqual({ value: null, error: "WebDAV password is not set" });
+    await setWebDavPassword("pw-123");
     expect(await engineHost.webdav(text("backup", '{"v":1}'))).toEqual({ value: '{"payload":null}', error: null });
     expect(await engineHost.webdav(text("restore", null))).toEqual({ value: '{"payload":"{\\"v\\":1}"}', error: null });
-    expect(await engineHost.webdav(text("restore", null, "bad-pw"))).toEqual({
+    await setWebDavPassword("bad-pw");
+    expect(await engineHost.webdav(text("restore", null))).toEqual({
       value: null,
       error: `WebDAV authentication failed: HTTP 401 (${davBase}kivomusic-backup.json)`,
     });
@@ -91,6 +100,7 @@ describe("the page's engine host", () => {
 
   it("never sends a WebDAV transfer to the host's own address, by address, by name or by redirect", async () => {
     const engineHost = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, connection));
+    await setWebDavPassword("pw-123");
     const own = host.port;
     const redirector = http.createServer((_req, res) => res.writeHead(302, { location: `http://localhost:${own}/dav/kivomusic-backup.json` }).end());
     await new Promise<void>((resolve) => redirector.listen(0, "127.0.0.1", resolve));
@@ -103,14 +113,14 @@ describe("the page's engine host", () => {
         [bouncing, `${bouncing}kivomusic-backup.json`, null],
       ];
       for (const [url, file, payload] of cases) {
-        const text = JSON.stringify({ url, username: "u", password: "pw-123", operation: payload === null ? "restore" : "backup", payload });
+        const text = JSON.stringify({ url, username: "u", operation: payload === null ? "restore" : "backup", payload });
         expect(await engineHost.webdav(text), url).toEqual({
           value: null,
           error: `WebDAV request failed: requests to the app's own address are not allowed (${file})`,
         });
       }
       // The rule is the host's port only: another server on loopback is still reached.
-      expect((await engineHost.webdav(JSON.stringify({ url: davBase, username: "u", password: "pw-123", operation: "restore", payload: null }))).error).toBeNull();
+      expect((await engineHost.webdav(JSON.stringify({ url: davBase, username: "u", operation: "restore", payload: null }))).error).toBeNull();
     } finally {
       redirector.closeAllConnections();
       await new Promise((resolve) => redirector.close(resolve));

@@ -1,6 +1,6 @@
 // WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import { tmpdir } from "node:os";
@@ -18,7 +18,10 @@ const PASSWORD = "pä ss:w/ord%"; // UTF-8, a colon, a slash and a percent sign
 // The WebDAV peer reads only Base64 without "+" or "/" and cuts passwords at a second colon.
 const PEER_PASSWORD = "pä ss%word1";
 const BACKUP = JSON.stringify({ version: 2, title: "备份 🎵", tracks: [1, 2, 3] });
-const engine: HostService = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", webdavTimeouts: { headMs: 1000, idleMs: 1000 } });
+// The password comes from the host's secure store, never from the request.
+let stored: string | null = PASSWORD;
+const secrets = { methods: { get: async (args: unknown) => ((args as { key: string }).key === "backup.webdav.password" ? stored : null) } };
+const engine: HostService = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", secrets, webdavTimeouts: { headMs: 1000, idleMs: 1000 } });
 
 // Nothing may ever print the password, whatever else the tests do.
 const printed: string[] = [];
@@ -31,7 +34,8 @@ for (const level of ["log", "info", "warn", "error", "debug"] as const) {
 let defaultPassword = PASSWORD;
 
 function transfer(url: string, payload: string | null, password = defaultPassword, username = USER): Promise<string | null> {
-  const request = JSON.stringify({ url, username, password, operation: payload === null ? "restore" : "backup", payload });
+  stored = password;
+  const request = JSON.stringify({ url, username, operation: payload === null ? "restore" : "backup", payload });
   return (engine.methods.webdav(request, conn) as Promise<string>).then((answer) => {
     const parsed = JSON.parse(answer) as { payload: string | null };
     expect(Object.keys(parsed)).toEqual(["payload"]);
@@ -115,6 +119,51 @@ describe("against a WebDAV server", () => {
   it("reports a wrong password as an authentication failure without the password", async () => {
     const e = await failure(transfer(base, BACKUP, "wrong-pass"));
     expect(e).toMatchObject({ code: "webdav", message: `WebDAV authentication failed: HTTP 401 (${base}/${BACKUP_FILE_NAME})` });
+  });
+});
+
+// A second, independent WebDAV server: Debian's rclone, when it is installed.
+const rclone = ["/usr/bin/rclone", "/usr/local/bin/rclone"].find((path) => existsSync(path));
+
+describe.skipIf(!rclone)("against rclone's WebDAV server", () => {
+  const RCLONE_PASSWORD = "rc pä:ss/wörd%";
+  let child: ChildProcess;
+  let dir: string;
+  let base: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kivo-rclone-"));
+    child = spawn(rclone!, ["serve", "webdav", "--addr", "127.0.0.1:0", "--user", USER, "--pass", RCLONE_PASSWORD, "--config", "/dev/null", dir], { stdio: ["ignore", "ignore", "pipe"] });
+    base = await new Promise<string>((resolve, reject) => {
+      let log = "";
+      child.stderr!.on("data", (chunk: Buffer) => {
+        log += chunk.toString();
+        const started = /started on (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
+        if (started) resolve(started[1]!);
+      });
+      child.once("exit", (code) => reject(new Error(`rclone stopped (${code}): ${log}`)));
+    });
+  });
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("backs up, replaces and restores, also into a folder it makes, with a password outside Latin-1", async () => {
+    expect(await transfer(`${base}/`, BACKUP, RCLONE_PASSWORD)).toBeNull();
+    expect(readFileSync(join(dir, BACKUP_FILE_NAME), "utf8")).toBe(BACKUP);
+    expect(await transfer(base, null, RCLONE_PASSWORD)).toBe(BACKUP);
+    await transfer(`${base}/phone/Mine.json`, "[2]", RCLONE_PASSWORD);
+    expect(await transfer(`${base}/phone/Mine.json`, null, RCLONE_PASSWORD)).toBe("[2]");
+  });
+
+  it("reports a wrong password and a missing backup in their own words", async () => {
+    expect((await failure(transfer(base, null, "wrong"))).message).toBe(`WebDAV authentication failed: HTTP 401 (${base}/${BACKUP_FILE_NAME})`);
+    expect((await failure(transfer(`${base}/none/`, null, RCLONE_PASSWORD))).message).toBe(`WebDAV backup not found (${base}/none/${BACKUP_FILE_NAME})`);
   });
 });
 
@@ -299,12 +348,13 @@ describe("requests the host refuses before any traffic", () => {
   });
 
   it.each([
-    ["not JSON, with the password in it", `{"password": "${PASSWORD}"`, "WebDAV request is not valid JSON"],
-    ["a list", "[]", "WebDAV request must be a JSON object"],
-    ["a password that is not text", JSON.stringify({ url: "http://h/", username: "u", password: 1, operation: "restore", payload: null }), 'WebDAV request "password" must be a text'],
-    ["an unknown operation", JSON.stringify({ url: "http://h/", username: "u", password: PASSWORD, operation: "sync", payload: null }), 'WebDAV request "operation" must be "backup" or "restore"'],
-    ["a backup without payload", JSON.stringify({ url: "http://h/", username: "u", password: PASSWORD, operation: "backup", payload: null }), "WebDAV backup needs a payload"],
-  ])("a request that is %s", async (_what, text, message) => {
+    ["that is not JSON, with the password in it", `{"password": "${PASSWORD}"`, "WebDAV request is not valid JSON"],
+    ["that is a list", "[]", "WebDAV request must be a JSON object"],
+    ["carrying a password", JSON.stringify({ url: "http://h/", username: "u", password: PASSWORD, operation: "restore", payload: null }), "WebDAV request must not carry the password: the host reads it from the secure store"],
+    ["whose user name is not text", JSON.stringify({ url: "http://h/", username: 1, operation: "restore", payload: null }), 'WebDAV request "username" must be a text'],
+    ["with an unknown operation", JSON.stringify({ url: "http://h/", username: "u", operation: "sync", payload: null }), 'WebDAV request "operation" must be "backup" or "restore"'],
+    ["for a backup without payload", JSON.stringify({ url: "http://h/", username: "u", operation: "backup", payload: null }), "WebDAV backup needs a payload"],
+  ])("a request %s", async (_what, text, message) => {
     const e = await failure(engine.methods.webdav(text, conn) as Promise<unknown>);
     expect(e).toMatchObject({ code: "badRequest", message });
   });

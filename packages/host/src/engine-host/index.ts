@@ -3,7 +3,7 @@
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { capped, PreparedFolders, shownPath } from "./folders.js";
 import { parseTagRequest, TagWriter } from "./tags.js";
-import { DEFAULT_WEBDAV_TIMEOUTS, parseWebDavRequest, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
+import { DEFAULT_WEBDAV_TIMEOUTS, parseWebDavRequest, WEBDAV_PASSWORD_KEY, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
 
 export const ENGINE_HOST_CHANNEL = "kivo.host/engine";
 
@@ -14,6 +14,8 @@ export interface EngineHostOptions {
   files?: Pick<HostService, "methods">;
   /** The host's own port, known once it listens: transfers never reach it. */
   ownPort?: () => number;
+  /** The secure store: the WebDAV password is read from it for each transfer, never sent by the page. */
+  secrets?: Pick<HostService, "methods">;
   /** Shorter time-outs for tests. */
   webdavTimeouts?: Partial<WebDavTimeouts>;
 }
@@ -35,10 +37,20 @@ export function createEngineHostService(options: EngineHostOptions): HostService
   });
   const tags = new TagWriter(folders);
 
+  async function webdavPassword(): Promise<string> {
+    const get = options.secrets?.methods.get;
+    const stored = get ? await get({ key: WEBDAV_PASSWORD_KEY }, HOST_CONTEXT) : null;
+    if (typeof stored !== "string" || stored === "") throw new PlatformError("webdav", "WebDAV password is not set");
+    return stored;
+  }
+
   return {
     channel: ENGINE_HOST_CHANNEL,
     methods: {
-      webdav: async (text: unknown) => webDavTransfer(parseWebDavRequest(text), timeouts, options.ownPort?.() ?? 0),
+      webdav: async (text: unknown) => {
+        const request = parseWebDavRequest(text);
+        return webDavTransfer({ ...request, password: await webdavPassword() }, timeouts, options.ownPort?.() ?? 0);
+      },
       writeDownloadTags: async (text: unknown) => tags.write(parseTagRequest(text)),
       prepareDownloadDirectory: async (path: unknown) => folders.prepare(path),
     },

@@ -1,8 +1,10 @@
 // Backup transfers to and from a WebDAV server. The password only ever goes into the Authorization
 // header of requests to the server's own origin; every message is scrubbed of it before it leaves.
-import http, { type IncomingMessage, type OutgoingHttpHeaders } from "node:http";
-import https from "node:https";
+import type http from "node:http";
 import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import { fetch as clientFetch, type RequestInit, type Response } from "@buttercup/fetch";
+import { AuthType, createClient, getPatcher } from "webdav";
 import { PlatformError } from "../channel-types.js";
 import { guardedAgent } from "../http/address.js";
 import { HttpFailure } from "../http/errors.js";
@@ -19,13 +21,16 @@ export interface WebDavTimeouts {
 
 export const DEFAULT_WEBDAV_TIMEOUTS: WebDavTimeouts = { connectMs: 15_000, headMs: 30_000, idleMs: 30_000 };
 
+/** What the page asks for. The password is never part of it: the host reads it from its secure store. */
 export interface WebDavRequest {
   url: string;
   username: string;
-  password: string;
   operation: "backup" | "restore";
   payload: string | null;
 }
+
+/** The secure-store key of the WebDAV password, which the settings screen writes. */
+export const WEBDAV_PASSWORD_KEY = "backup.webdav.password";
 
 const BAD_ADDRESS = "WebDAV address must be an http or https URL without credentials";
 const MAX_MESSAGE = 1000;
@@ -44,14 +49,15 @@ export function parseWebDavRequest(text: unknown): WebDavRequest {
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new PlatformError("badRequest", "WebDAV request must be a JSON object");
   const r = value as Record<string, unknown>;
-  for (const key of ["url", "username", "password"] as const) {
+  if (Object.hasOwn(r, "password")) throw new PlatformError("badRequest", "WebDAV request must not carry the password: the host reads it from the secure store");
+  for (const key of ["url", "username"] as const) {
     if (typeof r[key] !== "string") throw new PlatformError("badRequest", `WebDAV request "${key}" must be a text`);
   }
   if (r.operation !== "backup" && r.operation !== "restore") throw new PlatformError("badRequest", 'WebDAV request "operation" must be "backup" or "restore"');
   const payload = r.payload ?? null;
   if (payload !== null && typeof payload !== "string") throw new PlatformError("badRequest", 'WebDAV request "payload" must be a text or null');
   if (r.operation === "backup" && payload === null) throw new PlatformError("badRequest", "WebDAV backup needs a payload");
-  return { url: r.url as string, username: r.username as string, password: r.password as string, operation: r.operation, payload };
+  return { url: r.url as string, username: r.username as string, operation: r.operation, payload };
 }
 
 /** Every form the password could take in a message, longest first. */
@@ -108,16 +114,16 @@ export function webDavTarget(address: string): WebDavTarget {
 interface Exchange {
   status: number;
   reason: string;
-  headers: IncomingMessage["headers"];
+  location: string | null;
   body: Buffer | null;
 }
 
 interface ExchangeOptions {
   method: string;
   url: URL;
-  headers: OutgoingHttpHeaders;
+  headers: Record<string, string>;
   body: Buffer | null;
-  /** Read the body (with the size cap) instead of draining it. */
+  /** Read the body (with the size cap) instead of dropping it. */
   readBody: boolean;
   timeouts: WebDavTimeouts;
   /** The host's own port, which no transfer may reach. */
@@ -126,89 +132,142 @@ interface ExchangeOptions {
 
 class TooLarge extends Error {}
 
-/** One request and its answer, with the three time-outs. No redirects are followed here. */
-function exchange(o: ExchangeOptions): Promise<Exchange> {
-  return new Promise((resolvePromise, rejectPromise) => {
-    const transport = o.url.protocol === "https:" ? https : http;
-    let settled = false;
-    const timers: NodeJS.Timeout[] = [];
-    const finish = (error: Error | null, value?: Exchange) => {
-      if (settled) return;
-      settled = true;
-      for (const t of timers) clearTimeout(t);
-      if (error) {
-        req.destroy();
-        rejectPromise(error);
-      } else {
-        resolvePromise(value!);
-      }
-    };
-    const fail = (what: string) => finish(new WebDavFailure(what));
-    // Never pass the URL object itself: Node would take credentials from it.
-    const req = transport.request({
-      method: o.method,
-      protocol: o.url.protocol,
-      hostname: o.url.hostname.replace(/^\[|\]$/g, ""),
-      port: o.url.port === "" ? undefined : Number(o.url.port),
-      path: o.url.pathname + o.url.search,
-      headers: o.headers,
-      // A fresh agent per request (no kept sockets) holding the HTTP client's address rules.
-      agent: guardedAgent(o.url.protocol === "https:" ? "https:" : "http:", o.ownPort),
-      servername: o.url.protocol === "https:" && !/^\[|^\d+\.\d+\.\d+\.\d+$/.test(o.url.hostname) ? o.url.hostname : undefined,
-    });
-    let phase: "connect" | "send" | "head" | "body" = "connect";
-    const idleTexts = { connect: "timed out connecting", send: "timed out sending the request", head: "timed out waiting for the response", body: "timed out receiving the answer" };
-    timers.push(setTimeout(() => fail(idleTexts.connect), o.timeouts.connectMs));
-    req.on("socket", (socket: Socket) => {
-      socket.setTimeout(o.timeouts.idleMs, () => fail(idleTexts[phase]));
-      const connected = () => {
-        clearTimeout(timers[0]);
-        if (phase === "connect") phase = "send";
-      };
-      if (o.url.protocol === "https:") socket.once("secureConnect", connected);
-      else if (socket.connecting) socket.once("connect", connected);
-      else connected();
-    });
-    req.on("finish", () => {
-      if (phase === "body") return;
-      phase = "head";
-      timers.push(setTimeout(() => fail(idleTexts.head), o.timeouts.headMs));
-    });
-    req.on("error", (e: NodeJS.ErrnoException) => fail(e instanceof HttpFailure ? e.message : (e.code ?? e.message)));
-    req.on("response", (res) => {
-      phase = "body";
-      for (const t of timers.splice(1)) clearTimeout(t);
-      const base = { status: res.statusCode ?? 0, reason: res.statusMessage ?? "", headers: res.headers };
-      // Once settled these are no-ops: the status-only path below destroys the answer on purpose.
-      res.on("error", (e: NodeJS.ErrnoException) => fail(e.code ?? e.message));
-      res.on("close", () => {
-        if (!res.complete) fail("connection closed before the end of the answer");
+// The transfer decides about redirects itself (none for uploads, five for restores, credentials
+// only on their own origin), so the client hands every answer back as it came.
+getPatcher().patch("fetch", (...args: unknown[]) => clientFetch(args[0] as string, { ...(args[1] as RequestInit), redirect: "manual" }));
+
+const idleTexts = { connect: "timed out connecting", head: "timed out waiting for the response", body: "timed out receiving the answer" };
+
+/**
+ * The sockets of one request: the HTTP client's address rules on every connection, and the three
+ * time-outs. A failure seen on the socket is kept, because the client's own error only names it.
+ */
+class Watch {
+  readonly controller = new AbortController();
+  failure: Error | null = null;
+  private phase: keyof typeof idleTexts = "connect";
+  private socket: Socket | null = null;
+  private connectTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly timeouts: WebDavTimeouts,
+    private readonly ownPort: number,
+  ) {}
+
+  agent(protocol: "http:" | "https:"): http.Agent {
+    const agent = guardedAgent(protocol, this.ownPort);
+    const open = agent.createConnection.bind(agent) as (options: unknown, callback: (error: Error | null, socket?: Duplex) => void) => Duplex | undefined;
+    agent.createConnection = ((options: unknown, callback: (error: Error | null, socket?: Duplex) => void) => {
+      const socket = open(options, (error, made) => {
+        if (error) this.failure ??= error;
+        callback(error, made);
       });
-      if (!o.readBody) {
-        // The status is all that is needed; the connection is not kept, so it closes here.
-        finish(null, { ...base, body: null });
-        req.destroy();
-        return;
-      }
-      const declared = res.headers["content-length"];
-      if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > MAX_BACKUP_BYTES) {
-        finish(new TooLarge());
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let total = 0;
-      res.on("data", (chunk: Buffer) => {
-        total += chunk.length;
-        if (total > MAX_BACKUP_BYTES) {
-          finish(new TooLarge());
-          return;
-        }
-        chunks.push(chunk);
-      });
-      res.on("end", () => finish(null, { ...base, body: Buffer.concat(chunks, total) }));
+      if (socket) this.watch(socket as Socket, protocol);
+      return socket;
+    }) as typeof agent.createConnection;
+    return agent;
+  }
+
+  private watch(socket: Socket, protocol: string): void {
+    this.socket = socket;
+    this.phase = "connect";
+    this.clearConnectTimer();
+    this.connectTimer = setTimeout(() => this.fail(idleTexts.connect), this.timeouts.connectMs);
+    socket.setTimeout(this.timeouts.headMs, () => this.fail(idleTexts[this.phase]));
+    socket.once(protocol === "https:" ? "secureConnect" : "connect", () => {
+      this.clearConnectTimer();
+      if (this.phase === "connect") this.phase = "head";
     });
-    req.end(o.body ?? undefined);
-  });
+    socket.once("error", (error: Error) => {
+      this.failure ??= error;
+    });
+  }
+
+  /** The answer's head is in: from now on the body may pause for the idle time at most. */
+  answered(): void {
+    this.clearConnectTimer();
+    this.phase = "body";
+    this.socket?.setTimeout(this.timeouts.idleMs);
+  }
+
+  fail(what: string): void {
+    this.failure ??= new WebDavFailure(what);
+    this.controller.abort();
+  }
+
+  done(): void {
+    this.clearConnectTimer();
+    this.socket?.setTimeout(0);
+    this.socket?.destroy();
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = null;
+  }
+
+  /** The failure to report for an error of the client. */
+  explain(error: unknown): Error {
+    const seen = this.failure;
+    if (seen instanceof WebDavFailure || seen instanceof TooLarge) return seen;
+    if (seen instanceof HttpFailure) return new WebDavFailure(seen.message);
+    const code = seen && (seen as NodeJS.ErrnoException).code;
+    if (code) return new WebDavFailure(code);
+    const e = error as NodeJS.ErrnoException & { type?: string };
+    if (e && typeof e.code === "string" && e.code !== "") return new WebDavFailure(e.code);
+    return new WebDavFailure(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The answer's body, refused once it passes the backup size limit. */
+async function readCapped(response: Response, watch: Watch): Promise<Buffer> {
+  const declared = response.headers.get("content-length");
+  if (declared !== null && /^\d+$/.test(declared) && Number(declared) > MAX_BACKUP_BYTES) throw new TooLarge();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of response.body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > MAX_BACKUP_BYTES) throw new TooLarge();
+    chunks.push(chunk);
+  }
+  void watch;
+  return Buffer.concat(chunks, total);
+}
+
+/** One request through the WebDAV client, and its answer. No redirects are followed here. */
+async function exchange(o: ExchangeOptions): Promise<Exchange> {
+  const watch = new Watch(o.timeouts, o.ownPort);
+  // The Authorization header, when any, comes with the headers: the client would encode a
+  // password outside Latin-1 wrongly, and must never send it to another origin.
+  const client = createClient(o.url.origin, { authType: AuthType.None, httpAgent: watch.agent("http:"), httpsAgent: watch.agent("https:") });
+  try {
+    let response: Response;
+    try {
+      response = (await client.customRequest("", {
+        url: o.url.href,
+        method: o.method,
+        headers: o.body ? { ...o.headers, "content-length": String(o.body.length) } : o.headers,
+        data: o.body ?? undefined,
+        signal: watch.controller.signal,
+      })) as unknown as Response;
+    } catch (error) {
+      // The client raises on a status of 400 or more; that answer is still an answer.
+      const answer = (error as { response?: Response }).response;
+      if (!answer || typeof answer.status !== "number") throw watch.explain(error);
+      response = answer;
+    }
+    watch.answered();
+    const base = { status: response.status, reason: response.statusText ?? "", location: response.headers.get("location") };
+    if (!o.readBody || response.status !== 200) return { ...base, body: null };
+    try {
+      return { ...base, body: await readCapped(response, watch) };
+    } catch (error) {
+      if (error instanceof TooLarge) throw error;
+      throw watch.explain(error);
+    }
+  } finally {
+    watch.done();
+  }
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -231,7 +290,7 @@ async function backup(target: WebDavTarget, auth: string, payload: string, timeo
     exchange({
       method: "PUT",
       url: target.file,
-      headers: { authorization: auth, "content-type": "application/json; charset=utf-8", "content-length": body.length },
+      headers: { authorization: auth, "content-type": "application/json; charset=utf-8" },
       body,
       readBody: false,
       timeouts,
@@ -255,7 +314,7 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
   const origin = target.file.origin;
   let url = target.file;
   for (let hop = 0; ; hop++) {
-    const headers: OutgoingHttpHeaders = { accept: "application/json, */*" };
+    const headers: Record<string, string> = { accept: "application/json, */*" };
     // The credentials stay with the server they were given for.
     if (url.origin === origin) headers.authorization = auth;
     let answer: Exchange;
@@ -265,11 +324,11 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
       if (e instanceof TooLarge) throw new WebDavFailure("WebDAV backup exceeds the size limit");
       throw e;
     }
-    if (REDIRECTS.has(answer.status) && typeof answer.headers.location === "string") {
+    if (REDIRECTS.has(answer.status) && answer.location !== null) {
       if (hop >= MAX_RESTORE_REDIRECTS) throw new WebDavFailure(`WebDAV request failed: too many redirects (${fileUrl})`);
       let next: URL;
       try {
-        next = new URL(answer.headers.location, url);
+        next = new URL(answer.location, url);
       } catch {
         throw new WebDavFailure(`WebDAV request failed: bad redirect address (${fileUrl})`);
       }
@@ -293,7 +352,7 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
  * Runs one transfer; answers the engine's answer text. Failures are PlatformErrors with scrubbed messages.
  * `ownPort`: the host's port; no hop of the transfer may reach the host there.
  */
-export async function webDavTransfer(request: WebDavRequest, timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS, ownPort = 0): Promise<string> {
+export async function webDavTransfer(request: WebDavRequest & { password: string }, timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS, ownPort = 0): Promise<string> {
   let fileUrl = "";
   try {
     const target = webDavTarget(request.url);
