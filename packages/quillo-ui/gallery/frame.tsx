@@ -1,6 +1,6 @@
 // A demo frame: the demo itself, its owner's state and a log of the callbacks it fired.
 import { useCallback, useRef, useState, type ReactNode } from "react";
-import { QuilloTheme } from "../src/index";
+import { QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme } from "../src/index";
 
 export interface LogEntry {
   n: number;
@@ -24,11 +24,12 @@ export function useCallbackLog(limit = 8): [LogEntry[], (text: string) => void] 
 export function DemoFrame({ id, title, state, log, children }: { id: string; title: string; state: Record<string, unknown>; log: LogEntry[]; children: ReactNode }) {
   const { colors } = QuilloTheme.of();
   return (
-    <section data-demo={id} style={{ margin: "0 0 20px", padding: 16, borderRadius: 16, background: colors.surfaceContainer.toCss() }}>
+    <QuilloSquircleBox border={tileBorder} color={colors.background} style={{ margin: "0 0 20px" }}>
+    <section data-demo={id} style={{ padding: 16, minWidth: 0 }}>
       <h3 style={{ margin: "0 0 12px", fontSize: 15, color: colors.sectionTitle.toCss() }}>{title}</h3>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 16, alignItems: "flex-start" }}>
         <div style={{ flex: "1 1 320px", minWidth: 0 }}>{children}</div>
-        <aside style={{ flex: "0 1 240px", fontFamily: "ui-monospace, monospace", fontSize: 12, color: colors.onSurfaceSummary.toCss() }}>
+        <aside style={{ flex: "0 1 240px", minWidth: 0, overflowWrap: "anywhere", fontFamily: "ui-monospace, monospace", fontSize: 12, color: colors.onSurfaceSummary.toCss() }}>
           <div data-owner-state={id}>
             {Object.entries(state).map(([k, v]) => (
               <div key={k} data-state-key={k}>
@@ -46,5 +47,20 @@ export function DemoFrame({ id, title, state, log, children }: { id: string; tit
         </aside>
       </div>
     </section>
+    </QuilloSquircleBox>
+  );
+}
+
+/** The gallery's own tiles take the kit's continuous corners. */
+export const tileBorder = new QuilloSquircleBorder({ radius: 16, smoothing: 1.1 });
+
+/** A native checkbox for the gallery's own settings, tinted with the theme. */
+export function GalleryCheckbox({ control, checked, onChange, label }: { control: string; checked: boolean; onChange: (v: boolean) => void; label: string }) {
+  const { colors } = QuilloTheme.of();
+  return (
+    <label style={{ display: "inline-flex", alignItems: "center", gap: 6, fontSize: 13, color: colors.onSurfaceContainer.toCss() }}>
+      <input type="checkbox" data-control={control} checked={checked} onChange={(e) => onChange(e.target.checked)} style={{ accentColor: colors.primary.toCss(), margin: 0 }} />
+      {label}
+    </label>
   );
 }

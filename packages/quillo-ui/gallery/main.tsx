@@ -3,11 +3,13 @@ import { createRoot } from "react-dom/client";
 import {
   Color,
   QuilloColorSchemeMode,
+  QuilloContentColor,
   QuilloPlatform,
   QuilloTheme,
   QuilloThemeController,
   QuilloThemePaletteStyle,
   quilloClock,
+  quilloFontFamily,
 } from "../src/index";
 import { readParams, writeParams, parseInsets, parseSeed, type GalleryParams } from "./params";
 import { ThemeDemo } from "./demos/theme_demo";
@@ -15,6 +17,11 @@ import { PressDemo } from "./demos/press_demo";
 import { SquircleDemo } from "./demos/squircle_demo";
 import { BenchPage } from "./demos/bench_page";
 import { ScaffoldDemo } from "./demos/scaffold_demo";
+import { ButtonDemo } from "./demos/button_demo";
+import { RowsDemo } from "./demos/rows_demo";
+import { SwitchDemo } from "./demos/switch_demo";
+import { SliderDemo } from "./demos/slider_demo";
+import { TextFieldDemo } from "./demos/text_field_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 
@@ -76,10 +83,11 @@ function Page({ params }: { params: GalleryParams }) {
         padding: `16px ${i.right + 16}px ${i.bottom + 16}px ${i.left + 16}px`,
         background: colors.surface.toCss(),
         color: colors.onSurface.toCss(),
-        fontFamily: "system-ui, sans-serif",
+        fontFamily: quilloFontFamily,
         fontWeight: 400 + theme.fontWeightAdjust,
       }}
     >
+      <QuilloContentColor color={colors.onSurface}>
       {params.demo === "bench" ? (
         <BenchPage />
       ) : params.demo in singleDemos ? (
@@ -90,8 +98,14 @@ function Page({ params }: { params: GalleryParams }) {
           <PressDemo />
           <SquircleDemo />
           <ScaffoldDemo />
+          <ButtonDemo />
+          <RowsDemo />
+          <SwitchDemo />
+          <SliderDemo />
+          <TextFieldDemo />
         </>
       )}
+      </QuilloContentColor>
     </div>
   );
 }
@@ -103,7 +117,17 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
     const i = params.insets;
     return i.top || i.right || i.bottom || i.left ? `${i.top},${i.right},${i.bottom},${i.left}` : "";
   });
-  const field = { fontSize: 12, padding: "2px 4px" };
+  // The page's own native controls follow the theme too.
+  const field = {
+    fontSize: 12,
+    padding: "3px 6px",
+    borderRadius: 8,
+    border: `1px solid ${colors.outline.toCss()}`,
+    background: colors.surfaceContainer.toCss(),
+    color: colors.onSurfaceContainer.toCss(),
+    accentColor: colors.primary.toCss(),
+  };
+  const check = { accentColor: colors.primary.toCss() };
   return (
     <header
       data-controls=""
@@ -118,7 +142,7 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
         // The sticky bar sits under the system bar, so it takes the top and side insets.
         padding: `${params.insets.top + 8}px ${params.insets.right + 16}px 8px ${params.insets.left + 16}px`,
         fontSize: 12,
-        fontFamily: "system-ui, sans-serif",
+        fontFamily: quilloFontFamily,
         background: colors.background.toCss(),
         color: colors.onBackground.toCss(),
         borderBottom: `1px solid ${colors.divider.toCss()}`,
@@ -149,7 +173,7 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
         <input
           type="color"
           aria-label="seed colour"
-          style={{ width: 24, height: 20, padding: 0, border: 0, verticalAlign: "middle" }}
+          style={{ width: 24, height: 20, padding: 0, border: 0, borderRadius: 6, background: "transparent", verticalAlign: "middle" }}
           value={"#" + (params.seed ?? Color.fromArgb(0xff6750a4)).toHex().slice(4)}
           onChange={(e) => {
             setSeedText(e.target.value.slice(1).toUpperCase());
@@ -166,10 +190,10 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
         </select>
       </label>
       <label>
-        <input type="checkbox" data-control="rtl" checked={params.rtl} onChange={(e) => onChange({ ...params, rtl: e.target.checked })} /> rtl
+        <input type="checkbox" style={check} data-control="rtl" checked={params.rtl} onChange={(e) => onChange({ ...params, rtl: e.target.checked })} /> rtl
       </label>
       <label>
-        <input type="checkbox" data-control="bold" checked={params.bold} onChange={(e) => onChange({ ...params, bold: e.target.checked })} /> bold text
+        <input type="checkbox" style={check} data-control="bold" checked={params.bold} onChange={(e) => onChange({ ...params, bold: e.target.checked })} /> bold text
       </label>
       <label>
         insets{" "}

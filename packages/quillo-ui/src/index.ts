@@ -1,4 +1,5 @@
 // Public exports of the Quillo kit.
+import "./theme/quillo/theme/quillo_fonts";
 
 // Foundations
 export { Color, argb } from "./theme/quillo/foundation/color";
@@ -54,6 +55,7 @@ export {
   withQuilloWeight,
   textStyleToCss,
   quilloTextStyleNames,
+  quilloFontFamily,
   type QuilloTextStyle,
   type QuilloTextStyleName,
 } from "./theme/quillo/theme/quillo_text_styles";
@@ -131,3 +133,62 @@ export {
   type QuilloSnackbarColors,
   type QuilloSnackbarEntry,
 } from "./theme/quillo/components/quillo_snackbar";
+export { TextEditingController, type TextSelection } from "./theme/quillo/foundation/text_editing_controller";
+export { resolveInsets, insetsToCss, type QuilloInsets } from "./theme/quillo/components/quillo_insets";
+export {
+  QuilloText,
+  QuilloIcon,
+  QuilloIconData,
+  QuilloIcons,
+  QuilloSmallTitle,
+  quilloBaseTextStyle,
+  type QuilloTextProps,
+  type QuilloTextOverflow,
+  type QuilloIconProps,
+  type QuilloSmallTitleProps,
+} from "./theme/quillo/components/quillo_text";
+export {
+  QuilloButton,
+  QuilloTextButton,
+  QuilloIconButton,
+  QuilloButtonColors,
+  QuilloButtonDefaults,
+  type QuilloButtonProps,
+  type QuilloTextButtonProps,
+  type QuilloIconButtonProps,
+} from "./theme/quillo/components/quillo_button";
+export { QuilloCard, QuilloCardColors, QuilloCardDefaults, QuilloSurface, type QuilloCardProps, type QuilloSurfaceProps } from "./theme/quillo/components/quillo_card";
+export { QuilloHorizontalDivider, QuilloDividerDefaults, type QuilloHorizontalDividerProps } from "./theme/quillo/components/quillo_divider";
+export {
+  QuilloBasicComponent,
+  QuilloBasicComponentColors,
+  QuilloBasicComponentDefaults,
+  QuilloBasicComponentRole,
+  QuilloArrowPreference,
+  QuilloArrowPreferenceDefaults,
+  QuilloArrowPreferenceEndActionColors,
+  QuilloSwitchPreference,
+  basicComponentEndAllowance,
+  type QuilloBasicComponentProps,
+  type QuilloArrowPreferenceProps,
+  type QuilloSwitchPreferenceProps,
+} from "./theme/quillo/components/quillo_basic_component";
+export { QuilloSwitch, QuilloSwitchColors, QuilloSwitchDefaults, type QuilloSwitchProps } from "./theme/quillo/components/quillo_switch";
+export {
+  QuilloSlider,
+  QuilloSliderColors,
+  QuilloSliderDefaults,
+  QuilloSliderHapticEffect,
+  resolveSliderValue,
+  sliderFractionAt,
+  type QuilloSliderProps,
+} from "./theme/quillo/components/quillo_slider";
+export {
+  QuilloTextField,
+  QuilloTextFieldColors,
+  QuilloTextFieldDefaults,
+  QuilloKeyboardType,
+  QuilloTextInputAction,
+  QuilloTextCapitalization,
+  type QuilloTextFieldProps,
+} from "./theme/quillo/components/quillo_text_field";

@@ -9,6 +9,7 @@ import {
   defaultTextStyles,
   quilloColorRoles,
   withQuilloWeight,
+  quilloFontFamily,
 } from "../src/index";
 
 describe("Color", () => {
@@ -114,7 +115,7 @@ describe("text styles and weights", () => {
   test("withQuilloWeight returns the same style for delta 0", () => {
     const s = defaultTextStyles().regular;
     expect(withQuilloWeight(s, 0)).toBe(s);
-    expect(withQuilloWeight(s, 100)).toEqual({ fontSize: 17, fontWeight: 500 });
+    expect(withQuilloWeight(s, 100)).toEqual({ fontFamily: quilloFontFamily, fontSize: 17, fontWeight: 500 });
   });
 });
 

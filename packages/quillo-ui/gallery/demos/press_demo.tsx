@@ -1,26 +1,26 @@
 // Press feedback: every feedback type, disabled forms, the checkbox's deeper sink and nested pressables.
 import { useState, type CSSProperties, type ReactNode } from "react";
-import { QuilloPressable, QuilloTheme, type QuilloPressFeedbackType } from "../../src/index";
-import { DemoFrame, useCallbackLog } from "../frame";
+import { QuilloPressable, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, type QuilloPressFeedbackType } from "../../src/index";
+import { DemoFrame, GalleryCheckbox, useCallbackLog } from "../frame";
 
-function Tile({ label, style }: { label: ReactNode; style?: CSSProperties }) {
+function Tile({ label, style, radius = 16 }: { label: ReactNode; style?: CSSProperties; radius?: number }) {
   const { colors } = QuilloTheme.of();
   return (
-    <div
+    <QuilloSquircleBox
+      border={new QuilloSquircleBorder({ radius, smoothing: 1.1 })}
+      color={colors.primaryContainer}
       style={{
         width: 132,
         height: 84,
-        borderRadius: 16,
         display: "grid",
         placeItems: "center",
-        background: colors.primaryContainer.toCss(),
         color: colors.onPrimaryContainer.toCss(),
         fontSize: 14,
         ...style,
       }}
     >
       {label}
-    </div>
+    </QuilloSquircleBox>
   );
 }
 
@@ -36,9 +36,9 @@ export function PressDemo() {
   const types: QuilloPressFeedbackType[] = ["none", "sink", "tilt"];
   return (
     <DemoFrame id="press" title="Press feedback" state={{ enabled, ...Object.fromEntries(Object.entries(taps).map(([k, v]) => [`taps.${k}`, v])) }} log={log}>
-      <label style={{ display: "block", marginBottom: 12, fontSize: 13 }}>
-        <input type="checkbox" data-control="press-enabled" checked={enabled} onChange={(e) => setEnabled(e.target.checked)} /> enabled
-      </label>
+      <div style={{ marginBottom: 12 }}>
+        <GalleryCheckbox control="press-enabled" checked={enabled} onChange={setEnabled} label="enabled" />
+      </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 16 }}>
         {types.map((t) => (
           <QuilloPressable key={t} data-testid={`press-${t}`} feedbackType={t} enabled={enabled} onTap={tap(t)} borderRadius={16} aria-label={`${t} feedback`}>
@@ -58,7 +58,7 @@ export function PressDemo() {
               <>
                 <span>outer</span>
                 <QuilloPressable data-testid="press-inner" feedbackType="sink" enabled={enabled} onTap={tap("inner")} borderRadius={12}>
-                  <Tile label="inner" style={{ width: 64, height: 48, borderRadius: 12, background: colors.primary.toCss(), color: colors.onPrimary.toCss() }} />
+                  <Tile label="inner" radius={12} style={{ width: 64, height: 48, background: colors.primary.toCss(), color: colors.onPrimary.toCss() }} />
                 </QuilloPressable>
               </>
             }

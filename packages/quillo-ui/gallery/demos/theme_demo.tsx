@@ -1,11 +1,13 @@
 // The resolved theme: its data, the 53 colour roles as text with swatches, and the text styles.
-import { QuilloTheme, quilloColorRoles, quilloTextStyleNames, textStyleToCss, withQuilloWeight } from "../../src/index";
+import { QuilloSquircleBox, QuilloTheme, quilloColorRoles, quilloTextStyleNames, textStyleToCss, withQuilloWeight } from "../../src/index";
+import { tileBorder } from "../frame";
 
 export function ThemeDemo() {
   const theme = QuilloTheme.of();
   const { colors } = theme;
   return (
-    <section data-demo="theme" style={{ margin: "0 0 20px", padding: 16, borderRadius: 16, background: colors.surfaceContainer.toCss() }}>
+    <QuilloSquircleBox border={tileBorder} color={colors.surfaceContainer} style={{ margin: "0 0 20px" }}>
+    <section data-demo="theme" style={{ padding: 16, minWidth: 0 }}>
       <h3 style={{ margin: "0 0 12px", fontSize: 15, color: colors.sectionTitle.toCss() }}>Theme</h3>
       <div data-theme-data="" style={{ fontFamily: "ui-monospace, monospace", fontSize: 12, marginBottom: 12, color: colors.onSurfaceSummary.toCss() }}>
         <span data-brightness={theme.brightness}>brightness: {theme.brightness}</span>
@@ -19,7 +21,8 @@ export function ThemeDemo() {
           padding: 0,
           listStyle: "none",
           display: "grid",
-          gridTemplateColumns: "repeat(auto-fill, minmax(260px, 1fr))",
+          // Columns never wider than the card, so bold monospace values stay inside it.
+          gridTemplateColumns: "repeat(auto-fill, minmax(min(280px, 100%), 1fr))",
           gap: "4px 16px",
           fontFamily: "ui-monospace, monospace",
           fontSize: 12,
@@ -28,7 +31,7 @@ export function ThemeDemo() {
         {quilloColorRoles.map((role, i) => {
           const c = colors[role];
           return (
-            <li key={role} data-role={role} data-argb={c.toHex()} style={{ display: "flex", alignItems: "center", gap: 8, color: colors.onSurfaceContainer.toCss() }}>
+            <li key={role} data-role={role} data-argb={c.toHex()} style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0, color: colors.onSurfaceContainer.toCss() }}>
               <span
                 aria-hidden="true"
                 style={{
@@ -41,8 +44,8 @@ export function ThemeDemo() {
                 }}
               />
               <span style={{ width: 22, textAlign: "end", color: colors.onSurfaceSummary.toCss() }}>{i + 1}</span>
-              <span style={{ flex: 1 }}>{role}</span>
-              <span>{c.toHex()}</span>
+              <span style={{ flex: "1 1 0", minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{role}</span>
+              <span style={{ flex: "none" }}>{c.toHex()}</span>
             </li>
           );
         })}
@@ -60,5 +63,6 @@ export function ThemeDemo() {
         })}
       </div>
     </section>
+    </QuilloSquircleBox>
   );
 }

@@ -276,6 +276,9 @@ describe("screenshots at rest", () => {
   test.each(["light", "dark"] as const)("%s: the page is still at rest and paints the surface colour", async (scheme) => {
     const page = await open("?clock=manual", scheme);
     await page.evaluate(() => document.fonts.ready);
+    // A full-page shot shows text below the fold, whose font slices only start loading then.
+    await page.screenshot({ fullPage: true });
+    await page.evaluate(() => document.fonts.ready);
     const first = await page.screenshot({ fullPage: true });
     const second = await page.screenshot({ fullPage: true });
     writeFileSync(join(shotDir, `gallery-${scheme}.png`), first);

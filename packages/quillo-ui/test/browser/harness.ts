@@ -36,6 +36,8 @@ const types: Record<string, string> = {
   ".png": "image/png",
   ".json": "application/json",
   ".wasm": "application/wasm",
+  ".woff2": "font/woff2",
+  ".frag": "text/plain; charset=utf-8",
 };
 
 export interface GalleryServer {

@@ -1,7 +1,7 @@
 // The kit's one press-feedback view: a tinted overlay on hover, focus and press, optional sink or 3-D
 // tilt, keyboard activation and button semantics. Every animated value is a spring on the shared clock
 // that writes its element's style directly; React renders only when the owner does.
-import { useEffect, useRef, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useRef, type AriaAttributes, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { AnimatedValue } from "../foundation/animated_value";
 import { Color } from "../foundation/color";
 import { attachHover, attachTapGesture, type HitTestBehavior, type TapDetails } from "../foundation/gestures";
@@ -41,7 +41,14 @@ export interface QuilloPressableProps {
   className?: string;
   "aria-label"?: string;
   "data-testid"?: string;
+  /** The ARIA role; "button" by default, null for none (a row whose control inside has its own). */
+  role?: string | null;
+  /** Further ARIA states of the node. */
+  aria?: AriaAttributes;
 }
+
+/** Width of the keyboard focus ring, drawn just inside the pressable's shape. */
+export const focusRingWidth = 2;
 
 interface Props {
   onTap: (() => void) | null;
@@ -240,6 +247,19 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
+let focusRingStyle: HTMLStyleElement | null = null;
+
+/** One rule for every pressable: the ring follows the pressable's rounded shape, inside its edge. */
+export function ensureFocusRingStyle(): void {
+  if (typeof document === "undefined" || (focusRingStyle && focusRingStyle.isConnected)) return;
+  focusRingStyle = document.createElement("style");
+  focusRingStyle.dataset.quilloFocusRing = "";
+  focusRingStyle.textContent =
+    `[data-quillo-focus-ring]:focus-visible{outline:${focusRingWidth}px solid var(--quillo-focus-ring) !important;` +
+    `outline-offset:-${focusRingWidth}px}`;
+  document.head.appendChild(focusRingStyle);
+}
+
 const activationKeys = new Set(["Enter", "NumpadEnter", "Space"]);
 
 export function QuilloPressable({
@@ -255,12 +275,15 @@ export function QuilloPressable({
   className,
   "aria-label": ariaLabel,
   "data-testid": testId,
+  role = "button",
+  aria,
 }: QuilloPressableProps) {
   const stateRef = useRef<PressableState | null>(null);
   if (stateRef.current === null) stateRef.current = new PressableState();
   const state = stateRef.current;
   state.props = { onTap, enabled, feedbackType, sinkScale, tiltAngle, behavior };
   state.theme = QuilloTheme.useRef();
+  const ringColor = QuilloTheme.of().colors.primary.toCss();
   const effective = state.effective;
 
   const rootRef = useRef<HTMLDivElement | null>(null);
@@ -300,8 +323,13 @@ export function QuilloPressable({
   });
 
   useEffect(() => {
-    if (!effective) state.release();
+    if (!effective) {
+      state.release();
+      if (rootRef.current) delete rootRef.current.dataset.quilloFocusRing;
+    }
   }, [state, effective]);
+
+  useEffect(ensureFocusRingStyle, []);
 
   const radius = borderRadiusToCss(borderRadius);
 
@@ -329,17 +357,22 @@ export function QuilloPressable({
       // Older engines without :focus-visible show the highlight on every focus.
     }
     state.setFocused(visible);
+    // The tint alone is too faint for keyboard users: keyboard focus also draws a ring.
+    if (visible) e.currentTarget.dataset.quilloFocusRing = "";
+    else delete e.currentTarget.dataset.quilloFocusRing;
   };
 
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
     state.setFocused(false);
+    delete e.currentTarget.dataset.quilloFocusRing;
   };
 
   return (
     <div
       ref={rootRef}
-      role="button"
+      role={role ?? undefined}
+      {...aria}
       aria-disabled={effective ? undefined : true}
       aria-label={ariaLabel}
       tabIndex={effective ? 0 : undefined}
@@ -357,6 +390,7 @@ export function QuilloPressable({
         borderRadius: radius,
         overflow: radius !== undefined ? "hidden" : undefined,
         outline: "none",
+        ["--quillo-focus-ring" as string]: ringColor,
         WebkitTapHighlightColor: "transparent",
         touchAction: "manipulation",
         userSelect: "none",

@@ -58,6 +58,13 @@ export class Color {
     return new Color(this.r, this.g, this.b, a);
   }
 
+  /** The straight blend of each channel, alpha included, `t` of the way from `a` to `b`. */
+  static lerp(a: Color, b: Color, t: number): Color {
+    if (t <= 0) return a;
+    if (t >= 1) return b;
+    return new Color(a.r + (b.r - a.r) * t, a.g + (b.g - a.g) * t, a.b + (b.b - a.b) * t, a.a + (b.a - a.a) * t);
+  }
+
   get opacity(): number {
     return this.a;
   }

@@ -10,7 +10,16 @@ export interface QuilloTextStyle {
   /** 100..900. */
   readonly fontWeight?: number;
   readonly color?: Color;
+  /** CSS font-family list. */
+  readonly fontFamily?: string;
 }
+
+/**
+ * The kit's faces, bundled with the kit so every machine renders the same: variable Roboto for Latin,
+ * Greek and Cyrillic, then Noto Sans SC and TC for Chinese; the platform's own faces only after them.
+ */
+export const quilloFontFamily =
+  '"Roboto Variable", "Noto Sans SC Variable", "Noto Sans TC Variable", Roboto, "Noto Sans CJK SC", "Noto Sans CJK TC", system-ui, sans-serif';
 
 export function textStyleEquals(a: QuilloTextStyle | undefined, b: QuilloTextStyle | undefined): boolean {
   if (a === b) return true;
@@ -19,6 +28,7 @@ export function textStyleEquals(a: QuilloTextStyle | undefined, b: QuilloTextSty
     a.fontSize === b.fontSize &&
     a.lineHeight === b.lineHeight &&
     a.fontWeight === b.fontWeight &&
+    a.fontFamily === b.fontFamily &&
     (a.color === b.color || (!!a.color && a.color.equals(b.color)))
   );
 }
@@ -28,7 +38,14 @@ export function textStyleHash(s: QuilloTextStyle): number {
   h = hashCombine(h, hashNumber(s.fontSize ?? -1));
   h = hashCombine(h, hashNumber(s.lineHeight ?? -1));
   h = hashCombine(h, hashNumber(s.fontWeight ?? -1));
+  h = hashCombine(h, s.fontFamily ? hashText(s.fontFamily) : 0);
   return hashCombine(h, s.color ? s.color.hashCode() : 0);
+}
+
+function hashText(t: string): number {
+  let h = 0;
+  for (let i = 0; i < t.length; i++) h = hashCombine(h, t.charCodeAt(i));
+  return h;
 }
 
 /** CSS for a text style; absent fields stay inherited. */
@@ -38,6 +55,7 @@ export function textStyleToCss(s: QuilloTextStyle): CSSProperties {
   if (s.lineHeight !== undefined) css.lineHeight = s.lineHeight;
   if (s.fontWeight !== undefined) css.fontWeight = s.fontWeight;
   if (s.color) css.color = s.color.toCss();
+  if (s.fontFamily !== undefined) css.fontFamily = s.fontFamily;
   return css;
 }
 
@@ -99,20 +117,20 @@ export class QuilloTextStyles {
 /** The kit's one set of text styles. */
 export function defaultTextStyles(): QuilloTextStyles {
   return new QuilloTextStyles({
-    regular: { fontSize: 17 },
-    regularParagraph: { fontSize: 17, lineHeight: 1.2 },
-    medium: { fontSize: 16 },
-    small: { fontSize: 14 },
-    control: { fontSize: 17 },
-    note: { fontSize: 13 },
-    noteSmall: { fontSize: 11 },
-    heading: { fontSize: 17 },
-    headingSmall: { fontSize: 16 },
-    sectionLabel: { fontSize: 14, fontWeight: 700 },
-    display1: { fontSize: 32 },
-    display2: { fontSize: 24 },
-    display3: { fontSize: 20 },
-    display4: { fontSize: 18 },
+    regular: { fontFamily: quilloFontFamily, fontSize: 17 },
+    regularParagraph: { fontFamily: quilloFontFamily, fontSize: 17, lineHeight: 1.2 },
+    medium: { fontFamily: quilloFontFamily, fontSize: 16 },
+    small: { fontFamily: quilloFontFamily, fontSize: 14 },
+    control: { fontFamily: quilloFontFamily, fontSize: 17 },
+    note: { fontFamily: quilloFontFamily, fontSize: 13 },
+    noteSmall: { fontFamily: quilloFontFamily, fontSize: 11 },
+    heading: { fontFamily: quilloFontFamily, fontSize: 17 },
+    headingSmall: { fontFamily: quilloFontFamily, fontSize: 16 },
+    sectionLabel: { fontFamily: quilloFontFamily, fontSize: 14, fontWeight: 700 },
+    display1: { fontFamily: quilloFontFamily, fontSize: 32 },
+    display2: { fontFamily: quilloFontFamily, fontSize: 24 },
+    display3: { fontFamily: quilloFontFamily, fontSize: 20 },
+    display4: { fontFamily: quilloFontFamily, fontSize: 18 },
   });
 }
 
