@@ -11,6 +11,7 @@ import { createHttpService } from "./http/index";
 import { createSecureStore, SECURE_CHANNEL } from "./secure/index";
 import { createSqliteService } from "./sqlite/index";
 import { createSystemService } from "./system";
+import { createDocumentsService, createDownloadService } from "./downloads/index";
 
 export interface ServiceOptions {
   dataDir: string;
@@ -46,7 +47,15 @@ const FACTORIES: Factory[] = [
       dataDir: o.dataDir, musicDir: o.musicDir, ownPort: o.ownPort, files: mounted.find((s) => s.channel === FILES_CHANNEL),
       secrets: mounted.find((s) => s.channel === SECURE_CHANNEL),
     }),
+  (o, mounted) => createDownloadService({ ownPort: o.ownPort, guard: filesOf(mounted).guard }),
+  (o, mounted) => createDocumentsService({ musicDir: o.musicDir, allowRoot: (path) => Promise.resolve(filesOf(mounted).methods.allowRoot({ path }, HOST_CONTEXT)) }),
 ];
+
+const HOST_CONTEXT = { id: "host:downloads", onClose: () => {} };
+
+function filesOf(mounted: readonly HostService[]): ReturnType<typeof createFileService> {
+  return mounted.find((s) => s.channel === FILES_CHANNEL) as ReturnType<typeof createFileService>;
+}
 
 export async function createServices(opts: ServiceOptions): Promise<MountedServices> {
   const services: HostService[] = [];

@@ -23,6 +23,8 @@ export const playbackTexts: readonly TranslationRow[] = [
   ["音质处理方式保存失败", "Failed to save quality fallback preference", "音質處理方式儲存失敗"],
   ["下载文件已被移动或删除", "Downloaded file was moved or deleted", "下載檔案已被移動或刪除"],
   ["下载已取消", "Download cancelled", "下載已取消"],
+  ["下载失败：磁盘空间不足", "Download failed: not enough disk space", "下載失敗：磁碟空間不足"],
+  ["下载失败：文件夹不可写入", "Download failed: the folder cannot be written", "下載失敗：資料夾無法寫入"],
   ["模板不能为空", "Template must not be empty", "模板不能為空"],
   ["模板至少需要一个变量，例如 {title}", "Template needs at least one variable, such as {title}", "模板至少需要一個變數，例如 {title}"],
   ["模板固定文字含文件名保留字符", "Template text contains reserved filename characters", "模板固定文字含檔名保留字元"],
