@@ -3,10 +3,10 @@
 // answer's head, says whether the body continues the file or starts it again, and is told how far
 // the body has come. Also the download folder side of the documents channel.
 import { constants } from "node:fs";
-import { open, readdir, stat } from "node:fs/promises";
+import { open, readdir, stat, type FileHandle } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, join, parse, resolve } from "node:path";
-import { Transform } from "node:stream";
+import { Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { createAgents, openUpstream, type UpstreamResponse } from "../http/client.js";
@@ -77,6 +77,22 @@ function writeFailure(e: unknown, path: string): PlatformError {
           ? "pathRefused"
           : "ioError";
   return new PlatformError(kind, err?.message ?? String(e), { path, errno: code || null });
+}
+
+async function writeAll(handle: FileHandle, buffers: Buffer[]): Promise<void> {
+  let pending = buffers;
+  while (pending.length > 0) {
+    let { bytesWritten } = await handle.writev(pending);
+    const rest: Buffer[] = [];
+    for (const b of pending) {
+      if (bytesWritten >= b.length) bytesWritten -= b.length;
+      else {
+        rest.push(b.subarray(bytesWritten));
+        bytesWritten = 0;
+      }
+    }
+    pending = rest;
+  }
 }
 
 function transferFailure(e: unknown, t: Transfer): PlatformError {
@@ -187,14 +203,19 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
           try {
             const s = await handle.stat();
             if (!s.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${t.path}`, { path: t.path });
-            const counter = new Transform({
-              transform(chunk: Buffer, _encoding, done) {
-                received += chunk.length;
-                report(false);
-                done(null, chunk);
+            // Chunks that queue up while a write is under way go out together in one writev.
+            const sink = new Writable({
+              highWaterMark: 1 << 20,
+              writev(chunks, done) {
+                const buffers = chunks.map((c) => c.chunk as Buffer);
+                void writeAll(handle, buffers).then(() => {
+                  for (const b of buffers) received += b.length;
+                  report(false);
+                  done();
+                }, done);
               },
             });
-            await pipeline(response.message, counter, handle.createWriteStream({ autoClose: false, highWaterMark: 1 << 20 }));
+            await pipeline(response.message, sink);
             await handle.sync();
           } finally {
             await handle.close().catch(() => undefined);
