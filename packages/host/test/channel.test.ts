@@ -192,7 +192,7 @@ describe("method channel over the real host", () => {
   it("mounts every host service", async () => {
     host = await startInProcessHost();
     expect(host.hub.channels().sort()).toEqual(
-      ["kivo.host/engine", "kivo.host/files", "kivo.host/http", "kivo.host/prefs", "kivo.host/secure", "kivo.host/sqlite", "kivo.host/system"].sort(),
+      ["kivo.host/downloads", "kivo.host/engine", "kivo.host/files", "kivo.host/http", "kivo.host/prefs", "kivo.host/secure", "kivo.host/sqlite", "kivo.host/system", "local.kivo.music/documents"].sort(),
     );
   });
 
