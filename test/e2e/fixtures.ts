@@ -2,7 +2,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
+import { copyFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { build, type Plugin } from "esbuild";
 
 export async function buildPlatformPage(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "kivo-page-"));
@@ -19,5 +21,37 @@ export async function buildPlatformPage(): Promise<string> {
     logLevel: "silent",
   });
   writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><title>platform</title><body><script type="module" src="/page.js"></script></body>');
+  return dir;
+}
+
+// The engine worker's QuickJS module is fetched from the page's folder, as the app's bundle does.
+const wasmAddress: Plugin = {
+  name: "wasm-address",
+  setup(b) {
+    b.onResolve({ filter: /\/wasm\?url$/ }, () => ({ path: "wasm-address", namespace: "wasm-address" }));
+    b.onLoad({ filter: /.*/, namespace: "wasm-address" }, () => ({ contents: 'export default "/quickjs.wasm";', loader: "js" }));
+  },
+};
+
+/** Builds the playback test page, with the engine worker, into a folder the host can serve. */
+export async function buildPlayerPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-player-page-"));
+  await build({
+    entryPoints: {
+      page: new URL("./fixtures/player-page.ts", import.meta.url).pathname,
+      engine: new URL("../../app/src/native/engine.worker.ts", import.meta.url).pathname,
+    },
+    bundle: true,
+    format: "esm",
+    target: "chrome120",
+    outdir: dir,
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    plugins: [wasmAddress],
+    logLevel: "error",
+  });
+  const require = createRequire(import.meta.url);
+  const wasm = join(require.resolve("@jitl/quickjs-wasmfile-release-sync").replace(/index\.js$/, ""), "emscripten-module.wasm");
+  copyFileSync(wasm, join(dir, "quickjs.wasm"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><title>player</title><body><script type="module" src="/page.js"></script></body>');
   return dir;
 }

@@ -53,4 +53,12 @@ export const playbackTexts: readonly TranslationRow[] = [
   ["播放操作失败，请重试", "Playback operation failed; try again", "播放操作失敗，請重試"],
   ["启动播放设置保存失败", "Failed to save startup playback preference", "啟動播放設定儲存失敗"],
   ["分享歌曲", "Share track", "分享歌曲"],
+  ["音频地址无效：{0}", "Invalid audio address: {0}", "音訊位址無效：{0}"],
+  ["音频加载已中止", "Audio loading was aborted", "音訊載入已中止"],
+  ["音频网络错误", "Network error while loading audio", "音訊網路錯誤"],
+  ["音频解码失败", "The audio could not be decoded", "音訊解碼失敗"],
+  ["音频格式不受支持", "Audio format not supported", "不支援的音訊格式"],
+  ["音频加载超时", "Audio loading timed out", "音訊載入逾時"],
+  ["音频地址无法访问（HTTP {0}）", "Audio address unreachable (HTTP {0})", "音訊位址無法存取（HTTP {0}）"],
+  ["地址返回的不是音频（{0}）", "The address returned no audio ({0})", "位址傳回的不是音訊（{0}）"],
 ];
