@@ -1,4 +1,51 @@
-import { createRoot } from "react-dom/client";
+// The app's two entry points: `main` for the app page and `desktopLyricsMain` for the
+// desktop-lyrics window, which runs in a realm of its own and starts nothing of the app.
+import { createRoot, type Root } from "react-dom/client";
+import type { ReactNode } from "react";
+import { BootstrapApp, BootstrapErrorApp } from "./core/bootstrap";
+import { claimMainPage } from "./core/single_page";
+import { startup } from "./core/startup";
+import { StartupTrace } from "./core/startup_tasks";
+import { AppLocale } from "./l10n";
+import { KivoApp } from "./ui/kivo_app";
+import { enableKivoEdgeToEdge } from "./ui/system_bars";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div>KivoMusic</div>);
+function rootElement(): Root {
+  let el = document.getElementById("root");
+  if (!el) {
+    el = document.createElement("div");
+    el.id = "root";
+    document.body.appendChild(el);
+  }
+  return createRoot(el);
+}
+
+export async function main(): Promise<void> {
+  const root = rootElement();
+  const show = (view: ReactNode) => root.render(view);
+  try {
+    await AppLocale.instance.restore();
+    // A second page of the app would run a second player on the same files: it starts nothing.
+    await claimMainPage();
+    await StartupTrace.stage(enableKivoEdgeToEdge);
+  } catch (error) {
+    show(<BootstrapErrorApp error={error} />);
+    return;
+  }
+  show(<BootstrapApp />);
+  try {
+    await startup();
+  } catch (error) {
+    show(<BootstrapErrorApp error={error} />);
+    return;
+  }
+  show(<KivoApp />);
+}
+
+/** The desktop-lyrics window: its overlay is its only view. */
+export function desktopLyricsMain(): void {
+  rootElement().render(null);
+}
+
+if (document.documentElement.dataset.kivoEntry === "desktop-lyrics") desktopLyricsMain();
+else void main();

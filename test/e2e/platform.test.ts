@@ -56,7 +56,7 @@ describe("the built app", () => {
     expect(page.url()).toBe(`${h.origin}/`);
     const cookies = await ctx.cookies(h.origin);
     expect(cookies.map((c) => [c.name, c.httpOnly, c.sameSite])).toEqual([["kivo_key", true, "Strict"]]);
-    await expect.poll(() => page.locator("#root").textContent()).toContain("KivoMusic");
+    await page.waitForSelector("[data-kivo-shell]");
 
     const gallery = await page.goto(`${h.origin}/gallery/`);
     expect(gallery?.status()).toBe(200);

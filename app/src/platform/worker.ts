@@ -132,32 +132,15 @@ function transferablesOf(value: unknown): Transferable[] {
   return [];
 }
 
-// The generic worker: compiles each distinct function source once.
-const GENERIC_WORKER = `
-const cache = new Map();
-onmessage = async (ev) => {
-  const { id, task: source, arg } = ev.data;
-  try {
-    let fn = cache.get(source);
-    if (!fn) {
-      fn = (0, eval)("(" + source + ")");
-      if (typeof fn !== "function") throw new TypeError("not a function");
-      cache.set(source, fn);
-    }
-    const value = await fn(arg);
-    postMessage({ id, ok: true, value });
-  } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
-    postMessage({ id, ok: false, name: err.name, message: err.message });
-  }
-};`;
+// The generic worker, which compiles each distinct function source once, is served by the host
+// with a policy of its own: the page's policy allows no evaluation of text, the worker's does.
+export const COMPUTE_WORKER_PATH = "/_kivo/compute-worker.js";
 
 let genericPool: WorkerPool | null = null;
 
 function genericWorkers(): WorkerPool {
   if (!genericPool) {
-    const url = URL.createObjectURL(new Blob([GENERIC_WORKER], { type: "text/javascript" }));
-    genericPool = createWorkerPool(() => new Worker(url) as unknown as WorkerLike);
+    genericPool = createWorkerPool(() => new Worker(COMPUTE_WORKER_PATH) as unknown as WorkerLike);
   }
   return genericPool;
 }

@@ -18,6 +18,7 @@ import {
   socketOriginAllowed,
 } from "./security";
 import { createServices, type HttpRoutes } from "./services";
+import { COMPUTE_WORKER_PATH, COMPUTE_WORKER_POLICY, COMPUTE_WORKER_SOURCE } from "./compute-worker";
 import { StaticFiles } from "./static-files";
 
 export const SOCKET_PATH = "/_kivo/ws";
@@ -105,6 +106,11 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
         return;
       }
       await http.handle(req, res, url);
+      return;
+    }
+    if (path === COMPUTE_WORKER_PATH) {
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "content-security-policy": COMPUTE_WORKER_POLICY, "cache-control": "no-cache" });
+      res.end(req.method === "HEAD" ? undefined : COMPUTE_WORKER_SOURCE);
       return;
     }
     if (path.startsWith("/_kivo/")) {

@@ -36,6 +36,26 @@ const TYPES: Record<string, string> = {
   ".webm": "video/webm",
 };
 
+/**
+ * The app's pages load and connect to their own origin only, so an address from a plugin can never
+ * be fetched by the page itself: images come as blob: addresses made from bytes the host fetched.
+ * The plugin sandbox compiles WebAssembly; blob: workers run pure functions off the page.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
@@ -94,6 +114,9 @@ export class StaticFiles {
       // Hashed bundle names never change content; pages are always fetched fresh.
       "cache-control": rel.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
     };
+    // Documents and worker scripts carry the policy; a worker's own response decides its policy.
+    const type = headers["content-type"] as string;
+    if (type.startsWith("text/html") || type.startsWith("text/javascript")) headers["content-security-policy"] = CONTENT_SECURITY_POLICY;
     res.writeHead(200, headers);
     if (req.method === "HEAD") {
       res.end();

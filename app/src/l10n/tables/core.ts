@@ -12,6 +12,7 @@ export const coreTexts: readonly TranslationRow[] = [
   ["跟随系统", "Follow system", "跟隨系統"],
   ["KivoMusic 播放", "KivoMusic playback", "KivoMusic 播放"],
   ["KivoMusic 启动失败\n\n{0}", "KivoMusic failed to start\n\n{0}", "KivoMusic 啟動失敗\n\n{0}"],
+  ["KivoMusic 已在另一个标签页或窗口中打开，请关闭此页面。", "KivoMusic is already open in another tab or window. Please close this page.", "KivoMusic 已在另一個分頁或視窗中開啟，請關閉此頁面。"],
   ["插件操作正在进行", "A plugin operation is in progress", "外掛操作正在進行"],
   ["插件保存失败", "Failed to save plugin", "外掛儲存失敗"],
   ["插件为空或超过 5 MB", "Plugin is empty or exceeds 5 MB", "外掛為空或超過 5 MB"],
