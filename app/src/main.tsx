@@ -29,6 +29,8 @@ export async function main(): Promise<void> {
     await claimMainPage();
     await StartupTrace.stage(enableKivoEdgeToEdge);
   } catch (error) {
+    // Without the stored choice the error is shown in the system's language.
+    AppLocale.instance.didChangeLocales();
     show(<BootstrapErrorApp error={error} />);
     return;
   }

@@ -1,0 +1,35 @@
+// Opening the built app against a real host, with a data folder prepared by the test.
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { startHost, type TestHost } from "../../support/host";
+
+/** A fresh data folder holding these preferences (and, when asked, broken files). */
+export function dataFolder(prefs: Record<string, unknown> = {}, broken: { preferences?: boolean; library?: boolean } = {}): string {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-data-"));
+  if (broken.preferences) mkdirSync(join(dir, "preferences.json"));
+  else writeFileSync(join(dir, "preferences.json"), JSON.stringify(prefs));
+  if (broken.library) mkdirSync(join(dir, "kivo_library.db"));
+  return dir;
+}
+
+export async function appHost(dataDir?: string): Promise<TestHost> {
+  return startHost({ dataDir, env: { KIVO_SECURE_STORE: "file" } });
+}
+
+export type Outcome = { shell: true } | { shell: false; error: string };
+
+/** Opens the app and waits until it shows the shell or the start-up error screen. */
+export async function openApp(host: TestHost, ctx: BrowserContext, path = "/"): Promise<{ page: Page; outcome: Outcome }> {
+  const page = await ctx.newPage();
+  await page.goto(host.url.replace("/?", `${path}?`));
+  const outcome = await waitForOutcome(page);
+  return { page, outcome };
+}
+
+export async function waitForOutcome(page: Page): Promise<Outcome> {
+  const found = await page.waitForSelector("[data-kivo-shell], [data-kivo-startup-error]", { timeout: 60_000 });
+  if ((await found.getAttribute("data-kivo-shell")) !== null) return { shell: true };
+  return { shell: false, error: (await found.textContent()) ?? "" };
+}
