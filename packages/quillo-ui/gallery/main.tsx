@@ -22,6 +22,7 @@ import { RowsDemo } from "./demos/rows_demo";
 import { SwitchDemo } from "./demos/switch_demo";
 import { SliderDemo } from "./demos/slider_demo";
 import { TextFieldDemo } from "./demos/text_field_demo";
+import { TopAppBarDemo } from "./demos/top_app_bar_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 
@@ -63,6 +64,7 @@ window.__quilloClock = {
 // Demos that can be shown alone with `demo=<id>`.
 const singleDemos: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldDemo />,
+  topbar: () => <TopAppBarDemo />,
 };
 
 function Page({ params }: { params: GalleryParams }) {
@@ -103,6 +105,7 @@ function Page({ params }: { params: GalleryParams }) {
           <SwitchDemo />
           <SliderDemo />
           <TextFieldDemo />
+          <TopAppBarDemo />
         </>
       )}
       </QuilloContentColor>

@@ -192,3 +192,14 @@ export {
   QuilloTextCapitalization,
   type QuilloTextFieldProps,
 } from "./theme/quillo/components/quillo_text_field";
+export {
+  QuilloTopAppBar,
+  QuilloTopAppBarState,
+  QuilloExitUntilCollapsedScrollBehavior,
+  QuilloScrollBehaviorListener,
+  topAppBarGeometry,
+  type QuilloTopAppBarProps,
+  type QuilloScrollNotification,
+  type QuilloScrollMetrics,
+  type QuilloScrollBehaviorListenerProps,
+} from "./theme/quillo/components/quillo_top_app_bar";

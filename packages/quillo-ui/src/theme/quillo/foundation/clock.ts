@@ -80,6 +80,11 @@ export class AnimationClock {
     };
   }
 
+  /** True while the callbacks of a frame run. */
+  get isInFrame(): boolean {
+    return this.inFrame;
+  }
+
   get activeCount(): number {
     return this.callbacks.size;
   }
