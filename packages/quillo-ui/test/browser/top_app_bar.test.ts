@@ -151,7 +151,7 @@ describe("collapsing top app bar", () => {
     const x = box.x + 200;
     const y0 = box.y + 400;
     const target = Math.round(T * at);
-    const touch = (type: string, y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
     await touch("touchStart", y0);
     // Past the slop first, then slowly by the wanted distance, held still before lifting so no fling follows.
     for (let d = 0; d <= 40; d += 4) await touch("touchMove", y0 - d);
