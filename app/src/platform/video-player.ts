@@ -2,7 +2,7 @@
 // (one library for both, and a networking plugin through which every manifest and segment request
 // goes to the host's HTTP client with the source's headers); other addresses stream through the
 // host's media addresses like audio.
-import shaka from "shaka-player/dist/shaka-player.compiled.js";
+import type shaka from "shaka-player/dist/shaka-player.compiled.js";
 import { httpAddress } from "./audio-player";
 import { httpRequest, registerMedia, unregisterMedia, type MediaRegistration } from "./http";
 
@@ -40,12 +40,21 @@ export interface VideoPlayerOptions {
   headers?: Readonly<Record<string, string>>;
 }
 
-let schemesInstalled = false;
+type Shaka = typeof shaka;
+let loaded: Promise<Shaka> | null = null;
+
+/** The library is loaded with the first stream, and routes every http(s) request through the host. */
+function streamingLibrary(): Promise<Shaka> {
+  loaded ??= import("shaka-player/dist/shaka-player.compiled.js").then((module) => {
+    const library = module.default;
+    installHostScheme(library);
+    return library;
+  });
+  return loaded;
+}
 
 /** Every http(s) request of shaka goes through the host, so the source's headers reach the server. */
-function installHostScheme(): void {
-  if (schemesInstalled) return;
-  schemesInstalled = true;
+function installHostScheme(shaka: Shaka): void {
   shaka.polyfill.installAll();
   const plugin: shaka.extern.SchemePlugin = (uri, request, requestType) => {
     const controller = new AbortController();
@@ -150,7 +159,8 @@ class ElementVideoPlayer implements VideoPlayer {
     if (address === null) throw new Error(`not an http(s) video address: ${this.url}`);
     const format = formatOf(address, this.options.formatHint ?? null);
     if (format !== null) {
-      installHostScheme();
+      const shaka = await streamingLibrary();
+      if (this.disposed) throw new Error("the video was disposed");
       const player = new shaka.Player();
       this.shakaPlayer = player;
       const headers = { ...(this.options.headers ?? {}) };
@@ -158,9 +168,10 @@ class ElementVideoPlayer implements VideoPlayer {
         request.headers = { ...request.headers, ...headers };
       });
       player.configure({ streaming: { retryParameters: { maxAttempts: 2 } }, manifest: { retryParameters: { maxAttempts: 2 } } });
+      const CRITICAL = shaka.util.Error.Severity.CRITICAL;
       player.addEventListener("error", (event) => {
         const detail = (event as unknown as { detail?: shaka.util.Error }).detail;
-        if (this.initialized && detail?.severity === shaka.util.Error.Severity.CRITICAL) this.fail(`shaka error ${detail.code}`);
+        if (this.initialized && detail?.severity === CRITICAL) this.fail(`shaka error ${detail.code}`);
       });
       await player.attach(this.element);
       await player.load(address.href, null, format === "hls" ? "application/x-mpegurl" : "application/dash+xml");
