@@ -1,11 +1,17 @@
 // One loaded plugin: its entry, its catalogue item, and its sandbox (made at load, or at the first
 // call when the plugin was registered from a lazy snapshot).
-import { Sandbox, SandboxAbort, ScriptError, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
+import { Sandbox, SandboxAbort, ScriptError, type InterruptCause, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
 import { LX_MARKERS, catalogItem, lxHeader, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
 import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
 
 export interface Limits {
   callMs: number;
+  /**
+   * Longest uninterrupted synchronous run of a script (in a call, a timer or its load): plugins
+   * share the worker, so this bounds how long one can keep the others waiting. Real scripts'
+   * crypto and parsing take a few milliseconds to a few hundred.
+   */
+  sliceMs: number;
   loadMs: number;
   lxInitMs: number;
   memoryBytes: number;
@@ -19,6 +25,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   callMs: 30_000,
+  sliceMs: 2_000,
   loadMs: 30_000,
   lxInitMs: 10_000,
   memoryBytes: 64 * 1024 * 1024,
@@ -50,16 +57,15 @@ export interface PluginEntry {
   sha256: string;
 }
 
-/** A plugin's log: bounded, newest kept. */
+/** A plugin's log: bounded, newest kept. Lines come masked by their plugin. */
 export class PluginLog {
   lines: string[] = [];
   constructor(
     private readonly limits: Limits,
     private readonly wallClock: () => number,
-    private readonly mask: (s: string) => string,
   ) {}
   add(level: string, textValue: string): void {
-    const line = cut(this.mask(`${localStamp(this.wallClock())} ${level} ${textValue}`), this.limits.logLineChars);
+    const line = cut(`${localStamp(this.wallClock())} ${level} ${textValue}`, this.limits.logLineChars);
     this.lines.push(line);
     if (this.lines.length > this.limits.logLines) this.lines.splice(0, this.lines.length - this.limits.logLines);
   }
@@ -71,13 +77,30 @@ function secs(ms: number): string {
   return `${Math.round(ms / 100) / 10} s`;
 }
 
+/** The slice in force: never longer than a call may take. */
+function sliceOf(limits: Limits): number {
+  return Math.min(limits.sliceMs, limits.callMs);
+}
+
+/** Why a script that ran past its slice was stopped. */
+function busyText(limits: Limits): string {
+  return `the script ran for more than ${secs(sliceOf(limits))} without pausing; it was stopped and is reloaded at the next call`;
+}
+
+interface RunningCall {
+  deadline: number;
+  fail: (e: string) => void;
+  timeout: string;
+  method: string;
+}
+
 export class Plugin {
   kind: PluginKind;
   core: ItemCore;
   snapshot: string | null = null;
   private sandbox: Sandbox | null = null;
   private loading: Promise<void> | null = null;
-  private calls = new Set<{ deadline: number; fail: (e: string) => void; timeout: string }>();
+  private calls = new Set<RunningCall>();
   disposed = false;
 
   private constructor(
@@ -197,11 +220,11 @@ export class Plugin {
         lxHandler: () => {
           handler = true;
         },
-        interrupted: () => this.interrupted(sbRef),
+        interrupted: (cause) => this.interrupted(sbRef, cause),
       },
       { memoryBytes: limits.memoryBytes, wasmMemoryBytes: limits.wasmMemoryBytes, stackBytes: limits.stackBytes },
       () => this.services.now(),
-      limits.callMs,
+      sliceOf(limits),
       this.services.loadWasm,
     );
     sbRef = sb;
@@ -222,7 +245,9 @@ export class Plugin {
       try {
         registered = sb.run(src, this.entry.name || "plugin.js", JSON.stringify(setup));
       } catch (e) {
-        if (e instanceof ScriptError && /^InternalError: interrupted/.test(e.message)) throw new Error(`load timed out after ${secs(limits.loadMs)}`);
+        if (e instanceof ScriptError && /^InternalError: interrupted/.test(e.message)) {
+          throw new Error(sb.interruptCause === "slice" ? busyText(limits) : `load timed out after ${secs(limits.loadMs)}`);
+        }
         throw e;
       }
       registered = registered || handler;
@@ -253,6 +278,7 @@ export class Plugin {
             };
           });
           if (sb.broken) throw new Error(`the sandbox aborted (${sb.broken})`);
+          if (sb.interruptCause === "slice") throw new Error(busyText(limits));
           if (lxInited === undefined) throw new Error(`did not send "inited" within ${secs(limits.lxInitMs)}`);
         }
         this.core = lxItem(src, this.entry.name, lxSources(lxInited));
@@ -319,10 +345,10 @@ export class Plugin {
     this.setLang(this.services.lang());
     const deadline = this.services.now() + limits.callMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let record: { deadline: number; fail: (e: string) => void; timeout: string } | undefined;
+    let record: RunningCall | undefined;
     const timedOut = `${method} timed out after ${secs(limits.callMs)}`;
     const timeout = new Promise<CallOutcome>((resolve) => {
-      record = { deadline, fail: (e) => resolve({ ok: false, error: e }), timeout: timedOut };
+      record = { deadline, fail: (e) => resolve({ ok: false, error: e }), timeout: timedOut, method };
       this.calls.add(record);
       timer = setTimeout(() => resolve({ ok: false, error: timedOut }), limits.callMs);
     });
@@ -348,8 +374,9 @@ export class Plugin {
     })();
     try {
       const out = await Promise.race([work, timeout]);
-      if (!out.ok) this.addLog("engine", out.error);
-      return out;
+      if (out.ok) return out;
+      this.addLog("engine", out.error);
+      return { ok: false, error: this.maskOwn(out.error) };
     } finally {
       clearTimeout(timer);
       if (record) this.calls.delete(record);
@@ -362,7 +389,7 @@ export class Plugin {
   private afterCall(sb: Sandbox): void {
     if (this.sandbox !== sb) return;
     if (sb.broken) {
-      this.log.add("engine", `sandbox aborted: ${sb.broken}`);
+      this.log.add("engine", this.maskOwn(`sandbox aborted: ${sb.broken}`));
       this.sandbox = null;
     } else if (sb.exhausted && sb.pendingCount === 0) {
       this.log.add("engine", "sandbox ran out of memory; it is reloaded at the next call");
@@ -380,15 +407,21 @@ export class Plugin {
   }
 
   /**
-   * The interrupt handler stopped a busy script: calls past their deadline fail now, and the sandbox
-   * is dropped so that code which keeps spinning cannot hold the worker; the next call reloads it.
+   * The interrupt handler stopped a busy script. Past its slice: every call into it fails now, since
+   * its state is whatever the stopped run left. Past a deadline: the calls past theirs fail. Either
+   * way the sandbox is dropped so that code which keeps spinning cannot hold the worker; the next
+   * call reloads it.
    */
-  private interrupted(sb: Sandbox | undefined): void {
+  private interrupted(sb: Sandbox | undefined, cause: InterruptCause): void {
     const now = this.services.now();
-    for (const c of [...this.calls]) if (c.deadline <= now) c.fail(c.timeout);
+    const busy = busyText(this.services.limits);
+    for (const c of [...this.calls]) {
+      if (cause === "slice") c.fail(`${c.method} failed: ${busy}`);
+      else if (c.deadline <= now) c.fail(c.timeout);
+    }
     setTimeout(() => {
       if (!sb || this.sandbox !== sb) return;
-      this.log.add("engine", "the script kept the sandbox busy past its time limit; it is reloaded at the next call");
+      this.log.add("engine", cause === "slice" ? busy : "the script kept the sandbox busy past its time limit; it is reloaded at the next call");
       this.sandbox = null;
       sb.dispose();
     }, 0);

@@ -43,14 +43,17 @@ export interface SandboxHooks {
   moduleSource(name: string): string | undefined;
   lxInited(json: string): void;
   lxHandler(): void;
-  /** Called when an interrupt stopped the script (a deadline passed). */
-  interrupted(): void;
+  /** Called when an interrupt stopped the script: its slice ran out, or the deadline of its work passed. */
+  interrupted(cause: InterruptCause): void;
 }
 
 /** Supplies a compiled QuickJS WebAssembly module, when the platform can share one. */
 export type WasmModuleLoader = () => Promise<WebAssembly.Module>;
 
 export type SettleResult = { ok: true; text: string } | { ok: false; text: string };
+
+/** "slice": one uninterrupted run lasted longer than the slice; "deadline": the work's own time ran out. */
+export type InterruptCause = "slice" | "deadline";
 
 const PAGE = 65536;
 const encoder = new TextEncoder();
@@ -91,6 +94,10 @@ export class Sandbox {
   private deadline = Number.POSITIVE_INFINITY;
   /** The earliest deadline of the work the owner has running (a load, calls); none: Infinity. */
   callDeadline = Number.POSITIVE_INFINITY;
+  /** `callDeadline` as it stood when the current entry began. */
+  private entryCallDeadline = Number.POSITIVE_INFINITY;
+  /** Why the script was last interrupted. */
+  interruptCause: InterruptCause | null = null;
   private depth = 0;
 
   private constructor(
@@ -98,14 +105,23 @@ export class Sandbox {
     private readonly hooks: SandboxHooks,
     private readonly clock: () => number,
     limits: SandboxLimits,
-    /** Longest time one entry (a timer callback, an answer delivered) may run outside any call. */
+    /**
+     * Longest uninterrupted run of the script: one entry (a call's synchronous part, a timer
+     * callback, an answer delivered, with the jobs they queue). The worker is shared, so this is
+     * how long one plugin can keep every other waiting.
+     */
     private readonly sliceMs: number,
   ) {
     this.module = module;
     this.runtime = module.newRuntime();
     this.runtime.setMemoryLimit(limits.memoryBytes);
     this.runtime.setMaxStackSize(limits.stackBytes);
-    this.runtime.setInterruptHandler(() => this.clock() > this.deadline);
+    this.runtime.setInterruptHandler(() => {
+      const now = this.clock();
+      if (now <= this.deadline) return false;
+      this.interruptCause = now > this.entryCallDeadline ? "deadline" : "slice";
+      return true;
+    });
     this.context = this.runtime.newContext();
   }
 
@@ -192,7 +208,10 @@ export class Sandbox {
       const done = this.settles.get(ctx.getNumber(id));
       if (!done) return;
       this.settles.delete(ctx.getNumber(id));
-      done(ctx.getNumber(ok) === 1 ? { ok: true, text: ctx.getString(text) } : { ok: false, text: ctx.getString(text) });
+      const answer = ctx.getString(text);
+      // A call stopped at the end of its slice settles as rejected: the owner still has to know.
+      if (ctx.getNumber(ok) !== 1 && this.interruptCause === "slice" && /^InternalError: interrupted/.test(answer)) this.hooks.interrupted("slice");
+      done(ctx.getNumber(ok) === 1 ? { ok: true, text: answer } : { ok: false, text: answer });
     });
     ctx.setProp(ctx.global, "__kivoHost", host);
     host.dispose();
@@ -217,7 +236,11 @@ export class Sandbox {
   private enter<T>(body: (ctx: QuickJSContext) => T): T {
     if (this.broken) throw new SandboxAbort(this.broken);
     const ctx = this.ctx;
-    if (this.depth === 0) this.deadline = Math.min(this.callDeadline, this.clock() + this.sliceMs);
+    if (this.depth === 0) {
+      this.interruptCause = null;
+      this.entryCallDeadline = this.callDeadline;
+      this.deadline = Math.min(this.callDeadline, this.clock() + this.sliceMs);
+    }
     this.depth++;
     try {
       const out = body(ctx);
@@ -246,7 +269,7 @@ export class Sandbox {
   /** Interrupts and out-of-memory errors that escape the prelude's own handlers. */
   private noteError(handle: QuickJSHandle): string {
     const text = this.errorText(handle);
-    if (/^InternalError: interrupted/.test(text)) this.hooks.interrupted();
+    if (/^InternalError: interrupted/.test(text)) this.hooks.interrupted(this.interruptCause ?? "deadline");
     if (/out of memory/.test(text)) this.exhausted = true;
     return text;
   }

@@ -114,24 +114,6 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     lang: () => lang,
   };
 
-  // ---- secrets ---------------------------------------------------------------------------------------
-  const extraSecrets = new Set<Plugin>();
-  function mask(s: string): string {
-    const values = new Set<string>();
-    for (const p of plugins) for (const v of p.secrets()) values.add(v);
-    for (const p of extraSecrets) for (const v of p.secrets()) values.add(v);
-    const list = [...values].sort((a, b) => b.length - a.length);
-    for (const v of list) s = s.split(v).join("***");
-    return s;
-  }
-  function logFor(id: string): PluginLog {
-    let log = logs.get(id);
-    if (!log) {
-      log = new PluginLog(limits, wallClock, mask);
-      logs.set(id, log);
-    }
-    return log;
-  }
 
   // ---- plugin lookup ------------------------------------------------------------------------------------
   function pluginFor(platform: string): Plugin | undefined {
@@ -220,7 +202,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     // New instances log apart until the commit, so a failed restore leaves every log as it was.
     const logOf = (id: string) => {
       let l = tempLogs.get(id);
-      if (!l) tempLogs.set(id, (l = new PluginLog(limits, wallClock, mask)));
+      if (!l) tempLogs.set(id, (l = new PluginLog(limits, wallClock)));
       return l;
     };
     const slots = entries.map(async (entry, i): Promise<{ plugin: Plugin; reused: boolean } | { error: string }> => {
@@ -230,13 +212,11 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       if (snap) {
         const p = Plugin.fromSnapshot(entry, logOf(entry.id), services, snap.kind, snap.core);
         made.push(p);
-        extraSecrets.add(p);
         return { plugin: p, reused: false };
       }
       try {
         const p = await Plugin.load(entry, logOf(entry.id), services);
         made.push(p);
-        extraSecrets.add(p);
         return { plugin: p, reused: false };
       } catch (e) {
         return { error: `Plugin ${JSON.stringify(entry.name)} failed to load: ${(e as Error).message}` };
@@ -244,10 +224,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     });
     const results = await Promise.all(slots);
     const fail = (message: string): never => {
-      for (const p of made) {
-        p.dispose();
-        extraSecrets.delete(p);
-      }
+      for (const p of made) p.dispose();
       throw new EntryError(message);
     };
     for (const r of results) if ("error" in r) fail(r.error);
@@ -263,7 +240,6 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     const keep = new Set(chosen);
     const dropped = plugins.filter((p) => !keep.has(p));
     plugins = chosen;
-    for (const p of made) extraSecrets.delete(p);
     for (const [id, l] of tempLogs) {
       if (!chosen.some((p) => p.id === id && p.log === l)) continue;
       const before = logs.get(id);
@@ -398,7 +374,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       }
     } catch (e) {
       const msg = `${method} failed: ${(e as Error).message}`;
-      p.log.add("engine", msg);
+      p.log.add("engine", p.maskOwn(msg));
       throw new EntryError(e instanceof EntryError ? (e as Error).message : msg);
     }
     return out.json;
@@ -467,7 +443,12 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     }
     handle(m).then(
       (value) => reply(m.id, value, null),
-      (e: unknown) => reply(m.id, null, oneLine(mask(e instanceof Error ? e.message : String(e)))),
+      (e: unknown) => {
+        // A plugin's texts are masked with its own password values only, never with a neighbour's.
+        const message = e instanceof Error ? e.message : String(e);
+        const p = m.op === "call" ? target(m.pluginId ?? "") : undefined;
+        reply(m.id, null, oneLine(p ? p.maskOwn(message) : message));
+      },
     );
   });
 }

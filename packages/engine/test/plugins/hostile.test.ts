@@ -89,7 +89,7 @@ describe("hostile scripts", () => {
     await new Promise((r) => setTimeout(r, 100));
     await neighbourAnswers();
     const logs = (await call(rt, "hostile", "__hostLogs", [])) as string[];
-    expect(logs.some((l) => l.endsWith("engine the script kept the sandbox busy past its time limit; it is reloaded at the next call"))).toBe(true);
+    expect(logs.some((l) => l.endsWith("engine the script ran for more than 1.5 s without pausing; it was stopped and is reloaded at the next call"))).toBe(true);
   });
 
   it("runs a timer that fires after the call limit, and logs a timer that throws", async () => {
