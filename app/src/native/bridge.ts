@@ -162,10 +162,15 @@ export class NativeBridge {
     const store = new PluginStore(deps.preferences, deps.secrets);
 
     const selectedLx = await store.readSelectedLx();
-    const stored = await store.readSources();
     let entries: PluginEntry[] = [];
     let decoded = false;
     let decodeError: string | null = null;
+    let stored: string | null = null;
+    try {
+      stored = await store.readSources();
+    } catch (error) {
+      decodeError = errorText(error);
+    }
     if (stored !== null) {
       try {
         entries = await store.decode(stored);

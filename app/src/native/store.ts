@@ -13,6 +13,8 @@ export const PLUGIN_KINDS = ["auto", "native", "lx"] as const;
 /** The part of the preference store the plugin list needs; every write answers whether it was confirmed. */
 export interface PluginPreferences {
   getString(key: string): Promise<string | null>;
+  /** The stored value as JSON text whatever its type; null when there is none. */
+  getJsonText(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
 }
@@ -131,8 +133,19 @@ export class PluginStore {
     readonly secrets: SecretStore,
   ) {}
 
-  readSources(): Promise<string | null> {
-    return this.preferences.getString(SOURCES_KEY);
+  /**
+   * The stored list's text, or null when there is none. A stored value that is JSON but not text
+   * (another version, a hand edit) is as unreadable as bad text: it is kept aside, as its JSON
+   * text, before the first save, and the read fails saying so.
+   */
+  async readSources(): Promise<string | null> {
+    const textValue = await this.preferences.getString(SOURCES_KEY);
+    if (textValue !== null) return textValue;
+    const other = await this.preferences.getJsonText(SOURCES_KEY);
+    if (other === null) return null;
+    this.markUnreadable(other);
+    const kind = other.startsWith("[") ? "list" : other.startsWith("{") ? "map" : "value";
+    throw new TypeError(`${SOURCES_KEY} holds a JSON ${kind}, not a text; it is kept under ${UNREADABLE_SOURCES_KEY} before the list is next saved`);
   }
 
   readSelectedLx(): Promise<string | null> {

@@ -56,6 +56,11 @@ export class Preferences {
     return typeof v === "string" ? v : null;
   }
 
+  /** The stored value as JSON text whatever its type; null when there is none. */
+  async getJsonText(key: string): Promise<string | null> {
+    return this.values.has(key) ? JSON.stringify(this.values.get(key)) : null;
+  }
+
   async getBool(key: string): Promise<boolean | null> {
     const v = this.values.get(key);
     return typeof v === "boolean" ? v : null;

@@ -1,4 +1,6 @@
 // The bridge on the real engine and the real host's stores, with plugins served by a local fixture server.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureServer } from "../../../test/support/fixture-server";
 import type { FixtureServer } from "../../../test/support/fixture-server";
@@ -19,6 +21,8 @@ const broken = `throw new Error("boom");`;
 let fixtures: FixtureServer;
 let platform: RealPlatform;
 let engine: RealEngine;
+/** Clean-ups of platforms a test replaced, run after the current one stopped. */
+const replaced: (() => void)[] = [];
 
 beforeAll(async () => {
   fixtures = await startFixtureServer();
@@ -41,6 +45,7 @@ afterEach(async () => {
   NativeBridge.resetForTesting();
   await platform.stop();
   platform.host.cleanup();
+  for (const cleanup of replaced.splice(0)) cleanup();
 });
 
 async function engineCatalogue(bridge: NativeBridge): Promise<string[]> {
@@ -71,6 +76,30 @@ describe("start", () => {
     expect(saved.map((e) => e.enabled)).toEqual(["true", "false", "true"]);
     expect(saved[1].error).toBe(message.slice("two.js: ".length));
     expect(JSON.parse(saved[0].metadata)).toMatchObject({ id: "one", platform: "One", kind: "native" });
+  });
+
+  it.each([
+    ["a list", "list", (e: Record<string, string>) => [e]],
+    ["a map", "map", (e: Record<string, string>) => ({ one: e })],
+  ])("keeps a stored list that is JSON but not text (%s) aside before the first edit, and says so", async (_, kind, shape) => {
+    // As another version or a hand edit may leave the preference file.
+    const value = shape({ platform: "one", name: "one.js", source: ordinary("One"), srcUrl: "", kind: "native", enabled: "true" });
+    const first = platform;
+    await first.stop();
+    replaced.push(() => first.host.cleanup());
+    writeFileSync(join(first.host.dataDir, "preferences.json"), JSON.stringify({ "plugins.sources.v1": value }));
+    platform = await startRealPlatform({ dataDir: first.host.dataDir });
+    engine = await realEngine(platform, connectEngineWorker);
+
+    const bridge = await startBridge(platform, engine);
+    expect(bridge.loadError).toBe(
+      `TypeError: plugins.sources.v1 holds a JSON ${kind}, not a text; it is kept under plugins.sources.v1.unreadable before the list is next saved`,
+    );
+    expect(bridge.installedPlugins).toEqual([]);
+    await bridge.importPlugin("two.js", ordinary("Two"), "native");
+    const file = JSON.parse(platform.preferenceFile()) as Record<string, unknown>;
+    expect(file["plugins.sources.v1.unreadable"]).toBe(JSON.stringify(value));
+    expect(storedList().map((e) => e.name)).toEqual(["two.js"]);
   });
 
   it("shares one start between two callers", async () => {

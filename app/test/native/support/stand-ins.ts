@@ -129,6 +129,9 @@ export class MemoryPreferences implements PluginPreferences {
   async getString(key: string) {
     return this.values.get(key) ?? null;
   }
+  async getJsonText(key: string) {
+    return this.values.has(key) ? JSON.stringify(this.values.get(key)) : null;
+  }
   async setString(key: string, value: string) {
     if (this.refuse) return false;
     this.values.set(key, value);
