@@ -1,10 +1,11 @@
-// The four-tab home: the selected tab, the tab pages and the bottom dock of the mini player above
-// the navigation dock.
-import { QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
-import { useRef, useState } from "react";
+// The four-tab home: the selected tab, one snackbar queue for every tab, the tab pages and the
+// bottom dock of the mini player above the navigation dock.
+import { QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme, useQuilloMedia, type EdgeInsets } from "@kivo/quillo-ui";
+import { useRef, useState, type ReactNode } from "react";
 import { AppLocale } from "../l10n";
 import { ValueNotifier } from "../native/notifier";
 import { tr } from "../l10n/tr";
+import { MiniPlayerBar } from "../widgets/mini_player_bar";
 import { GlassNavigationBar } from "./glass_navigation_bar";
 import { kivoSystemBarStyle, SystemBarRegion } from "./system_bars";
 
@@ -24,38 +25,77 @@ export function tabTitles(index: number): { title: string; subtitle: string } {
   }
 }
 
+/** What a tab's page is given: its insets (the top bar's room above, the dock's below) and the shell's shared state. */
+export interface TabPageContext {
+  insets: EdgeInsets;
+  snackbar: QuilloSnackbarHostState;
+  tabNotifier: ValueNotifier<number>;
+}
+
+/** The pages of the tabs, by index; a tab whose page is not built yet stays empty. */
+export const tabPages: Array<((context: TabPageContext) => ReactNode) | null> = [null, null, null, null];
+
 export function AppShell() {
   AppLocale.watch();
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   const [selected, setSelected] = useState(0);
-  const tabNotifier = useRef(new ValueNotifier(0)).current;
-  const keyboardOpen = media.keyboardInset > 0;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const shared = useRef({ tabNotifier: new ValueNotifier(0), snackbar: new QuilloSnackbarHostState() }).current;
+  const keyboard = media.keyboardInset;
 
   const switchTab = (index: number) => {
     if (index === selected) return;
     // Leaving a tab closes the keyboard first.
-    if (document.activeElement instanceof HTMLElement && document.activeElement.matches("input, textarea, [contenteditable]")) document.activeElement.blur();
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
     setSelected(index);
-    tabNotifier.value = index;
+    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
+    shared.tabNotifier.value = index;
   };
 
   const surface = theme.colors.surface.toCss();
+  const dock =
+    keyboard > 0 ? null : (
+      <div style={{ padding: `8px 16px ${media.padding.bottom + 12}px 16px`, display: "flex", justifyContent: "center" }}>
+        <div data-kivo-bottom-dock="" style={{ width: "100%", maxWidth: 520, display: "flex", flexDirection: "column", gap: 8 }}>
+          <MiniPlayerBar />
+          <GlassNavigationBar index={selected} onSelect={switchTab} />
+        </div>
+      </div>
+    );
   return (
     <SystemBarRegion style={kivoSystemBarStyle(theme.brightness)} background={surface}>
-      <div data-kivo-shell="" data-selected-tab={selected} style={{ position: "fixed", inset: 0, background: surface, color: theme.colors.onSurface.toCss(), transition: "background-color 200ms, color 200ms" }}>
-        {Array.from({ length: TAB_COUNT }, (_, i) => {
-          const { title } = tabTitles(i);
-          return <section key={i} role="tabpanel" aria-label={title} hidden={i !== selected} data-kivo-tab={i} style={{ position: "absolute", inset: 0, paddingBottom: media.keyboardInset }} />;
-        })}
-        {keyboardOpen ? null : (
-          <div style={{ position: "absolute", left: 0, right: 0, bottom: 0, padding: `8px 16px ${media.padding.bottom + 12}px 16px`, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
-            <div style={{ width: "100%", maxWidth: 520, display: "flex", flexDirection: "column", gap: 8, pointerEvents: "auto" }}>
-              <GlassNavigationBar index={selected} onSelect={switchTab} />
+      <div data-kivo-shell="" data-selected-tab={selected} style={{ position: "fixed", inset: 0, background: surface, transition: "background-color 200ms" }}>
+        <QuilloScaffold
+          containerColor={theme.colors.surface}
+          snackbarHost={<QuilloSnackbarHost hostState={shared.snackbar} />}
+          bottomBar={dock}
+          content={(outer) => (
+            <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
+              {Array.from({ length: TAB_COUNT }, (_, i) =>
+                visited.has(i) ? <TabPage key={i} index={i} hidden={i !== selected} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} /> : null,
+              )}
             </div>
-          </div>
-        )}
+          )}
+        />
       </div>
     </SystemBarRegion>
+  );
+}
+
+/** One tab: its own frame with the tab's top bar; kept alive, with its state, once visited. */
+function TabPage({ index, hidden, keyboardOpen, dockBottom, shared }: { index: number; hidden: boolean; keyboardOpen: boolean; dockBottom: number; shared: Omit<TabPageContext, "insets"> }) {
+  const theme = QuilloTheme.of();
+  const { title, subtitle } = tabTitles(index);
+  const page = tabPages[index];
+  return (
+    <section role="tabpanel" aria-label={title} hidden={hidden} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
+      <QuilloScaffold
+        containerColor={theme.colors.surface}
+        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloSmallTopAppBar title={title} subtitle={subtitle} />}
+        content={(inner) => page?.({ ...shared, insets: { ...inner, bottom: dockBottom } }) ?? null}
+      />
+    </section>
   );
 }

@@ -1,5 +1,5 @@
 // The main app's root: the language and the appearance around the shell, under the system bars.
-import { QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloTheme, quilloFontFamily } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import { useAppLanguage } from "../core/bootstrap";
 import { AppShell } from "./app_shell";
@@ -26,6 +26,8 @@ function AppFrame() {
     body.margin = "0";
     body.background = surface;
     body.transition = "background-color 200ms";
+    // The kit's bundled faces for every text of the app.
+    body.fontFamily = quilloFontFamily;
   }, [surface]);
   return (
     <KivoSystemBars brightness={theme.brightness} background={surface}>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { startup, type StartupServices } from "../../src/core/startup";
 import { StartupTasks } from "../../src/core/startup_tasks";
 import type { NativeBridge } from "../../src/native/bridge";
+import type { KivoAudioHandler } from "../../src/services/audio-handler";
 import type { QualityResolver } from "../../src/services/quality-resolver";
 
 const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -56,21 +57,63 @@ describe("StartupTasks", () => {
 describe("startup", () => {
   function services(over: Partial<StartupServices>, log: string[]): StartupServices {
     const bridge = { name: "bridge" } as unknown as NativeBridge;
+    const handler = { name: "handler" } as unknown as KivoAudioHandler;
     return {
       restoreAppearance: async () => void log.push("appearance"),
       loadScriptSources: async () => ({}),
       ensureBridge: async () => (log.push("bridge"), bridge),
+      openAudioService: async () => (log.push("audio"), handler),
       openLibrary: async () => void log.push("library"),
       createResolver: (b) => (log.push(`resolver over ${(b as unknown as { name: string }).name}`), {} as QualityResolver),
+      initPlayer: (h) => void log.push(`player with ${(h as unknown as { name: string }).name}`),
+      restorePlayer: async () => void log.push("restore player"),
+      openDownloads: async () => void log.push("downloads"),
+      background: () => [],
       ...over,
     };
   }
 
-  it("starts every task, then the resolver over the started bridge", async () => {
+  it("starts the first phase, the resolver and the player over its results, then the second phase, then the background services without waiting", async () => {
     const log: string[] = [];
-    await startup(services({}, log));
-    expect(log.slice(0, 3).sort()).toEqual(["appearance", "bridge", "library"]);
-    expect(log[3]).toBe("resolver over bridge");
+    let finishLyrics!: () => void;
+    const failures: string[] = [];
+    await startup(
+      services(
+        {
+          background: () => [
+            { start: () => new Promise<void>((r) => (finishLyrics = r)), failed: (t) => failures.push(t) },
+            { start: async () => Promise.reject(new Error("no window")), failed: (t) => failures.push(t) },
+          ],
+        },
+        log,
+      ),
+    );
+    expect(log.slice(0, 4).sort()).toEqual(["appearance", "audio", "bridge", "library"]);
+    expect(log.slice(4, 6)).toEqual(["resolver over bridge", "player with handler"]);
+    expect(log.slice(6).sort()).toEqual(["downloads", "restore player"]);
+    await later(0);
+    expect(failures).toEqual(["Error: no window"]);
+    finishLyrics();
+  });
+
+  it("ends with a failure of the second phase, after both of its tasks ended", async () => {
+    const log: string[] = [];
+    const run = startup(
+      services(
+        {
+          restorePlayer: async () => {
+            throw new Error("player state unreadable");
+          },
+          openDownloads: async () => {
+            await later(10);
+            log.push("downloads");
+          },
+        },
+        log,
+      ),
+    );
+    await expect(run).rejects.toThrow("player state unreadable");
+    expect(log).toContain("downloads");
   });
 
   it("ends with the first failure in time once the other tasks have ended, and creates nothing further", async () => {
@@ -95,6 +138,6 @@ describe("startup", () => {
       ),
     );
     await expect(run).rejects.toThrow("library unreadable");
-    expect(log).toEqual(["appearance"]);
+    expect(log.sort()).toEqual(["appearance", "audio"]);
   });
 });
