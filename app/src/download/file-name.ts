@@ -35,8 +35,9 @@ function tokenValues(quality: string, track: Track): Record<(typeof TOKENS)[numb
 /** Reserved characters and control characters become "_"; names the file system treats specially are defused. */
 function safeName(text: string): string {
   let name = text.replace(RESERVED, "_").replace(CONTROL, "_").trim();
-  // Windows drops trailing dots and spaces, and "." and ".." are not names at all.
-  name = name.replace(/[. ]+$/, "");
+  // Windows drops trailing dots and spaces, and "." and ".." are not names at all; the ends are
+  // tidied once more, as separators may now stand last.
+  name = name.replace(/[-_.\s]+$/, "");
   if (name === "") return "";
   if (DEVICE_NAME.test(name)) name = "_" + name;
   return name;

@@ -1,9 +1,9 @@
 // Downloads end to end: the real host streams fixture media into the download folder, the real
 // engine resolves the fixture plugin's addresses and writes the tags; files are read back.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseFile } from "music-metadata";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureServer, type FixtureServer } from "../../../test/support/fixture-server";
 import { DownloadPostprocessOptions } from "../../src/download/task";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
@@ -18,11 +18,49 @@ beforeAll(async () => {
   server = await startFixtureServer();
   rig = await startRig();
 }, 90_000);
+beforeEach(async () => {
+  // Bodies stay byte for byte unless a test asks for tags.
+  await rig.service.setFileNameTemplate("{title} - {artist}");
+  await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(false, false, false, false));
+});
 afterAll(async () => {
   await rig?.stop();
   rig?.host.cleanup();
   await server?.close();
 });
+
+const taskId = (track: { id: unknown }) => `Fixture:${JSON.stringify(track.id)}`;
+
+/** The first request gets `cutAt` bytes of a full-length answer and then loses its connection; later ones get `next`. */
+function cutOnce(path: string, body: Buffer, cutAt: number, etag: string, next: { body: Buffer; etag: string } = { body, etag }): void {
+  server.route(path, (_req, res) => {
+    server.serveMedia(path, next.body, "audio/mpeg", { etag: next.etag });
+    res.writeHead(200, { "content-type": "audio/mpeg", "content-length": String(body.length), etag });
+    res.write(body.subarray(0, cutAt), () => setTimeout(() => res.destroy(), 50));
+  });
+}
+
+/** The first request gets `stallAt` bytes and then nothing until the client leaves; later ones get the whole body. */
+function stallOnce(path: string, body: Buffer, stallAt: number, etag = '"s1"'): void {
+  server.route(path, (_req, res) => {
+    server.serveMedia(path, body, "audio/mpeg", { etag });
+    res.writeHead(200, { "content-type": "audio/mpeg", "content-length": String(body.length), etag });
+    res.write(body.subarray(0, stallAt));
+  });
+}
+
+/** Waits until the hidden partial file whose name starts with `.prefix` holds `bytes` bytes. */
+async function partialReaches(prefix: string, bytes: number): Promise<void> {
+  for (;;) {
+    const name = files().find((n) => n.startsWith(`.${prefix}`) && n.endsWith(".part"));
+    if (name !== undefined && statSync(join(rig.folder, name)).size >= bytes) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function requestsTo(path: string) {
+  return server.requests.filter((r) => r.path === path);
+}
 
 function files(): string[] {
   return existsSync(rig.folder) ? readdirSync(rig.folder).sort() : [];
@@ -47,7 +85,7 @@ describe("a complete download", () => {
     });
     expect(rig.service.enqueue(track)).toBe(true);
     const id = `Fixture:${JSON.stringify(track.id)}`;
-    const done = await waitForTask(rig.service, id, finished, 15_000);
+    const done = await waitForTask(rig.service, id, finished);
     expect(done).toMatchObject({ state: "completed", warnings: [], error: null, quality: "flac" });
     expect(done.filePath).toBe(join(rig.folder, `Tagged ${kind} - Alpha、Beta.${kind}`));
     expect(done.receivedBytes).toBe(done.totalBytes);
@@ -64,5 +102,139 @@ describe("a complete download", () => {
     expect(done.lyricFile).toBe(join(rig.folder, `Tagged ${kind} - Alpha、Beta.lrc`));
     // No partial file is left behind.
     expect(files().filter((name) => name.endsWith(".part"))).toEqual([]);
+  });
+});
+
+describe("resuming", () => {
+  it("continues a body cut halfway with a range request and If-Range, byte for byte", async () => {
+    const body = makeAudio("mp3", 8);
+    cutOnce("/cut.mp3", body, 20_000, '"cut-1"');
+    const track = fixtureTrack({ title: "Cut", media: { flac: server.url("/cut.mp3") } });
+    rig.service.enqueue(track);
+    const failed = await waitForTask(rig.service, taskId(track), finished);
+    expect(failed.state).toBe("failed");
+    expect(failed.error).toMatch(/broke off|reset|Received 20000 bytes/);
+    rig.service.retry(taskId(track));
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect(done.state).toBe("completed");
+    const second = requestsTo("/cut.mp3")[1]!;
+    expect(second.header("range")).toBe("bytes=20000-");
+    expect(second.header("if-range")).toBe('"cut-1"');
+    expect(readFileSync(done.filePath).equals(body)).toBe(true);
+  });
+
+  it("starts again from zero when the file changed between attempts", async () => {
+    const first = makeAudio("mp3", 8);
+    const changed = Buffer.concat([makeAudio("mp3", 9)]);
+    cutOnce("/changed.mp3", first, 20_000, '"v1"', { body: changed, etag: '"v2"' });
+    const track = fixtureTrack({ title: "Changed", media: { flac: server.url("/changed.mp3") } });
+    rig.service.enqueue(track);
+    await waitForTask(rig.service, taskId(track), finished);
+    rig.service.retry(taskId(track));
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect(done.state).toBe("completed");
+    expect(requestsTo("/changed.mp3")[1]!.header("if-range")).toBe('"v1"');
+    expect(readFileSync(done.filePath).equals(changed)).toBe(true);
+  });
+
+  it("keeps the partial file of a cancelled run and resumes it on retry", async () => {
+    const body = makeAudio("mp3", 8);
+    stallOnce("/stall.mp3", body, 30_000);
+    const track = fixtureTrack({ title: "Stalled", media: { flac: server.url("/stall.mp3") } });
+    rig.service.enqueue(track);
+    await partialReaches("Stalled", 30_000);
+    await rig.service.cancel(taskId(track));
+    const cancelled = await waitForTask(rig.service, taskId(track), (t) => t.state === "cancelled");
+    expect(cancelled.error).toBe("Cancelled");
+    expect(files().filter((n) => n.endsWith(".part"))).toHaveLength(1);
+    rig.service.retry(taskId(track));
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect(done.state).toBe("completed");
+    expect(requestsTo("/stall.mp3")[1]!.header("range")).toBe("bytes=30000-");
+    expect(readFileSync(done.filePath).equals(body)).toBe(true);
+  });
+});
+
+describe("checks and names", () => {
+  it.each([
+    ["/html-200.mp3", 200, "audio/mpeg", "DownloadIntegrityError: Media signature does not match "],
+    ["/html-404.mp3", 404, "text/html", "DownloadIntegrityError: Unexpected media type: text/html"],
+  ])("an HTML page at %s fails the check and leaves no file", async (path, status, type, message) => {
+    server.serve(path, "<!DOCTYPE html><html><body>Not found</body></html>", { status, headers: { "content-type": type } });
+    const before = files();
+    const track = fixtureTrack({ title: `Error ${status}`, media: { flac: server.url(path) } });
+    rig.service.enqueue(track);
+    const task = await waitForTask(rig.service, taskId(track), finished);
+    expect([task.state, task.error]).toEqual(["failed", message]);
+    expect(files()).toEqual(before);
+  });
+
+  it("gives two downloads of the same name two files", async () => {
+    const a = makeAudio("mp3", 3);
+    const b = makeAudio("mp3", 4);
+    server.serveMedia("/twin-a.mp3", a, "audio/mpeg");
+    server.serveMedia("/twin-b.mp3", b, "audio/mpeg");
+    const tracks = [fixtureTrack({ title: "Twin", media: { flac: server.url("/twin-a.mp3") } }), fixtureTrack({ title: "Twin", media: { flac: server.url("/twin-b.mp3") } })];
+    expect(rig.service.enqueueBatch(tracks, "flac")).toEqual({ failed: 0, queued: 2, skipped: 0 });
+    const done = await Promise.all(tracks.map((t) => waitForTask(rig.service, taskId(t), finished)));
+    expect(done.map((t) => t.state)).toEqual(["completed", "completed"]);
+    expect(done.map((t) => t.filePath).sort()).toEqual([join(rig.folder, "Twin - Band (1).mp3"), join(rig.folder, "Twin - Band.mp3")]);
+    const bodies = done.map((t) => readFileSync(t.filePath));
+    expect(bodies.some((x) => x.equals(a)) && bodies.some((x) => x.equals(b))).toBe(true);
+  });
+
+  it("keeps hostile titles inside the folder under sensible names", async () => {
+    await rig.service.setFileNameTemplate("{title}");
+    server.serveMedia("/hostile.mp3", audio.mp3, "audio/mpeg");
+    const cases: Array<[string, string]> = [
+      ["..", "Band.mp3"],
+      ["CON", "_CON.mp3"],
+      ["a/b", "a_b.mp3"],
+      ["Mr. Brightside", "Mr. Brightside.mp3"],
+      ["tab\tand\u0007bell", "tab_and_bell.mp3"],
+      ["x".repeat(300), "x".repeat(200) + ".mp3"],
+    ];
+    const parent = readdirSync(join(rig.folder, "..")).sort();
+    const tracks = cases.map(([title]) => fixtureTrack({ title, media: { flac: server.url("/hostile.mp3") } }));
+    rig.service.enqueueBatch(tracks, "flac");
+    const done = await Promise.all(tracks.map((t) => waitForTask(rig.service, taskId(t), finished)));
+    expect(done.map((t) => [t.state, t.filePath])).toEqual(cases.map(([, name]) => ["completed", join(rig.folder, name)]));
+    expect(readdirSync(join(rig.folder, "..")).sort()).toEqual(parent);
+  });
+
+  it("removes only the files its task made", async () => {
+    await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(true, false, true, true));
+    writeFileSync(join(rig.folder, "Keep - Band.lrc"), "the user's own lyrics");
+    writeFileSync(join(rig.folder, "Keep - Band (1)"), "a user file named like the planned path");
+    server.serveMedia("/keep.mp3", audio.mp3, "audio/mpeg");
+    const track = fixtureTrack({ title: "Keep", media: { flac: server.url("/keep.mp3") }, lrc: "[00:01.00]mine" });
+    rig.service.enqueue(track);
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    // The name whose ".lrc" belongs to another file is passed over.
+    expect(done.filePath).toBe(join(rig.folder, "Keep - Band (1).mp3"));
+    expect(readFileSync(join(rig.folder, "Keep - Band (1).lrc"), "utf8")).toContain("mine");
+    await rig.service.remove(taskId(track), { deleteFiles: true });
+    expect(rig.service.tasks.value.some((t) => t.id === taskId(track))).toBe(false);
+    expect(files().filter((n) => n.startsWith("Keep"))).toEqual(["Keep - Band (1)", "Keep - Band.lrc"]);
+    expect(readFileSync(join(rig.folder, "Keep - Band.lrc"), "utf8")).toBe("the user's own lyrics");
+  });
+});
+
+describe("queue", () => {
+  it("runs two at a time; the third starts when one ends", async () => {
+    const body = makeAudio("mp3", 4);
+    const tracks = [1, 2, 3].map((n) => {
+      stallOnce(`/queue-${n}.mp3`, body, 1000);
+      return fixtureTrack({ title: `Queue ${n}`, media: { flac: server.url(`/queue-${n}.mp3`) } });
+    });
+    for (const t of tracks) rig.service.enqueue(t);
+    await Promise.all([partialReaches("Queue 1", 1000), partialReaches("Queue 2", 1000)]);
+    expect(rig.service.tasks.value.find((t) => t.id === taskId(tracks[2]!))?.state).toBe("queued");
+    await rig.service.cancel(taskId(tracks[0]!), { deletePartial: true });
+    await partialReaches("Queue 3", 1000);
+    expect(files().filter((n) => n.startsWith(".Queue 1"))).toEqual([]);
+    for (const t of tracks.slice(1)) await rig.service.cancel(taskId(t), { deletePartial: true });
+    await rig.service.clearFinished();
+    expect(rig.service.tasks.value.filter((t) => t.track.title.startsWith("Queue"))).toEqual([]);
   });
 });
