@@ -95,6 +95,11 @@ export function createDownloadResponsePlan(
     }
     return { append: existing >= 1, startOffset: existing, expectedBytes: rangeLength, totalBytes: range.total };
   }
+  // The partial file already holds the whole length the first answer announced (an earlier run
+  // stopped after the body, before the rename): nothing is left to fetch.
+  if (status === 416 && existing > 0 && keptTotal === existing && /^bytes\s+\*\/(\d+)$/i.exec((headers["content-range"] ?? "").trim())?.[1] === String(existing)) {
+    return { append: true, startOffset: existing, expectedBytes: 0, totalBytes: existing };
+  }
   throw new DownloadIntegrityError(`Unexpected download response status: ${status}`);
 }
 

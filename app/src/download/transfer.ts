@@ -126,10 +126,14 @@ export async function downloadToFile(
     if (!plan.append) ctx.onFreshStart({ validator: strongValidator(responseHeaders), total: plan.totalBytes ?? 0 });
     const total = plan.totalBytes ?? 0;
     onProgress(plan.startOffset, total);
-    const received = await transfers.receive(id, plan.append, (bytes) => {
-      if (!token.isCancelled) onProgress(plan.startOffset + bytes, total);
-    });
-    released = true;
+    let received = 0;
+    if (head.status === 416) release();
+    else {
+      received = await transfers.receive(id, plan.append, (bytes) => {
+        if (!token.isCancelled) onProgress(plan.startOffset + bytes, total);
+      });
+      released = true;
+    }
     token.throwIfCancelled();
     const length = (await files.stat(part)).size ?? 0;
     validateCompletedDownload(length, plan, received);

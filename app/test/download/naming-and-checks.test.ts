@@ -100,6 +100,9 @@ describe("response plan", () => {
     const headers = { "content-range": "bytes 1000-5999/6000" };
     expect(integrityMessage(() => createDownloadResponsePlan(1000, headers, 206, 5000))).toBe("Content-Range total 6000 does not match the first answer's length 5000");
     expect(createDownloadResponsePlan(1000, headers, 206, 6000).totalBytes).toBe(6000);
+    // A partial file that already holds the whole first answer needs no more bytes.
+    expect(createDownloadResponsePlan(5000, { "content-range": "bytes */5000" }, 416, 5000)).toEqual({ append: true, startOffset: 5000, expectedBytes: 0, totalBytes: 5000 });
+    expect(integrityMessage(() => createDownloadResponsePlan(4000, { "content-range": "bytes */5000" }, 416, 5000))).toBe("Unexpected download response status: 416");
   });
 
   it("parses only complete byte ranges", () => {

@@ -69,7 +69,9 @@ export const ffmpegJpeg: JpegEncoder = async (bytes) => {
 };
 
 /** Starts host, engine, bridge and download service; `folders` reuses a stopped rig's folders. */
-export async function startRig(opts: { folders?: { dataDir: string; musicDir: string }; host?: StartOptions } = {}): Promise<Rig> {
+export async function startRig(
+  opts: { folders?: { dataDir: string; musicDir: string }; host?: StartOptions; beforeOpen?: (preferences: Preferences, host: TestHost) => Promise<void> } = {},
+): Promise<Rig> {
   const host = await startHost({ ...opts.folders, ...opts.host, env: { KIVO_SECURE_STORE: "file" } });
   const connection = configureHostConnection(await nodeConnectionOptions(host));
   await connection.connect();
@@ -96,6 +98,7 @@ export async function startRig(opts: { folders?: { dataDir: string; musicDir: st
   if (!bridge.pluginFor(PLATFORM)) await bridge.importPlugin("fixture.js", fixturePlugin, "native");
   const resolver = new QualityResolver(bridge, "flac");
   const files = new HostFiles(connection);
+  await opts.beforeOpen?.(preferences, host);
   const service = await DownloadService.open(resolver, bridge, { preferences, files, transfers: new HostTransfers(connection), toJpeg: ffmpegJpeg });
   const rig: Rig = {
     host,
