@@ -55,3 +55,20 @@ export async function buildPlayerPage(): Promise<string> {
   writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><title>player</title><body><script type="module" src="/page.js"></script></body>');
   return dir;
 }
+
+/** Builds the lyric test page (lyric rows over an audio element) into a folder for --app-dir. */
+export async function buildLyricPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-lyric-page-"));
+  await build({
+    entryPoints: { page: new URL("./fixtures/lyric-page.tsx", import.meta.url).pathname },
+    bundle: true,
+    format: "esm",
+    target: "chrome120",
+    jsx: "automatic",
+    outdir: dir,
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test"), "process.env.NODE_ENV": JSON.stringify("production") },
+    logLevel: "silent",
+  });
+  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>lyrics</title><body><script type="module" src="/page.js"></script></body>');
+  return dir;
+}

@@ -25,6 +25,13 @@ export interface KaraokeAppearance {
 /** Room around the line for words that lift, swell and glow beyond their boxes. */
 export const PAINT_OVERFLOW = 14;
 
+const views = new WeakMap<HTMLCanvasElement, KaraokeCanvas>();
+
+/** The karaoke view painting into a canvas element (for inspection of what is on screen). */
+export function karaokeCanvasOf(canvas: HTMLCanvasElement): KaraokeCanvas | undefined {
+  return views.get(canvas);
+}
+
 export class KaraokeCanvas {
   private layout: LyricLayout | null = null;
   private painter: LyricPainter | null = null;
@@ -43,6 +50,7 @@ export class KaraokeCanvas {
     const ctx = canvas.getContext("2d");
     if (ctx === null) throw new Error("2D canvas is not available");
     this.ctx = ctx;
+    views.set(canvas, this);
   }
 
   /** Lays the line out again only when an input that shapes it changed; answers the view's size. */
@@ -136,6 +144,7 @@ export class KaraokeCanvas {
   }
 
   dispose(): void {
+    views.delete(this.canvas);
     this.stopListening();
     this.source = null;
     this.releaseLayout();

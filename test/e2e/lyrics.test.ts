@@ -1,0 +1,344 @@
+// Karaoke lyrics in a real browser: lyric files of each format come from a fixture plugin through the
+// real engine; the rows follow a real audio element through the lyric clock.
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LyricLine, LyricWord } from "../../app/src/data/lyric";
+import { Track } from "../../app/src/data/model";
+import { setCurrentLanguageTag } from "../../app/src/l10n/tr";
+import type { NativeBridge } from "../../app/src/native/bridge";
+import { configureNativeLibrary, resetNativeLibraryForTesting } from "../../app/src/native/loader";
+import { connectEngineWorker, realEngine, startBridge, startRealPlatform, type RealPlatform } from "../../app/test/native/support/real";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { startHost, type TestHost } from "../support/host";
+import { buildLyricPage } from "./fixtures";
+import type { LyricPage } from "./fixtures/lyric-page";
+
+declare const lyricPage: LyricPage;
+
+const FILES = new URL("./fixtures/lyrics/", import.meta.url).pathname;
+/** Screenshots are kept out of the repository. */
+const SHOTS = "/tmp/kivo-lyric-shots";
+
+let fixtures: FixtureServer;
+let platform: RealPlatform;
+let bridge: NativeBridge;
+let pluginPlatform = "";
+let browser: Browser;
+let pageDir: string;
+let host: TestHost;
+
+const sec = (us: number) => us / 1_000_000;
+const wordMap = (w: LyricWord): Record<string, unknown> => ({ startTime: sec(w.startTime), endTime: sec(w.endTime), text: w.text, ruby: w.ruby.map(wordMap) });
+/** A line back in the engine's JSON form, for the page to read as the app reads it. */
+function lineMap(l: LyricLine): Record<string, unknown> {
+  return {
+    time: sec(l.time),
+    ...(l.lineDuration === null ? {} : { endTime: sec(l.time + l.lineDuration) }),
+    lrc: l.text,
+    translation: l.translation,
+    romanization: l.romanization,
+    hasWordTimeline: l.words !== null && l.words.length > 0,
+    words: (l.words ?? []).map(wordMap),
+    hasRomanizationWordTimeline: l.romanizationWords.length > 0,
+    romanizationWords: l.romanizationWords.map(wordMap),
+    isBG: l.isBG,
+    isDuet: l.isDuet,
+  };
+}
+
+async function lyricOf(id: string): Promise<Record<string, unknown>[]> {
+  const lyric = await bridge.getLyric(Track.fromJson({ id, title: id }, pluginPlatform));
+  return (lyric.parsedLines ?? []).map(lineMap);
+}
+
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+  for (const name of readdirSync(FILES)) fixtures.serve(`/${name}`, readFileSync(join(FILES, name), "utf8").replaceAll("FIXTURE/", fixtures.url("/")));
+  const many = Array.from({ length: 2000 }, (_, i) => {
+    const cs = 100 + i * 40;
+    const mm = String(Math.floor(cs / 6000)).padStart(2, "0");
+    const ss = String(Math.floor((cs % 6000) / 100)).padStart(2, "0");
+    return `[${mm}:${ss}.${String(cs % 100).padStart(2, "0")}]Line number ${i}`;
+  });
+  fixtures.serve("/many.lrc", many.join("\n"));
+
+  setCurrentLanguageTag("en");
+  resetNativeLibraryForTesting();
+  platform = await startRealPlatform();
+  const engine = await realEngine(platform, connectEngineWorker);
+  configureNativeLibrary({ open: () => engine.library as unknown as Record<string, unknown> });
+  bridge = await startBridge(platform, engine);
+  const result = await bridge.reloadPluginsFromUrls([fixtures.url("/plugin.js")], { kind: "native" });
+  expect(result.errors).toEqual([]);
+  pluginPlatform = bridge.catalog.find((p) => p.name === "Lyric Fixtures")?.platform ?? "Lyric Fixtures";
+
+  browser = await launchBrowser();
+  pageDir = await buildLyricPage();
+  host = await startHost({ extraArgs: ["--app-dir", pageDir] });
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await host?.cleanup();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  try {
+    await bridge?._ffi.engineFree(bridge.engine);
+  } catch {
+    // already gone
+  }
+  await platform?.stop();
+  await fixtures?.close();
+});
+
+async function openPage(opts: { width?: number; height?: number; scale?: number; reducedMotion?: "reduce" | "no-preference" } = {}): Promise<{ page: Page; ctx: BrowserContext }> {
+  const ctx = await browser.newContext({
+    viewport: { width: opts.width ?? 412, height: opts.height ?? 915 },
+    deviceScaleFactor: opts.scale ?? 1,
+    reducedMotion: opts.reducedMotion ?? "no-preference",
+  });
+  const page = await ctx.newPage();
+  await page.goto(host.url);
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  return { page, ctx };
+}
+
+/** Shows a lyric paused at a time, waits for the rows to settle. */
+async function showAt(page: Page, lines: Record<string, unknown>[], seconds: number, animate = false): Promise<void> {
+  await page.evaluate(([l, a]) => lyricPage.show(l as unknown[], { animate: a as boolean }), [lines, animate] as const);
+  await page.evaluate((s) => lyricPage.seek(s), seconds);
+  await page.evaluate(() => lyricPage.frames(3));
+}
+
+describe("lyric files from a plugin", () => {
+  it.each([
+    ["lrc", false, "第一行是纯文本"],
+    ["words", true, null],
+    ["yrc", true, "第一行是纯文本"],
+    ["qrc", true, "第一行是纯文本"],
+  ])("%s: the active line and the fill follow the audio within a frame after a seek", async (id, karaoke, translation) => {
+    const lines = await lyricOf(id);
+    expect(lines).toHaveLength(3);
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, lines, 0);
+      for (const [target, line] of [[2.4, 0], [10.5, 2], [6.2, 1]] as const) {
+        await page.evaluate((s) => lyricPage.seek(s), target);
+        await page.evaluate(() => lyricPage.frames(1));
+        const s = await page.evaluate(() => lyricPage.state());
+        expect(s.lyricMs).toBeCloseTo(target * 1000, 0);
+        expect([s.current, s.active]).toEqual([line, [line]]);
+        const probe = await page.evaluate((i) => lyricPage.probe(i), line);
+        if (!karaoke) {
+          expect(probe).toBeNull();
+          continue;
+        }
+        // The painted fill is the engine's mask at the seek target: sung boxes before, one partly sung, unsung after.
+        const fills = probe!.boxes.map((b) => b.fill);
+        expect(fills.some((f) => f > 0 && f < 1)).toBe(true);
+        expect(fills).toEqual([...fills].sort((a, b) => b - a));
+      }
+      if (translation !== null) await expect.poll(() => page.locator("#lyrics").innerText()).toContain(translation);
+      // Playing on: the clock stays on the audio, within a frame or two.
+      await page.evaluate(() => lyricPage.play());
+      await page.evaluate(() => lyricPage.frames(20));
+      await page.evaluate(() => lyricPage.seek(1.2));
+      await page.evaluate(() => lyricPage.frames(1));
+      const s = await page.evaluate(() => lyricPage.state());
+      expect(Math.abs(s.positionMs - s.audioMs)).toBeLessThan(60);
+      expect(s.current).toBe(0);
+      await page.evaluate(() => lyricPage.pause());
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("QRC with translation and word-timed romanisation: karaoke romanisation above, plain where it has no word times", async () => {
+    const lines = await lyricOf("qrc");
+    expect(lines.map((l) => [l.romanization, l.hasRomanizationWordTimeline])).toEqual([
+      ["za fāsuto rain", true],
+      ["a sekando rain", false],
+      ["ando a sādo", false],
+    ]);
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, lines, 1.8);
+      const row0 = page.locator('[data-index="0"]');
+      expect(await row0.locator("canvas").count()).toBe(2);
+      const row1 = page.locator('[data-index="1"]');
+      expect(await row1.locator("canvas").count()).toBe(1);
+      expect(await row1.innerText()).toContain("a sekando rain");
+      // Turning translations off removes them from every row.
+      await page.evaluate((l) => lyricPage.show(l as unknown[], { options: { translation: false, romaji: false } }), lines);
+      await page.evaluate(() => lyricPage.frames(2));
+      expect(await page.locator("#lyrics").innerText()).not.toContain("第一行");
+      expect(await page.locator("#lyrics").innerText()).not.toContain("sekando");
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("the fill front of a word sits where the engine's mask says", async () => {
+    const lines = await lyricOf("words");
+    const { page, ctx } = await openPage({ width: 800, height: 600, scale: 2, reducedMotion: "reduce" });
+    try {
+      // "little" is sung from 2.0 s to 2.8 s: half of it at 2.4 s.
+      await showAt(page, lines, 2.4);
+      const probe = (await page.evaluate(() => lyricPage.probe(0)))!;
+      const box = probe.boxes.find((b) => b.fill > 0 && b.fill < 1)!;
+      expect(probe.text.slice(0, 20)).toBe("Shine a little light");
+      expect(box.fill).toBeCloseTo(0.5, 6);
+      /** Per column of a box: the painted strength of the colour over the text's solid pixels. */
+      const strengths = async (rect: { left: number; right: number; top: number; bottom: number }) => {
+        const xs: number[] = [];
+        for (let x = Math.floor(rect.left) + 0.25; x < rect.right; x += 0.5) xs.push(x);
+        const ys: number[] = [];
+        for (let y = rect.top + 0.25; y < rect.bottom; y += 0.5) ys.push(y);
+        const ink = (await page.evaluate(([i, pts]) => lyricPage.inkAt(i as number, pts as [number, number][]), [0, xs.flatMap((x) => ys.map((y) => [x, y]))] as const))!;
+        return xs.flatMap((x, i) => {
+          const solid = ink.slice(i * ys.length, (i + 1) * ys.length).filter(([t]) => t > 220);
+          if (solid.length === 0) return [];
+          const ratios = solid.map(([t, c]) => c / t).sort((a, b) => a - b);
+          return [{ x, strength: ratios[Math.floor(ratios.length / 2)] }];
+        });
+      };
+      const columns = await strengths(box.rect);
+      const sung = columns.filter((c) => c.strength > 0.9);
+      const unsung = columns.filter((c) => c.strength < 0.45);
+      expect(sung.length).toBeGreaterThan(3);
+      expect(unsung.length).toBeGreaterThan(3);
+      // Sung ink stops within the colour front, unsung ink starts within it (half a pixel of sampling).
+      expect(Math.max(...sung.map((c) => c.x))).toBeLessThanOrEqual(box.unsungStart + 0.5);
+      expect(Math.max(...sung.map((c) => c.x))).toBeGreaterThanOrEqual(box.sungEnd - 1);
+      expect(Math.min(...unsung.map((c) => c.x))).toBeGreaterThanOrEqual(box.sungEnd - 0.5);
+      expect(Math.min(...unsung.map((c) => c.x))).toBeLessThanOrEqual(box.unsungStart + 1);
+      // The word before is sung throughout, the last word not at all (white at 38 %).
+      const strengthOf = async (i: number) => (await strengths(probe.boxes[i].rect)).map((c) => c.strength);
+      expect((await strengthOf(0)).every((v) => v > 0.9)).toBe(true);
+      expect((await strengthOf(probe.boxes.length - 1)).every((v) => Math.abs(v - 0.38) < 0.06)).toBe(true);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe("lyric documents that are out of the ordinary", () => {
+  it("a document without word times shows plain rows; an empty one shows nothing and fails nothing", async () => {
+    const { page, ctx } = await openPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    try {
+      await showAt(page, await lyricOf("lrc"), 5.5);
+      expect(await page.locator("canvas").count()).toBe(0);
+      expect((await page.evaluate(() => lyricPage.state())).current).toBe(1);
+      const empty = await lyricOf("empty");
+      expect(empty).toEqual([]);
+      await showAt(page, empty, 3);
+      expect(await page.evaluate(() => lyricPage.state())).toMatchObject({ current: -2, active: [], rows: 0 });
+      expect(errors).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("a 2,000-line document lays out only rows near the current line and scrolls it to the anchor", async () => {
+    const lines = await lyricOf("many");
+    expect(lines).toHaveLength(2000);
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, lines, 1 + 1500 * 0.4 + 0.2);
+      const s = await page.evaluate(() => lyricPage.state());
+      expect(s.current).toBe(1500);
+      expect(s.rows).toBeLessThan(60);
+      const row = await page.locator('[data-index="1500"]').boundingBox();
+      expect(row).not.toBeNull();
+      expect(Math.abs(row!.y + row!.height / 2 - 0.4375 * 915)).toBeLessThan(2);
+      // Playing into the next line scrolls there in a wave and settles on the anchor.
+      await page.evaluate((l) => lyricPage.show(l as unknown[], { animate: true }), lines);
+      await page.evaluate(() => lyricPage.seek(1 + 1500 * 0.4 + 0.3));
+      await page.evaluate(() => lyricPage.play());
+      await expect.poll(() => page.evaluate(() => lyricPage.state().current), { timeout: 5000 }).toBe(1501);
+      await page.evaluate(() => lyricPage.pause());
+      await expect
+        .poll(async () => {
+          const b = await page.locator('[data-index="1501"]').boundingBox();
+          return b === null ? 999 : Math.abs(b.y + b.height / 2 - 0.4375 * 915);
+        }, { timeout: 5000 })
+        .toBeLessThan(2);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("right-to-left text is laid out and sung from the right", async () => {
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, await lyricOf("rtl"), 2.5);
+      const probe = (await page.evaluate(() => lyricPage.probe(0)))!;
+      const [first, second] = probe.boxes;
+      expect(first.rect.left).toBeGreaterThan(second.rect.right - 1);
+      const partly = probe.boxes.find((b) => b.fill > 0 && b.fill < 1)!;
+      expect(partly.unsungStart).toBeLessThan(partly.sungEnd);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("CJK lines sing one glyph per character, kana and Hangul too", async () => {
+    const lines = await lyricOf("cjk");
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, lines, 2.2);
+      const p0 = (await page.evaluate(() => lyricPage.probe(0)))!;
+      expect(p0.text).toBe("夜空に光る");
+      expect(p0.boxes.map((b) => (b.fill >= 1 ? 1 : b.fill <= 0 ? 0 : 0.5))).toEqual([1, 1, 0.5, 0, 0]);
+      await page.evaluate(() => lyricPage.seek(9.5));
+      await page.evaluate(() => lyricPage.frames(2));
+      const p2 = (await page.evaluate(() => lyricPage.probe(2)))!;
+      expect(p2.boxes).toHaveLength(4);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("a line longer than the screen wraps within it, an unbreakable word between letters", async () => {
+    const { page, ctx } = await openPage({ width: 360, height: 800 });
+    try {
+      await showAt(page, await lyricOf("long"), 6);
+      const p = (await page.evaluate(() => lyricPage.probe(0)))!;
+      expect(p.lines).toBeGreaterThan(2);
+      expect(p.boxes.every((b) => b.rect.left >= 0 && b.rect.right <= p.width + 0.5)).toBe(true);
+      const rows = await page.locator('[data-index="1"]').innerText();
+      expect(rows).toContain("Supercali");
+      const box = await page.locator('[data-index="1"]').boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(360);
+      expect(box!.height).toBeGreaterThan(100);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe("screenshots", () => {
+  it.each([
+    [412, 915, 2.625],
+    [1280, 800, 1],
+  ])("mid-line at %i px, light and dark", async (width, height, scale) => {
+    const lines = await lyricOf("qrc");
+    const { page, ctx } = await openPage({ width, height, scale });
+    try {
+      await showAt(page, lines, 2.4);
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => lyricPage.setTheme(t), theme);
+        await page.evaluate(() => lyricPage.frames(2));
+        await page.screenshot({ path: join(SHOTS, `lyrics-${width}-${theme}.png`) });
+      }
+    } finally {
+      await ctx.close();
+    }
+  });
+});
