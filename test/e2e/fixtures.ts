@@ -65,10 +65,11 @@ export async function buildLyricPage(): Promise<string> {
     format: "esm",
     target: "chrome120",
     jsx: "automatic",
+    loader: { ".woff2": "file", ".woff": "file" },
     outdir: dir,
     define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test"), "process.env.NODE_ENV": JSON.stringify("production") },
     logLevel: "silent",
   });
-  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>lyrics</title><body><script type="module" src="/page.js"></script></body>');
+  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>lyrics</title><link rel="stylesheet" href="/page.css"><body><script type="module" src="/page.js"></script></body>');
   return dir;
 }

@@ -73,7 +73,7 @@ beforeAll(async () => {
   bridge = await startBridge(platform, engine);
   const result = await bridge.reloadPluginsFromUrls([fixtures.url("/plugin.js")], { kind: "native" });
   expect(result.errors).toEqual([]);
-  pluginPlatform = bridge.catalog.find((p) => p.name === "Lyric Fixtures")?.platform ?? "Lyric Fixtures";
+  pluginPlatform = bridge.catalog.find((p) => p.srcUrl === fixtures.url("/plugin.js"))?.platform ?? "Lyric Fixtures";
 
   browser = await launchBrowser();
   pageDir = await buildLyricPage();
@@ -111,7 +111,7 @@ async function openPage(opts: { width?: number; height?: number; scale?: number;
 async function showAt(page: Page, lines: Record<string, unknown>[], seconds: number, animate = false): Promise<void> {
   await page.evaluate(([l, a]) => lyricPage.show(l as unknown[], { animate: a as boolean }), [lines, animate] as const);
   await page.evaluate((s) => lyricPage.seek(s), seconds);
-  await page.evaluate(() => lyricPage.frames(3));
+  await page.evaluate(() => lyricPage.fontsReady());
 }
 
 describe("lyric files from a plugin", () => {
@@ -151,6 +151,11 @@ describe("lyric files from a plugin", () => {
       const s = await page.evaluate(() => lyricPage.state());
       expect(Math.abs(s.positionMs - s.audioMs)).toBeLessThan(60);
       expect(s.current).toBe(0);
+      // At another speed the clock keeps to the audio as well.
+      await page.evaluate(() => lyricPage.setSpeed(1.5));
+      await page.evaluate(() => lyricPage.frames(40));
+      const fast = await page.evaluate(() => lyricPage.state());
+      expect(Math.abs(fast.positionMs - fast.audioMs)).toBeLessThan(60);
       await page.evaluate(() => lyricPage.pause());
     } finally {
       await ctx.close();
@@ -207,15 +212,15 @@ describe("lyric files from a plugin", () => {
         });
       };
       const columns = await strengths(box.rect);
-      const sung = columns.filter((c) => c.strength > 0.9);
-      const unsung = columns.filter((c) => c.strength < 0.45);
-      expect(sung.length).toBeGreaterThan(3);
-      expect(unsung.length).toBeGreaterThan(3);
-      // Sung ink stops within the colour front, unsung ink starts within it (half a pixel of sampling).
-      expect(Math.max(...sung.map((c) => c.x))).toBeLessThanOrEqual(box.unsungStart + 0.5);
-      expect(Math.max(...sung.map((c) => c.x))).toBeGreaterThanOrEqual(box.sungEnd - 1);
-      expect(Math.min(...unsung.map((c) => c.x))).toBeGreaterThanOrEqual(box.sungEnd - 0.5);
-      expect(Math.min(...unsung.map((c) => c.x))).toBeLessThanOrEqual(box.unsungStart + 1);
+      // Sung (opaque) up to the sung end, unsung (38 %) from the unsung start, a linear front between.
+      const expected = (x: number) => {
+        const t = Math.min(Math.max((x - box.sungEnd) / (box.unsungStart - box.sungEnd), 0), 1);
+        return 1 - t * (1 - 0.38);
+      };
+      expect(columns.filter((c) => c.x < box.sungEnd).length).toBeGreaterThan(3);
+      expect(columns.filter((c) => c.x > box.unsungStart).length).toBeGreaterThan(3);
+      const off = columns.filter((c) => Math.abs(c.strength - expected(c.x)) > 0.05);
+      expect(off).toEqual([]);
       // The word before is sung throughout, the last word not at all (white at 38 %).
       const strengthOf = async (i: number) => (await strengths(probe.boxes[i].rect)).map((c) => c.strength);
       expect((await strengthOf(0)).every((v) => v > 0.9)).toBe(true);

@@ -3,29 +3,54 @@
 import { quilloClock, type AnimationClock } from "@kivo/quillo-ui";
 import type { Microseconds } from "../data/lyric";
 import { ValueNotifier } from "../native/notifier";
+import { distinct, type Listenable, type Unsubscribe } from "../platform/streams";
+import type { AudioPlayer } from "../platform/audio-player";
+import type { PlayerService } from "../services/player-service";
 import { NativeLyricMath } from "./native_lyric_math";
 
 /** A value that tells its listeners when it changes (the player's lyric offset). */
-export interface Listenable<T> {
+export interface ValueListenable<T> {
   readonly value: T;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
 
-/** A stream of events; `listen` answers what stops it. */
-export interface EventStream<T> {
-  listen(onData: (value: T) => void): { cancel(): void };
-}
-
-/** What the clock follows: the player's state now and its streams of changes. */
+/** What the clock follows: the player's state now and its streams of changes (positions in µs). */
 export interface LyricClockSource {
   readonly isPlaying: boolean;
   readonly position: Microseconds;
-  readonly lyricOffsetMs: Listenable<number | null>;
-  readonly playingStream: EventStream<boolean>;
-  readonly positionStream: EventStream<Microseconds>;
+  readonly lyricOffsetMs: ValueListenable<number | null>;
+  readonly playingStream: Listenable<boolean>;
+  readonly positionStream: Listenable<Microseconds>;
   readonly speed: number;
-  readonly speedStream: EventStream<number>;
+  readonly speedStream: Listenable<number>;
+}
+
+/**
+ * The player service as the clock's source. The audio player has no stream of its own for its
+ * speed, so the speed is read afresh with every position report and passed on when it changed.
+ */
+export function playerClockSource(
+  service: Pick<PlayerService, "isPlaying" | "position" | "lyricOffsetMs" | "playingStream" | "positionStream"> & {
+    readonly handler: { readonly audioPlayer: Pick<AudioPlayer, "speed"> };
+  },
+): LyricClockSource {
+  const audio = service.handler.audioPlayer;
+  return {
+    get isPlaying() {
+      return service.isPlaying;
+    },
+    get position() {
+      return Math.round(service.position * 1000);
+    },
+    lyricOffsetMs: service.lyricOffsetMs,
+    playingStream: service.playingStream,
+    positionStream: { listen: (fn) => service.positionStream.listen((ms) => fn(Math.round(ms * 1000))) },
+    get speed() {
+      return audio.speed;
+    },
+    speedStream: distinct({ listen: (fn) => service.positionStream.listen(() => fn(audio.speed)) }),
+  };
 }
 
 const MAX_EXTRAPOLATION_US = 500_000;
@@ -47,7 +72,7 @@ export class LyricClock {
   readonly position = new ValueNotifier<Microseconds>(0);
   /** The lyric time shown: the position after the user's lyric offset. */
   readonly lyricPosition = new ValueNotifier<Microseconds>(0);
-  private _offsetMs: Listenable<number | null> | null = null;
+  private _offsetMs: ValueListenable<number | null> | null = null;
   private _stopTicker: (() => void) | null = null;
   private _tickerCreated = false;
   private _anchorPosition: Microseconds = 0;
@@ -55,8 +80,8 @@ export class LyricClock {
   private _playing = false;
   private _drift: Microseconds = 0;
   private _speed = 1;
-  private _subscriptions: { cancel(): void }[] = [];
-  private _speedSubscription: { cancel(): void } | null = null;
+  private _subscriptions: Unsubscribe[] = [];
+  private _speedSubscription: Unsubscribe | null = null;
   private readonly _sync = () => this._syncLyricPosition();
 
   constructor(private readonly clock: AnimationClock = quilloClock) {
@@ -77,8 +102,8 @@ export class LyricClock {
     this._offsetMs?.removeListener(this._sync);
     this._offsetMs = source.lyricOffsetMs;
     this._offsetMs.addListener(this._sync);
-    for (const s of this._subscriptions.splice(0)) s.cancel();
-    this._speedSubscription?.cancel();
+    for (const stop of this._subscriptions.splice(0)) stop();
+    this._speedSubscription?.();
     this._speed = source.speed;
     this._speedSubscription = source.speedStream.listen((v) => this._onSpeed(v));
     this._drift = 0;
@@ -159,10 +184,10 @@ export class LyricClock {
     this._offsetMs?.removeListener(this._sync);
     this._offsetMs = null;
     this.position.removeListener(this._sync);
-    this._speedSubscription?.cancel();
+    this._speedSubscription?.();
     this._speedSubscription = null;
     this._stopTickerNow();
     this._tickerCreated = false;
-    for (const s of this._subscriptions.splice(0)) s.cancel();
+    for (const stop of this._subscriptions.splice(0)) stop();
   }
 }

@@ -1,5 +1,5 @@
 // The lyric rows' fonts, colours and the arithmetic of one row's look at an emphasis.
-import { Color } from "@kivo/quillo-ui";
+import { Color, quilloFontFamily } from "@kivo/quillo-ui";
 import type { LyricLine } from "../data/lyric";
 import { LyricMotionMode, NativeLyricMath } from "./native_lyric_math";
 import type { LyricTextAlign, LyricTextStyle } from "./canvas_lyric_text/text_layout";
@@ -20,8 +20,8 @@ export const defaultLyricPalette: LyricPalette = Object.freeze({
   secondary: WHITE.withAlpha(0.6),
 });
 
-/** The lyric families: the bundled faces where present, else the platform's sans-serif. */
-export const LYRIC_FONT_FAMILY = '"Roboto", "Noto Sans SC", "Noto Sans TC", "Noto Sans CJK SC", sans-serif';
+/** The lyric families: the kit's bundled faces, then the machine's, then sans-serif. */
+export const LYRIC_FONT_FAMILY = quilloFontFamily;
 
 export const LyricFont = {
   lineStyle(color: Color, size: number): LyricTextStyle {

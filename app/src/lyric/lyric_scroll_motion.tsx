@@ -1,11 +1,11 @@
 // Wraps one line of the lyric list and moves it along its own staggered spring on every scroll.
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import type { Listenable } from "./lyric_clock";
+import type { ValueListenable } from "./lyric_clock";
 import { LyricLineMotion, type LyricScrollController, type LyricScrollTarget } from "./lyric_viewport";
 
 export interface LyricScrollMotionProps {
   controller: LyricScrollController;
-  target: Listenable<LyricScrollTarget | null>;
+  target: ValueListenable<LyricScrollTarget | null>;
   index: number;
   enabled: boolean;
   children: ReactNode;

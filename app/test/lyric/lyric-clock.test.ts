@@ -3,13 +3,16 @@
 import { AnimationClock } from "@kivo/quillo-ui";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../src/native/notifier";
-import { LyricClock, extrapolatePosition, type EventStream, type LyricClockSource } from "../../src/lyric/lyric_clock";
+import type { Listenable } from "../../src/platform/streams";
+import { LyricClock, extrapolatePosition, type LyricClockSource } from "../../src/lyric/lyric_clock";
 
-class TestStream<T> implements EventStream<T> {
+class TestStream<T> implements Listenable<T> {
   private readonly listeners = new Set<(v: T) => void>();
   listen(onData: (v: T) => void) {
     this.listeners.add(onData);
-    return { cancel: () => this.listeners.delete(onData) };
+    return () => {
+      this.listeners.delete(onData);
+    };
   }
   add(v: T): void {
     for (const l of [...this.listeners]) l(v);

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProper
 import { useQuilloMedia, type Color } from "@kivo/quillo-ui";
 import type { LyricLine, Microseconds } from "../../data/lyric";
 import { KaraokeCanvas, type KaraokeAppearance, type LyricTimeSource } from "./karaoke_canvas";
-import { DEFAULT_FONT_SIZE, DEFAULT_HEIGHT, UNBOUNDED_WIDTH, type LyricTextAlign, type LyricTextStyle } from "./text_layout";
+import { DEFAULT_FONT_SIZE, DEFAULT_HEIGHT, UNBOUNDED_WIDTH, lyricFonts, type LyricTextAlign, type LyricTextStyle } from "./text_layout";
 
 export interface KaraokeTextProps {
   line: LyricLine;
@@ -71,6 +71,7 @@ export function KaraokeText(props: KaraokeTextProps) {
   const { line, position, style, baseColor, highlightColor, textAlign, emphasis, frozenPosition, maxWidth, handle } = props;
   const media = useQuilloMedia();
   const reduceMotion = useReducedMotion();
+  const fontRevision = useSyncExternalStore(lyricFonts.subscribe, () => lyricFonts.revision, () => 0);
   const box = useRef<HTMLDivElement | null>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const view = useRef<KaraokeCanvas | null>(null);
@@ -96,11 +97,11 @@ export function KaraokeText(props: KaraokeTextProps) {
     const k = view.current;
     if (k === null || width === null) return;
     const next = k.configure(
-      { line, style, textAlign, textScale: media.textScale, direction: media.textDirection, maxWidth: Math.min(width, UNBOUNDED_WIDTH), devicePixelRatio: dpr },
+      { line, style, textAlign, textScale: media.textScale, direction: media.textDirection, maxWidth: Math.min(width, UNBOUNDED_WIDTH), devicePixelRatio: dpr, fontRevision },
       bounded,
     );
     setSize((old) => (old !== null && old.width === next.width && old.height === next.height ? old : next));
-  }, [line, style, textAlign, media.textScale, media.textDirection, width, dpr, bounded]);
+  }, [line, style, textAlign, media.textScale, media.textDirection, width, dpr, bounded, fontRevision]);
 
   useLayoutEffect(() => {
     const k = view.current;

@@ -104,6 +104,8 @@ export interface LyricLayoutInputs {
   /** UNBOUNDED_WIDTH when the width is not bounded. */
   readonly maxWidth: number;
   readonly devicePixelRatio: number;
+  /** The web faces' load revision the line is measured with (`lyricFonts.revision`). */
+  readonly fontRevision?: number;
 }
 
 /** True when every input that shapes the text is the same (the line by identity). */
@@ -115,6 +117,7 @@ export function sameLayoutInputs(a: LyricLayoutInputs, b: LyricLayoutInputs): bo
     a.direction === b.direction &&
     a.maxWidth === b.maxWidth &&
     a.devicePixelRatio === b.devicePixelRatio &&
+    a.fontRevision === b.fontRevision &&
     a.style.fontSize === b.style.fontSize &&
     a.style.fontWeight === b.style.fontWeight &&
     a.style.height === b.style.height &&

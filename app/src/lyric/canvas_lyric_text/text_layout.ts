@@ -70,6 +70,35 @@ export function contentDirection(text: string, ambient: LyricTextDirection): Lyr
   return ambient;
 }
 
+/**
+ * Web faces load by unicode-range slice on first use, and a canvas measures with whatever face is
+ * loaded: the revision rises whenever faces finish loading, so lines are laid out again with them.
+ */
+export const lyricFonts = {
+  revision: 0,
+  listeners: new Set<() => void>(),
+  watching: false,
+  subscribe(listener: () => void): () => void {
+    lyricFonts.watch();
+    lyricFonts.listeners.add(listener);
+    return () => lyricFonts.listeners.delete(listener);
+  },
+  watch(): void {
+    if (lyricFonts.watching || typeof document === "undefined" || document.fonts === undefined) return;
+    lyricFonts.watching = true;
+    document.fonts.addEventListener("loadingdone", () => {
+      lyricFonts.revision++;
+      for (const l of [...lyricFonts.listeners]) l();
+    });
+  },
+  /** Starts loading the faces a text needs in a font, when they are not loaded yet. */
+  ensure(font: string, text: string): void {
+    if (typeof document === "undefined" || document.fonts === undefined || text === "") return;
+    lyricFonts.watch();
+    if (!document.fonts.check(font, text)) document.fonts.load(font, text).catch(() => undefined);
+  },
+};
+
 let words: Intl.Segmenter | null = null;
 let graphemes: Intl.Segmenter | null = null;
 const SPACE = /^\s+$/u;
@@ -101,6 +130,7 @@ export class CanvasTextLayout {
     this.font = cssFont(style, textScale);
     this.lineHeight = this.fontSize * (style.height ?? DEFAULT_HEIGHT);
     this.direction = contentDirection(text, ambient);
+    lyricFonts.ensure(this.font, text);
     const ctx = this.context();
     const probe = ctx.measureText("Hg国");
     this.ascent = probe.fontBoundingBoxAscent || this.fontSize * 0.8;
