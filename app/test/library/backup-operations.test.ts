@@ -3,7 +3,6 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { v2 as webdav } from "webdav-server";
 import { BackupFormatException, backupMusicItem } from "../../src/data/backup";
 import { LibraryDb } from "../../src/data/db/library-db";
 import { setCurrentLanguageTag, tr } from "../../src/l10n/tr";
@@ -24,6 +23,7 @@ import {
 } from "../../src/services/backup-operations";
 import { LibraryService } from "../../src/services/library-service";
 import { connectEngineWorker, realEngine, startRealPlatform, type RealPlatform } from "../native/support/real";
+import { type DavServer, startDavServer } from "../../../test/support/webdav-server";
 import { track } from "./support";
 
 let platform: RealPlatform;
@@ -225,23 +225,14 @@ describe("bad backup files", () => {
 describe("WebDAV through the host", () => {
   const USER = "kivo";
   const PASSWORD = "secret pass";
-  let dav: http.Server;
+  let dav: DavServer;
   let davBase: string;
 
   beforeAll(async () => {
-    const users = new webdav.SimpleUserManager();
-    const user = users.addUser(USER, PASSWORD, false);
-    const privileges = new webdav.SimplePathPrivilegeManager();
-    privileges.setRights(user, "/", ["all"]);
-    const server = new webdav.WebDAVServer({ httpAuthentication: new webdav.HTTPBasicAuthentication(users, "kivo"), privilegeManager: privileges });
-    dav = http.createServer((req, res) => server.executeRequest(req, res));
-    await new Promise<void>((resolve) => dav.listen(0, "127.0.0.1", resolve));
-    davBase = `http://127.0.0.1:${(dav.address() as AddressInfo).port}`;
+    dav = await startDavServer(USER, PASSWORD);
+    davBase = dav.base;
   });
-  afterAll(async () => {
-    dav.closeAllConnections();
-    await new Promise((resolve) => dav.close(resolve));
-  });
+  afterAll(() => dav.close());
   afterEach(async () => {
     await platform.secrets.set("backup.webdav.password", PASSWORD);
   });

@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { v2 as webdav } from "webdav-server";
 import type { ConnectionContext, HostService } from "../src/channel-types";
 import { createEngineHostService } from "../src/engine-host/index";
 import { BACKUP_FILE_NAME, webDavTarget } from "../src/engine-host/webdav";
+import { type DavServer, startDavServer } from "../../../test/support/webdav-server";
 
 const conn: ConnectionContext = { id: "test", onClose: () => {} };
 const USER = "kivo";
@@ -83,21 +83,17 @@ describe("the backup file and its folder", () => {
 });
 
 describe("against a WebDAV server", () => {
-  let server: http.Server;
+  let server: DavServer;
   let base: string;
 
   beforeAll(async () => {
-    const users = new webdav.SimpleUserManager();
-    const user = users.addUser(USER, PEER_PASSWORD, false);
-    const privileges = new webdav.SimplePathPrivilegeManager();
-    privileges.setRights(user, "/", ["all"]);
-    const dav = new webdav.WebDAVServer({ httpAuthentication: new webdav.HTTPBasicAuthentication(users, "kivo"), privilegeManager: privileges });
-    ({ server, base } = await listen((req, res) => dav.executeRequest(req, res)));
+    server = await startDavServer(USER, PEER_PASSWORD);
+    base = server.base;
     defaultPassword = PEER_PASSWORD;
   });
   afterAll(async () => {
     defaultPassword = PASSWORD;
-    await close(server);
+    await server.close();
   });
 
   it("backs up into the folder and restores the same text", async () => {
