@@ -23,6 +23,10 @@ import { SwitchDemo } from "./demos/switch_demo";
 import { SliderDemo } from "./demos/slider_demo";
 import { TextFieldDemo } from "./demos/text_field_demo";
 import { TopAppBarDemo } from "./demos/top_app_bar_demo";
+import { CheckboxDemo } from "./demos/checkbox_demo";
+import { ProgressDemo } from "./demos/progress_demo";
+import { ColorPickerDemo } from "./demos/color_picker_demo";
+import { HighlightDemo } from "./demos/highlight_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 
@@ -106,6 +110,10 @@ function Page({ params }: { params: GalleryParams }) {
           <SliderDemo />
           <TextFieldDemo />
           <TopAppBarDemo />
+          <CheckboxDemo />
+          <ProgressDemo />
+          <ColorPickerDemo />
+          <HighlightDemo />
         </>
       )}
       </QuilloContentColor>
@@ -120,16 +128,8 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
     const i = params.insets;
     return i.top || i.right || i.bottom || i.left ? `${i.top},${i.right},${i.bottom},${i.left}` : "";
   });
-  // The page's own native controls follow the theme too.
-  const field = {
-    fontSize: 12,
-    padding: "3px 6px",
-    borderRadius: 8,
-    border: `1px solid ${colors.outline.toCss()}`,
-    background: colors.surfaceContainer.toCss(),
-    color: colors.onSurfaceContainer.toCss(),
-    accentColor: colors.primary.toCss(),
-  };
+  // The page's own native controls follow the theme: its colour scheme and its primary as their accent.
+  const field = { fontSize: 12, padding: "2px 4px", accentColor: colors.primary.toCss() };
   const check = { accentColor: colors.primary.toCss() };
   return (
     <header
@@ -176,7 +176,7 @@ function Controls({ params, onChange }: { params: GalleryParams; onChange: (p: G
         <input
           type="color"
           aria-label="seed colour"
-          style={{ width: 24, height: 20, padding: 0, border: 0, borderRadius: 6, background: "transparent", verticalAlign: "middle" }}
+          style={{ width: 24, height: 20, padding: 0, border: 0, verticalAlign: "middle" }}
           value={"#" + (params.seed ?? Color.fromArgb(0xff6750a4)).toHex().slice(4)}
           onChange={(e) => {
             setSeedText(e.target.value.slice(1).toUpperCase());

@@ -203,3 +203,62 @@ export {
   type QuilloScrollMetrics,
   type QuilloScrollBehaviorListenerProps,
 } from "./theme/quillo/components/quillo_top_app_bar";
+export {
+  QuilloCheckbox,
+  QuilloCheckboxColors,
+  QuilloCheckboxDefaults,
+  checkboxMarkPath,
+  nextCheckboxState,
+  type QuilloCheckboxProps,
+} from "./theme/quillo/components/quillo_checkbox";
+export {
+  QuilloLinearProgressIndicator,
+  QuilloCircularProgressIndicator,
+  QuilloProgressIndicatorColors,
+  QuilloProgressIndicatorDefaults,
+  progressIndicatorLabel,
+  progressSemanticsValue,
+  linearSegmentPieces,
+  circularArc,
+  type QuilloLinearProgressIndicatorProps,
+  type QuilloCircularProgressIndicatorProps,
+} from "./theme/quillo/components/quillo_progress_indicator";
+
+// Colour spaces and the colour picker
+export { Transforms, hsvToColor, type Triple } from "./theme/quillo/color/transforms";
+export { Hsv } from "./theme/quillo/color/hsv";
+export { OkHsv } from "./theme/quillo/color/ok_hsv";
+export { OkLab } from "./theme/quillo/color/ok_lab";
+export { OkLch } from "./theme/quillo/color/ok_lch";
+export { QuilloColorSpaceExtensions } from "./theme/quillo/color/extensions";
+export {
+  QuilloColorPicker,
+  QuilloHsvColorPicker,
+  QuilloOkHsvColorPicker,
+  QuilloOkLabColorPicker,
+  QuilloOkLchColorPicker,
+  QuilloColorSpace,
+  ColorPickerState,
+  ColorSliderHapticState,
+  colorTrackValueAt,
+  pickerChannelsOf,
+  pickerColorOf,
+  pickerTracks,
+  type QuilloColorPickerProps,
+  type QuilloSpaceColorPickerProps,
+} from "./theme/quillo/components/quillo_color_picker";
+
+// Rim light
+export {
+  QuilloHighlight,
+  Highlight,
+  BloomStroke,
+  LightSource,
+  LightPosition,
+  BloomShaderProgram,
+  highlightUniforms,
+  highlightLightUniforms,
+  highlightCornerRadiiPx,
+  type HighlightBlendMode,
+  type QuilloHighlightProps,
+} from "./theme/quillo/blur/quillo_highlight";

@@ -284,7 +284,8 @@ describe("screenshots at rest", () => {
     writeFileSync(join(shotDir, `gallery-${scheme}.png`), first);
     // Nothing animates at rest: two shots are byte-identical.
     expect(Buffer.compare(first, second)).toBe(0);
-    expect(await page.evaluate(() => window.__quilloClock!.active)).toBe(0);
+    // Only the indeterminate progress indicators run while shown: one bar and the ring's two values.
+    expect(await page.evaluate(() => window.__quilloClock!.active)).toBe(3);
     const surface = scheme === "dark" ? QuilloColors.defaultDark.surface : QuilloColors.defaultLight.surface;
     const bg = await page.$eval("body", (e) => getComputedStyle(e).backgroundColor);
     expect(bg).toBe(`rgb(${surface.toCss().slice(5, -4)})`);

@@ -1,0 +1,5 @@
+// Package assets imported by address.
+declare module "*?url&no-inline" {
+  const url: string;
+  export default url;
+}
