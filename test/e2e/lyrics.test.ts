@@ -328,6 +328,49 @@ describe("lyric documents that are out of the ordinary", () => {
   });
 });
 
+describe("lyric display panel", () => {
+  it("each control changes the rows at once: size, alignment, translation and romanisation", async () => {
+    const lines = await lyricOf("qrc");
+    const { page, ctx } = await openPage({ width: 412, height: 915 });
+    try {
+      await showAt(page, lines, 2.4);
+      await page.evaluate(() => lyricPage.openPanel(true, false));
+      const panel = page.getByTestId("lyric-display-panel");
+      await expect.poll(() => panel.innerText()).toContain("Lyric display");
+      expect(await panel.innerText()).toContain("Unavailable for this track");
+      // No alignment is chosen at first; choosing one aligns every row, choosing it again changes nothing.
+      const center = panel.getByRole("radio", { name: "Center" });
+      expect(await page.getByRole("radio", { checked: true }).count()).toBe(0);
+      await center.click();
+      expect((await page.evaluate(() => lyricPage.options())).alignment).toBe("center");
+      await center.click();
+      expect((await page.evaluate(() => lyricPage.options())).alignment).toBe("center");
+      const row1 = page.locator('[data-index="1"]');
+      expect(await row1.locator("div[dir=auto]").first().evaluate((el) => getComputedStyle(el).textAlign)).toBe("center");
+      // The slider moves in whole points.
+      const slider = panel.getByRole("slider");
+      await slider.focus();
+      await page.keyboard.press("ArrowRight");
+      expect((await page.evaluate(() => lyricPage.options())).fontSize).toBe(29);
+      await expect.poll(() => panel.innerText()).toContain("29");
+      await panel.getByRole("switch", { name: "Translation" }).click();
+      await page.evaluate(() => lyricPage.frames(2));
+      expect(await page.locator("#lyrics").innerText()).not.toContain("第二行");
+      await panel.getByRole("switch", { name: "Romanization" }).click();
+      await page.evaluate(() => lyricPage.frames(2));
+      expect(await page.locator("#lyrics").innerText()).not.toContain("sekando");
+      expect(await page.evaluate(() => lyricPage.options())).toEqual({ fontSize: 29, alignment: "center", translation: false, romaji: false });
+      for (const theme of ["light", "dark"] as const) {
+        await page.evaluate((t) => lyricPage.setTheme(t), theme);
+        await page.evaluate(() => lyricPage.frames(2));
+        await page.screenshot({ path: join(SHOTS, `panel-412-${theme}.png`) });
+      }
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
 describe("screenshots", () => {
   it.each([
     [412, 915, 2.625],

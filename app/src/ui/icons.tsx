@@ -2,6 +2,9 @@
 import type { CSSProperties } from "react";
 import favorite from "@material-design-icons/svg/round/favorite.svg?raw";
 import favoriteBorder from "@material-design-icons/svg/round/favorite_border.svg?raw";
+import formatAlignCenter from "@material-design-icons/svg/round/format_align_center.svg?raw";
+import formatAlignLeft from "@material-design-icons/svg/round/format_align_left.svg?raw";
+import formatAlignRight from "@material-design-icons/svg/round/format_align_right.svg?raw";
 import home from "@material-design-icons/svg/round/home.svg?raw";
 import libraryMusic from "@material-design-icons/svg/round/library_music.svg?raw";
 import lyrics from "@material-design-icons/svg/round/lyrics.svg?raw";
@@ -28,6 +31,9 @@ export const Icons = {
   lyrics: body(lyrics),
   favorite: body(favorite),
   favoriteBorder: body(favoriteBorder),
+  alignLeft: body(formatAlignLeft),
+  alignCenter: body(formatAlignCenter),
+  alignRight: body(formatAlignRight),
 } as const;
 
 export type IconName = keyof typeof Icons;
