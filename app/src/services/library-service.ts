@@ -21,6 +21,8 @@ import type { SqlDatabase, SqlExecutor } from "../platform/sql";
 /** How many tracks the history keeps. */
 export const HISTORY_LIMIT = 500;
 const ARTWORK_PAGE = 32;
+/** Track text per import batch, in UTF-16 units, well inside one message to the host. */
+const IMPORT_BATCH_UNITS = 16 * 1024 * 1024;
 const APP_PLATFORM = "kivo";
 
 /** Parses stored JSON; integers that a double cannot hold exactly keep their digits and their type. */
@@ -568,6 +570,17 @@ export class LibraryService {
           if (!Array.isArray(result) && result.changes > 0) addedFavorites += 1;
         }
       }
+      // The new playlists and their tracks in few batches: a new playlist has no tracks yet, so
+      // its positions start at 0. A batch is sent once it holds about 16 MiB of track text.
+      let batch = tx.batch();
+      let pending = 0;
+      let held = 0;
+      const flush = async () => {
+        if (pending > 0) await batch.commit({ noResult: true });
+        batch = tx.batch();
+        pending = 0;
+        held = 0;
+      };
       for (const sheet of playlists) {
         const title = typeof sheet.title === "string" && sheet.title.trim() !== "" ? sheet.title.trim() : IMPORTED_PLAYLIST_TITLE;
         const metadata: JsonMap = {};
@@ -575,11 +588,21 @@ export class LibraryService {
           if (key !== "musicList") metadata[key] = sheet[key];
         }
         const id = this.nextPlaylistId(now);
-        await tx.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: storedJson(metadata) });
+        const metadataJson = storedJson(metadata);
+        batch.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: metadataJson });
+        pending += 1;
+        held += metadataJson.length;
         // A track repeated within the sheet keeps its first place; the positions have no gaps.
         const rows = distinctRows(backupSheetTracks(sheet).map(rawRow));
-        if (rows.length > 0) await insertRows(tx, id, rows);
+        for (let position = 0; position < rows.length; position++) {
+          const row = rows[position]!;
+          batch.execute(insertPlaylistTrack, [id, position, row.platform, row.track_key, row.track_json]);
+          pending += 1;
+          held += row.track_json.length;
+          if (held > IMPORT_BATCH_UNITS) await flush();
+        }
       }
+      await flush();
       await insertPluginRows(tx, backup.plugins, now);
       return addedFavorites;
     });

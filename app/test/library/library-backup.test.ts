@@ -250,6 +250,24 @@ describe("import", () => {
   });
 });
 
+it("writes a large backup in several batches, all or nothing", async () => {
+  const { service, name } = await fx.library();
+  const big = "x".repeat(6 * 1024 * 1024);
+  const sheets = (lastId: string) =>
+    v3([0, 1, 2, 3].map((s) => ({ id: `s${s}`, platform: "kivo", title: `S${s}`, musicList: [{ id: s, platform: "wy", lyric: big }, { id: s === 3 ? lastId : `${s}b`, platform: "wy" }] })));
+  const db = await sideDoor(name);
+  await db.execute("CREATE TRIGGER boom BEFORE INSERT ON playlist_tracks WHEN NEW.track_key = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  const before = await snapshot(service, name);
+  // The failing row is the last one, in the last batch: the earlier batches are undone too.
+  await expect(service.importBackup(sheets("bad"))).rejects.toThrow(/refused/);
+  expect(await snapshot(service, name)).toEqual(before);
+
+  await service.importBackup(sheets("3b"));
+  const lists = await service.playlists();
+  expect(lists.map((p) => [p.title, p.trackCount])).toEqual([["S0", 2], ["S1", 2], ["S2", 2], ["S3", 2]]);
+  expect((await service.playlistTracks(lists[3]!.id)).map((t) => [t.id, String(t.raw.lyric ?? "").length])).toEqual([[3, big.length], ["3b", 0]]);
+});
+
 it("reads a restored track on its item's own platform", async () => {
   const { service } = await fx.library();
   await service.importBackup(v3([{ id: "s", platform: "kivo", title: "T", musicList: [{ id: 1, platform: "qq", title: "Q" }] }]));
