@@ -89,15 +89,12 @@ export function checkLiteral(url: URL, ownPort: number): void {
 
 /** A resolver for one hop that refuses the whole hop when any address of the name is the host itself. */
 export function guardedLookup(url: URL, ownPort: number): LookupFunction {
-  return lookupRefusing(portOf(url), ownPort, () => ownAddressFailure(url));
-}
-
-function lookupRefusing(port: number, ownPort: number, failure: () => Error): LookupFunction {
+  const port = portOf(url);
   return ((hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error);
       const list = addresses as dns.LookupAddress[];
-      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(failure());
+      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(ownAddressFailure(url));
       if (options.all) return callback(null, list);
       const first = list[0];
       if (!first) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }));
@@ -118,12 +115,14 @@ export function guardedAgent(protocol: "http:" | "https:", ownPort: number): htt
   agent.createConnection = ((options: any, callback: (error: Error | null, socket?: Duplex) => void) => {
     const host = String(options.host ?? options.hostname ?? "localhost").replace(/^\[|\]$/g, "");
     const port = Number(options.port) || (protocol === "https:" ? 443 : 80);
-    const refused = () => ownAddressFailure(new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}`));
-    if (port === ownPort && net.isIP(host) && isLocalAddress(host)) {
-      callback(refused());
+    const url = new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}`);
+    try {
+      checkLiteral(url, ownPort);
+    } catch (e) {
+      callback(e as Error);
       return undefined;
     }
-    return open({ ...options, lookup: lookupRefusing(port, ownPort, refused) }, callback);
+    return open({ ...options, lookup: guardedLookup(url, ownPort) }, callback);
   }) as typeof agent.createConnection;
   return agent;
 }
