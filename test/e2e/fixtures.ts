@@ -1,5 +1,5 @@
 // Builds the platform test page into a folder the host can serve with --app-dir.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { copyFileSync } from "node:fs";
@@ -56,31 +56,18 @@ export async function buildPlayerPage(): Promise<string> {
   return dir;
 }
 
-// `?raw` imports (the app's bundled icons) as their text, as the app's bundler reads them.
-const rawText: Plugin = {
-  name: "raw-text",
-  setup(b) {
-    const require = createRequire(import.meta.url);
-    b.onResolve({ filter: /\?raw$/ }, (args) => ({ path: require.resolve(args.path.slice(0, -4), { paths: [args.resolveDir] }), namespace: "raw-text" }));
-    b.onLoad({ filter: /.*/, namespace: "raw-text" }, (args) => ({ contents: readFileSync(args.path, "utf8"), loader: "text" }));
-  },
-};
-
-/** Builds the lyric test page (lyric rows over an audio element) into a folder for --app-dir. */
+/** Builds the lyric test page (lyric rows over an audio element) with the app's bundler, into a folder for --app-dir. */
 export async function buildLyricPage(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "kivo-lyric-page-"));
-  await build({
-    entryPoints: { page: new URL("./fixtures/lyric-page.tsx", import.meta.url).pathname },
-    bundle: true,
-    format: "esm",
-    target: "chrome120",
-    jsx: "automatic",
-    loader: { ".woff2": "file", ".woff": "file" },
-    plugins: [rawText],
-    outdir: dir,
-    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test"), "process.env.NODE_ENV": JSON.stringify("production") },
-    logLevel: "silent",
+  const { build: viteBuild } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await viteBuild({
+    root: new URL("./fixtures/lyric-app/", import.meta.url).pathname,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    build: { outDir: dir, emptyOutDir: true, minify: false },
   });
-  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>lyrics</title><link rel="stylesheet" href="/page.css"><body><script type="module" src="/page.js"></script></body>');
   return dir;
 }

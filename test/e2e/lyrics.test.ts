@@ -14,7 +14,7 @@ import { launchBrowser } from "../support/browser";
 import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
 import { startHost, type TestHost } from "../support/host";
 import { buildLyricPage } from "./fixtures";
-import type { LyricPage } from "./fixtures/lyric-page";
+import type { LyricPage } from "./fixtures/lyric-app/lyric-page";
 
 declare const lyricPage: LyricPage;
 
@@ -322,6 +322,103 @@ describe("lyric documents that are out of the ordinary", () => {
       const box = await page.locator('[data-index="1"]').boundingBox();
       expect(box!.width).toBeLessThanOrEqual(360);
       expect(box!.height).toBeGreaterThan(100);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe("lyric rows", () => {
+  const word = (text: string, start: number, end: number, ruby: Record<string, unknown>[] = []) => ({ startTime: start, endTime: end, text, ruby });
+  const timed = (time: number, end: number, words: ReturnType<typeof word>[], extra: Record<string, unknown> = {}) => ({
+    time,
+    endTime: end,
+    lrc: words.map((w) => w.text).join(""),
+    hasWordTimeline: true,
+    words,
+    ...extra,
+  });
+
+  it("a row that stops being active keeps its sung moment while it fades, also across a seek back", async () => {
+    const lines = await lyricOf("words");
+    const { page, ctx } = await openPage();
+    try {
+      await showAt(page, lines, 4.5);
+      await page.evaluate(() => lyricPage.seek(5.2));
+      await page.evaluate(() => lyricPage.frames(2));
+      const fading = (await page.evaluate(() => lyricPage.probe(0)))!;
+      expect(fading.boxes.every((b) => b.fill === 1)).toBe(true);
+      // Back before every line: the fading row keeps its moment of leaving instead of showing 0.5 s.
+      await page.evaluate(() => lyricPage.seek(0.5));
+      await page.evaluate(() => lyricPage.frames(2));
+      expect((await page.evaluate(() => lyricPage.probe(0)))!.boxes.every((b) => b.fill === 1)).toBe(true);
+      // Active again, it follows the lyric time at once.
+      await page.evaluate(() => lyricPage.seek(2.4));
+      await page.evaluate(() => lyricPage.frames(2));
+      expect((await page.evaluate(() => lyricPage.probe(0)))!.boxes.at(-1)!.fill).toBe(0);
+      // Once faded (1 s), the row is plain: lyric ticks no longer repaint it.
+      await page.evaluate(() => lyricPage.seek(6));
+      await page.evaluate(() => lyricPage.play());
+      await new Promise((r) => setTimeout(r, 1300));
+      const a = (await page.evaluate(() => lyricPage.probe(0)))!.paints;
+      await page.evaluate(() => lyricPage.frames(20));
+      const b = (await page.evaluate(() => lyricPage.probe(0)))!.paints;
+      expect(b).toBe(a);
+      expect((await page.evaluate(() => lyricPage.probe(1)))!.paints).toBeGreaterThan(10);
+      await page.evaluate(() => lyricPage.pause());
+      // Colours, emphasis, times and freezing only repaint: the line was never laid out again.
+      expect((await page.evaluate(() => lyricPage.probe(0)))!.layoutsMade).toBe(fading.layoutsMade);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("overlapping lines are both active at full strength; a duet line aligns right; a background line is smaller", async () => {
+    const lines = [
+      timed(1, 6, [word("Lead ", 1, 2), word("voice", 2, 6)]),
+      timed(2, 5, [word("echo", 2, 5)], { isBG: true }),
+      timed(3, 6, [word("partner", 3, 6)], { isDuet: true }),
+    ];
+    const { page, ctx } = await openPage({ width: 412, height: 915 });
+    try {
+      await showAt(page, lines, 3.5);
+      const s = await page.evaluate(() => lyricPage.state());
+      expect([...s.active].sort()).toEqual([0, 1, 2]);
+      expect(s.current).toBe(2);
+      const [lead, echo, partner] = await Promise.all([0, 1, 2].map((i) => page.evaluate((k) => lyricPage.probe(k), i)));
+      expect(echo!.boxes[0].rect.bottom).toBeCloseTo(lead!.boxes[0].rect.bottom * (11 / 14), 1);
+      // 412 wide, 8 padding each side: a right-aligned line ends at the right edge of its 396 px.
+      expect(partner!.boxes.at(-1)!.rect.right).toBeCloseTo(396, 0);
+      expect(lead!.boxes[0].rect.left).toBeCloseTo(0, 0);
+    } finally {
+      await ctx.close();
+    }
+  });
+
+  it("ruby is laid out above its word, kept inside the line, and sung with it", async () => {
+    const ruby = (text: string, start: number, end: number) => word(text, start, end);
+    const lines = [
+      timed(1, 5, [word("漢字", 1, 2, [ruby("かん", 1, 1.5), ruby("じ", 1.5, 2)]), word("を", 2, 3), word("読む", 3, 5, [ruby("よ", 3, 5)])]),
+      timed(5, 9, [word("雨", 5, 9, [ruby("あめのひにうたううた", 5, 9)])]),
+    ];
+    const { page, ctx } = await openPage({ width: 412, height: 915 });
+    try {
+      await showAt(page, lines, 1.6);
+      const p = (await page.evaluate(() => lyricPage.probe(0)))!;
+      expect(p.rubyHeight).toBeCloseTo(28 * 0.55, 6);
+      expect(p.ruby.map((r) => r.text)).toEqual(["かんじ", "よ"]);
+      // Centred over its word, bottom at the word's box top.
+      const kanji = p.boxes.filter((b) => b.word === 0).map((b) => b.rect);
+      const centre = (Math.min(...kanji.map((r) => r.left)) + Math.max(...kanji.map((r) => r.right))) / 2;
+      expect(p.ruby[0].x + p.ruby[0].width / 2).toBeGreaterThan(kanji[0].left);
+      expect(p.ruby[0].x + p.ruby[0].width / 2).toBeLessThan(centre + 1);
+      expect(p.ruby[0].y + p.ruby[0].height).toBeCloseTo(kanji[0].top + p.rubyHeight, 6);
+      // A ruby wider than room at the line's left edge starts at 0.
+      await page.evaluate(() => lyricPage.seek(6));
+      await page.evaluate(() => lyricPage.frames(2));
+      const wide = (await page.evaluate(() => lyricPage.probe(1)))!;
+      expect(wide.ruby[0].x).toBe(0);
+      await page.screenshot({ path: join(SHOTS, "ruby-412.png") });
     } finally {
       await ctx.close();
     }

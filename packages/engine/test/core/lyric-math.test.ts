@@ -138,6 +138,25 @@ describe("glyph plan", () => {
     expect(plan(text, words)).toEqual(want);
   });
 
+  // The painter fills glyph boxes only: a character in no glyph would never be sung, one in two
+  // would be painted twice. Every non-space character belongs to exactly one glyph, in text order.
+  it.each([
+    ["a word the text lacks between two that it has", "one two three", [w("one ", 0, 1), w("zwei ", 1, 1), w("three", 2, 1)]],
+    ["words with stray spaces and punctuation between them", "Hey, you! (yeah)", [w(" Hey", 0, 1), w("you  ", 1, 1)]],
+    ["mixed scripts, emoji and a repeated word", "夜に la la 🎵 rain 雨", [w("夜に ", 0, 4), w("la ", 4, 1), w("la", 5, 1), w("rain 雨", 6, 2)]],
+    ["words given out of text order", "first second", [w("second", 0, 1), w("first", 1, 1)]],
+  ] as [string, string, unknown[]][])("covers the text once: %s", (_name, text, words) => {
+    const entries = plan(text, words) as { word: number; glyphs: [number, number, number, number][] }[];
+    const owner = new Array<number>(text.length).fill(0);
+    let last = -1;
+    for (const g of entries.flatMap((e) => e.glyphs)) {
+      expect(g[0]).toBeGreaterThan(last - 1);
+      last = g[1];
+      for (let i = g[0]; i < g[1]; i++) owner[i]++;
+    }
+    for (let i = 0; i < text.length; i++) expect([text[i], owner[i]]).toEqual([text[i], /\s/.test(text[i]) ? 0 : 1]);
+  });
+
   it.each([
     ["not JSON", "{", "glyph plan request is not valid JSON"],
     ["not an object", "[1]", "glyph plan: the request must be a JSON object"],
