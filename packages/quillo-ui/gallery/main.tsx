@@ -27,6 +27,7 @@ import { CheckboxDemo } from "./demos/checkbox_demo";
 import { ProgressDemo } from "./demos/progress_demo";
 import { ColorPickerDemo } from "./demos/color_picker_demo";
 import { HighlightDemo } from "./demos/highlight_demo";
+import { PopupDemo } from "./demos/popup_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 
@@ -69,6 +70,7 @@ window.__quilloClock = {
 const singleDemos: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldDemo />,
   topbar: () => <TopAppBarDemo />,
+  popups: () => <PopupDemo fullWindow />,
 };
 
 function Page({ params }: { params: GalleryParams }) {
@@ -114,6 +116,7 @@ function Page({ params }: { params: GalleryParams }) {
           <ProgressDemo />
           <ColorPickerDemo />
           <HighlightDemo />
+          <PopupDemo />
         </>
       )}
       </QuilloContentColor>

@@ -262,3 +262,45 @@ export {
   type HighlightBlendMode,
   type QuilloHighlightProps,
 } from "./theme/quillo/blur/quillo_highlight";
+
+// Popups, dialogs and drop-downs
+export {
+  QuilloPopupAlign,
+  QuilloListPopupDefaults,
+  QuilloListPopupContent,
+  QuilloListPopupColumn,
+  calculatePosition,
+  computeListPopupLayoutInfo,
+  listPopupWidth,
+  type QuilloListPopupLayoutInfo,
+  type QuilloPopupLayoutPosition,
+  type QuilloPopupPositionProvider,
+  type EdgeRect,
+  type PopupSize,
+  type PopupMargins,
+} from "./theme/quillo/components/quillo_list_popup";
+export { QuilloOverlayListPopup, QuilloWindowListPopup, type QuilloListPopupProps } from "./theme/quillo/components/quillo_list_popup_host";
+export { QuilloOverlayDialog, QuilloDialogDefaults, type QuilloOverlayDialogProps } from "./theme/quillo/components/quillo_overlay_dialog";
+export {
+  QuilloDropdownItem,
+  QuilloDropdownEntry,
+  QuilloDropdownColors,
+  QuilloDropdownDefaults,
+  QuilloDropdownImpl,
+  QuilloDropdownEntriesPopupContent,
+  QuilloOverlayDropdownPopup,
+  QuilloWindowDropdownPopup,
+  QuilloDropdownArrowEndAction,
+  type QuilloDropdownImplProps,
+  type QuilloDropdownPopupProps,
+  type QuilloDropdownEntriesPopupContentProps,
+} from "./theme/quillo/components/quillo_dropdown";
+export {
+  QuilloOverlayIconDropdownMenu,
+  QuilloWindowIconDropdownMenu,
+  QuilloOverlayDropdownPreference,
+  QuilloWindowDropdownPreference,
+  type QuilloOverlayIconDropdownMenuProps,
+  type QuilloWindowIconDropdownMenuProps,
+  type QuilloDropdownPreferenceProps,
+} from "./theme/quillo/components/quillo_dropdown_menu";

@@ -8,7 +8,7 @@ import { DemoButton, PhoneFrame } from "./demo_parts";
 const Rows = memo(function Rows({ count, bottom }: { count: number; bottom: number }) {
   const { colors } = QuilloTheme.of();
   return (
-    <div style={{ paddingBottom: bottom + (count < 20 ? 30 : 0) }}>
+    <div style={{ paddingBottom: bottom + (count < 20 ? 20 : 0) }}>
       {Array.from({ length: count }, (_, i) => (
         <div key={i} data-row={i} style={{ height: 56, boxSizing: "border-box", padding: "8px 26px", borderBottom: `1px solid ${colors.divider.toCss()}`, display: "flex", alignItems: "center", gap: 12 }}>
           <span style={{ width: 40, height: 40, borderRadius: 10, flex: "none", background: `hsl(${(i * 37) % 360} 70% 55%)` }} />

@@ -279,8 +279,14 @@ describe("screenshots at rest", () => {
     // A full-page shot shows text below the fold, whose font slices only start loading then.
     await page.screenshot({ fullPage: true });
     await page.evaluate(() => document.fonts.ready);
-    const first = await page.screenshot({ fullPage: true });
-    const second = await page.screenshot({ fullPage: true });
+    // Views that measure text (the collapsing bar, the scaffold's padding) settle a few frames after the
+    // fonts; the page must then come to rest: two shots in a row byte-identical.
+    let first = await page.screenshot({ fullPage: true });
+    let second = await page.screenshot({ fullPage: true });
+    for (let i = 0; i < 5 && Buffer.compare(first, second) !== 0; i++) {
+      first = second;
+      second = await page.screenshot({ fullPage: true });
+    }
     writeFileSync(join(shotDir, `gallery-${scheme}.png`), first);
     // Nothing animates at rest: two shots are byte-identical.
     expect(Buffer.compare(first, second)).toBe(0);

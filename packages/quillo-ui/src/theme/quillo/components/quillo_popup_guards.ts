@@ -137,12 +137,15 @@ export function useQuilloPopupGuard(active: boolean, containerRef: { readonly cu
       const wasTop = i === guards.length;
       const root = containerRef.current;
       const focusInside = !!root && !!document.activeElement && root.contains(document.activeElement);
-      if ((wasTop || focusInside) && guard.returnTo?.isConnected) guard.returnTo.focus({ preventScroll: true });
-      else if (focusInside) {
-        const below = top()?.container();
-        if (below) focusInto(below);
-      }
       syncHistory();
+      // After the commit: React puts focus back where it was before the commit once the commit is done.
+      queueMicrotask(() => {
+        if ((wasTop || focusInside) && guard.returnTo?.isConnected) guard.returnTo.focus({ preventScroll: true });
+        else if (focusInside) {
+          const below = top()?.container();
+          if (below) focusInto(below);
+        }
+      });
     };
   }, [active, containerRef]);
 }
