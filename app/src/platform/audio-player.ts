@@ -48,6 +48,7 @@ export interface AudioPlayer {
   readonly processingStateStream: Listenable<ProcessingState>;
   readonly positionStream: Listenable<number>;
   readonly durationStream: Listenable<number | null>;
+  readonly speedStream: Listenable<number>;
   /** Position jumps and buffering changes. */
   readonly playbackEventStream: Listenable<void>;
   readonly errorStream: Listenable<AudioPlayerException>;
@@ -94,6 +95,8 @@ let gesture: Promise<void> | null = null;
 
 /** Settles at the page's next user gesture (a press or a key), when the browser allows audio to start. */
 export function afterFirstGesture(): Promise<void> {
+  // Outside a page there is no gesture to wait for.
+  if (typeof globalThis.addEventListener !== "function") return new Promise(() => undefined);
   gesture ??= new Promise<void>((resolve) => {
     const done = () => {
       for (const type of ["pointerdown", "keydown"]) globalThis.removeEventListener(type, done, true);
@@ -129,6 +132,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   readonly processingStateStream = new Emitter<ProcessingState>();
   readonly positionStream = new Emitter<number>();
   readonly durationStream = new Emitter<number | null>();
+  readonly speedStream = new Emitter<number>();
   readonly playbackEventStream = new Emitter<void>();
   readonly errorStream = new Emitter<AudioPlayerException>();
 
@@ -151,7 +155,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.playbackEventStream.emit();
     });
     on("progress", () => this.playbackEventStream.emit());
-    on("ratechange", () => this.playbackEventStream.emit());
+    on("ratechange", () => {
+      this.speedStream.emit(element.playbackRate);
+      this.playbackEventStream.emit();
+    });
     on("ended", () => {
       this.setProcessing("completed");
       this.setPlaying(false);

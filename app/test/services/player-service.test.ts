@@ -231,6 +231,27 @@ describe("restore", () => {
     expect(await prefs.getBool("playback.autoPlayOnStartup")).toBe(false);
   });
 
+  it("an automatic start the browser refuses before a gesture plays at the page's first gesture, with no error", async () => {
+    const page = new EventTarget();
+    const scope = globalThis as unknown as { addEventListener?: unknown; removeEventListener?: unknown };
+    scope.addEventListener = page.addEventListener.bind(page);
+    scope.removeEventListener = page.removeEventListener.bind(page);
+    try {
+      const { service, audio } = await stack.player();
+      audio.refusePlay = new DOMException("play() needs a user gesture", "NotAllowedError");
+      await service.playQueue([track()], 0);
+      await new Promise((r) => setTimeout(r, 20));
+      expect([audio.playing, service.playbackError.value]).toEqual([false, null]);
+      audio.refusePlay = null;
+      page.dispatchEvent(new Event("pointerdown"));
+      await settle(() => audio.playing);
+      expect(service.playbackError.value).toBeNull();
+    } finally {
+      delete scope.addEventListener;
+      delete scope.removeEventListener;
+    }
+  });
+
   it("pausing saves at once, and app lifecycle changes save except the return to the foreground", async () => {
     const { service, handler, lifecycle } = await stack.player();
     const prefs = await Preferences.getInstance();

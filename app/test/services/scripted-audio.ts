@@ -29,6 +29,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   readonly processingStateStream = new Emitter<ProcessingState>();
   readonly positionStream = new Emitter<number>();
   readonly durationStream = new Emitter<number | null>();
+  readonly speedStream = new Emitter<number>();
   readonly playbackEventStream = new Emitter<void>();
   readonly errorStream = new Emitter<AudioPlayerException>();
   private loadSerial = 0;
@@ -101,6 +102,7 @@ export class ScriptedAudioPlayer implements AudioPlayer {
 
   async setSpeed(speed: number): Promise<void> {
     this.speed = speed;
+    this.speedStream.emit(speed);
   }
 
   async setVolume(volume: number): Promise<void> {
