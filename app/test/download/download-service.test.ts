@@ -105,6 +105,54 @@ describe("a complete download", () => {
   });
 });
 
+describe("post-processing", () => {
+  it("embeds a WebP cover as a JPEG and sends the media's headers only to a cover of the media's origin", async () => {
+    await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(true, true, false, false));
+    server.serveMedia("/webp-song.mp3", audio.mp3, "audio/mpeg");
+    server.serve("/cover.webp", makeImage("webp"), { headers: { "content-type": "image/webp" } });
+    server.serve("/other-origin.png", makeImage("png"), { headers: { "content-type": "image/png" } });
+    const cookie = { cookie: "session=secret" };
+    const same = fixtureTrack({ title: "Webp", media: { flac: server.url("/webp-song.mp3") }, mediaHeaders: cookie, artwork: server.url("/cover.webp") });
+    const other = fixtureTrack({
+      title: "Elsewhere",
+      media: { flac: server.url("/webp-song.mp3") },
+      mediaHeaders: cookie,
+      artwork: server.url("/other-origin.png").replace("127.0.0.1", "localhost"),
+    });
+    rig.service.enqueueBatch([same, other], "flac");
+    const [a, b] = await Promise.all([same, other].map((t) => waitForTask(rig.service, taskId(t), finished)));
+    expect([a!.warnings, b!.warnings]).toEqual([[], []]);
+    expect((await parseFile(a!.filePath)).common.picture?.[0]?.format).toBe("image/jpeg");
+    expect((await parseFile(b!.filePath)).common.picture?.[0]?.format).toBe("image/png");
+    expect(requestsTo("/cover.webp")[0]!.header("cookie")).toBe("session=secret");
+    expect(requestsTo("/other-origin.png")[0]!.header("cookie")).toBeUndefined();
+    expect(requestsTo("/other-origin.png")[0]!.header("accept")).toBe("image/*");
+  });
+
+  it("turns a missing cover into a warning and still writes the tags", async () => {
+    await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(true, true, false, false));
+    server.serveMedia("/no-cover.mp3", audio.mp3, "audio/mpeg");
+    const track = fixtureTrack({ title: "No cover", media: { flac: server.url("/no-cover.mp3") }, artwork: server.url("/status/404") });
+    rig.service.enqueue(track);
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect([done.state, done.warnings]).toEqual(["completed", ["Failed to fetch cover: cover HTTP 404"]]);
+    expect((await parseFile(done.filePath)).common.title).toBe("No cover");
+  });
+
+  it("writes only the .lrc file when only that is asked for, and nothing for a track without lyrics", async () => {
+    await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(false, true, true, true));
+    server.serveMedia("/lrc-only.flac", audio.flac, "audio/flac");
+    const withLyrics = fixtureTrack({ title: "Lrc only", media: { flac: server.url("/lrc-only.flac") }, lrc: "[00:01.00]a", artwork: server.url("/never.png") });
+    const without = fixtureTrack({ title: "Silent", media: { flac: server.url("/lrc-only.flac") } });
+    rig.service.enqueueBatch([withLyrics, without], "flac");
+    const [a, b] = await Promise.all([withLyrics, without].map((t) => waitForTask(rig.service, taskId(t), finished)));
+    expect(readFileSync(join(rig.folder, "Lrc only - Band.lrc"), "utf8")).toBe("[00:01.00]a\n");
+    expect(readFileSync(a!.filePath).equals(audio.flac)).toBe(true);
+    expect(requestsTo("/never.png")).toEqual([]);
+    expect([b!.warnings, b!.lyricFile, existsSync(join(rig.folder, "Silent - Band.lrc"))]).toEqual([[], null, false]);
+  });
+});
+
 describe("resuming", () => {
   it("continues a body cut halfway with a range request and If-Range, byte for byte", async () => {
     const body = makeAudio("mp3", 8);

@@ -125,7 +125,16 @@ export async function startRig(
 let serial = 0;
 
 /** A track of the fixture plugin whose qualities answer at the given addresses. */
-export function fixtureTrack(fields: { title: string; artists?: string[]; album?: string; media: Record<string, string>; lrc?: string; artwork?: string; id?: unknown }): Track {
+export function fixtureTrack(fields: {
+  title: string;
+  artists?: string[];
+  album?: string;
+  media: Record<string, string>;
+  mediaHeaders?: Record<string, string>;
+  lrc?: string;
+  artwork?: string;
+  id?: unknown;
+}): Track {
   const raw: Record<string, unknown> = {
     id: fields.id ?? `t${++serial}-${Date.now()}`,
     title: fields.title,
@@ -135,6 +144,7 @@ export function fixtureTrack(fields: { title: string; artists?: string[]; album?
   if (fields.album !== undefined) raw.album = fields.album;
   if (fields.lrc !== undefined) raw.lrc = fields.lrc;
   if (fields.artwork !== undefined) raw.artwork = fields.artwork;
+  if (fields.mediaHeaders !== undefined) raw.mediaHeaders = fields.mediaHeaders;
   return Track.fromJson(raw, PLATFORM);
 }
 
