@@ -176,7 +176,7 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
       },
 
       /**
-       * Writes the body into the partial file, appended or from the start, flushes and closes it.
+       * Writes the body into the partial file, appended or from the start, and closes it.
        * Answers the bytes of this body; progress goes to the page's "progress" handler meanwhile.
        */
       async receive(args: unknown, connection: ConnectionContext) {
@@ -215,8 +215,9 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
                 }, done);
               },
             });
+            // Closed without an fsync, as any download to a file is: the rename that finishes it
+            // comes later, and a body cut short by a crash shows in the length check of the next run.
             await pipeline(response.message, sink);
-            await handle.sync();
           } finally {
             await handle.close().catch(() => undefined);
           }
