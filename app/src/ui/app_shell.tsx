@@ -1,7 +1,18 @@
 // The four-tab home: the selected tab, one snackbar queue for every tab, the tab pages and the
 // bottom dock of the mini player above the navigation dock.
-import { QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme, useQuilloMedia, type EdgeInsets } from "@kivo/quillo-ui";
-import { useRef, useState, type ReactNode } from "react";
+import {
+  QuilloExitUntilCollapsedScrollBehavior,
+  QuilloScaffold,
+  QuilloScrollBehaviorListener,
+  QuilloSmallTopAppBar,
+  QuilloSnackbarHost,
+  QuilloSnackbarHostState,
+  QuilloTheme,
+  QuilloTopAppBar,
+  useQuilloMedia,
+  type EdgeInsets,
+} from "@kivo/quillo-ui";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AppLocale } from "../l10n";
 import { ValueNotifier } from "../native/notifier";
 import { tr } from "../l10n/tr";
@@ -42,7 +53,10 @@ export function AppShell() {
   const [selected, setSelected] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const shared = useRef({ tabNotifier: new ValueNotifier(0), snackbar: new QuilloSnackbarHostState() }).current;
+  // Each tab's large bar keeps its collapse while another tab is shown.
+  const behaviours = useRef(Array.from({ length: TAB_COUNT }, () => new QuilloExitUntilCollapsedScrollBehavior())).current;
   const keyboard = media.keyboardInset;
+  useEffect(() => () => behaviours.forEach((b) => b.dispose()), [behaviours]);
 
   const switchTab = (index: number) => {
     if (index === selected) return;
@@ -74,7 +88,7 @@ export function AppShell() {
           content={(outer) => (
             <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
               {Array.from({ length: TAB_COUNT }, (_, i) =>
-                visited.has(i) ? <TabPage key={i} index={i} hidden={i !== selected} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} /> : null,
+                visited.has(i) ? <TabPage key={i} index={i} hidden={i !== selected} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} /> : null,
               )}
             </div>
           )}
@@ -85,7 +99,16 @@ export function AppShell() {
 }
 
 /** One tab: its own frame with the tab's top bar; kept alive, with its state, once visited. */
-function TabPage({ index, hidden, keyboardOpen, dockBottom, shared }: { index: number; hidden: boolean; keyboardOpen: boolean; dockBottom: number; shared: Omit<TabPageContext, "insets"> }) {
+interface TabPageProps {
+  index: number;
+  hidden: boolean;
+  keyboardOpen: boolean;
+  dockBottom: number;
+  shared: Omit<TabPageContext, "insets">;
+  behaviour: QuilloExitUntilCollapsedScrollBehavior;
+}
+
+function TabPage({ index, hidden, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
   const theme = QuilloTheme.of();
   const { title, subtitle } = tabTitles(index);
   const page = tabPages[index];
@@ -93,8 +116,8 @@ function TabPage({ index, hidden, keyboardOpen, dockBottom, shared }: { index: n
     <section role="tabpanel" aria-label={title} hidden={hidden} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
       <QuilloScaffold
         containerColor={theme.colors.surface}
-        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloSmallTopAppBar title={title} subtitle={subtitle} />}
-        content={(inner) => page?.({ ...shared, insets: { ...inner, bottom: dockBottom } }) ?? null}
+        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} />}
+        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: { ...inner, bottom: dockBottom } }) ?? null}</QuilloScrollBehaviorListener>}
       />
     </section>
   );
