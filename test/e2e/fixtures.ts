@@ -1,27 +1,29 @@
-// Builds the platform test page into a folder the host can serve with --app-dir.
-import { mkdtempSync, writeFileSync } from "node:fs";
+// Builds the browser tests' pages into folders the host can serve with --app-dir.
+import { copyFileSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { copyFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { build, type Plugin } from "esbuild";
 
-export async function buildPlatformPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-page-"));
+/** Bundles the entries into a fresh folder with an index.html that loads "/page.js". */
+async function bundlePage(prefix: string, title: string, entryPoints: Record<string, string>, plugins: Plugin[] = []): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   await build({
-    entryPoints: {
-      page: new URL("./fixtures/platform-page.ts", import.meta.url).pathname,
-      tasks: new URL("./fixtures/tasks.worker.ts", import.meta.url).pathname,
-    },
+    entryPoints: Object.fromEntries(Object.entries(entryPoints).map(([name, path]) => [name, new URL(path, import.meta.url).pathname])),
     bundle: true,
     format: "esm",
     target: "chrome120",
     outdir: dir,
     define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    plugins,
     logLevel: "silent",
   });
-  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><title>platform</title><body><script type="module" src="/page.js"></script></body>');
+  writeFileSync(join(dir, "index.html"), `<!doctype html><meta charset="utf-8"><title>${title}</title><body><script type="module" src="/page.js"></script></body>`);
   return dir;
+}
+
+export function buildPlatformPage(): Promise<string> {
+  return bundlePage("kivo-page-", "platform", { page: "./fixtures/platform-page.ts", tasks: "./fixtures/tasks.worker.ts" });
 }
 
 // The engine worker's QuickJS module is fetched from the page's folder, as the app's bundle does.
@@ -35,24 +37,10 @@ const wasmAddress: Plugin = {
 
 /** Builds the playback test page, with the engine worker, into a folder the host can serve. */
 export async function buildPlayerPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-player-page-"));
-  await build({
-    entryPoints: {
-      page: new URL("./fixtures/player-page.ts", import.meta.url).pathname,
-      engine: new URL("../../app/src/native/engine.worker.ts", import.meta.url).pathname,
-    },
-    bundle: true,
-    format: "esm",
-    target: "chrome120",
-    outdir: dir,
-    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
-    plugins: [wasmAddress],
-    logLevel: "error",
-  });
+  const dir = await bundlePage("kivo-player-page-", "player", { page: "./fixtures/player-page.ts", engine: "../../app/src/native/engine.worker.ts" }, [wasmAddress]);
   const require = createRequire(import.meta.url);
   const wasm = join(require.resolve("@jitl/quickjs-wasmfile-release-sync").replace(/index\.js$/, ""), "emscripten-module.wasm");
   copyFileSync(wasm, join(dir, "quickjs.wasm"));
-  writeFileSync(join(dir, "index.html"), '<!doctype html><meta charset="utf-8"><title>player</title><body><script type="module" src="/page.js"></script></body>');
   return dir;
 }
 

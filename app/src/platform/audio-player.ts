@@ -285,7 +285,6 @@ export class HtmlAudioPlayer implements AudioPlayer {
         el.addEventListener("loadedmetadata", loaded);
         el.addEventListener("error", failed);
         el.src = registration.url;
-        el.load();
       });
       const start = options.initialPositionMs ?? 0;
       if (start > 0) el.currentTime = start / 1000;
