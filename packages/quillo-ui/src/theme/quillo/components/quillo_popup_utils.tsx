@@ -4,7 +4,7 @@
 // the entries themselves.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { AnimatedValue } from "../foundation/animated_value";
-import { ChangeNotifier } from "../foundation/change_notifier";
+import { ChangeNotifier, useNotifier } from "../foundation/change_notifier";
 import { Color } from "../foundation/color";
 import { CurveSimulation, Cubic, Curves, SpringDescription, SpringSimulation, type Curve } from "../foundation/simulation";
 import { useQuilloPlatform } from "../foundation/platform";
@@ -482,8 +482,8 @@ function keyOf(e: QuilloPopupEntry): number {
 /** Draws every entry of the nearest scope's registry over `children`, lowest order first. */
 export function QuilloPopupHost({ children, dimColor = defaultPopupDimColor }: QuilloPopupHostProps) {
   const registry = QuilloPopupScope.of();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => registry.addListener(rebuild), [registry]);
+  // Also catches entries that layouts in the host's own child registered before the host subscribed.
+  useNotifier(registry);
   const entries = registry.entries.sort((a, b) => a.order - b.order);
   return (
     <div data-quillo-popup-host="" style={{ position: "relative", width: "100%", height: "100%" }}>
