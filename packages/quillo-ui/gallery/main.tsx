@@ -22,7 +22,7 @@ import { RowsDemo } from "./demos/rows_demo";
 import { SwitchDemo } from "./demos/switch_demo";
 import { SliderDemo } from "./demos/slider_demo";
 import { TextFieldDemo } from "./demos/text_field_demo";
-import { TopAppBarDemo } from "./demos/top_app_bar_demo";
+import { ScrollBenchPage, TopAppBarDemo } from "./demos/top_app_bar_demo";
 import { CheckboxDemo } from "./demos/checkbox_demo";
 import { ProgressDemo } from "./demos/progress_demo";
 import { ColorPickerDemo } from "./demos/color_picker_demo";
@@ -71,6 +71,7 @@ const singleDemos: Record<string, () => ReactNode> = {
   scaffold: () => <ScaffoldDemo />,
   topbar: () => <TopAppBarDemo />,
   popups: () => <PopupDemo fullWindow />,
+  "bench-scroll": () => <ScrollBenchPage />,
 };
 
 function Page({ params }: { params: GalleryParams }) {

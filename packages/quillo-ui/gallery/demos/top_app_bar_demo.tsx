@@ -58,3 +58,13 @@ export function TopAppBarDemo() {
     </DemoFrame>
   );
 }
+
+/** 2,000 rows under the collapsing bar, filling the window, for the scrolling benchmark. */
+export function ScrollBenchPage() {
+  const behavior = useRef(new QuilloExitUntilCollapsedScrollBehavior()).current;
+  return (
+    <div data-demo="bench-scroll" style={{ position: "fixed", inset: 0, zIndex: 20 }}>
+      <CollapsingPage rows={2000} title="Library" subtitle="2,000 tracks" behavior={behavior} />
+    </div>
+  );
+}

@@ -1,7 +1,7 @@
 // The drop-downs' data and popup: groups of rows with an optional icon, a second line and a check mark on
 // the selected ones, dividers between the groups, inside the list popup. Choosing a row runs its own
 // callback; the popup never changes an item's selection itself.
-import type { ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import { Color, hashCombine } from "../foundation/color";
 import { useQuilloPlatform } from "../foundation/platform";
 import { QuilloPath } from "../foundation/quillo_squircle";
@@ -152,11 +152,21 @@ export const dropdownIconPaths = {
   },
 };
 
+const svgText = new WeakMap<QuilloPath, string>();
+function svgOf(path: QuilloPath): string {
+  let d = svgText.get(path);
+  if (d === undefined) {
+    d = path.toSvg();
+    svgText.set(path, d);
+  }
+  return d;
+}
+
 /** Fills a shared path scaled from its viewport to the box; nothing when the colour is transparent. */
 function VectorIcon({ path, viewport, width, height, color }: { path: QuilloPath; viewport: [number, number]; width: number; height: number; color: Color }) {
   return (
     <svg aria-hidden="true" width={width} height={height} viewBox={`0 0 ${viewport[0]} ${viewport[1]}`} preserveAspectRatio="none" style={{ display: "block", flex: "none" }}>
-      {color.a > 0 && <path d={path.toSvg()} fill={color.toCss()} fillRule="evenodd" />}
+      {color.a > 0 && <path d={svgOf(path)} fill={color.toCss()} fillRule="evenodd" />}
     </svg>
   );
 }
@@ -224,10 +234,23 @@ export interface QuilloDropdownEntriesPopupContentProps {
   onItemClicked: (entryIndex: number, itemIndex: number) => void;
 }
 
+/** Rows built for the popup's first frame; the rest follow in a background render (the box is full by then). */
+const firstFrameRows = 24;
+
 export function QuilloDropdownEntriesPopupContent({ entries, colors, onItemClicked }: QuilloDropdownEntriesPopupContentProps) {
+  const total = entries.reduce((n, e) => n + e.items.length, 0);
+  const [all, setAll] = useState(total <= firstFrameRows);
+  useEffect(() => {
+    if (all) return;
+    const id = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    return () => cancelAnimationFrame(id);
+  }, [all]);
   const children: ReactNode[] = [];
+  let built = 0;
   entries.forEach((entry, e) => {
     entry.items.forEach((item, i) => {
+      if (!all && built >= firstFrameRows) return;
+      built++;
       const key = `dropdown-${e}-${i}`;
       children.push(
         <QuilloDropdownImpl
@@ -243,7 +266,7 @@ export function QuilloDropdownEntriesPopupContent({ entries, colors, onItemClick
         />,
       );
     });
-    if (e < entries.length - 1) {
+    if (e < entries.length - 1 && (all || built < firstFrameRows)) {
       children.push(
         <div key={`divider-${e}`} data-dropdown-divider="" style={{ padding: "4px 20px", background: colors.containerColor.toCss() }}>
           <QuilloHorizontalDivider thickness={1.5} />
