@@ -275,10 +275,13 @@ describe("continuous corners", () => {
 describe("screenshots at rest", () => {
   test.each(["light", "dark"] as const)("%s: the page is still at rest and paints the surface colour", async (scheme) => {
     const page = await open("?clock=manual", scheme);
-    await page.evaluate(() => document.fonts.ready);
+    await page.evaluate(() => document.fonts.load('12px "Roboto Variable"', "abc"));
     // A full-page shot shows text below the fold, whose font slices only start loading then.
-    await page.screenshot({ fullPage: true });
-    await page.evaluate(() => document.fonts.ready);
+    for (let i = 0; i < 2; i++) {
+      await page.screenshot({ fullPage: true });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.evaluate(() => document.fonts.ready);
+    }
     // Views that measure text (the collapsing bar, the scaffold's padding) settle a few frames after the
     // fonts; the page must then come to rest: two shots in a row byte-identical.
     let first = await page.screenshot({ fullPage: true });

@@ -59,6 +59,8 @@ export function checkboxMarkPath(w: number, h: number, trim: number, indet: numb
   const s = l * (0.1 + 0.086 * trim);
   const e = l * (0.1 + 0.703 * trim);
   const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
+  // Without any length there is nothing to draw (round caps would show a dot).
+  if (!(e > s)) return "";
   const f = (v: number) => +v.toFixed(4);
   let d = "";
   let first = false;

@@ -373,7 +373,8 @@ export function QuilloPressable({
       ref={rootRef}
       role={role ?? undefined}
       {...aria}
-      aria-disabled={effective ? undefined : true}
+      // A node without a role is only a container: marking it disabled would disable the controls inside.
+      aria-disabled={effective || role === null ? undefined : true}
       aria-label={ariaLabel}
       tabIndex={effective ? 0 : undefined}
       data-testid={testId}

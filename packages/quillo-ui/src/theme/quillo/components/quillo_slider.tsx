@@ -251,7 +251,8 @@ export class SliderState {
       default:
         return false;
     }
-    v = Math.min(maxValue, Math.max(minValue, v));
+    // Steps of a tenth or a hundredth leave float noise (0.0935 − 0.085 is not 0.0085).
+    v = Math.min(maxValue, Math.max(minValue, Number(v.toPrecision(12))));
     if (v !== now) {
       this.props.onValueChange(v);
       this.springValueTo(v);

@@ -251,7 +251,11 @@ export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors,
       attachTapGesture(root, () => (on() ? { onTapDown: () => state.tapDown(), onTapUp: () => state.tapUp(), onTapCancel: () => state.tapCancel() } : null)),
       attachDragGesture(
         root,
-        () => (on() ? { onDragStart: () => state.dragStart(), onDragUpdate: (d) => state.dragUpdate(d.deltaX), onDragEnd: () => state.dragEnd(), onDragCancel: () => state.dragCancel() } : null),
+        () => (on() ? { onDragStart: (d) => {
+              // The drag is recognised only past the slop; the way moved so far counts.
+              state.dragStart();
+              state.dragUpdate(d.deltaX);
+            }, onDragUpdate: (d) => state.dragUpdate(d.deltaX), onDragEnd: () => state.dragEnd(), onDragCancel: () => state.dragCancel() } : null),
         { axis: "horizontal" },
       ),
       attachHover(root, (h) => {
