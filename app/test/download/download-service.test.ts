@@ -1,11 +1,13 @@
 // Downloads end to end: the real host streams fixture media into the download folder, the real
 // engine resolves the fixture plugin's addresses and writes the tags; files are read back.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseFile } from "music-metadata";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureServer, type FixtureServer } from "../../../test/support/fixture-server";
+import { DOWNLOAD_KEYS } from "../../src/download/service";
 import { DownloadPostprocessOptions } from "../../src/download/task";
+import { DownloadQualityPolicy } from "../../src/native/wrappers";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
 import { finished, fixtureTrack, makeAudio, makeImage, startRig, waitForTask, type Rig } from "./support";
 
@@ -284,5 +286,63 @@ describe("queue", () => {
     for (const t of tracks.slice(1)) await rig.service.cancel(taskId(t), { deletePartial: true });
     await rig.service.clearFinished();
     expect(rig.service.tasks.value.filter((t) => t.track.title.startsWith("Queue"))).toEqual([]);
+  });
+});
+
+describe("qualities and settings", () => {
+  it("falls back to a lower quality under that policy, and fails with the text when none resolves", async () => {
+    await rig.service.setQualityPolicy(DownloadQualityPolicy.lower);
+    server.serveMedia("/low.mp3", audio.mp3, "audio/mpeg");
+    const lower = fixtureTrack({ title: "Lower", media: { "128k": server.url("/low.mp3") } });
+    const none = fixtureTrack({ title: "Nothing", media: {} });
+    rig.service.enqueueBatch([lower, none], "320k");
+    const [a, b] = await Promise.all([lower, none].map((t) => waitForTask(rig.service, taskId(t), finished)));
+    expect([a!.state, a!.quality, a!.requestedQuality]).toEqual(["completed", "128k", "320k"]);
+    expect(b!.state).toBe("failed");
+    expect(b!.error).toMatch(/^Requested and fallback qualities are unavailable: Nothing \(320k\) · .*no \w+ for/);
+    await rig.service.setQualityPolicy(DownloadQualityPolicy.skip);
+  });
+
+  it("names the file with the resolved quality and starts afresh when a retry resolves another one", async () => {
+    await rig.service.setFileNameTemplate("{title} [{quality}]");
+    cutOnce("/q-flac.mp3", makeAudio("mp3", 6), 10_000, '"q1"');
+    server.serveMedia("/q-320.mp3", audio.mp3, "audio/mpeg");
+    const raw = fixtureTrack({ title: "Switch", media: { flac: server.url("/q-flac.mp3") } });
+    rig.service.enqueue(raw);
+    const failed = await waitForTask(rig.service, taskId(raw), finished);
+    expect(failed.filePath).toBe(join(rig.folder, "Switch [flac]"));
+    expect(files().filter((n) => n.startsWith(".Switch [flac]"))).toHaveLength(1);
+    // The plugin now offers only 320k for the same track.
+    raw.raw.media = { "320k": server.url("/q-320.mp3") };
+    await rig.service.setQualityPolicy(DownloadQualityPolicy.lower);
+    rig.service.retry(taskId(raw));
+    const done = await waitForTask(rig.service, taskId(raw), finished);
+    expect([done.state, done.quality, done.filePath]).toEqual(["completed", "320k", join(rig.folder, "Switch [320k].mp3")]);
+    expect(files().filter((n) => n.startsWith(".Switch"))).toEqual([]);
+    await rig.service.setQualityPolicy(DownloadQualityPolicy.skip);
+  });
+
+  it("moves new downloads to a chosen folder, which becomes an allowed root", async () => {
+    const chosen = join(rig.host.musicDir, "..", `kivo-chosen-${process.pid}`);
+    const before = rig.service.directory.value;
+    await rig.service.setDirectory(` ${chosen} `);
+    expect(rig.service.directory.value).toBe(chosen);
+    expect(await rig.preferences.getString(DOWNLOAD_KEYS.directory)).toBe(chosen);
+    server.serveMedia("/moved.mp3", audio.mp3, "audio/mpeg");
+    const track = fixtureTrack({ title: "Moved", media: { flac: server.url("/moved.mp3") } });
+    rig.service.enqueue(track);
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect(done.filePath).toBe(join(chosen, "Moved - Band.mp3"));
+    await expect(rig.service.setDirectory("relative/path")).rejects.toThrow("download folder must be an absolute path: relative/path");
+    expect(rig.service.directory.value).toBe(chosen);
+    await rig.service.setDirectory(before);
+    rmSync(chosen, { recursive: true, force: true });
+  });
+
+  it("refuses an invalid template and keeps the settings it had", async () => {
+    await expect(rig.service.setFileNameTemplate("{title}/{artist}")).rejects.toThrow("Template text contains reserved filename characters");
+    expect(rig.service.settings.value.fileNameTemplate).toBe("{title} - {artist}");
+    await rig.service.setFileNameTemplate("  {artist} - {title} ");
+    expect(await rig.preferences.getString(DOWNLOAD_KEYS.fileNameTemplate)).toBe("{artist} - {title}");
   });
 });
