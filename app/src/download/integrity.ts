@@ -120,7 +120,8 @@ function ascii(text: string): number[] {
   return [...text].map((c) => c.charCodeAt(0));
 }
 
-function startsWith(bytes: Uint8Array, pattern: readonly number[], offset = 0): boolean {
+/** Whether the bytes from `offset` on equal the pattern (false when too short to hold it). */
+export function startsWith(bytes: Uint8Array, pattern: readonly number[], offset = 0): boolean {
   if (bytes.length < offset + pattern.length) return false;
   return pattern.every((b, i) => bytes[offset + i] === b);
 }

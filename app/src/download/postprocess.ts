@@ -8,6 +8,7 @@ import { writeDownloadTags } from "../native/wrappers";
 import { PlatformException } from "../platform/channel";
 import type { HostFiles } from "../platform/files";
 import type { HttpRequestInit, HttpResponse } from "../platform/http";
+import { startsWith } from "./integrity";
 import { lyricPathFor } from "./paths";
 import type { DownloadPostprocessOptions } from "./task";
 
@@ -55,10 +56,6 @@ export const browserJpegEncoder: JpegEncoder = async (bytes, mimeType) => {
     bitmap.close();
   }
 };
-
-function startsWith(bytes: Uint8Array, pattern: readonly number[], offset = 0): boolean {
-  return bytes.length >= offset + pattern.length && pattern.every((b, i) => bytes[offset + i] === b);
-}
 
 export function detectImageMime(bytes: Uint8Array): ImageMime | null {
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "image/jpeg";
