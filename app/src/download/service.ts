@@ -6,6 +6,7 @@ import { tr } from "../l10n/tr";
 import { ArgumentError, errorText, FileSystemException, StateError } from "../native/errors";
 import { ValueNotifier } from "../native/notifier";
 import { DownloadQualityPolicy } from "../native/wrappers";
+import { MethodChannel } from "../platform/channel";
 import { hostFiles, type HostFiles } from "../platform/files";
 import { httpRequest } from "../platform/http";
 import type { Preferences } from "../platform/preferences";
@@ -14,7 +15,7 @@ import { DownloadDirectory } from "./directory";
 import { DEFAULT_FILE_NAME_TEMPLATE, formatDownloadFileName, validateDownloadFileTemplate } from "./file-name";
 import { HostTransfers } from "./host-transfer";
 import { createDownloadPartPath, DownloadIntegrityError } from "./integrity";
-import { basenameOf, dirnameOf, joinPath } from "./paths";
+import { basenameOf, dirnameOf, joinPath, setHostPlatform } from "./paths";
 import { browserJpegEncoder, postprocessDownloadedTrack, type JpegEncoder } from "./postprocess";
 import { DownloadCancellationToken, DownloadPostprocessOptions, DownloadSettings, DownloadTask } from "./task";
 import { downloadToFile, resolveDownloadMedia } from "./transfer";
@@ -102,6 +103,9 @@ export class DownloadService {
         http: deps.http ?? httpRequest,
         toJpeg: deps.toJpeg ?? browserJpegEncoder,
       };
+      // Paths are split and joined with the rules of the system the host runs on.
+      const info = await new MethodChannel("kivo.host/system").invokeMethod<{ platform?: unknown }>("info").catch(() => null);
+      setHostPlatform(typeof info?.platform === "string" ? info.platform : "linux");
       const folder = (await full.preferences.getString(DOWNLOAD_KEYS.directory)) ?? (await DownloadDirectory.defaultPath());
       const service = new DownloadService(resolver, bridge, full, folder);
       await service._restore();
