@@ -96,11 +96,11 @@ export async function downloadToFile(
   // A partial file is continued only when its first answer is known; any other is written anew.
   const existing = ctx.resume !== null && existingStat.exists && existingStat.type === "file" ? (existingStat.size ?? 0) : 0;
   const id = transfers.newId();
-  let released = false;
+  // Until the body has been received, the host holds the connection; every way out lets it go
+  // (a cancel that overtook the request itself is repeated once the request has returned).
+  let bodyDone = false;
   const release = () => {
-    if (released) return;
-    released = true;
-    void transfers.cancel(id).catch(() => undefined);
+    if (!bodyDone) void transfers.cancel(id).catch(() => undefined);
   };
   token.onCancel = release;
   try {
@@ -132,8 +132,8 @@ export async function downloadToFile(
       received = await transfers.receive(id, plan.append, (bytes) => {
         if (!token.isCancelled) onProgress(plan.startOffset + bytes, total);
       });
-      released = true;
     }
+    bodyDone = true;
     token.throwIfCancelled();
     const length = (await files.stat(part)).size ?? 0;
     validateCompletedDownload(length, plan, received);
