@@ -19,6 +19,8 @@ export const DOCUMENTS_CHANNEL = "local.kivo.music/documents";
 /** How often at most the page hears of a body's progress; the page thins it further. */
 const PROGRESS_INTERVAL_MS = 40;
 const NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const GATHER_BYTES = 1 << 20;
+const GATHER_PAUSE_MS = 30;
 
 interface PageSide extends ConnectionContext {
   invoke?(channel: string, method: string, args?: unknown): Promise<unknown>;
@@ -203,16 +205,44 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
           try {
             const s = await handle.stat();
             if (!s.isFile()) throw new PlatformError("notAFile", `Not a regular file: ${t.path}`, { path: t.path });
-            // Chunks that queue up while a write is under way go out together in one writev.
+            // Chunks are gathered to about 1 MiB per writev (far fewer trips to the file system),
+            // and written at the latest after a short pause, so a slow body still reaches the file.
+            let batch: Buffer[] = [];
+            let batched = 0;
+            let timer: NodeJS.Timeout | null = null;
+            let writing: Promise<void> = Promise.resolve();
+            const flush = (): Promise<void> => {
+              if (timer) clearTimeout(timer);
+              timer = null;
+              const buffers = batch;
+              batch = [];
+              batched = 0;
+              if (buffers.length === 0) return writing;
+              writing = writing.then(async () => {
+                await writeAll(handle, buffers);
+                for (const b of buffers) received += b.length;
+                report(false);
+              });
+              return writing;
+            };
             const sink = new Writable({
-              highWaterMark: 1 << 20,
-              writev(chunks, done) {
-                const buffers = chunks.map((c) => c.chunk as Buffer);
-                void writeAll(handle, buffers).then(() => {
-                  for (const b of buffers) received += b.length;
-                  report(false);
-                  done();
-                }, done);
+              highWaterMark: GATHER_BYTES,
+              write(chunk: Buffer, _encoding, done) {
+                batch.push(chunk);
+                batched += chunk.length;
+                if (batched >= GATHER_BYTES) return void flush().then(() => done(), done);
+                timer ??= setTimeout(() => void flush().catch(() => undefined), GATHER_PAUSE_MS);
+                done();
+              },
+              final(done) {
+                flush().then(() => done(), done);
+              },
+              // What arrived before a cancel or a broken connection is kept for the resume.
+              destroy(error, done) {
+                flush().then(
+                  () => done(error),
+                  (e: unknown) => done((error ?? e) as Error | null),
+                );
               },
             });
             // Closed without an fsync, as any download to a file is: the rename that finishes it
