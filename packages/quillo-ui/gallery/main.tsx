@@ -27,6 +27,7 @@ import { CheckboxDemo } from "./demos/checkbox_demo";
 import { ProgressDemo } from "./demos/progress_demo";
 import { ColorPickerDemo } from "./demos/color_picker_demo";
 import { HighlightDemo } from "./demos/highlight_demo";
+import { ControlsBenchPage, PickerBenchPage } from "./demos/controls_bench_page";
 import { PopupDemo } from "./demos/popup_demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
@@ -72,6 +73,8 @@ const singleDemos: Record<string, () => ReactNode> = {
   topbar: () => <TopAppBarDemo />,
   popups: () => <PopupDemo fullWindow />,
   "bench-scroll": () => <ScrollBenchPage />,
+  "bench-controls": () => <ControlsBenchPage />,
+  "bench-picker": () => <PickerBenchPage />,
 };
 
 function Page({ params }: { params: GalleryParams }) {

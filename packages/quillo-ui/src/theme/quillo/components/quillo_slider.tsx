@@ -468,7 +468,7 @@ export function QuilloSlider({
         ["--quillo-focus-ring" as string]: theme.colors.primary.toCss(),
       }}
     >
-      <div ref={trackRef} style={{ position: "absolute", inset: 0, borderRadius: height / 2, overflow: "hidden", isolation: "isolate" }}>
+      <div ref={trackRef} style={{ position: "absolute", inset: 0, borderRadius: height / 2, overflow: "hidden" }}>
         <div ref={overlayRef} style={{ position: "absolute", inset: 0, background: "#000", opacity: 0 }} />
         <div ref={fillRef} data-quillo-slider-fill="" style={{ position: "absolute", top: 0, height, borderRadius: height / 2 }} />
         <div ref={marksRef} aria-hidden="true">
@@ -476,7 +476,7 @@ export function QuilloSlider({
             <div key={k} data-fraction={k} style={{ position: "absolute", left: 0, top: 0, width: 4, height: 4, borderRadius: 2 }} />
           ))}
         </div>
-        <div ref={thumbRef} data-quillo-slider-thumb="" style={{ position: "absolute", left: 0, top: 0, borderRadius: "50%", willChange: "transform" }} />
+        <div ref={thumbRef} data-quillo-slider-thumb="" style={{ position: "absolute", left: 0, top: 0, borderRadius: "50%" }} />
       </div>
     </div>
   );

@@ -312,7 +312,7 @@ export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors,
       <div
         ref={thumbRef}
         data-quillo-switch-thumb=""
-        style={{ position: "absolute", left: 0, top: 0, borderRadius: "50%", boxShadow: "0 1px 2px rgba(0, 0, 0, 0.15)", willChange: "transform" }}
+        style={{ position: "absolute", left: 0, top: 0, borderRadius: "50%", boxShadow: "0 1px 2px rgba(0, 0, 0, 0.15)" }}
       />
     </div>
   );
