@@ -120,16 +120,27 @@ export class KaraokeCanvas {
     if (layout === null || painter === null || a === null) return;
     const r = layout.inputs.devicePixelRatio > 0 && Number.isFinite(layout.inputs.devicePixelRatio) ? layout.inputs.devicePixelRatio : 1;
     const ctx = this.ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-    ctx.setTransform(r, 0, 0, r, PAINT_OVERFLOW * r, PAINT_OVERFLOW * r);
     const s = this.paintState;
     s.style = a.style;
     s.baseColor = a.baseColor;
     s.highlightColor = a.highlightColor;
     s.emphasis = a.emphasis;
     s.positionUs = a.frozenPosition ?? this.source?.value ?? 0;
+    // Only what changed is cleared and painted again, which keeps a frame's raster work small.
+    const region = painter.prepare(s, this.reduceMotion, this.width, layout.height, PAINT_OVERFLOW);
+    if (region === null) return;
+    ctx.setTransform(r, 0, 0, r, PAINT_OVERFLOW * r, PAINT_OVERFLOW * r);
+    ctx.save();
+    const x0 = Math.floor((region.left + PAINT_OVERFLOW) * r) / r - PAINT_OVERFLOW;
+    const y0 = Math.floor((region.top + PAINT_OVERFLOW) * r) / r - PAINT_OVERFLOW;
+    const x1 = Math.ceil((region.right + PAINT_OVERFLOW) * r) / r - PAINT_OVERFLOW;
+    const y1 = Math.ceil((region.bottom + PAINT_OVERFLOW) * r) / r - PAINT_OVERFLOW;
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
     painter.paint(ctx, this.width, layout.height, s, this.reduceMotion);
+    ctx.restore();
   }
 
   get karaokePaints(): number {

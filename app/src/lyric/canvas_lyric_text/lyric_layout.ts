@@ -86,6 +86,32 @@ export class LyricTextTexture {
     ctx.drawImage(image, x + this.left, y + this.top, this.width, this.height);
   }
 
+  /**
+   * Draws only the part of an image of the texture's size that covers a rectangle of the text
+   * (inflated by `margin`), at the text offset (x, y): a box costs its own area, not the line's.
+   */
+  paintRegion(
+    ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+    x: number,
+    y: number,
+    image: CanvasImageSource,
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    margin: number,
+  ): void {
+    const k = this.pixelWidth / this.width;
+    const sx = Math.max(Math.floor((left - margin - this.left) * k), 0);
+    const sy = Math.max(Math.floor((top - margin - this.top) * k), 0);
+    const ex = Math.min(Math.ceil((right + margin - this.left) * k), this.pixelWidth);
+    const ey = Math.min(Math.ceil((bottom + margin - this.top) * k), this.pixelHeight);
+    if (ex <= sx || ey <= sy) return;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "low";
+    ctx.drawImage(image, sx, sy, ex - sx, ey - sy, x + this.left + sx / k, y + this.top + sy / k, (ex - sx) / k, (ey - sy) / k);
+  }
+
   dispose(): void {
     if (this._image !== null) {
       this._image.width = 0;
