@@ -14,6 +14,25 @@ import playArrow from "@material-design-icons/svg/round/play_arrow.svg?raw";
 import queueMusic from "@material-design-icons/svg/round/queue_music.svg?raw";
 import search from "@material-design-icons/svg/round/search.svg?raw";
 import settings from "@material-design-icons/svg/round/settings.svg?raw";
+// Track views: rows, sheets and menus.
+import moreVertSvg from "@material-design-icons/svg/round/more_vert.svg?raw";
+import playlistAddSvg from "@material-design-icons/svg/round/playlist_add.svg?raw";
+import playlistPlaySvg from "@material-design-icons/svg/round/playlist_play.svg?raw";
+import downloadSvg from "@material-design-icons/svg/round/download.svg?raw";
+import shareSvg from "@material-design-icons/svg/round/share.svg?raw";
+import musicVideoSvg from "@material-design-icons/svg/round/music_video.svg?raw";
+import imageSearchSvg from "@material-design-icons/svg/round/image_search.svg?raw";
+import syncAltSvg from "@material-design-icons/svg/round/sync_alt.svg?raw";
+import speedSvg from "@material-design-icons/svg/round/speed.svg?raw";
+import removeCircleOutlineSvg from "@material-design-icons/svg/round/remove_circle_outline.svg?raw";
+import badgeOutlinedSvg from "@material-design-icons/svg/outlined/badge.svg?raw";
+import personOutlineSvg from "@material-design-icons/svg/outlined/person_outline.svg?raw";
+import albumOutlinedSvg from "@material-design-icons/svg/outlined/album.svg?raw";
+import addSvg from "@material-design-icons/svg/round/add.svg?raw";
+import checkSvg from "@material-design-icons/svg/round/check.svg?raw";
+import closeSvg from "@material-design-icons/svg/round/close.svg?raw";
+import restartAltSvg from "@material-design-icons/svg/round/restart_alt.svg?raw";
+import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
 
 function body(svg: string): string {
   return svg.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -34,6 +53,24 @@ export const Icons = {
   alignLeft: body(formatAlignLeft),
   alignCenter: body(formatAlignCenter),
   alignRight: body(formatAlignRight),
+  moreVert: body(moreVertSvg),
+  playlistAdd: body(playlistAddSvg),
+  playlistPlay: body(playlistPlaySvg),
+  download: body(downloadSvg),
+  share: body(shareSvg),
+  musicVideo: body(musicVideoSvg),
+  imageSearch: body(imageSearchSvg),
+  syncAlt: body(syncAltSvg),
+  speed: body(speedSvg),
+  removeCircleOutline: body(removeCircleOutlineSvg),
+  badgeOutlined: body(badgeOutlinedSvg),
+  personOutline: body(personOutlineSvg),
+  albumOutlined: body(albumOutlinedSvg),
+  add: body(addSvg),
+  check: body(checkSvg),
+  close: body(closeSvg),
+  restartAlt: body(restartAltSvg),
+  arrowBack: body(arrowBackSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

@@ -2,6 +2,7 @@
 import { QuilloTheme, quilloFontFamily } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import { useAppLanguage } from "../core/bootstrap";
+import { KivoOverlayRoot } from "../widgets/kivo_overlay";
 import { AppShell } from "./app_shell";
 import { KivoAppearance } from "./kivo_appearance";
 import { KivoSystemBars } from "./system_bars";
@@ -31,7 +32,9 @@ function AppFrame() {
   }, [surface]);
   return (
     <KivoSystemBars brightness={theme.brightness} background={surface}>
-      <AppShell />
+      <KivoOverlayRoot>
+        <AppShell />
+      </KivoOverlayRoot>
     </KivoSystemBars>
   );
 }

@@ -1,0 +1,272 @@
+// What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
+// each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
+// The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
+import { QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { ValueNotifier } from "../native/notifier";
+import { useReducedMotion } from "../ui/glass_navigation_geometry";
+import { useNotifier } from "../ui/use_notifier";
+
+/** The calling view as the sheets see it: whether it is still shown, and where its messages go. */
+export interface ViewContext {
+  readonly mounted: boolean;
+  /** A plain snack bar on the page (4 s unless a duration is given). */
+  showSnackBar(message: string, durationMs?: number): void;
+}
+
+/** The context of the view that calls this: `mounted` turns false once the view is gone. */
+export function useViewContext(): ViewContext {
+  const ref = useRef<{ mounted: boolean; showSnackBar: ViewContext["showSnackBar"] } | null>(null);
+  ref.current ??= { mounted: true, showSnackBar: (message, ms) => showSnackBar(message, ms) };
+  const context = ref.current;
+  useLayoutEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
+
+/** A context that stays mounted, for callers outside any view. */
+export const detachedContext: ViewContext = { mounted: true, showSnackBar: (m, ms) => showSnackBar(m, ms) };
+
+export type SheetShape = "squircle" | "rounded";
+
+interface OverlayEntry {
+  id: number;
+  kind: "sheet" | "dialog" | "page";
+  shape: SheetShape;
+  maxWidth: number;
+  /** Sheets: the kit's surface, else the default sheet colour of the material theme. */
+  background: "surface" | "sheet";
+  render: (close: (value: unknown) => void, context: ViewContext) => ReactNode;
+  close: (value: unknown) => void;
+  context: { mounted: boolean; showSnackBar: ViewContext["showSnackBar"] };
+}
+
+const overlays = new ValueNotifier<readonly OverlayEntry[]>([]);
+let nextId = 1;
+
+function push<T>(entry: Omit<OverlayEntry, "id" | "close" | "context">): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const id = nextId++;
+    const context = { mounted: true, showSnackBar: (m: string, ms?: number) => showSnackBar(m, ms) };
+    const full: OverlayEntry = {
+      ...entry,
+      id,
+      context,
+      close: (value) => {
+        if (!overlays.value.includes(full)) return;
+        context.mounted = false;
+        overlays.value = overlays.value.filter((e) => e !== full);
+        resolve((value ?? null) as T | null);
+      },
+    };
+    overlays.value = [...overlays.value, full];
+  });
+}
+
+export interface SheetOptions {
+  maxWidth?: number;
+  shape?: SheetShape;
+  background?: "surface" | "sheet";
+}
+
+/** A modal bottom sheet; resolves with the value it closes with, or null when dismissed. */
+export function showModalSheet<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode, options: SheetOptions = {}): Promise<T | null> {
+  return push<T>({ kind: "sheet", shape: options.shape ?? "squircle", maxWidth: options.maxWidth ?? 560, background: options.background ?? "surface", render: render as OverlayEntry["render"] });
+}
+
+/** A centred modal dialog. */
+export function showModalDialog<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode): Promise<T | null> {
+  return push<T>({ kind: "dialog", shape: "rounded", maxWidth: 400, background: "sheet", render: render as OverlayEntry["render"] });
+}
+
+/** A full page above the app, as a pushed route; resolves with the page's result when it is left. */
+export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode): Promise<T | null> {
+  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] });
+}
+
+/** How many sheets, dialogs and pages are open; for tests. */
+export function openOverlayCount(): number {
+  return overlays.value.length;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Plain snack bars
+
+interface SnackBar {
+  id: number;
+  message: string;
+}
+const snackBars = new ValueNotifier<readonly SnackBar[]>([]);
+const DEFAULT_SNACK_MS = 4000;
+
+/** Shows one plain snack bar above everything; the newest replaces the one shown. */
+export function showSnackBar(message: string, durationMs = DEFAULT_SNACK_MS): void {
+  const bar = { id: nextId++, message };
+  snackBars.value = [bar];
+  setTimeout(() => {
+    snackBars.value = snackBars.value.filter((b) => b !== bar);
+  }, durationMs);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Host
+
+/** Wraps the app: the window-level popup host, then the sheets, dialogs and pages, then the snack bars. */
+export function KivoOverlayRoot({ children }: { children?: ReactNode }) {
+  return (
+    <QuilloPopupScope root>
+      <QuilloPopupHost>
+        {children}
+        <OverlayStack />
+        <SnackBarStack />
+      </QuilloPopupHost>
+    </QuilloPopupScope>
+  );
+}
+
+function OverlayStack() {
+  const entries = useNotifier(overlays);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const theme = QuilloTheme.of();
+  const media = useQuilloMedia();
+  const box = useRef<HTMLDivElement | null>(null);
+  const dismiss = () => entry.close(null);
+  useQuilloPopupGuard(true, box, dismiss);
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState(reduced);
+  useEffect(() => {
+    if (shown) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  const content = entry.render(entry.close, entry.context);
+  const transition = reduced ? "none" : "transform 250ms cubic-bezier(0.2, 0, 0, 1), opacity 200ms";
+
+  if (entry.kind === "page") {
+    return (
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-kivo-page=""
+        inert={!top}
+        style={{ position: "fixed", inset: 0, zIndex: 20, background: theme.colors.surface.toCss(), outline: "none", opacity: shown ? 1 : 0, transform: shown ? "none" : "translateX(24px)", transition }}
+      >
+        {content}
+      </div>
+    );
+  }
+
+  // The material theme's default sheet colour over the kit palette is a container tone of the surface.
+  const sheetColor = entry.background === "surface" ? theme.colors.surface : theme.colors.surfaceContainer;
+  const dim = (
+    <div
+      aria-hidden="true"
+      data-kivo-scrim=""
+      onClick={dismiss}
+      style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)", opacity: shown ? 1 : 0, transition: reduced ? "none" : "opacity 200ms" }}
+    />
+  );
+
+  if (entry.kind === "dialog") {
+    return (
+      <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+        {dim}
+        <div
+          ref={box}
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          data-kivo-dialog=""
+          style={{ position: "relative", width: "100%", maxWidth: entry.maxWidth, borderRadius: 28, background: sheetColor.toCss(), color: theme.colors.onSurface.toCss(), outline: "none", opacity: shown ? 1 : 0, transition }}
+        >
+          {content}
+        </div>
+      </div>
+    );
+  }
+
+  const radius = entry.shape === "squircle" ? 28 : 24;
+  return (
+    <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
+      {dim}
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-kivo-sheet=""
+        style={{
+          position: "relative",
+          width: "100%",
+          maxWidth: entry.maxWidth,
+          overflow: "hidden",
+          outline: "none",
+          color: theme.colors.onSurface.toCss(),
+          transform: shown ? "none" : "translateY(100%)",
+          transition,
+          // Only the top corners are rounded.
+          borderRadius: entry.shape === "rounded" ? `${radius}px ${radius}px 0 0` : undefined,
+          background: entry.shape === "rounded" ? sheetColor.toCss() : undefined,
+        }}
+      >
+        {entry.shape === "squircle" ? (
+          // A continuous-corner box one radius taller than the sheet, whose bottom corners fall outside.
+          <QuilloSquircleBox border={new QuilloSquircleBorder({ radius, smoothing: 1.1 })} color={sheetColor} style={{ paddingBottom: radius, marginBottom: -radius }}>
+            <div style={{ paddingBottom: media.padding.bottom }}>{content}</div>
+          </QuilloSquircleBox>
+        ) : (
+          <div style={{ paddingBottom: media.padding.bottom }}>{content}</div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function SnackBarStack() {
+  const bars = useNotifier(snackBars);
+  const theme = QuilloTheme.of();
+  const media = useQuilloMedia();
+  if (bars.length === 0) return null;
+  const dark = theme.brightness === "dark";
+  return (
+    <div style={{ position: "fixed", left: 0, right: 0, bottom: media.padding.bottom + 16, zIndex: 40, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
+      {bars.map((bar) => (
+        <div
+          key={bar.id}
+          role="status"
+          data-kivo-snackbar=""
+          style={{
+            maxWidth: 560,
+            width: "100%",
+            boxSizing: "border-box",
+            padding: "14px 16px",
+            borderRadius: 8,
+            fontSize: 14,
+            lineHeight: "20px",
+            background: dark ? "#e6e1e5" : "#322f35",
+            color: dark ? "#322f35" : "#f5eff7",
+            boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {bar.message}
+        </div>
+      ))}
+    </div>
+  );
+}
