@@ -72,7 +72,7 @@ async function main() {
 
     // A FLAC of white noise, about 100 MB, in the download folder (tags are written only there).
     const flac = join(rig.folder, "bench-noise.flac");
-    execFileSync("sox", ["-n", "-r", "44100", "-c", "2", "-b", "16", flac, "synth", "600", "whitenoise"]);
+    execFileSync("sox", ["-n", "-r", "44100", "-c", "2", "-b", "16", flac, "synth", "1050", "whitenoise"]);
     const cover = makeImage("png");
     const tagging: number[] = [];
     const copying: number[] = [];
