@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { parseFile } from "music-metadata";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureServer, type FixtureServer } from "../../../test/support/fixture-server";
+import { fetchDownloadCover } from "../../src/download/postprocess";
 import { DOWNLOAD_KEYS } from "../../src/download/service";
+import { httpRequest } from "../../src/platform/http";
 import { DownloadPostprocessOptions } from "../../src/download/task";
 import { DownloadQualityPolicy } from "../../src/native/wrappers";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
@@ -152,6 +154,29 @@ describe("post-processing", () => {
     expect(readFileSync(a!.filePath).equals(audio.flac)).toBe(true);
     expect(requestsTo("/never.png")).toEqual([]);
     expect([b!.warnings, b!.lyricFile, existsSync(join(rig.folder, "Silent - Band.lrc"))]).toEqual([[], null, false]);
+  });
+});
+
+describe("covers", () => {
+  it.each([
+    ["/c/html-type.png", () => makeImage("png"), "text/html", "Unexpected cover MIME type: text/html"],
+    ["/c/html-bytes.png", () => Buffer.from("<html></html>"), "image/png", "Cover is not a supported image"],
+    ["/c/too-large.png", () => Buffer.concat([makeImage("png"), Buffer.alloc(10 * 1024 * 1024)]), "image/png", "Cover exceeds 10 MB"],
+  ])("refuses %s", async (path, body, type, message) => {
+    server.serve(path, body(), { headers: { "content-type": type } });
+    await expect(fetchDownloadCover(server.url(path), {}, { http: httpRequest, mediaUrl: "" })).rejects.toThrow(message);
+  });
+
+  it("turns a WebP cover the codec cannot read into a tag warning and writes no tags", async () => {
+    await rig.service.setPostprocessOptions(new DownloadPostprocessOptions(true, true, false, false));
+    const broken = Buffer.concat([Buffer.from("RIFF\0\0\0\0WEBPVP8 "), Buffer.alloc(64, 7)]);
+    server.serve("/c/broken.webp", broken, { headers: { "content-type": "image/webp" } });
+    server.serveMedia("/c/song.mp3", audio.mp3, "audio/mpeg");
+    const track = fixtureTrack({ title: "Broken cover", media: { flac: server.url("/c/song.mp3") }, artwork: server.url("/c/broken.webp") });
+    rig.service.enqueue(track);
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect([done.state, done.warnings]).toEqual(["completed", ["Failed to write music tags: Cover conversion failed"]]);
+    expect(readFileSync(done.filePath).equals(audio.mp3)).toBe(true);
   });
 });
 

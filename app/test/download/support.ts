@@ -61,7 +61,7 @@ export const ffmpegJpeg: JpegEncoder = async (bytes) => {
     const input = join(dir, "in");
     const output = join(dir, "out.jpg");
     (await import("node:fs")).writeFileSync(input, bytes);
-    execFileSync("ffmpeg", ["-v", "error", "-y", "-i", input, "-q:v", "2", output]);
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-i", input, "-q:v", "2", output], { stdio: "pipe" });
     return new Uint8Array(readFileSync(output));
   } finally {
     rmSync(dir, { recursive: true, force: true });
