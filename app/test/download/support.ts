@@ -54,7 +54,7 @@ export interface Rig {
   stop(opts?: { kill?: boolean }): Promise<void>;
 }
 
-/** A codec for Node: ffmpeg turns any image into a JPEG of quality 90. */
+/** Stands in for the browser's codec in Node: ffmpeg turns any image it can read into a JPEG. */
 export const ffmpegJpeg: JpegEncoder = async (bytes) => {
   const dir = mkdtempSync(join(tmpdir(), "kivo-jpeg-"));
   try {
