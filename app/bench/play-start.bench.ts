@@ -12,7 +12,7 @@ import { startFixtureServer } from "../../test/support/fixture-server";
 import { startHost } from "../../test/support/host";
 
 declare const kivo: PlayerPage;
-const RUNS = 31;
+const RUNS = 41;
 
 async function main(): Promise<void> {
   const [browser, pageDir, media] = await Promise.all([launchBrowser(), buildPlayerPage(), startFixtureServer()]);
@@ -28,31 +28,28 @@ async function main(): Promise<void> {
     await page.waitForSelector("body[data-ready=true]", { state: "attached" });
     await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin);
     const figures = await page.evaluate(
-      async ({ runs, direct }) => {
-        const p = kivo.PlayerService.instance;
+      async ({ runs, address }) => {
         const service: number[] = [];
         const element: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          await p.stop();
-          const t0 = performance.now();
-          void p.playQueue([kivo.track(`start${i}`, `Start ${i}`)], 0);
-          await kivo.audible(kivo.audio.element);
-          service.push(performance.now() - t0);
-          await p.stop();
-
-          const el = new Audio();
-          const t1 = performance.now();
-          el.src = `${direct}?direct=${i}`;
-          void el.play();
-          await kivo.audible(el);
-          element.push(performance.now() - t1);
-          el.pause();
-          el.removeAttribute("src");
-          el.load();
+        // Warm-up rounds first; then the order alternates so neither side always runs second.
+        for (let i = -5; i < runs; i++) {
+          let viaService: number;
+          let direct: number;
+          if (i % 2 === 0) {
+            viaService = await kivo.timeServiceStart(i);
+            direct = await kivo.timeDirectStart(address, i);
+          } else {
+            direct = await kivo.timeDirectStart(address, i);
+            viaService = await kivo.timeServiceStart(i);
+          }
+          if (i >= 0) {
+            service.push(viaService);
+            element.push(direct);
+          }
         }
         return { service, element };
       },
-      { runs: RUNS, direct: "/tone.flac" },
+      { runs: RUNS, address: "/tone.flac" },
     );
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     const [service, element] = [median(figures.service), median(figures.element)];

@@ -143,17 +143,26 @@ describe("playing a queue", () => {
     expect(one.stats.playCount).toBeGreaterThanOrEqual(5);
   });
 
-  it("sends a plugin's required headers with the audio, and the details refresh reaches the notification", async () => {
+  it("sends a plugin's required headers with the audio, the image headers with the artwork, and the details refresh reaches the notification", async () => {
+    media.serve("/art/cover.png", "not really a png", { headers: { "content-type": "image/png" } });
     const page = await openPlayer(await host());
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (artwork) => {
       const p = kivo.PlayerService.instance;
-      await p.playQueue([kivo.track("guarded", "Guarded")], 0);
+      await p.playQueue([kivo.track("guarded", "Guarded", { artwork })], 0);
       await kivo.until(() => kivo.state().playing && kivo.audio.positionMs > 300);
       await kivo.until(() => p.currentTrack.value?.album === "Album of guarded");
-      return { state: kivo.state(), album: p.handler.mediaItem.value?.album };
-    });
+      await kivo.until(() => ((navigator.mediaSession.metadata as MediaMetadata | null)?.artwork.length ?? 0) > 0);
+      const art = (navigator.mediaSession.metadata as MediaMetadata).artwork[0].src;
+      const served = await (await fetch(art)).text();
+      return { state: kivo.state(), album: p.handler.mediaItem.value?.album, art, served };
+    }, media.url("/art/cover.png"));
     expect(result.state).toMatchObject({ current: "Guarded", resolved: "Guarded", error: null });
     expect(result.album).toBe("Album of guarded");
+    expect(result.art).toContain("/_kivo/media/");
+    expect(result.served).toBe("not really a png");
+    const artRequests = media.requests.filter((r) => r.path === "/art/cover.png");
+    expect(artRequests.length).toBeGreaterThan(0);
+    expect(artRequests.every((r) => r.header("accept")?.startsWith("image/avif") && r.header("user-agent")?.includes("Android 14"))).toBe(true);
     const asked = media.requests.filter((r) => r.path.startsWith("/media/guarded"));
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((r) => r.header("referer") === REFERER)).toBe(true);
