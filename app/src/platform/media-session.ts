@@ -29,7 +29,7 @@ export interface MediaControl {
 
 export interface PlaybackState {
   readonly controls: readonly MediaControl[];
-  readonly androidCompactActionIndices: readonly number[] | null;
+  readonly compactActionIndices: readonly number[] | null;
   readonly systemActions: ReadonlySet<MediaAction>;
   readonly processingState: ProcessingState;
   readonly playing: boolean;
@@ -40,7 +40,7 @@ export interface PlaybackState {
 
 export const initialPlaybackState: PlaybackState = Object.freeze({
   controls: [],
-  androidCompactActionIndices: null,
+  compactActionIndices: null,
   systemActions: new Set<MediaAction>(),
   processingState: "idle",
   playing: false,
@@ -51,10 +51,10 @@ export const initialPlaybackState: PlaybackState = Object.freeze({
 
 /** The standard controls' icons, as the media-session service names them. */
 export const standardIcons = Object.freeze({
-  previous: "drawable/audio_service_skip_to_previous",
-  play: "drawable/audio_service_play_arrow",
-  pause: "drawable/audio_service_pause",
-  next: "drawable/audio_service_skip_to_next",
+  previous: "drawable/media_skip_previous",
+  play: "drawable/media_play",
+  pause: "drawable/media_pause",
+  next: "drawable/media_skip_next",
 });
 
 /** The part of the browser's Media Session the service uses; absent outside a browser. */

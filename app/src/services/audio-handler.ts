@@ -97,7 +97,7 @@ export class KivoAudioHandler extends BaseAudioHandler {
     this.playbackState.value = {
       ...this.playbackState.value,
       controls: suspended ? [] : mediaNotificationControls(this.isFavorite, this.desktopLyricsState, state.playing),
-      androidCompactActionIndices: suspended ? null : [1, 2, 3],
+      compactActionIndices: suspended ? null : [1, 2, 3],
       systemActions: suspended ? NO_ACTIONS : SEEK_ONLY,
       processingState: state.processingState,
       playing: state.playing,

@@ -180,7 +180,7 @@ describe("music-video suspension", () => {
     const resume = await service.suspendForVideo();
     await expect(service.suspendForVideo()).rejects.toEqual(new StateError("MV is already open"));
     expect(audio.playing).toBe(false);
-    expect(handler.playbackState.value).toMatchObject({ controls: [], androidCompactActionIndices: null });
+    expect(handler.playbackState.value).toMatchObject({ controls: [], compactActionIndices: null });
     expect(handler.playbackState.value.systemActions.size).toBe(0);
     await handler.play();
     await handler.seek(42_000);
