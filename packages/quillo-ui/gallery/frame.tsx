@@ -1,6 +1,6 @@
 // A demo frame: the demo itself, its owner's state and a log of the callbacks it fired.
 import { useCallback, useRef, useState, type ReactNode } from "react";
-import { QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme } from "../src/index";
+import { BorderSide, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme } from "../src/index";
 
 export interface LogEntry {
   n: number;
@@ -24,7 +24,7 @@ export function useCallbackLog(limit = 8): [LogEntry[], (text: string) => void] 
 export function DemoFrame({ id, title, state, log, children }: { id: string; title: string; state: Record<string, unknown>; log: LogEntry[]; children: ReactNode }) {
   const { colors } = QuilloTheme.of();
   return (
-    <QuilloSquircleBox border={tileBorder} color={colors.background} style={{ margin: "0 0 20px" }}>
+    <QuilloSquircleBox border={tileBorder.copyWith({ side: new BorderSide(colors.divider, 1.5) })} color={colors.surface} style={{ margin: "0 0 20px" }}>
     <section data-demo={id} style={{ padding: 16, minWidth: 0 }}>
       <h3 style={{ margin: "0 0 12px", fontSize: 15, color: colors.sectionTitle.toCss() }}>{title}</h3>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 16, alignItems: "flex-start" }}>
@@ -51,7 +51,7 @@ export function DemoFrame({ id, title, state, log, children }: { id: string; tit
   );
 }
 
-/** The gallery's own tiles take the kit's continuous corners. */
+/** The gallery's own tiles take the kit's continuous corners; demo tiles are outlined on the page's surface, where cards show. */
 export const tileBorder = new QuilloSquircleBorder({ radius: 16, smoothing: 1.1 });
 
 /** A native checkbox for the gallery's own settings, tinted with the theme. */

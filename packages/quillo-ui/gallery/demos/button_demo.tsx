@@ -68,7 +68,7 @@ export function ButtonDemo() {
         </QuilloCard>
       </div>
       <div style={{ height: 12 }} />
-      <QuilloSurface data-testid="surface" cornerRadius={12} style={{ padding: 12 }}>
+      <QuilloSurface data-testid="surface" color={theme.colors.surfaceContainerHighest} cornerRadius={12} style={{ padding: 12 }}>
         <QuilloText text="Surface text takes onSurface" />
         <div style={{ padding: "8px 0" }}>
           <QuilloHorizontalDivider />
