@@ -42,6 +42,7 @@ const browser = await launchBrowser();
 try {
   // Each round starts both hosts afresh, so every page load is cold.
   const app: number[] = [];
+  const splash: number[] = [];
   const empty: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const which of round % 2 === 0 ? (["app", "empty"] as const) : (["empty", "app"] as const)) {
@@ -50,7 +51,11 @@ try {
       const page = await ctx.newPage();
       const t0 = Date.now();
       await page.goto(host.url);
-      if (which === "app") await page.waitForSelector("[data-kivo-shell]");
+      if (which === "app") {
+        await page.waitForSelector("[data-kivo-splash]");
+        splash.push(Date.now() - t0);
+        await page.waitForSelector("[data-kivo-shell]");
+      }
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
       (which === "app" ? app : empty).push(Date.now() - t0);
       await ctx.close();
@@ -61,6 +66,7 @@ try {
   const a = median(app);
   const e = median(empty);
   console.log(`cold start to the shell's first frame (${PLUGINS} plugins, ${TRACKS} library rows): median ${a} ms (${app.join(", ")})`);
+  console.log(`  of which to the splash:                                    median ${median(splash)} ms (${splash.join(", ")})`);
   console.log(`the same host serving an empty page:                        median ${e} ms (${empty.join(", ")})`);
   console.log(`ratio ${(a / e).toFixed(2)}x (aim: within 3x)`);
 

@@ -65,7 +65,14 @@ describe("a cold start", () => {
       ["设置", "false"],
     ]);
     expect(await page.title()).toBe("KivoMusic");
-    expect(await page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content"))).toContain("viewport-fit=cover");
+    const viewport = () => page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content"));
+    expect(await viewport()).toContain("viewport-fit=cover");
+    // Coming back to the app goes edge-to-edge again, whatever changed meanwhile.
+    await page.evaluate(() => {
+      document.querySelector('meta[name="viewport"]')!.setAttribute("content", "width=device-width");
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    expect(await viewport()).toBe("width=device-width, viewport-fit=cover");
     const policy = (await response!.request().response())?.headers()["content-security-policy"] ?? "";
     expect(policy).toContain("default-src 'self'");
   });
