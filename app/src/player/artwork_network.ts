@@ -37,7 +37,6 @@ export async function fetchArtworkBytes(address: string): Promise<Uint8Array> {
       httpRequest({
         url: address,
         headers: { ...ARTWORK_HEADERS },
-        // The host also cuts a gap between chunks; the own timer below covers the path to it.
         timeouts: { connectMs: CONNECT_MS, headersMs: HEADERS_MS, idleMs: CHUNK_GAP_MS },
         signal: abort.signal,
       }),
@@ -49,41 +48,22 @@ export async function fetchArtworkBytes(address: string): Promise<Uint8Array> {
     if (declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared) > ARTWORK_MAX_BYTES) {
       throw new StateError("artwork exceeds byte limit");
     }
-    const bytes = await readLimited(response.body.getReader());
+    // The host cuts the body after a 20 s gap between chunks; the count stops at the limit.
+    const bytes = await response.bytes({ maxBytes: ARTWORK_MAX_BYTES }).catch((error: unknown) => {
+      if (error instanceof PlatformException && error.code === "too_large") throw new StateError("artwork exceeds byte limit");
+      throw error;
+    });
     if (bytes.byteLength === 0) throw new FormatError("empty artwork response");
     return bytes;
   } catch (error) {
-    if (error instanceof TimeoutError) abort.abort();
+    // The host's connect, head and gap limits.
+    if (error instanceof PlatformException && /timeout$/.test(error.code)) throw new TimeoutError(error.message);
     throw error;
   } finally {
     // Drops whatever is still open, on success and failure alike.
     if (response) await response.cancel().catch(() => undefined);
     abort.abort();
   }
-}
-
-async function readLimited(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await withTimeout(reader.read(), CHUNK_GAP_MS, "artwork body");
-      if (done) break;
-      total += value.byteLength;
-      if (total > ARTWORK_MAX_BYTES) throw new StateError("artwork exceeds byte limit");
-      chunks.push(value);
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    throw error instanceof PlatformException && error.code === "timeout" ? new TimeoutError(error.message) : error;
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 // Insertion-ordered maps: the first entry is the oldest.

@@ -1,5 +1,4 @@
 // The dock's layout arithmetic, apart from the view so that it can be checked on its own.
-import { useSyncExternalStore } from "react";
 
 export const DOCK_HEIGHT = 64;
 /** The swell that turns the 56-high pill into a 78-high one. */
@@ -24,22 +23,4 @@ export function indicatorLeft(p: number, c: number, rtl: boolean): number {
 /** Icons under a swollen pill grow with it. */
 export function iconScale(scaleY: number, p: number, i: number): number {
   return 1 + 0.5 * Math.min(0.4, Math.max(0, scaleY - 1)) * Math.min(1, Math.max(0, 1 - Math.abs(p - i)));
-}
-
-const reduceQuery = "(prefers-reduced-motion: reduce)";
-
-function subscribeReduced(onChange: () => void): () => void {
-  if (typeof matchMedia === "undefined") return () => {};
-  const mq = matchMedia(reduceQuery);
-  mq.addEventListener("change", onChange);
-  return () => mq.removeEventListener("change", onChange);
-}
-
-/** The platform's request to remove animations. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    subscribeReduced,
-    () => typeof matchMedia !== "undefined" && matchMedia(reduceQuery).matches,
-    () => false,
-  );
 }
