@@ -6,8 +6,7 @@ import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
 import { GlassDockSurface } from "./glass_dock_surface";
 import { type IconName, AppIcon } from "./icons";
-import { useReducedMotion } from "../lyric/canvas_lyric_text/karaoke_text";
-import { cellAt, DOCK_HEIGHT, indicatorLeft, iconScale, nearestCell, SWELL } from "./glass_navigation_geometry";
+import { cellAt, DOCK_HEIGHT, indicatorLeft, iconScale, nearestCell, SWELL, useReducedMotion } from "./glass_navigation_geometry";
 
 export interface GlassNavigationBarProps {
   index: number;

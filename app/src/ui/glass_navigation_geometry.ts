@@ -24,3 +24,6 @@ export function indicatorLeft(p: number, c: number, rtl: boolean): number {
 export function iconScale(scaleY: number, p: number, i: number): number {
   return 1 + 0.5 * Math.min(0.4, Math.max(0, scaleY - 1)) * Math.min(1, Math.max(0, 1 - Math.abs(p - i)));
 }
+
+/** The platform's request to remove animations. */
+export { useReducedMotion } from "../lyric/canvas_lyric_text/karaoke_text";
