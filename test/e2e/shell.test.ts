@@ -130,6 +130,35 @@ describe("the navigation dock", () => {
   });
 });
 
+describe("the navigation dock under platform settings", () => {
+  it("jumps without swelling when the platform asks for no animations", async () => {
+    const page = await shell({ reducedMotion: "reduce" });
+    const at2 = await cellCentre(page, 2);
+    await page.mouse.move(at2.x, at2.y);
+    await page.mouse.down();
+    expect(await indicatorScale(page)).toEqual([1, 1]);
+    const pill = (await page.locator("[data-kivo-dock-indicator]").boundingBox())!;
+    expect(Math.abs(pill.x + pill.width / 2 - at2.x)).toBeLessThan(1);
+    await page.mouse.up();
+    await expect.poll(() => selectedTab(page)).toBe(2);
+  });
+
+  it("in right-to-left text puts cell 0 at the right end, and a drag to the left moves towards cell 3", async () => {
+    const page = await shell();
+    await page.evaluate(() => (document.documentElement.dir = "rtl"));
+    const c0 = await cellCentre(page, 0);
+    const c1 = await cellCentre(page, 1);
+    expect(c0.x).toBeGreaterThan(c1.x);
+    const pill = (await page.locator("[data-kivo-dock-indicator]").boundingBox())!;
+    await expect.poll(async () => Math.abs((await page.locator("[data-kivo-dock-indicator]").boundingBox())!.x + pill.width / 2 - c0.x)).toBeLessThan(1);
+    await page.mouse.move(c0.x, c0.y);
+    await page.mouse.down();
+    await page.mouse.move(c0.x - (c0.x - c1.x) * 2, c0.y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => selectedTab(page)).toBe(2);
+  });
+});
+
 /** Plays a queue once on the player test page against `dataDir`, so that the app finds it saved. */
 async function saveQueue(dataDir: string, tracks: Array<[id: string, title: string, artwork: string | null]>): Promise<void> {
   const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });

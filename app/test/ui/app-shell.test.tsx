@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { QuilloPlatform } from "@kivo/quillo-ui";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { describe, expect, it } from "vitest";
+import { AppShell } from "../../src/ui/app_shell";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe("AppShell with the on-screen keyboard open", () => {
+  it("hides the mini player and the dock, shows the one-line bar, and lifts the pages above the keyboard", async () => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    await act(async () =>
+      root.render(
+        <QuilloPlatform media={{ keyboardInset: 300 }}>
+          <AppShell />
+        </QuilloPlatform>,
+      ),
+    );
+    expect(host.querySelector("[data-kivo-bottom-dock]")).toBeNull();
+    expect(host.querySelector("[data-kivo-dock]")).toBeNull();
+    const tab = host.querySelector('[data-kivo-tab="0"]')!;
+    expect(tab.textContent).toContain("首页");
+    expect(tab.textContent).not.toContain("今天，也有好音乐");
+    expect((tab.parentElement as HTMLElement).style.bottom).toBe("300px");
+    await act(async () => root.unmount());
+  });
+});
