@@ -219,6 +219,9 @@ describe("the mini player", () => {
     await page.getByRole("button", { name: "播放", exact: true }).click();
     await page.getByRole("button", { name: "暂停", exact: true }).waitFor();
     await expect.poll(async () => Number(await bar.getByRole("progressbar").getAttribute("aria-valuenow"))).toBeGreaterThan(20);
+    // The favourite control the media notification cannot carry here.
+    await page.getByRole("button", { name: "收藏", exact: true }).click();
+    await page.getByRole("button", { name: "取消收藏", exact: true }).waitFor();
 
     for (const next of ["Missing cover", "Page as cover", "Oversized cover", "Slow cover"]) {
       await expect.poll(title, { timeout: 10_000 }).toBe(next);
