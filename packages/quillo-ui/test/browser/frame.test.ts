@@ -1,41 +1,26 @@
 // @vitest-environment node
 // The page frame in headless chromium with the kit's clock stepped by hand: scaffold slots and padding,
 // the small top bar, and the snackbar queue.
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, serveGallery, type GalleryServer } from "./harness";
+import { describe, expect, test, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { pageFrames, stepClock } from "./harness";
+import { useGalleryBrowser } from "./setup";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 180_000 });
 
-let server: GalleryServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveGallery();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const gallery = useGalleryBrowser();
 
 async function open(query: string, width = 1280, height = 800): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await gallery.browser.newPage({ viewport: { width, height } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   (page as Page & { errors?: string[] }).errors = errors;
-  await page.goto(`${server.url}/gallery/${query}`);
+  await page.goto(`${gallery.server.url}/gallery/${query}`);
   await page.waitForSelector("[data-demo]");
   return page;
 }
 
-// Steps in slices so that React renders between them, as it would between real frames.
-async function step(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) await page.evaluate((n) => window.__quilloClock!.stepFrames(n), Math.min(100, left));
-  // Layout observers report in the browser's next rendering frame.
-  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-}
+const step = stepClock;
 const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!;
 const tap = (page: Page, testId: string) => page.locator(`[data-testid=${testId}]`).click();
 
@@ -70,7 +55,7 @@ describe("scaffold", () => {
   test("the small bar's long title ends in an ellipsis and stays centred between back button and actions", async () => {
     const page = await open("?clock=manual&demo=scaffold");
     const title = page.locator("[data-quillo-small-top-app-bar] [data-bar-title]");
-    const m = await title.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, overflow: getComputedStyle(el).textOverflow }));
+    const m = await title.locator("[data-quillo-text]").evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, overflow: getComputedStyle(el).textOverflow }));
     expect(m.overflow).toBe("ellipsis");
     expect(m.scroll).toBeGreaterThan(m.client);
     const bar = await box(page, "[data-quillo-small-top-app-bar]");
@@ -136,7 +121,7 @@ describe("snackbar queue", () => {
     await step(page, 4200);
     expect((await items(page))[0].visible).toBe("true");
     // Then a fast fling of a few points.
-    await page.mouse.move(card.x + 180, y, { steps: 2 });
+    await page.mouse.move(card.x + 220, y, { steps: 6 });
     await page.mouse.up();
     expect((await items(page))[0].visible).toBe("false");
     transform = await page.$eval("[data-snackbar-item] > div", (e) => (e as HTMLElement).style.transform);
@@ -151,12 +136,11 @@ describe("snackbar queue", () => {
     const page = await open("?clock=manual&demo=scaffold");
     await tap(page, "snackbar-long");
     await step(page, 400);
-    const text = page.locator("[data-snackbar] span");
-    const lines = await text.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || "0") || 0));
+    const text = page.locator("[data-snackbar] [data-quillo-text]");
     const h = (await text.boundingBox())!.height;
     expect(h).toBeLessThan(14 * 1.4 * 2 + 2);
     expect(h).toBeGreaterThan(14 * 2);
-    void lines;
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     const reached = await page.evaluate(() => {
       let seen = false;
       const content = document.querySelector("[data-testid=scaffold-content]")!;

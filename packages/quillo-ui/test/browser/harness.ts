@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 const repo = resolve(fileURLToPath(new URL("../../../..", import.meta.url)));
 const dist = join(repo, "app/dist");
@@ -84,3 +84,21 @@ export function launchChromium(): Promise<Browser> {
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
 }
+
+/** Frames of the page's own rendering: layout observers report in the next one. */
+export function pageFrames(page: Page, count = 2): Promise<unknown> {
+  return page.evaluate((n) => new Promise((ok) => {
+    const next = (left: number) => (left === 0 ? ok(null) : requestAnimationFrame(() => next(left - 1)));
+    next(n);
+  }), count);
+}
+
+/** Steps the kit's manual clock in slices, letting React render and observers report between them. */
+export async function stepClock(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 100) {
+    await page.evaluate((n) => window.__quilloClock!.stepFrames(n), Math.min(100, left));
+    await pageFrames(page, 1);
+  }
+  await pageFrames(page);
+}
+

@@ -2,42 +2,27 @@
 // Popups in headless chromium with the kit's clock stepped by hand: placement beside the anchor at the
 // window's edges and in right-to-left text, the large-screen rule, dialogs over dialogs, focus, the back
 // gesture, and anchors that scroll away or go.
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, serveGallery, type GalleryServer } from "./harness";
+import { describe, expect, test, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { pageFrames, stepClock } from "./harness";
+import { useGalleryBrowser } from "./setup";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 180_000 });
 
-let server: GalleryServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveGallery();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const gallery = useGalleryBrowser();
 
 async function open(width: number, height: number, extra = ""): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
+  const page = await gallery.browser.newPage({ viewport: { width, height } });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   (page as Page & { errors?: string[] }).errors = errors;
-  await page.goto(`${server.url}/gallery/?clock=manual&demo=popups${extra}`);
+  await page.goto(`${gallery.server.url}/gallery/?clock=manual&demo=popups${extra}`);
   await page.waitForSelector("[data-testid=menu-top-start]");
   return page;
 }
 
-const frames = (page: Page) => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-async function step(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) {
-    await page.evaluate((n) => window.__quilloClock!.stepFrames(n), Math.min(100, left));
-    await frames(page);
-  }
-}
+const frames = (page: Page) => pageFrames(page);
+const step = stepClock;
 const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!;
 const log = (page: Page) => page.textContent("[data-log=popups]");
 const state = async (page: Page) => JSON.parse((await page.textContent("[data-owner-state=popups]"))!) as Record<string, unknown>;

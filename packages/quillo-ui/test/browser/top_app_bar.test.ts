@@ -1,28 +1,18 @@
 // @vitest-environment node
 // The collapsing top bar under real scrolling in headless chromium (touch drags, wheel, keys), with the
 // kit's clock stepped by hand for the snap and the small title.
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium, serveGallery, type GalleryServer } from "./harness";
+import { describe, expect, test, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { pageFrames, stepClock } from "./harness";
+import { useGalleryBrowser } from "./setup";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 180_000 });
 
-let server: GalleryServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveGallery();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const gallery = useGalleryBrowser();
 
 async function open(touch = false): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: touch });
-  await page.goto(`${server.url}/gallery/?clock=manual&demo=topbar`);
+  const page = await gallery.browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: touch });
+  await page.goto(`${gallery.server.url}/gallery/?clock=manual&demo=topbar`);
   await page.waitForSelector("[data-testid=collapsing-scroller]");
   // Measured one frame after the first layout, the limit one frame later.
   await page.waitForFunction(() => Number(document.querySelector<HTMLElement>("[data-bar-content]")!.offsetHeight) > 60);
@@ -30,12 +20,9 @@ async function open(touch = false): Promise<Page> {
   return page;
 }
 
-const frames = (page: Page) => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(ok)))));
+const frames = (page: Page) => pageFrames(page, 3);
 
-async function step(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 100) await page.evaluate((n) => window.__quilloClock!.stepFrames(n), Math.min(100, left));
-  await frames(page);
-}
+const step = stepClock;
 
 /** T: the expanded title block's height. */
 const titleBlock = (page: Page) => page.$eval("[data-bar-content] > [aria-hidden] > div", (e) => (e as HTMLElement).offsetHeight);

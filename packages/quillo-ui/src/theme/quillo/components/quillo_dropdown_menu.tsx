@@ -55,6 +55,26 @@ function useDropdownBody(entries: readonly QuilloDropdownEntry[], enabled: boole
   };
 }
 
+type DropdownBody = ReturnType<typeof useDropdownBody>;
+
+/** The body's popup: the non-empty entries, opened and closed by the body. */
+function BodyPopup({ body, useWindow, maxHeight, collapse }: { body: DropdownBody; useWindow: boolean; maxHeight: number | null; collapse: boolean }) {
+  const theme = QuilloTheme.of();
+  const Popup = useWindow ? QuilloWindowDropdownPopup : QuilloOverlayDropdownPopup;
+  return (
+    <Popup
+      entries={body.nonEmpty}
+      show={body.expanded}
+      anchorRect={body.anchorRect}
+      onDismissRequest={body.onDismiss}
+      onDismissFinished={body.onDismissFinished}
+      maxHeight={maxHeight}
+      colors={QuilloDropdownDefaults.dropdownColors(theme)}
+      collapseOnSelection={collapse}
+    />
+  );
+}
+
 interface MenuBodyProps {
   entries: readonly QuilloDropdownEntry[];
   maxHeight?: number | null;
@@ -71,11 +91,9 @@ interface MenuBodyProps {
 }
 
 function DropdownMenuBody({ entries, maxHeight = null, enabled, collapseOnSelection = null, useWindow, backgroundColor, icon, cornerRadius = 40, minWidth = 40, minHeight = 40, "aria-label": label, "data-testid": testId }: MenuBodyProps) {
-  const theme = QuilloTheme.of();
   const b = useDropdownBody(entries, enabled);
   // Without a choice of the owner's, a single group closes after a choice and several stay open.
   const collapse = collapseOnSelection ?? b.nonEmpty.length < 2;
-  const Popup = useWindow ? QuilloWindowDropdownPopup : QuilloOverlayDropdownPopup;
   return (
     <div ref={b.anchor} data-dropdown-menu="" style={{ position: "relative", display: "inline-grid" }}>
       <QuilloIconButton
@@ -91,19 +109,7 @@ function DropdownMenuBody({ entries, maxHeight = null, enabled, collapseOnSelect
         data-testid={testId}
         aria={{ "aria-haspopup": "listbox", "aria-expanded": b.expanded }}
       />
-      {b.hasEntries && (
-        <Popup
-          key="dropdown-popup"
-          entries={b.nonEmpty}
-          show={b.expanded}
-          anchorRect={b.anchorRect}
-          onDismissRequest={b.onDismiss}
-          onDismissFinished={b.onDismissFinished}
-          maxHeight={maxHeight}
-          colors={QuilloDropdownDefaults.dropdownColors(theme)}
-          collapseOnSelection={collapse}
-        />
-      )}
+      {b.hasEntries && <BodyPopup key="dropdown-popup" body={b} useWindow={useWindow} maxHeight={maxHeight} collapse={collapse} />}
     </div>
   );
 }
@@ -171,7 +177,6 @@ function DropdownPreferenceBody({ items, selectedIndex, title, summary = null, i
   const b = useDropdownBody(entries, true);
   const value = selectedValueText(b.nonEmpty);
   const tint = b.actualEnabled ? theme.colors.onSurfaceHint : theme.colors.onNeutralDisabled;
-  const Popup = useWindow ? QuilloWindowDropdownPopup : QuilloOverlayDropdownPopup;
   const endActions: ReactNode[] = [];
   if (value !== null) {
     endActions.push(
@@ -183,17 +188,7 @@ function DropdownPreferenceBody({ items, selectedIndex, title, summary = null, i
   endActions.push(<QuilloDropdownArrowEndAction key="arrow" color={tint} />);
   endActions.push(
     b.hasEntries ? (
-      <Popup
-        key="dropdown-pref-popup"
-        entries={b.nonEmpty}
-        show={b.expanded}
-        anchorRect={b.anchorRect}
-        onDismissRequest={b.onDismiss}
-        onDismissFinished={b.onDismissFinished}
-        maxHeight={null}
-        colors={QuilloDropdownDefaults.dropdownColors(theme)}
-        collapseOnSelection={true}
-      />
+      <BodyPopup key="dropdown-pref-popup" body={b} useWindow={useWindow} maxHeight={null} collapse={true} />
     ) : (
       <span key="none" style={{ width: 0, height: 0 }} />
     ),

@@ -3,8 +3,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Color } from "../foundation/color";
 import { useQuilloMedia, zeroInsets, type EdgeInsets } from "../foundation/platform";
-import { QuilloContentColor } from "../foundation/quillo_content_color";
 import { QuilloTheme } from "../theme/quillo_theme";
+import { QuilloSurface } from "./quillo_card";
 import { QuilloPopupHost, QuilloPopupScope, defaultPopupDimColor } from "./quillo_popup_utils";
 import { layoutScaffold, type QuilloFabPosition, type QuilloToolbarPosition, type SlotSize } from "./quillo_scaffold_layout";
 
@@ -115,19 +115,8 @@ export function QuilloScaffold({
   const floatingMax = { maxWidth: `max(0px, calc(100% - ${insets.left + insets.right}px))` };
 
   return (
-    <div
-      ref={rootRef}
-      data-quillo-scaffold=""
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        overflow: "hidden",
-        background: (containerColor ?? colors.surface).toCss(),
-        color: colors.onSurface.toCss(),
-      }}
-    >
-      <QuilloContentColor color={colors.onSurface}>
+    <QuilloSurface color={containerColor ?? colors.surface} cornerRadius={0} style={{ width: "100%", height: "100%" }}>
+      <div ref={rootRef} data-quillo-scaffold="" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         <QuilloPopupScope root={false}>
           <div data-scaffold-slot="body" style={{ position: "absolute", inset: 0 }}>
             {content?.(padding)}
@@ -141,7 +130,7 @@ export function QuilloScaffold({
             <QuilloPopupHost dimColor={defaultPopupDimColor} />
           </div>
         </QuilloPopupScope>
-      </QuilloContentColor>
-    </div>
+      </div>
+    </QuilloSurface>
   );
 }

@@ -2,8 +2,8 @@
 // the left and actions on the right.
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useQuilloMedia } from "../foundation/platform";
-import { adjustFontWeight } from "../theme/quillo_text_styles";
 import { QuilloTheme } from "../theme/quillo_theme";
+import { QuilloText } from "./quillo_text";
 
 export interface QuilloSmallTopAppBarProps {
   title: string;
@@ -25,8 +25,7 @@ export function QuilloSmallTopAppBar({
   navigationIconPadding = 16,
   actionIconPadding = 16,
 }: QuilloSmallTopAppBarProps) {
-  const theme = QuilloTheme.of();
-  const { colors } = theme;
+  const { colors } = QuilloTheme.of();
   const { padding } = useQuilloMedia();
   // Each side is inset by the sum of both side insets, as the large bar is.
   const h = padding.left + padding.right;
@@ -63,16 +62,9 @@ export function QuilloSmallTopAppBar({
           style={{
             boxSizing: "border-box",
             width: "100%",
-            textAlign: "center",
-            color: colors.onSurface.toCss(),
-            fontSize: 20,
-            fontWeight: adjustFontWeight(500, theme.fontWeightAdjust),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
           }}
         >
-          {title}
+          <QuilloText text={title} color={colors.onSurface} fontSize={20} fontWeight={500} textAlign="center" maxLines={1} softWrap={false} overflow="ellipsis" />
         </div>
         {navigationIcon != null && (
           <div ref={navRef} data-bar-navigation="" style={{ position: "absolute", left: navigationIconPadding, top: "50%", transform: "translateY(-50%)", display: "flex" }}>
@@ -92,9 +84,9 @@ export function QuilloSmallTopAppBar({
       {subtitle !== "" && (
         <div
           data-bar-subtitle=""
-          style={{ paddingInline: horizontalPadding, textAlign: "center", color: colors.onSurfaceSummary.toCss(), fontSize: 14, overflowWrap: "anywhere" }}
+          style={{ paddingInline: horizontalPadding }}
         >
-          {subtitle}
+          <QuilloText text={subtitle} color={colors.onSurfaceSummary} fontSize={14} textAlign="center" />
         </div>
       )}
     </header>

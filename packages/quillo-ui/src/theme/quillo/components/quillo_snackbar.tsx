@@ -10,6 +10,7 @@ import { QuilloContentColor } from "../foundation/quillo_content_color";
 import { Cubic } from "../foundation/simulation";
 import { QuilloTheme } from "../theme/quillo_theme";
 import { QuilloSquircleBorder, QuilloSquircleBox } from "./quillo_squircle_border";
+import { QuilloText } from "./quillo_text";
 
 export type QuilloSnackbarResult = "dismissed";
 export const QuilloSnackbarResult = { dismissed: "dismissed" } as const;
@@ -127,20 +128,9 @@ export function QuilloSnackbar({ data }: { data: QuilloSnackbarData }) {
             style={{ boxSizing: "border-box", minHeight: 48, padding: 12, display: "flex", alignItems: "center", pointerEvents: "auto" }}
           >
             <QuilloContentColor color={c.contentColor}>
-              <span
-                style={{
-                  flex: 1,
-                  fontSize: 14,
-                  color: c.contentColor.toCss(),
-                  display: "-webkit-box",
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: "vertical",
-                  overflow: "hidden",
-                  overflowWrap: "anywhere",
-                }}
-              >
-                {data.visuals.message}
-              </span>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <QuilloText text={data.visuals.message} fontSize={14} color={c.contentColor} maxLines={2} overflow="ellipsis" />
+              </div>
             </QuilloContentColor>
           </div>
         </QuilloSquircleBox>
