@@ -8,12 +8,9 @@ import type { AudioPlayer } from "../platform/audio-player";
 import type { PlayerService } from "../services/player-service";
 import { NativeLyricMath } from "./native_lyric_math";
 
-/** A value that tells its listeners when it changes (the player's lyric offset). */
-export interface ValueListenable<T> {
-  readonly value: T;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+import type { Listenable as ValueListenable } from "../ui/use_notifier";
+
+export type { ValueListenable };
 
 /** What the clock follows: the player's state now and its streams of changes (positions in µs). */
 export interface LyricClockSource {

@@ -2,16 +2,13 @@
 // from the cached texture on every change of the lyric time while it can change.
 import type { Color } from "@kivo/quillo-ui";
 import type { Microseconds } from "../../data/lyric";
+import type { Listenable } from "../../ui/use_notifier";
 import { LyricLayout, sameLayoutInputs, type LyricLayoutInputs } from "./lyric_layout";
 import { LyricPainter } from "./lyric_painter";
 import type { LyricTextStyle } from "./text_layout";
 
 /** A lyric time that notifies its listeners on change (the lyric clock's `lyricPosition`). */
-export interface LyricTimeSource {
-  readonly value: Microseconds;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
+export type LyricTimeSource = Listenable<Microseconds>;
 
 export interface KaraokeAppearance {
   readonly style: LyricTextStyle;

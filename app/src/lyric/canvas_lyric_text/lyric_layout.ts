@@ -36,9 +36,10 @@ export interface RubyLabel {
   readonly y: number;
 }
 
-type Raster = OffscreenCanvas | HTMLCanvasElement;
+export type Raster = OffscreenCanvas | HTMLCanvasElement;
 
-function newRaster(width: number, height: number): Raster {
+/** A raster surface: an OffscreenCanvas where the browser has one. */
+export function newRaster(width: number, height: number): Raster {
   if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
   const canvas = document.createElement("canvas");
   canvas.width = width;

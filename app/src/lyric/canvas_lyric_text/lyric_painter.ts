@@ -4,10 +4,9 @@
 import type { Color } from "@kivo/quillo-ui";
 import type { Microseconds } from "../../data/lyric";
 import { DEFAULT_FONT_SIZE, type LyricTextStyle } from "./text_layout";
-import type { LyricLayout } from "./lyric_layout";
+import { newRaster, type LyricLayout, type Raster } from "./lyric_layout";
 
 type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type Raster = OffscreenCanvas | HTMLCanvasElement;
 
 /** What the painter reads of its view on every paint. */
 export interface LyricPaintState {
@@ -25,14 +24,6 @@ const GLOW_SIGMA = 3;
 const UNSUNG_MARGIN = 8;
 /** How far the glow's layer reaches beyond its box. */
 const GLOW_SPREAD = 12;
-
-function newRaster(width: number, height: number): Raster {
-  if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(width, height);
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
 
 function ctxOf(raster: Raster): Ctx {
   const ctx = raster.getContext("2d") as Ctx | null;
