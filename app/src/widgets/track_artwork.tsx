@@ -1,7 +1,7 @@
 // The one cover view: the image at an artwork address, or a placeholder with a music note while
 // there is no address, while the bytes are on their way and when they cannot be had.
 import { QuilloTheme } from "@kivo/quillo-ui";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../player/artwork_network";
 import { AppIcon } from "../ui/icons";
 
@@ -53,32 +53,40 @@ function pictureOf(bytes: Uint8Array) {
 
 /**
  * The blob: address to show, or null for the placeholder. Bytes seen before paint in the first
- * frame; a new picture replaces the old one only once it decoded.
+ * frame; while the bytes are on their way or could not be had, the placeholder shows; once new
+ * bytes are in, the previous picture stays until they are decoded.
  */
 function useArtworkPicture(artwork: string | null): string | null {
   const ready = artwork ? readyPicture(artwork) : null;
-  const [shown, setShown] = useState<{ address: string; url: string } | null>(null);
+  const [state, setState] = useState<{ address: string; url: string | null; decoding: boolean } | null>(null);
+  const previous = useRef<string | null>(null);
   useEffect(() => {
     if (!artwork) return;
     let alive = true;
     fetchArtworkBytesCached(artwork).then(
       async (bytes) => {
         const picture = pictureOf(bytes);
+        if (picture.ok === null && alive) setState({ address: artwork, url: null, decoding: true });
         const ok = await picture.decoded;
-        if (alive) setShown(ok ? { address: artwork, url: picture.url } : null);
+        if (alive) setState({ address: artwork, url: ok ? picture.url : null, decoding: false });
       },
       () => {
-        if (alive) setShown(null);
+        if (alive) setState({ address: artwork, url: null, decoding: false });
       },
     );
     return () => {
       alive = false;
     };
   }, [artwork]);
-  if (!artwork) return null;
-  if (ready) return ready;
-  // While the new address loads, the previous picture stays (gapless).
-  return shown?.url ?? null;
+  let shown: string | null = null;
+  if (artwork) {
+    if (ready) shown = ready;
+    else if (state?.address === artwork) shown = state.decoding ? previous.current : state.url;
+  }
+  useEffect(() => {
+    previous.current = shown;
+  });
+  return shown;
 }
 
 function readyPicture(artwork: string): string | null {
