@@ -419,12 +419,13 @@ export class Plugin {
       if (cause === "slice") c.fail(`${c.method} failed: ${busy}`);
       else if (c.deadline <= now) c.fail(c.timeout);
     }
-    setTimeout(() => {
-      if (!sb || this.sandbox !== sb) return;
-      this.log.add("engine", cause === "slice" ? busy : "the script kept the sandbox busy past its time limit; it is reloaded at the next call");
-      this.sandbox = null;
-      sb.dispose();
-    }, 0);
+    // A load's own sandbox is the load's to handle.
+    if (!sb || this.sandbox !== sb) return;
+    // Detached at once, so that no timer of it (an interval long overdue) runs it again first.
+    sb.halt();
+    this.sandbox = null;
+    this.log.add("engine", cause === "slice" ? busy : "the script kept the sandbox busy past its time limit; it is reloaded at the next call");
+    setTimeout(() => sb.dispose(), 0);
   }
 
   /** At most this many requests of one plugin are in flight; the others wait their turn. */

@@ -98,6 +98,8 @@ export class Sandbox {
   private entryCallDeadline = Number.POSITIVE_INFINITY;
   /** Why the script was last interrupted. */
   interruptCause: InterruptCause | null = null;
+  /** Set by halt(): nothing enters the sandbox again. */
+  private halted = false;
   private depth = 0;
 
   private constructor(
@@ -235,6 +237,7 @@ export class Sandbox {
   /** Runs `body` inside the VM and then every pending job; a host exception aborts the sandbox. */
   private enter<T>(body: (ctx: QuickJSContext) => T): T {
     if (this.broken) throw new SandboxAbort(this.broken);
+    if (this.halted) throw new SandboxAbort("the sandbox was stopped");
     const ctx = this.ctx;
     if (this.depth === 0) {
       this.interruptCause = null;
@@ -257,7 +260,7 @@ export class Sandbox {
 
   private pump(): void {
     const rt = this.runtime!;
-    for (let guard = 0; guard < 1000 && rt.hasPendingJob(); guard++) {
+    for (let guard = 0; guard < 1000 && !this.halted && rt.hasPendingJob(); guard++) {
       const r = rt.executePendingJobs(-1);
       if (r.error) {
         this.noteError(r.error);
@@ -452,6 +455,15 @@ export class Sandbox {
     this.context = null;
     this.runtime = null;
     this.module = null;
+  }
+
+  /**
+   * Stops the sandbox at once, also from inside a run it makes: no timer of it fires and nothing
+   * enters it again. The owner disposes it afterwards, outside that run.
+   */
+  halt(): void {
+    this.halted = true;
+    this.clearTimers();
   }
 
   private clearTimers(): void {
