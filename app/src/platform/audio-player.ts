@@ -117,7 +117,19 @@ export function httpAddress(url: string): URL | null {
   }
 }
 
-export class HtmlAudioPlayer implements AudioPlayer {
+/** The streams of an audio player, which an implementation emits into. */
+export class AudioPlayerStreams {
+  readonly playingStream = new Emitter<boolean>();
+  readonly playerStateStream = new Emitter<PlayerState>();
+  readonly processingStateStream = new Emitter<ProcessingState>();
+  readonly positionStream = new Emitter<number>();
+  readonly durationStream = new Emitter<number | null>();
+  readonly speedStream = new Emitter<number>();
+  readonly playbackEventStream = new Emitter<void>();
+  readonly errorStream = new Emitter<AudioPlayerException>();
+}
+
+export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
   readonly element: HTMLAudioElement;
   private _playing = false;
   private _processing: ProcessingState = "idle";
@@ -127,16 +139,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private lastDuration: number | null = null;
   private readonly detach: Array<() => void> = [];
 
-  readonly playingStream = new Emitter<boolean>();
-  readonly playerStateStream = new Emitter<PlayerState>();
-  readonly processingStateStream = new Emitter<ProcessingState>();
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly speedStream = new Emitter<number>();
-  readonly playbackEventStream = new Emitter<void>();
-  readonly errorStream = new Emitter<AudioPlayerException>();
-
   constructor(element: HTMLAudioElement = new Audio()) {
+    super();
     this.element = element;
     element.preload = "auto";
     const on = (type: string, listener: () => void) => {

@@ -1,8 +1,7 @@
 // An audio player whose time the test drives: position moves only when the test advances it (at
 // the player's speed while playing), and each load answers as the test says.
-import type { AudioPlayer, LoadOptions, PlayerState, ProcessingState } from "../../src/platform/audio-player";
-import { AudioPlayerException } from "../../src/platform/audio-player";
-import { Emitter } from "../../src/platform/streams";
+import type { AudioPlayer, LoadOptions, ProcessingState } from "../../src/platform/audio-player";
+import { AudioPlayerException, AudioPlayerStreams } from "../../src/platform/audio-player";
 
 export interface ScriptedLoad {
   url: string;
@@ -10,7 +9,7 @@ export interface ScriptedLoad {
   startMs: number | null;
 }
 
-export class ScriptedAudioPlayer implements AudioPlayer {
+export class ScriptedAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
   playing = false;
   processingState: ProcessingState = "idle";
   positionMs = 0;
@@ -24,14 +23,6 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   /** Set by a test to refuse play(). */
   refusePlay: Error | null = null;
 
-  readonly playingStream = new Emitter<boolean>();
-  readonly playerStateStream = new Emitter<PlayerState>();
-  readonly processingStateStream = new Emitter<ProcessingState>();
-  readonly positionStream = new Emitter<number>();
-  readonly durationStream = new Emitter<number | null>();
-  readonly speedStream = new Emitter<number>();
-  readonly playbackEventStream = new Emitter<void>();
-  readonly errorStream = new Emitter<AudioPlayerException>();
   private loadSerial = 0;
 
   private setPlaying(playing: boolean): void {
