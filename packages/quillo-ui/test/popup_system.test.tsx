@@ -1,6 +1,6 @@
 // The popup registry, scopes, layouts and the host's per-entry state machine, in jsdom with the manual clock.
 import { act } from "react";
-import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import {
   QuilloDialogLayout,
   QuilloPlainPopupEntry,
@@ -202,5 +202,50 @@ describe("registry, scopes and host", () => {
     act(() => c.dismiss());
     step(400);
     expect(QuilloPopupRegistry.fallback.isEmpty).toBe(true);
+  });
+});
+
+describe("list popup visibility", () => {
+  test("shown again during its 150 ms fade it springs back and never reports finished; hidden, it reports once", async () => {
+    const { QuilloOverlayListPopup, QuilloListPopupColumn } = await import("../src/index");
+    const finished = vi.fn();
+    const dismiss = vi.fn();
+    const view = (show: boolean) => (
+      <QuilloPopupScope>
+        <QuilloPopupHost>
+          <QuilloOverlayListPopup
+            show={show}
+            anchorRect={{ left: 10, top: 10, width: 40, height: 40 }}
+            onDismissRequest={dismiss}
+            onDismissFinished={finished}
+            content={
+              <QuilloListPopupColumn>
+                <span data-popup-text="">row</span>
+              </QuilloListPopupColumn>
+            }
+          />
+        </QuilloPopupHost>
+      </QuilloPopupScope>
+    );
+    mounted = mount(view(true));
+    step(600);
+    expect(drawn()).toEqual(["row"]);
+    mounted.rerender(view(false));
+    step(50);
+    mounted.rerender(view(true));
+    step(600);
+    expect(finished).not.toHaveBeenCalled();
+    expect(drawn()).toEqual(["row"]);
+    mounted.rerender(view(false));
+    step(200);
+    expect(finished).toHaveBeenCalledTimes(1);
+    // The host's plain-popup way out (the dim's 150 ms) still blocks the page, then the entry goes.
+    step(300);
+    expect(drawn()).toEqual([]);
+    // A tap on the barrier asks to close.
+    mounted.rerender(view(true));
+    step(600);
+    act(() => document.querySelector<HTMLElement>("[data-list-popup-barrier]")!.click());
+    expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });
