@@ -67,15 +67,7 @@ export function QuilloButton({
   const container = active ? c.color : c.disabledColor;
   const content = active ? c.contentColor : c.disabledContentColor;
   return (
-    <QuilloPressable
-      onTap={active ? onClick : null}
-      enabled={active}
-      feedbackType="none"
-      borderRadius={cornerRadius}
-      aria-label={ariaLabel}
-      data-testid={testId}
-      style={{ display: "inline-grid", verticalAlign: "middle", ...style }}
-    >
+    <ButtonPressable active={active} onClick={onClick} cornerRadius={cornerRadius} aria-label={ariaLabel} data-testid={testId} style={style}>
       <QuilloContentColor color={content}>
         <QuilloSquircleBox
           border={new QuilloSquircleBorder({ radius: cornerRadius, smoothing: 1.1 })}
@@ -95,7 +87,7 @@ export function QuilloButton({
           {children}
         </QuilloSquircleBox>
       </QuilloContentColor>
-    </QuilloPressable>
+    </ButtonPressable>
   );
 }
 
@@ -143,16 +135,7 @@ export function QuilloIconButton({
   const active = enabled && typeof onClick === "function";
   const box: CSSProperties = { position: "relative", display: "grid", placeItems: "center", minWidth, minHeight, boxSizing: "border-box" };
   return (
-    <QuilloPressable
-      onTap={active ? onClick : null}
-      enabled={active}
-      feedbackType="none"
-      borderRadius={cornerRadius}
-      aria-label={ariaLabel}
-      aria={aria}
-      data-testid={testId}
-      style={{ display: "inline-grid", verticalAlign: "middle" }}
-    >
+    <ButtonPressable active={active} onClick={onClick} cornerRadius={cornerRadius} aria-label={ariaLabel} aria={aria} data-testid={testId}>
       {backgroundColor ? (
         <QuilloSquircleBox border={new QuilloSquircleBorder({ radius: cornerRadius, smoothing: 1.1 })} color={backgroundColor} style={box}>
           {icon}
@@ -167,6 +150,38 @@ export function QuilloIconButton({
           style={{ position: "absolute", inset: 0, pointerEvents: "none", borderRadius: cornerRadius, background: colors.onBackground.withAlpha(0.1).toCss() }}
         />
       )}
+    </ButtonPressable>
+  );
+}
+
+/** Both buttons' press wrapper: taps only while active, no press motion, the button's corners. */
+function ButtonPressable({
+  active,
+  onClick,
+  cornerRadius,
+  style,
+  children,
+  ...rest
+}: {
+  active: boolean;
+  onClick?: (() => void) | null;
+  cornerRadius: number;
+  style?: CSSProperties;
+  children: ReactNode;
+  "aria-label"?: string;
+  "data-testid"?: string;
+  aria?: AriaAttributes;
+}) {
+  return (
+    <QuilloPressable
+      onTap={active ? onClick : null}
+      enabled={active}
+      feedbackType="none"
+      borderRadius={cornerRadius}
+      style={{ display: "inline-grid", verticalAlign: "middle", ...style }}
+      {...rest}
+    >
+      {children}
     </QuilloPressable>
   );
 }

@@ -13,7 +13,7 @@ import { OkLab } from "../color/ok_lab";
 import { OkLch } from "../color/ok_lch";
 import { QuilloColorSpaceExtensions } from "../color/extensions";
 import { Transforms } from "../color/transforms";
-import { ensureFocusRingStyle } from "./quillo_pressable";
+import { dragControlStyle, ensureFocusRingStyle } from "./quillo_pressable";
 import type { QuilloSliderHapticEffect } from "./quillo_slider";
 
 export const QuilloColorSpace = quilloEnum("QuilloColorSpace", ["hsv", "okhsv", "oklab", "oklch"]);
@@ -464,12 +464,7 @@ function ColorPickerBody({ color, onColorChanged, showPreview = true, hapticEffe
             position: "relative",
             height: colorTrackHeight,
             borderRadius: colorTrackHeight / 2,
-            touchAction: "pan-y",
-            userSelect: "none",
-            cursor: "pointer",
-            outline: "none",
-            outlineOffset: 2,
-            ["--quillo-focus-ring" as string]: theme.colors.primary.toCss(),
+            ...dragControlStyle(theme.colors.primary, true),
           }}
         >
           <canvas aria-hidden="true" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }} />

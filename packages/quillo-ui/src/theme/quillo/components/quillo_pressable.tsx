@@ -260,6 +260,22 @@ export function ensureFocusRingStyle(): void {
   document.head.appendChild(focusRingStyle);
 }
 
+/**
+ * The root style of a focusable control that takes horizontal drags (switch, slider, colour track):
+ * the page still scrolls vertically, no text selection or tap flash, and the focus ring just outside.
+ */
+export function dragControlStyle(ringColor: Color, enabled: boolean): CSSProperties {
+  return {
+    cursor: enabled ? "pointer" : undefined,
+    touchAction: "pan-y",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    outline: "none",
+    outlineOffset: 2,
+    ["--quillo-focus-ring" as string]: ringColor.toCss(),
+  };
+}
+
 const activationKeys = new Set(["Enter", "NumpadEnter", "Space"]);
 
 export function QuilloPressable({

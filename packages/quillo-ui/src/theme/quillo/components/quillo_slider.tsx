@@ -8,7 +8,7 @@ import { useQuilloPlatform, type QuilloHaptics } from "../foundation/platform";
 import { SpringDescription } from "../foundation/simulation";
 import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
 import { quilloEnum } from "../theme/quillo_enum";
-import { ensureFocusRingStyle } from "./quillo_pressable";
+import { dragControlStyle, ensureFocusRingStyle } from "./quillo_pressable";
 
 export const QuilloSliderHapticEffect = quilloEnum("QuilloSliderHapticEffect", ["none", "edge"]);
 export type QuilloSliderHapticEffect = (typeof QuilloSliderHapticEffect.values)[number];
@@ -458,14 +458,8 @@ export function QuilloSlider({
         width: "100%",
         height,
         borderRadius: height / 2,
-        cursor: enabled ? "pointer" : undefined,
         opacity: enabled ? 1 : 0.5,
-        touchAction: "pan-y",
-        userSelect: "none",
-        WebkitTapHighlightColor: "transparent",
-        outline: "none",
-        outlineOffset: 2,
-        ["--quillo-focus-ring" as string]: theme.colors.primary.toCss(),
+        ...dragControlStyle(theme.colors.primary, enabled),
       }}
     >
       <div ref={trackRef} style={{ position: "absolute", inset: 0, borderRadius: height / 2, overflow: "hidden" }}>

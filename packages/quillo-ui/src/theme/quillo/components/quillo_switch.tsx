@@ -7,7 +7,7 @@ import { attachDragGesture, attachHover, attachTapGesture } from "../foundation/
 import { useQuilloPlatform, type QuilloHaptics } from "../foundation/platform";
 import { responseSpring } from "../theme/quillo_motion";
 import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
-import { ensureFocusRingStyle } from "./quillo_pressable";
+import { dragControlStyle, ensureFocusRingStyle } from "./quillo_pressable";
 
 export class QuilloSwitchColors {
   constructor(
@@ -299,13 +299,7 @@ export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors,
         width: switchWidth,
         height: switchHeight,
         borderRadius: switchHeight / 2,
-        cursor: enabled ? "pointer" : undefined,
-        touchAction: "pan-y",
-        userSelect: "none",
-        WebkitTapHighlightColor: "transparent",
-        outline: "none",
-        ["--quillo-focus-ring" as string]: theme.colors.primary.toCss(),
-        outlineOffset: 2,
+        ...dragControlStyle(theme.colors.primary, enabled),
       }}
     >
       <div ref={trackRef} data-quillo-switch-track="" style={{ position: "absolute", inset: 0, borderRadius: switchHeight / 2 }} />
