@@ -75,9 +75,10 @@ export function GlassNavigationBar({ index, onSelect }: GlassNavigationBarProps)
     const swell = Math.min(0.4, Math.max(0, sy - 1));
     const el = pill.current;
     if (el) {
-      el.style.left = `${indicatorLeft(p, c, rtl)}px`;
-      el.style.width = `${Math.max(0, c)}px`;
-      el.style.transform = `scale(${s.scaleX.value}, ${sy})`;
+      // A transform only, so that a frame of motion never lays the bar out again.
+      const width = `${Math.max(0, c)}px`;
+      if (el.style.width !== width) el.style.width = width;
+      el.style.transform = `translateX(${indicatorLeft(p, c, rtl)}px) scale(${s.scaleX.value}, ${sy})`;
       el.style.boxShadow = `0 0 9px rgba(0,0,0,${0.12 * swell})`;
     }
     const near = nearestCell(p);
@@ -228,13 +229,14 @@ export function GlassNavigationBar({ index, onSelect }: GlassNavigationBarProps)
         style={{
           position: "absolute",
           top: 4,
+          left: 0,
           height: 56,
           borderRadius: 40,
           pointerEvents: "none",
           background: dark ? "rgba(255,255,255,0.07)" : "rgba(0,0,0,0.07)",
           border: "0.7px solid rgba(255,255,255,0.24)",
           boxSizing: "border-box",
-          willChange: "transform, left",
+          willChange: "transform",
         }}
       />
       <div style={{ position: "absolute", inset: 4, display: "flex", flexDirection: rtl ? "row-reverse" : "row" }}>
