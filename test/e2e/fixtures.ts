@@ -59,3 +59,20 @@ export async function buildLyricPage(): Promise<string> {
   });
   return dir;
 }
+
+/** Builds the track views test page (the app's start-up under the shared track views) with the app's bundler. */
+export async function buildTrackViewsPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-track-views-"));
+  const { build: viteBuild } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await viteBuild({
+    root: new URL("./fixtures/track-views-app/", import.meta.url).pathname,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    worker: { format: "es" },
+    build: { outDir: dir, emptyOutDir: true, minify: false },
+  });
+  return dir;
+}

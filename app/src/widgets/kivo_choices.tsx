@@ -83,7 +83,7 @@ function ChoiceRow<T>({ item, checked, onChosen }: { item: KivoMenuItem<T>; chec
       role="listitem"
       data-kivo-choice={String(item.value)}
       aria-selected={checked || undefined}
-      onPointerDown={(e) => {
+      onPointerDownCapture={(e) => {
         longPressed.current = false;
         if (!hasSecondary || e.button !== 0) return;
         cancel();
@@ -92,9 +92,9 @@ function ChoiceRow<T>({ item, checked, onChosen }: { item: KivoMenuItem<T>; chec
           onChosen(secondary as T);
         }, LONG_PRESS_MS);
       }}
-      onPointerUp={cancel}
+      onPointerUpCapture={cancel}
       onPointerLeave={cancel}
-      onPointerCancel={cancel}
+      onPointerCancelCapture={cancel}
       onClickCapture={(e) => {
         // The long press already chose.
         if (longPressed.current) {

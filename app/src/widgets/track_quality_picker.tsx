@@ -63,13 +63,12 @@ export function TrackQualityPicker({ title, selected, loader, onPicked }: TrackQ
             const on = choice.value === selected;
             const fg = on ? colors.onPrimaryContainer.toCss() : colors.onSurface.toCss();
             return (
+              <div key={choice.value} data-kivo-quality={choice.value}>
               <QuilloPressable
-                key={choice.value}
                 onTap={() => onPicked([value.track, choice.value])}
                 borderRadius={12}
                 role="button"
                 aria={{ "aria-pressed": on }}
-                data-kivo-quality={choice.value}
                 style={{ display: "block", borderRadius: 12, overflow: "hidden", background: on ? colors.primaryContainer.toCss() : "transparent" }}
               >
                 <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "14px 16px" }}>
@@ -77,6 +76,7 @@ export function TrackQualityPicker({ title, selected, loader, onPicked }: TrackQ
                   <span style={{ flex: "none", fontSize: 13, color: on ? fg : colors.onSurfaceSummary.toCss() }}>{choice.sizeText === "" ? tr("大小未知") : choice.sizeText}</span>
                 </div>
               </QuilloPressable>
+              </div>
             );
           })}
       </div>

@@ -1,0 +1,551 @@
+// The shared track views in a real browser over the app's real start-up: rows with their badges,
+// the track actions end to end against the real engine, library, player and downloads, the identity
+// menu, the quality picker, the batch download sheet, the cover and lyric pick, and screenshots.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import { buildTrackViewsPage } from "./fixtures";
+import { removeMedia, toneFlac } from "./fixtures/media";
+import type { TrackViewsPage } from "./fixtures/track-views-app/track-views-page";
+
+declare const views: TrackViewsPage;
+
+/** Screenshots are kept out of the repository. */
+const SHOTS = "/tmp/kivo-track-view-shots";
+const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+function plugin(base: string): string {
+  return `module.exports = {
+  platform: "fx",
+  version: "1.0.0",
+  supportedQualities: ["flac", "320k", "128k"],
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + "/media/tone?q=" + quality }; },
+  async getMusicInfo(track) { return track.id === "lost" ? {} : { artwork: ${JSON.stringify(base)} + "/details-cover.png" }; },
+  async getLyric(track) { return track.id === "nolyric" ? {} : { rawLrc: "[00:01.00]Line of " + track.id }; },
+  async getMvSource(track) { return { url: ${JSON.stringify(base)} + "/mv.mp4" }; },
+};`;
+}
+
+/** A plugin track map: two artists with ids, an album with an id, qualities with sizes. */
+function song(id: string, title: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    title,
+    artists: [
+      { id: "a1", name: "Alice" },
+      { id: "a2", name: "Bob" },
+    ],
+    album: "First Album",
+    albumId: "al1",
+    artwork: fixtures.url("/cover.png"),
+    qualities: { flac: { size: 31457280 }, "320k": { size: 9437184 }, "128k": {} },
+    ...extra,
+  };
+}
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildTrackViewsPage()]);
+  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  fixtures.serve("/details-cover.png", COVER, { headers: { "content-type": "image/png" } });
+  fixtures.serve("/picked.png", COVER, { headers: { "content-type": "image/png" } });
+  fixtures.serve("/not-an-image", "<!doctype html><p>nope</p>", { headers: { "content-type": "image/png" } });
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  removeMedia();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(): Promise<TestHost> {
+  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+async function open(options: { query?: string; viewport?: { width: number; height: number }; scale?: number; dark?: boolean } = {}): Promise<Page> {
+  const h = await host();
+  const ctx: BrowserContext = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.scale ?? 1,
+    locale: "zh-CN",
+    colorScheme: options.dark ? "dark" : "light",
+    acceptDownloads: true,
+  });
+  cleanups.push(() => ctx.close());
+  await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(h.url).origin });
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
+  page.on("console", (m) => m.type() === "error" && console.log("CONSOLE", m.text()));
+  await page.goto(h.url.replace("/?", `/?${options.query ?? ""}&`));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await page.evaluate(async (script) => {
+    await views.start([["fx.js", script]]);
+  }, plugin(fixtures.origin));
+  await page.waitForSelector("[data-list]");
+  return page;
+}
+
+async function show(page: Page, tracks: Array<Record<string, unknown>>, options: { fromPlayer?: boolean; removable?: boolean } = {}): Promise<void> {
+  await page.evaluate(([t, o]) => views.show(t, "fx", o), [tracks, options] as const);
+}
+
+const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** The row whose title starts with `title` (is exactly `title` with `exact`). */
+const tile = (page: Page, title: string, exact = false) =>
+  page.locator("[data-kivo-track-tile]").filter({ has: page.locator("[data-kivo-tile-title]", { hasText: new RegExp(`^${escape(title)}${exact ? "$" : ""}`) }) });
+const sheet = (page: Page) => page.locator("[data-kivo-sheet]").last();
+const snack = (page: Page) => page.locator("[data-kivo-snackbar]").last();
+const choice = (page: Page, value: string) => sheet(page).locator(`[data-kivo-choice="${value}"]`);
+
+async function openActions(page: Page, title: string): Promise<void> {
+  await tile(page, title).locator('[aria-label="歌曲选项"], [aria-label="Track options"]').click();
+  await sheet(page).waitFor();
+}
+async function quick(page: Page, name: string): Promise<void> {
+  await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name, exact: true }).click();
+}
+const entryValues = (page: Page) => sheet(page).locator("[data-kivo-choice]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-choice")));
+
+describe("track rows", () => {
+  it("show title, badges and subtitle, a placeholder without artwork, and stay one line for long texts", async () => {
+    const page = await open();
+    const thirty = Array.from({ length: 30 }, (_, i) => ({ id: `x${i}`, name: `Artist ${i}` }));
+    await show(page, [
+      song("1", "High resolution", { qualities: { master: {}, "320k": {} } }),
+      song("2", "Lossless", { qualities: { flac: {}, "320k": {} } }),
+      song("3", "High", { qualities: { "320k": {}, "128k": {} } }),
+      song("4", "Plain", { qualities: ["flac"], artwork: null }),
+      { title: "No id, no artists", qualities: { FLAC: {} } },
+      song("5", "Many artists", { artists: thirty }),
+      song("6", "T".repeat(300)),
+      song("7", "With MV", { mvId: "mv7" }),
+    ]);
+    const rows = page.locator("[data-kivo-track-tile]");
+    await expect.poll(() => rows.count()).toBe(8);
+    const badges = await rows.evaluateAll((els) => els.map((e) => e.querySelector("[data-kivo-tile-subtitle]")?.previousElementSibling?.previousElementSibling?.textContent ?? null));
+    expect(badges.slice(0, 5)).toEqual(["HR", "SQ", "HQ", null, null]);
+    expect(await tile(page, "Lossless").locator("[data-kivo-tile-subtitle]").textContent()).toBe("Alice / Bob · First Album");
+    expect(await tile(page, "No id").locator("[data-kivo-tile-subtitle]").textContent()).toBe("");
+    expect(await tile(page, "Plain").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("placeholder");
+    await expect.poll(() => tile(page, "Lossless").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("image");
+    // Every row keeps its height; long texts end in an ellipsis inside the row.
+    const boxes = await rows.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().height)));
+    expect(new Set(boxes)).toEqual(new Set([70]));
+    const longTitle = tile(page, "TTTT").locator("[data-kivo-tile-title]");
+    expect(await longTitle.evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow === "ellipsis")).toBe(true);
+    expect(await tile(page, "Many artists").evaluate((e) => e.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    // The MV badge follows the plugin: it goes when the plugin is disabled and comes back with it.
+    const mv = tile(page, "With MV").locator("[data-kivo-mv-badge]");
+    expect(await mv.getAttribute("aria-label")).toBe("有 MV");
+    const id = await page.evaluate(() => views.bridge().catalog[0].id);
+    await page.evaluate((i) => views.bridge().setPluginEnabled(i, false), id);
+    await expect.poll(() => mv.getAttribute("data-kivo-mv-badge")).toBe("none");
+    await page.evaluate((i) => views.bridge().setPluginEnabled(i, true), id);
+    await expect.poll(() => mv.getAttribute("aria-label")).toBe("有 MV");
+    // A tap plays the list from that row.
+    await tile(page, "High", true).click();
+    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("High");
+  });
+});
+
+describe("the track actions", () => {
+  it("offer the identity entries, share and MV from a list, and no now-playing entries", async () => {
+    const page = await open();
+    await show(page, [song("1", "Song one", { mvId: "m1" }), { ...song("2", "Local one"), platform: "本地" }]);
+    await openActions(page, "Song one");
+    expect(await entryValues(page)).toEqual(["identity:copy:song", "identity:artist", "identity:album", "share", "mv"]);
+    const quickTitles = await sheet(page).locator("[data-kivo-quick-actions] [aria-label]").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+    expect(quickTitles).toEqual(["收藏", "加入歌单", "下一首播放", "下载"]);
+    expect(await sheet(page).locator("[data-kivo-actions-header]").textContent()).toContain("Alice / Bob · First Album");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+  });
+
+  it("favourite, play next, add to a new and an existing playlist, and remove where the list allows", async () => {
+    const page = await open();
+    await show(page, [song("1", "First"), song("2", "Second"), song("3", "Third")], { removable: true });
+    await tile(page, "First").click();
+    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("First");
+
+    await openActions(page, "Third");
+    await quick(page, "收藏");
+    await expect.poll(() => page.evaluate(() => views.library().isFavorite(views.track({ id: "3", title: "Third" }, "fx")))).toBe(true);
+    await openActions(page, "Third");
+    expect(await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name: "取消收藏" }).count()).toBe(1);
+    await page.keyboard.press("Escape");
+
+    await page.evaluate(() => views.player().playQueue(["First", "Second"].map((t, i) => views.track({ id: String(i + 1), title: t }, "fx")), 0));
+    await openActions(page, "Third");
+    await quick(page, "下一首播放");
+    await expect.poll(() => snack(page).textContent()).toBe("已完成");
+    expect(await page.evaluate(() => views.player().queue.value.tracks.map((t) => t.title))).toEqual(["First", "Third", "Second"]);
+
+    await openActions(page, "Second");
+    await quick(page, "加入歌单");
+    await choice(page, "__new").click();
+    await page.locator("[data-kivo-new-playlist] input").fill("  Road trip  ");
+    await page.locator("[data-kivo-new-playlist]").getByRole("button", { name: "创建" }).click();
+    await expect.poll(() => snack(page).textContent()).toBe("已完成");
+    const lists = await page.evaluate(async () => (await views.library().playlists()).map((p) => [p.title, p.trackCount]));
+    expect(lists).toEqual([["Road trip", 1]]);
+    // The same track again: still "已完成", still one row.
+    await openActions(page, "Second");
+    await quick(page, "加入歌单");
+    expect(await choice(page, "__new").textContent()).toContain("新建歌单");
+    expect(await sheet(page).locator("[data-kivo-choice]").nth(1).textContent()).toContain("1 首");
+    await sheet(page).locator("[data-kivo-choice]").nth(1).click();
+    await expect.poll(() => page.evaluate(async () => (await views.library().playlists())[0].trackCount)).toBe(1);
+
+    await openActions(page, "Second");
+    expect(await entryValues(page)).toContain("remove");
+    await choice(page, "remove").click();
+    await expect.poll(() => page.evaluate(() => views.titles())).toEqual(["First", "Third"]);
+    await expect.poll(() => snack(page).textContent()).toBe("已完成");
+  });
+
+  it("download with a chosen quality: the picker lists the engine's choices; a second download is refused", async () => {
+    const page = await open();
+    await show(page, [song("1", "Downloadable")]);
+    await openActions(page, "Downloadable");
+    await quick(page, "下载");
+    const picker = page.locator("[data-kivo-quality-picker]");
+    await picker.locator("[data-kivo-quality]").first().waitFor();
+    const rows = await picker.locator("[data-kivo-quality]").evaluateAll((els) => els.map((e) => [e.getAttribute("data-kivo-quality"), e.textContent, e.querySelector("[aria-pressed]")?.getAttribute("aria-pressed")]));
+    expect(rows).toEqual([
+      ["flac", "高清音质 FLAC30.00 MB", "false"],
+      ["320k", "高清音质 320K9.00 MB", "false"],
+      ["128k", "普通音质 128K大小未知", "false"],
+    ]);
+    expect(await picker.locator("h2").textContent()).toBe("下载音质");
+    await picker.locator('[data-kivo-quality="flac"]').click();
+    await expect.poll(() => snack(page).textContent()).toBe("已加入下载队列 · FLAC");
+    await expect.poll(() => page.evaluate(() => views.downloads().map((d) => [d.title, d.quality]))).toEqual([["Downloadable", "flac"]]);
+    await openActions(page, "Downloadable");
+    await quick(page, "下载");
+    await picker.locator('[data-kivo-quality="320k"]').click();
+    await expect.poll(() => snack(page).textContent()).toBe("该歌曲已在下载列表中");
+  });
+
+  it("share copies the share text where there is no share sheet", async () => {
+    const page = await open();
+    await page.evaluate(() => delete (navigator as unknown as { share?: unknown }).share);
+    await show(page, [song("1", "Shared song")]);
+    await openActions(page, "Shared song");
+    await choice(page, "share").click();
+    await expect.poll(() => snack(page).textContent()).toBe("分享内容已复制到剪贴板");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("Shared song");
+  });
+
+  it("from the player: speed, the LRC file, cover and lyric pick and reset", async () => {
+    const page = await open();
+    await page.evaluate(() => delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const t = song("p1", "A/B: C?", { artists: [{ id: "x", name: "X" }, { id: "y", name: "Y" }] });
+    await show(page, [t], { fromPlayer: true });
+    await tile(page, "A/B").click();
+    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("A/B: C?");
+
+    await openActions(page, "A/B");
+    expect(await entryValues(page)).toEqual(["identity:copy:song", "identity:artist", "identity:album", "share", "search", "cover", "lrc", "lyricOffset", "speed"]);
+    expect(await choice(page, "speed").textContent()).toContain("1.0x");
+    await choice(page, "speed").click();
+    await expect.poll(() => sheet(page).locator("[data-kivo-choices-title]").textContent()).toBe("倍速调整");
+    expect(await sheet(page).locator("[data-kivo-choice][aria-selected=true]").getAttribute("data-kivo-choice")).toBe("1");
+    expect(await sheet(page).locator('[data-kivo-choice="1"]').textContent()).toContain("正常速度");
+    await choice(page, "1.5").click();
+    await expect.poll(() => page.evaluate(() => views.player().handler.audioPlayer.speed)).toBe(1.5);
+
+    await openActions(page, "A/B");
+    const download = page.waitForEvent("download");
+    await choice(page, "lrc").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("A_B_ C_ - X, Y.lrc");
+    expect(readFileSync((await file.path())!, "utf8")).toContain("Line of p1");
+    await expect.poll(() => snack(page).textContent()).toBe("歌词已保存：A_B_ C_ - X, Y.lrc");
+
+    // Cover: the pick replaces the queued track's cover; the reset brings back the one it replaced.
+    await page.evaluate(([cover]) => views.setPick(cover, { id: "other", title: "Other" }), [fixtures.url("/picked.png")] as const);
+    await openActions(page, "A/B");
+    await choice(page, "cover").click();
+    const pickPage = page.locator("[data-kivo-page]");
+    await pickPage.waitFor();
+    expect(await page.evaluate(() => views.opened.at(-1))).toEqual({ page: "search", detail: { query: "A/B: C? X Y", pickArtwork: true, pickLyrics: false } });
+    await pickPage.getByRole("button", { name: "pick" }).click();
+    await expect.poll(() => snack(page).textContent()).toBe("封面已更新");
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/picked.png"));
+    const queued = await page.evaluate(() => views.player().currentTrack.value!.toPluginJson());
+    await show(page, [queued], { fromPlayer: true });
+    await openActions(page, "A/B");
+    await choice(page, "cover").click();
+    await pickPage.getByRole("button", { name: "恢复默认封面" }).click();
+    await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/cover.png"));
+    await pickPage.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+
+    // Lyrics: the pick takes another track's lyrics; the reset restores the track's own.
+    await openActions(page, "A/B");
+    await choice(page, "search").click();
+    await pickPage.getByRole("button", { name: "pick" }).click();
+    await expect.poll(() => snack(page).textContent()).toBe("歌词已更新");
+    const lyricOf = () => page.evaluate(async () => (await views.bridge().getLyric(views.player().currentTrack.value!)).rawLrc);
+    await expect.poll(lyricOf).toContain("Line of other");
+    await openActions(page, "A/B");
+    await choice(page, "search").click();
+    await pickPage.getByRole("button", { name: "恢复默认歌词" }).click();
+    await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认歌词");
+    await expect.poll(lyricOf).toContain("Line of p1");
+  });
+
+  it("a track whose plugin was removed still opens its sheet and reports the failures it meets", async () => {
+    const page = await open();
+    await show(page, [song("1", "Orphan")]);
+    const id = await page.evaluate(() => views.bridge().catalog[0].id);
+    await page.evaluate((i) => views.bridge().removePlugin(i), id);
+    await openActions(page, "Orphan");
+    expect(await entryValues(page)).toEqual(["identity:copy:song", "identity:artist", "identity:album", "share"]);
+    // The engine still offers the qualities the track names itself.
+    await quick(page, "下载");
+    await page.locator("[data-kivo-quality]").first().waitFor();
+    expect(await page.locator("[data-kivo-quality]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-quality")))).toEqual(["flac", "320k", "128k"]);
+  });
+});
+
+describe("the identity menu", () => {
+  it("copies the song id, chooses among artists, opens an artist's and the album's page, and copies by long press", async () => {
+    const page = await open();
+    await show(page, [song("42", "Who am I")]);
+    await openActions(page, "Who am I");
+    expect(await choice(page, "identity:artist").textContent()).toContain("作者: Alice / Bob");
+    expect(await choice(page, "identity:artist").textContent()).toContain("单击选择作者 · 长按复制 ID");
+    await choice(page, "identity:copy:song").click();
+    await expect.poll(() => snack(page).textContent()).toBe("已复制到剪贴板");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("42");
+
+    await openActions(page, "Who am I");
+    await choice(page, "identity:artist").click();
+    await expect.poll(() => choice(page, "open:1").count()).toBe(1);
+    await choice(page, "open:1").click({ button: "right" });
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("a2");
+
+    await openActions(page, "Who am I");
+    await choice(page, "identity:artist").click();
+    await choice(page, "open:0").click();
+    await page.locator("[data-stand-in=page]").waitFor();
+    expect(await page.evaluate(() => views.opened.at(-1))).toMatchObject({ page: "collection", detail: { kind: "artist", title: "Alice" } });
+    await page.getByRole("button", { name: "leave" }).click();
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+
+    await openActions(page, "Who am I");
+    await choice(page, "identity:album").click();
+    await page.locator("[data-stand-in=page]").waitFor();
+    expect(await page.evaluate(() => views.opened.at(-1))).toMatchObject({ page: "collection", detail: { kind: "album", title: "First Album" } });
+    await page.getByRole("button", { name: "leave" }).click();
+
+    // A long press on the artist entry copies artist.copy without opening anything.
+    await openActions(page, "Who am I");
+    const row = choice(page, "identity:artist");
+    // Once the sheet has slid in.
+    await page.waitForTimeout(400);
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 3000 }).toBe("a1, a2");
+    await page.mouse.up();
+    expect(await page.evaluate(() => views.opened.filter((o) => o.page === "collection").length)).toBe(2);
+  });
+
+  it("opens the only artist at once, and shows the prefix in English", async () => {
+    const page = await open({ query: "lang=en" });
+    await show(page, [song("9", "Solo", { artists: [{ id: "s1", name: "Sam" }], album: "", albumId: null })]);
+    await openActions(page, "Solo");
+    expect(await entryValues(page)).toEqual(["identity:copy:song", "identity:artist", "share"]);
+    expect(await choice(page, "identity:artist").textContent()).toContain("Artist: Sam");
+    expect(await choice(page, "identity:artist").textContent()).toContain("Tap to open artist · Hold to copy ID");
+    await choice(page, "identity:artist").click();
+    await page.locator("[data-stand-in=page]").waitFor();
+    expect(await page.evaluate(() => views.opened.at(-1))).toMatchObject({ page: "collection", detail: { kind: "artist", title: "Sam" } });
+  });
+});
+
+describe("the quality picker", () => {
+  it("marks the selected key, shows no mark for a key it does not offer, and retries after a failure", async () => {
+    const page = await open();
+    const first = page.evaluate(([t]) => views.openQualityPicker(t, "fx", "320k"), [song("1", "Q")] as const);
+    const picker = page.locator("[data-kivo-quality-picker]");
+    await picker.locator('[data-kivo-quality="320k"]').waitFor();
+    expect(await picker.locator("[data-kivo-quality]:has([aria-pressed=true])").getAttribute("data-kivo-quality")).toBe("320k");
+    await picker.locator('[data-kivo-quality="128k"]').click();
+    expect(await first).toMatchObject({ quality: "128k", track: { id: "1" } });
+
+    const second = page.evaluate(([t]) => views.openQualityPicker(t, "fx", "master"), [song("1", "Q")] as const);
+    await picker.locator('[data-kivo-quality="flac"]').waitFor();
+    expect(await picker.locator("[aria-pressed=true]").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await second).toBeNull();
+
+    // A track that names no quality, on a platform without a plugin: nothing to offer.
+    void page.evaluate(() => views.openQualityPicker({ id: "z", title: "Z" }, "nowhere", null));
+    await picker.getByText("暂无可用音质").waitFor();
+    await page.keyboard.press("Escape");
+
+    // A failing loader shows the failure; retry calls it again, and a second failure shows it again.
+    void page.evaluate(() => views.openFailingPicker());
+    await picker.getByText("音质信息获取失败").waitFor();
+    expect(await page.evaluate(() => views.failingCalls())).toBe(1);
+    await picker.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => page.evaluate(() => views.failingCalls())).toBe(2);
+    await picker.getByText("音质信息获取失败").waitFor();
+  });
+});
+
+describe("the batch download sheet", () => {
+  it("queues exactly the chosen tracks with the chosen quality and reports the counts", async () => {
+    const page = await open();
+    const tracks = [song("b1", "One"), song("b2", "Two"), song("b3", "Three"), { ...song("b4", "Local"), platform: "本地" }, song("b5", "Five")];
+    // One of them is already downloading: it is skipped.
+    await show(page, [song("b5", "Five")]);
+    await openActions(page, "Five");
+    await quick(page, "下载");
+    await page.locator('[data-kivo-quality="128k"]').click();
+    await expect.poll(() => page.evaluate(() => views.downloads().length)).toBe(1);
+
+    const done = page.evaluate(([t]) => views.openBatch(t, "fx"), [tracks] as const);
+    const batch = page.locator("[data-kivo-batch-sheet]");
+    await batch.locator("[data-kivo-batch-track]").first().waitFor();
+    expect(await batch.locator("[data-kivo-batch-track]").count()).toBe(4);
+    expect(await batch.locator("[data-kivo-select-all]").textContent()).toContain("已选 4 / 4 首");
+    await batch.locator('[data-kivo-batch-track="1"]').getByRole("checkbox").click();
+    expect(await batch.locator("[data-kivo-select-all]").textContent()).toContain("已选 3 / 4 首");
+    expect(await batch.locator("[data-kivo-select-all]").getByRole("checkbox").getAttribute("aria-checked")).toBe("mixed");
+    expect(await batch.getByTestId("batch-quality").textContent()).toContain("无损音质 Master");
+    await batch.getByTestId("batch-quality").click();
+    await page.getByRole("option", { name: "高清音质 320K" }).or(page.locator("[data-quillo-dropdown-item]").filter({ hasText: "高清音质 320K" })).first().click();
+    await expect.poll(() => batch.getByTestId("batch-quality").textContent()).toContain("高清音质 320K");
+    expect(await batch.getByTestId("batch-confirm").textContent()).toBe("下载 3 首");
+    await batch.getByTestId("batch-confirm").click();
+    await done;
+    await expect.poll(() => snack(page).textContent()).toBe("已加入 2 首 · 跳过 1 首重复任务");
+    const tasks = await page.evaluate(() => views.downloads().map((d) => [d.title, d.quality]));
+    expect(tasks.sort()).toEqual([
+      ["Five", "128k"],
+      ["One", "320k"],
+      ["Three", "320k"],
+    ]);
+  });
+
+  it("select-all toggles, nothing selected disables the confirm button, a local-only list offers nothing, a failed load retries", async () => {
+    const page = await open();
+    void page.evaluate(([t]) => views.openBatch(t, "fx", true), [[song("c1", "One"), song("c2", "Two")]] as const);
+    const batch = page.locator("[data-kivo-batch-sheet]");
+    await batch.getByText("歌单加载失败，尚未加入下载队列").waitFor();
+    await batch.getByRole("button", { name: "重试" }).click();
+    await batch.locator("[data-kivo-batch-track]").first().waitFor();
+    await batch.locator("[data-kivo-select-all]").getByRole("checkbox").click();
+    expect(await batch.locator("[data-kivo-select-all]").textContent()).toContain("已选 0 / 2 首");
+    expect(await batch.getByTestId("batch-confirm").textContent()).toBe("下载 0 首");
+    expect(await batch.getByTestId("batch-confirm").getAttribute("aria-disabled")).toBe("true");
+    await batch.locator("[data-kivo-select-all]").getByRole("checkbox").click();
+    expect(await batch.locator("[data-kivo-select-all]").textContent()).toContain("已选 2 / 2 首");
+    await batch.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+
+    void page.evaluate(() => views.openBatch([{ id: "l", title: "L", platform: "本地" }], "fx"));
+    await batch.getByText("暂无可下载歌曲（已跳过本地歌曲）").waitFor();
+    expect(await batch.getByTestId("batch-confirm").count()).toBe(0);
+    expect(await page.evaluate(() => views.downloads().length)).toBe(0);
+  });
+});
+
+describe("cover accents", () => {
+  it("are computed off the page's thread; bytes that are not an image fail and are tried again", async () => {
+    const page = await open();
+    const argb = await page.evaluate((u) => views.accent(u), fixtures.url("/cover.png"));
+    expect(argb >>> 24).toBe(0xff);
+    const failure = () => page.evaluate((u) => views.accent(u).then(() => "ok", (e: Error) => e.message), fixtures.url("/not-an-image"));
+    expect(await failure()).toBe("cover decode failed");
+    expect(await failure()).toBe("cover decode failed");
+  });
+});
+
+describe("screenshots", () => {
+  const sizes = [
+    { name: "phone", viewport: { width: 412, height: 915 }, scale: 2.625 },
+    { name: "desktop", viewport: { width: 1280, height: 800 }, scale: 1 },
+  ];
+  for (const size of sizes) {
+    for (const dark of [false, true]) {
+      it(`${size.name} ${dark ? "dark" : "light"}`, async () => {
+        const page = await open({ query: `mode=${dark ? "dark" : "light"}`, viewport: size.viewport, scale: size.scale, dark });
+        const name = (what: string) => join(SHOTS, `${size.name}-${dark ? "dark" : "light"}-${what}.png`);
+        await show(
+          page,
+          [
+            song("1", "晴天", { qualities: { master: {} }, mvId: "m" }),
+            song("2", "Lossless song with a rather long title that needs an ellipsis", { qualities: { flac: {} } }),
+            song("3", "No cover", { artwork: null, qualities: { "320k": {} } }),
+            song("4", "夜曲", { artists: Array.from({ length: 30 }, (_, i) => ({ id: `x${i}`, name: `歌手${i}` })) }),
+            song("5", "T".repeat(300)),
+          ],
+          { fromPlayer: true, removable: true },
+        );
+        await expect.poll(() => tile(page, "晴天").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("image");
+        await page.screenshot({ path: name("tiles") });
+        await tile(page, "晴天").click();
+        await openActions(page, "晴天");
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("actions") });
+        await choice(page, "identity:artist").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("identity") });
+        await page.keyboard.press("Escape");
+        await openActions(page, "晴天");
+        await choice(page, "speed").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("speed") });
+        await page.keyboard.press("Escape");
+        await openActions(page, "晴天");
+        await quick(page, "加入歌单");
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("playlist") });
+        await choice(page, "__new").click();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: name("new-playlist") });
+        await page.keyboard.press("Escape");
+        await openActions(page, "晴天");
+        await quick(page, "下载");
+        await page.locator("[data-kivo-quality]").first().waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("quality") });
+        await page.keyboard.press("Escape");
+        void page.evaluate(([t]) => views.openBatch(t, "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const);
+        await page.locator("[data-kivo-batch-track]").first().waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("batch") });
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+        await page.getByTestId("sort-menu").getByRole("button").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: name("menu") });
+      });
+    }
+  }
+});
