@@ -93,8 +93,6 @@ async function open(options: { query?: string; viewport?: { width: number; heigh
   cleanups.push(() => ctx.close());
   await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(h.url).origin });
   const page = await ctx.newPage();
-  page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
-  page.on("console", (m) => m.type() === "error" && console.log("CONSOLE", m.text()));
   await page.goto(h.url.replace("/?", `/?${options.query ?? ""}&`));
   await page.waitForSelector("body[data-ready=true]", { state: "attached" });
   await page.evaluate(async (script) => {
@@ -123,6 +121,8 @@ async function openActions(page: Page, title: string): Promise<void> {
 async function quick(page: Page, name: string): Promise<void> {
   await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name, exact: true }).click();
 }
+/** A sheet still open when the test ends closes with its page. */
+const leftOpen = () => undefined;
 const entryValues = (page: Page) => sheet(page).locator("[data-kivo-choice]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-choice")));
 
 describe("track rows", () => {
@@ -164,6 +164,16 @@ describe("track rows", () => {
     // A tap plays the list from that row.
     await tile(page, "High", true).click();
     await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("High");
+  });
+});
+
+describe("the icon menu", () => {
+  it("returns the chosen value, marks the selected one, and is disabled without items", async () => {
+    const page = await open();
+    await page.getByTestId("sort-menu").getByRole("button").click();
+    await page.getByText("By artist").click();
+    await expect.poll(() => page.evaluate(() => views.menuChoice())).toBe("artist");
+    expect(await page.getByTestId("empty-menu").getByRole("button").getAttribute("aria-disabled")).toBe("true");
   });
 });
 
@@ -403,12 +413,12 @@ describe("the quality picker", () => {
     expect(await second).toBeNull();
 
     // A track that names no quality, on a platform without a plugin: nothing to offer.
-    void page.evaluate(() => views.openQualityPicker({ id: "z", title: "Z" }, "nowhere", null));
+    page.evaluate(() => views.openQualityPicker({ id: "z", title: "Z" }, "nowhere", null)).catch(leftOpen);
     await picker.getByText("暂无可用音质").waitFor();
     await page.keyboard.press("Escape");
 
     // A failing loader shows the failure; retry calls it again, and a second failure shows it again.
-    void page.evaluate(() => views.openFailingPicker());
+    page.evaluate(() => views.openFailingPicker()).catch(leftOpen);
     await picker.getByText("音质信息获取失败").waitFor();
     expect(await page.evaluate(() => views.failingCalls())).toBe(1);
     await picker.getByRole("button", { name: "重试" }).click();
@@ -454,7 +464,7 @@ describe("the batch download sheet", () => {
 
   it("select-all toggles, nothing selected disables the confirm button, a local-only list offers nothing, a failed load retries", async () => {
     const page = await open();
-    void page.evaluate(([t]) => views.openBatch(t, "fx", true), [[song("c1", "One"), song("c2", "Two")]] as const);
+    page.evaluate(([t]) => views.openBatch(t, "fx", true), [[song("c1", "One"), song("c2", "Two")]] as const).catch(leftOpen);
     const batch = page.locator("[data-kivo-batch-sheet]");
     await batch.getByText("歌单加载失败，尚未加入下载队列").waitFor();
     await batch.getByRole("button", { name: "重试" }).click();
@@ -468,7 +478,7 @@ describe("the batch download sheet", () => {
     await batch.getByRole("button", { name: "关闭" }).click();
     await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
 
-    void page.evaluate(() => views.openBatch([{ id: "l", title: "L", platform: "本地" }], "fx"));
+    page.evaluate(() => views.openBatch([{ id: "l", title: "L", platform: "本地" }], "fx")).catch(leftOpen);
     await batch.getByText("暂无可下载歌曲（已跳过本地歌曲）").waitFor();
     expect(await batch.getByTestId("batch-confirm").count()).toBe(0);
     expect(await page.evaluate(() => views.downloads().length)).toBe(0);
@@ -536,7 +546,7 @@ describe("screenshots", () => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: name("quality") });
         await page.keyboard.press("Escape");
-        void page.evaluate(([t]) => views.openBatch(t, "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const);
+        page.evaluate(([t]) => views.openBatch(t, "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
         await page.locator("[data-kivo-batch-track]").first().waitFor();
         await page.waitForTimeout(400);
         await page.screenshot({ path: name("batch") });

@@ -1,7 +1,7 @@
 // What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
-import { QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { quilloFontFamily, QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
@@ -164,7 +164,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         tabIndex={-1}
         data-kivo-page=""
         inert={!top}
-        style={{ position: "fixed", inset: 0, zIndex: 20, background: theme.colors.surface.toCss(), outline: "none", opacity: shown ? 1 : 0, transform: shown ? "none" : "translateX(24px)", transition }}
+        style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, background: theme.colors.surface.toCss(), outline: "none", opacity: shown ? 1 : 0, transform: shown ? "none" : "translateX(24px)", transition }}
       >
         {content}
       </div>
@@ -184,7 +184,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 
   if (entry.kind === "dialog") {
     return (
-      <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+      <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
         {dim}
         <div
           ref={box}
@@ -202,7 +202,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 
   const radius = entry.shape === "squircle" ? 28 : 24;
   return (
-    <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
+    <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
       {dim}
       <div
         ref={box}
@@ -244,7 +244,7 @@ function SnackBarStack() {
   if (bars.length === 0) return null;
   const dark = theme.brightness === "dark";
   return (
-    <div style={{ position: "fixed", left: 0, right: 0, bottom: media.padding.bottom + 16, zIndex: 40, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
+    <div style={{ position: "fixed", left: 0, right: 0, bottom: media.padding.bottom + 16, zIndex: 40, fontFamily: quilloFontFamily, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
       {bars.map((bar) => (
         <div
           key={bar.id}

@@ -30,7 +30,7 @@ function BadgeOfBridge({ bridge, track, color }: { bridge: NativeBridge; track: 
   const { colors } = QuilloTheme.of();
   if (!bridge.canPlayMusicVideo(track)) return <span data-kivo-mv-badge="none" style={{ width: 0, height: 0 }} />;
   return (
-    <span role="img" aria-label={tr("有 MV")} data-kivo-mv-badge="">
+    <span role="img" aria-label={tr("有 MV")} data-kivo-mv-badge="" style={{ display: "inline-flex", flex: "none" }}>
       <TrackBadge text="MV" color={color ?? colors.primary.toCss()} />
     </span>
   );
