@@ -429,7 +429,7 @@ describe("text field", () => {
     await page.close();
   });
 
-  test("a prefilled field starts floated; no label shows none; a password hides its text; a disabled field takes no focus", async () => {
+  test("a prefilled field starts floated; no label shows none; a password hides its text", async () => {
     const page = await open();
     expect(await labelSize(page, "field-link")).toBe(10);
     expect(await page.locator("[data-testid=field-nolabel] [data-quillo-text-field-label]").count()).toBe(0);
@@ -438,6 +438,17 @@ describe("text field", () => {
     expect(await page.getAttribute("[data-testid=field-password] input", "type")).toBe("text");
     const trailing = await page.$eval("[data-testid=field-password] input", (e) => getComputedStyle(e.parentElement!).paddingRight);
     expect(trailing).toBe("0px");
+    await page.close();
+  });
+
+  test("right to left the trailing view and the paddings mirror; a disabled field takes no focus", async () => {
+    const page = await open("&rtl=1");
+    const r = await page.$eval("[data-testid=field-password] input", (e) => {
+      const area = e.parentElement!;
+      const icon = area.nextElementSibling!.getBoundingClientRect();
+      return { left: getComputedStyle(area).paddingLeft, right: getComputedStyle(area).paddingRight, iconLeft: icon.left < area.getBoundingClientRect().left };
+    });
+    expect(r).toEqual({ left: "0px", right: "16px", iconLeft: true });
     await page.click("[data-testid=field-disabled]");
     expect(await page.evaluate(() => document.activeElement?.closest("[data-testid]")?.getAttribute("data-testid") ?? null)).not.toBe("field-disabled");
     await page.close();

@@ -217,7 +217,8 @@ export function QuilloTextField({
       style={{ position: "relative", background: c.backgroundColor.toCss(), cursor: enabled ? "text" : undefined, opacity: enabled ? 1 : 0.6 }}
     >
       <div style={{ display: "flex", alignItems: "center", paddingTop: m.top, paddingBottom: m.bottom }}>
-        <div style={{ position: "relative", flex: "1 1 0", minWidth: 0, paddingLeft: m.left, paddingRight: trailingIcon ? 0 : m.right }}>
+        {/* Start and end paddings, so right-to-left text mirrors them with the trailing view. */}
+        <div style={{ position: "relative", flex: "1 1 0", minWidth: 0, paddingInlineStart: m.left, paddingInlineEnd: trailingIcon ? 0 : m.right }}>
           <input
             ref={inputRef}
             type={obscureText ? "password" : kind.type}
@@ -268,8 +269,8 @@ export function QuilloTextField({
               style={{
                 position: "absolute",
                 top: 0,
-                left: m.left,
-                right: trailingIcon ? 0 : m.right,
+                insetInlineStart: m.left,
+                insetInlineEnd: trailingIcon ? 0 : m.right,
                 textAlign: "start",
                 pointerEvents: "none",
                 fontFamily: quilloFontFamily,
