@@ -197,6 +197,8 @@ describe("lyric files from a plugin", () => {
       const box = probe.boxes.find((b) => b.fill > 0 && b.fill < 1)!;
       expect(probe.text.slice(0, 20)).toBe("Shine a little light");
       expect(box.fill).toBeCloseTo(0.5, 6);
+      // Animations reduced: colours still progress, but no word lifts.
+      expect(probe.lifts.every((dy) => dy === 0)).toBe(true);
       /** Per column of a box: the painted strength of the colour over the text's solid pixels. */
       const strengths = async (rect: { left: number; right: number; top: number; bottom: number }) => {
         const xs: number[] = [];
@@ -386,6 +388,8 @@ describe("lyric rows", () => {
       expect([...s.active].sort()).toEqual([0, 1, 2]);
       expect(s.current).toBe(2);
       const [lead, echo, partner] = await Promise.all([0, 1, 2].map((i) => page.evaluate((k) => lyricPage.probe(k), i)));
+      // With animations allowed, the word being sung lifts (negative is up).
+      expect(lead!.lifts[1]).toBeLessThan(0);
       expect(echo!.boxes[0].rect.bottom).toBeCloseTo(lead!.boxes[0].rect.bottom * (11 / 14), 1);
       // 412 wide, 8 padding each side: a right-aligned line ends at the right edge of its 396 px.
       expect(partner!.boxes.at(-1)!.rect.right).toBeCloseTo(396, 0);
