@@ -66,7 +66,8 @@ export class NativeLyricMath {
 
   /** Forward: the lyric time shown at an audio position; inverse: the audio position of a lyric time. */
   static offsetPosition(positionUs: Microseconds, offsetMs: number, inverse: boolean): Microseconds {
-    const r = (this._offset ??= bound<OffsetFn>("kivo_lyric_offset_position"))(Math.round(positionUs), Math.round(offsetMs), inverse);
+    // The engine rounds both to integers itself (halves away from zero).
+    const r = (this._offset ??= bound<OffsetFn>("kivo_lyric_offset_position"))(positionUs, offsetMs, inverse);
     if (r === null) throw failed();
     return r;
   }
