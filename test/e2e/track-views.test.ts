@@ -325,6 +325,45 @@ describe("the track actions", () => {
     await expect.poll(lyricOf).toContain("Line of p1");
   });
 
+  it("a sheet dragged down closes without a choice; a short drag springs back", async () => {
+    const page = await open();
+    await show(page, [song("1", "Dragged")]);
+    await openActions(page, "Dragged");
+    await page.waitForTimeout(400);
+    const header = (await sheet(page).locator("[data-kivo-actions-header]").boundingBox())!;
+    const x = header.x + header.width / 2;
+    await page.mouse.move(x, header.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, header.y + 40, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => views.openOverlayCount())).toBe(1);
+    await page.mouse.move(x, header.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(x, header.y + 500, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+    await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
+    expect(await page.evaluate(() => views.library().isFavorite(views.track({ id: "1", title: "Dragged" }, "fx")))).toBe(false);
+  });
+
+  it("resetting a cover that no pick replaced asks the plugin for the track's details", async () => {
+    const page = await open();
+    await show(page, [song("r1", "Reset me")], { fromPlayer: true });
+    await tile(page, "Reset me").click();
+    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("Reset me");
+    await openActions(page, "Reset me");
+    await choice(page, "cover").click();
+    const pickPage = page.locator("[data-kivo-page]");
+    await pickPage.getByRole("button", { name: "恢复默认封面" }).click();
+    await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/details-cover.png"));
+    await pickPage.getByRole("button", { name: "返回" }).click();
+    // Leaving after a reset applies nothing more and shows no message of the sheet's own.
+    await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
+    expect(await page.locator("[data-kivo-snackbar]").count()).toBe(0);
+  });
+
   it("a track whose plugin was removed still opens its sheet and reports the failures it meets", async () => {
     const page = await open();
     await show(page, [song("1", "Orphan")]);
@@ -493,6 +532,9 @@ describe("cover accents", () => {
     const failure = () => page.evaluate((u) => views.accent(u).then(() => "ok", (e: Error) => e.message), fixtures.url("/not-an-image"));
     expect(await failure()).toBe("cover decode failed");
     expect(await failure()).toBe("cover decode failed");
+    // A card whose page closed during the download prepares nothing; a shown one gets its accent.
+    expect(await page.evaluate((u) => views.warm(u, false), fixtures.url("/details-cover.png"))).toBeNull();
+    expect(await page.evaluate((u) => views.warm(u, true), fixtures.url("/details-cover.png"))).toBe(argb);
   });
 });
 

@@ -152,6 +152,13 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
   }, [shown]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (entry.kind !== "sheet" || !el) return;
+    return attachDragToDismiss(el, dismiss, () => reduced);
+    // The entry's close never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entry, reduced]);
   const content = entry.render(entry.close, entry.context);
   const transition = reduced ? "none" : "transform 250ms cubic-bezier(0.2, 0, 0, 1), opacity 200ms";
 
@@ -235,6 +242,76 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       </div>
     </div>
   );
+}
+
+const DRAG_SLOP = 8;
+const DISMISS_VELOCITY = 0.8; // px per ms
+
+/** Dragging a sheet down moves it with the finger; far or fast enough, it closes. A list scrolled away from its top keeps the drag. */
+function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: () => boolean): () => void {
+  let start: { id: number; y: number; t: number } | null = null;
+  let dragging = false;
+  let last = { y: 0, t: 0, v: 0 };
+  const scrolledAway = (target: EventTarget | null) => {
+    for (let node = target instanceof Element ? target : null; node && node !== sheet; node = node.parentElement) {
+      if (node.scrollTop > 0 && /(auto|scroll)/.test(getComputedStyle(node).overflowY)) return true;
+    }
+    return false;
+  };
+  const swallowClick = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const down = (e: PointerEvent) => {
+    if (e.button !== 0 || scrolledAway(e.target)) return;
+    start = { id: e.pointerId, y: e.clientY, t: e.timeStamp };
+    last = { y: e.clientY, t: e.timeStamp, v: 0 };
+    dragging = false;
+  };
+  const move = (e: PointerEvent) => {
+    if (!start || e.pointerId !== start.id) return;
+    const dy = e.clientY - start.y;
+    if (!dragging) {
+      if (dy < DRAG_SLOP) {
+        if (dy < -DRAG_SLOP) start = null;
+        return;
+      }
+      dragging = true;
+      sheet.setPointerCapture(e.pointerId);
+      sheet.style.transition = "none";
+    }
+    const dt = Math.max(1, e.timeStamp - last.t);
+    last = { y: e.clientY, t: e.timeStamp, v: (e.clientY - last.y) / dt };
+    sheet.style.transform = `translateY(${Math.max(0, dy)}px)`;
+  };
+  const up = (e: PointerEvent) => {
+    if (!start || e.pointerId !== start.id) return;
+    const dy = e.clientY - start.y;
+    const wasDragging = dragging;
+    start = null;
+    dragging = false;
+    if (!wasDragging) return;
+    window.addEventListener("click", swallowClick, { capture: true, once: true });
+    setTimeout(() => window.removeEventListener("click", swallowClick, { capture: true }), 0);
+    sheet.style.transition = reduced() ? "none" : "transform 200ms cubic-bezier(0.2, 0, 0, 1)";
+    if (dy > sheet.offsetHeight * 0.25 || last.v > DISMISS_VELOCITY) dismiss();
+    else sheet.style.transform = "none";
+  };
+  const cancel = () => {
+    if (dragging) sheet.style.transform = "none";
+    start = null;
+    dragging = false;
+  };
+  sheet.addEventListener("pointerdown", down, true);
+  sheet.addEventListener("pointermove", move, true);
+  sheet.addEventListener("pointerup", up, true);
+  sheet.addEventListener("pointercancel", cancel, true);
+  return () => {
+    sheet.removeEventListener("pointerdown", down, true);
+    sheet.removeEventListener("pointermove", move, true);
+    sheet.removeEventListener("pointerup", up, true);
+    sheet.removeEventListener("pointercancel", cancel, true);
+  };
 }
 
 function SnackBarStack() {

@@ -2,7 +2,7 @@
 // result's, or restored: it embeds the search page in a pick mode, which closes this page with the
 // picked value, and resets the default itself.
 import { QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme } from "@kivo/quillo-ui";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Track } from "../data/model";
 import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
@@ -10,6 +10,7 @@ import { NativeBridge } from "../native/bridge";
 import { errorText, withTimeout } from "../native/errors";
 import { PlayerService } from "../services/player-service";
 import { AppIcon } from "../ui/icons";
+import { useViewContext } from "./kivo_overlay";
 import { searchPickQuery } from "./track_text";
 import { trackViewScreens } from "./track_view_screens";
 
@@ -27,15 +28,9 @@ export interface TrackSearchPickPageProps {
 export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPageProps) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
-  const state = useRef<{ snackbar: QuilloSnackbarHostState; shown: boolean } | null>(null);
-  state.current ??= { snackbar: new QuilloSnackbarHostState(), shown: true };
-  const page = state.current;
-  useLayoutEffect(() => {
-    page.shown = true;
-    return () => {
-      page.shown = false;
-    };
-  }, [page]);
+  const snackbar = useRef<QuilloSnackbarHostState | null>(null);
+  snackbar.current ??= new QuilloSnackbarHostState();
+  const page = { snackbar: snackbar.current, view: useViewContext() };
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const what = cover ? tr("封面") : tr("歌词");
@@ -46,12 +41,12 @@ export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPa
     setBusy(true);
     try {
       await resetDefault(track, cover);
-      if (page.shown) void page.snackbar.showSnackbar(tr("已恢复默认{0}", [what]));
+      if (page.view.mounted) void page.snackbar.showSnackbar(tr("已恢复默认{0}", [what]));
     } catch (e) {
-      if (page.shown) void page.snackbar.showSnackbar(tr("重置失败：{0}", [errorText(e)]));
+      if (page.view.mounted) void page.snackbar.showSnackbar(tr("重置失败：{0}", [errorText(e)]));
     } finally {
       busyRef.current = false;
-      if (page.shown) setBusy(false);
+      if (page.view.mounted) setBusy(false);
     }
   };
 
