@@ -1,7 +1,7 @@
 // What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
-import { quilloFontFamily, QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
@@ -208,6 +208,8 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   }
 
   const radius = entry.shape === "squircle" ? 28 : 24;
+  // Over a dark page of the same colour the scrim shows nothing: a hairline marks the sheet's edge.
+  const edge = theme.brightness === "dark" ? new BorderSide(theme.colors.divider, 1) : BorderSide.none;
   return (
     <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
       {dim}
@@ -229,11 +231,14 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
           // Only the top corners are rounded.
           borderRadius: entry.shape === "rounded" ? `${radius}px ${radius}px 0 0` : undefined,
           background: entry.shape === "rounded" ? sheetColor.toCss() : undefined,
+          border: entry.shape === "rounded" && edge.width > 0 ? `1px solid ${edge.color.toCss()}` : undefined,
+          borderBottom: "none",
+          boxSizing: "border-box",
         }}
       >
         {entry.shape === "squircle" ? (
           // A continuous-corner box one radius taller than the sheet, whose bottom corners fall outside.
-          <QuilloSquircleBox border={new QuilloSquircleBorder({ radius, smoothing: 1.1 })} color={sheetColor} style={{ paddingBottom: radius, marginBottom: -radius }}>
+          <QuilloSquircleBox border={new QuilloSquircleBorder({ radius, smoothing: 1.1, side: edge })} color={sheetColor} style={{ paddingBottom: radius, marginBottom: -radius }}>
             <div style={{ paddingBottom: media.padding.bottom }}>{content}</div>
           </QuilloSquircleBox>
         ) : (
