@@ -7,6 +7,7 @@ import { claimMainPage } from "./core/single_page";
 import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
 import { AppLocale } from "./l10n";
+import "./features/screens";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";
 

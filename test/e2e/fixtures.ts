@@ -61,12 +61,21 @@ export async function buildLyricPage(): Promise<string> {
 }
 
 /** Builds the track views test page (the app's start-up under the shared track views) with the app's bundler. */
-export async function buildTrackViewsPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-track-views-"));
+export function buildTrackViewsPage(): Promise<string> {
+  return buildAppPage("track-views-app", "kivo-track-views-");
+}
+
+/** Builds the discovery test page (the whole app over its real start-up, plugins imported by the test). */
+export function buildDiscoveryPage(): Promise<string> {
+  return buildAppPage("discovery-app", "kivo-discovery-");
+}
+
+async function buildAppPage(folder: string, prefix: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   const { build: viteBuild } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
   await viteBuild({
-    root: new URL("./fixtures/track-views-app/", import.meta.url).pathname,
+    root: new URL(`./fixtures/${folder}/`, import.meta.url).pathname,
     configFile: false,
     logLevel: "error",
     plugins: [react()],

@@ -34,6 +34,21 @@ import closeSvg from "@material-design-icons/svg/round/close.svg?raw";
 import restartAltSvg from "@material-design-icons/svg/round/restart_alt.svg?raw";
 import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
 
+// Discovery screens: search, home and comments.
+import historySvg from "@material-design-icons/svg/round/history.svg?raw";
+import deleteOutlineSvg from "@material-design-icons/svg/round/delete_outline.svg?raw";
+import fireSvg from "@material-design-icons/svg/round/local_fire_department.svg?raw";
+import refreshSvg from "@material-design-icons/svg/round/refresh.svg?raw";
+import northWestSvg from "@material-design-icons/svg/round/north_west.svg?raw";
+import chevronRightSvg from "@material-design-icons/svg/round/chevron_right.svg?raw";
+import exploreSvg from "@material-design-icons/svg/round/explore.svg?raw";
+import expandMoreSvg from "@material-design-icons/svg/round/expand_more.svg?raw";
+import checkCircleOutlineSvg from "@material-design-icons/svg/round/check_circle_outline.svg?raw";
+import notesOffSvg from "@material-design-icons/svg/outlined/speaker_notes_off.svg?raw";
+import cloudOffSvg from "@material-design-icons/svg/round/cloud_off.svg?raw";
+import chatBubbleOutlineSvg from "@material-design-icons/svg/round/chat_bubble_outline.svg?raw";
+import thumbUpOutlineSvg from "@material-design-icons/svg/round/thumb_up_off_alt.svg?raw";
+
 function body(svg: string): string {
   return svg.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
 }
@@ -71,6 +86,19 @@ export const Icons = {
   close: body(closeSvg),
   restartAlt: body(restartAltSvg),
   arrowBack: body(arrowBackSvg),
+  history: body(historySvg),
+  deleteOutline: body(deleteOutlineSvg),
+  fire: body(fireSvg),
+  refresh: body(refreshSvg),
+  northWest: body(northWestSvg),
+  chevronRight: body(chevronRightSvg),
+  explore: body(exploreSvg),
+  expandMore: body(expandMoreSvg),
+  checkCircleOutline: body(checkCircleOutlineSvg),
+  notesOff: body(notesOffSvg),
+  cloudOff: body(cloudOffSvg),
+  chatBubbleOutline: body(chatBubbleOutlineSvg),
+  thumbUpOutline: body(thumbUpOutlineSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

@@ -1,0 +1,8 @@
+// Puts the discovery screens into the shell's tab slots and the track views' pick page.
+import { tabPages } from "../ui/app_shell";
+import { trackViewScreens } from "../widgets/track_view_screens";
+import { createElement } from "react";
+import { SearchPage } from "./search/search_page";
+
+tabPages[1] = ({ insets, snackbar }) => createElement(SearchPage, { insets, snackbarHost: snackbar });
+trackViewScreens.searchPage = (props) => createElement(SearchPage, props);

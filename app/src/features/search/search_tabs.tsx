@@ -1,0 +1,69 @@
+// A row of selectable text buttons: the four search kinds sharing the width, or the searchable
+// platforms in a sideways scroller. It holds no state: the page passes the choice and rebuilds.
+import { QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
+
+export interface SearchTabsProps {
+  /** Tab key -> label, in display order. */
+  labels: ReadonlyArray<readonly [string, string]>;
+  selected: string;
+  onSelect: (key: string) => void;
+  /** False: the kinds row (equal widths); true: the platforms row (scrolling). */
+  compact: boolean;
+}
+
+export function SearchTabs({ labels, selected, onSelect, compact }: SearchTabsProps) {
+  const { colors } = QuilloTheme.of();
+  return (
+    <div
+      role="tablist"
+      data-kivo-search-tabs={compact ? "platforms" : "kinds"}
+      style={{
+        padding: `${compact ? 0 : 4}px 18px 4px 18px`,
+        display: "flex",
+        gap: compact ? 4 : 6,
+        overflowX: compact ? "auto" : "visible",
+        scrollbarWidth: "none",
+      }}
+    >
+      {labels.map(([key, label]) => {
+        const on = key === selected;
+        return (
+          <QuilloPressable
+            key={key}
+            data-testid={`search-tab-${key}`}
+            role="tab"
+            aria={{ "aria-selected": on }}
+            onTap={() => onSelect(key)}
+            borderRadius={16}
+            style={{
+              flex: compact ? "none" : "1 1 0",
+              minWidth: compact ? 56 : 0,
+              minHeight: compact ? 30 : 32,
+              boxSizing: "border-box",
+              padding: `6px ${compact ? 12 : 4}px`,
+              borderRadius: 16,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: on ? colors.primary.withAlpha(0.1).toCss() : "transparent",
+            }}
+          >
+            <span
+              style={{
+                fontSize: compact ? 12 : 13,
+                fontWeight: on ? 700 : 500,
+                letterSpacing: 0,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                color: (on ? colors.primary : colors.onSurfaceSummary).toCss(),
+              }}
+            >
+              {label}
+            </span>
+          </QuilloPressable>
+        );
+      })}
+    </div>
+  );
+}

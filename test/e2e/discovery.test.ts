@@ -1,0 +1,304 @@
+// The discovery screens in the whole app over its real start-up, with plugins imported as a user
+// imports them: the search tab (kinds, platforms, paging, failures, history, trending words, playing
+// a result), the cover and lyric pick, the home tab, the comments page, the tabs keeping their
+// state, and screenshots of each.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import { buildDiscoveryPage } from "./fixtures";
+import { removeMedia, toneFlac } from "./fixtures/media";
+import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
+
+declare const discovery: DiscoveryPage;
+
+const SHOTS = "/tmp/kivo-discovery-shots";
+const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+interface PluginShape {
+  platform: string;
+  /** "ok", "fail" (every search throws) or "never" (searches never answer). */
+  search?: "ok" | "fail" | "never";
+  /** Source of the body of the trending method (named by `hotMethod`), or none for no method. */
+  hot?: string;
+  hotMethod?: string;
+  home?: "full" | "charts" | "empty" | "fail";
+  comments?: boolean;
+  kinds?: string[];
+}
+
+/** A plugin whose searches answer three pages of ten (the second repeats the first page's last item). */
+function plugin(shape: PluginShape, base: string): string {
+  const p = JSON.stringify(shape.platform);
+  const search =
+    shape.search === "fail"
+      ? `async search() { throw new Error("search backend down"); },`
+      : shape.search === "never"
+        ? `search() { return new Promise(() => {}); },`
+        : `async search(query, page, type) {
+    const items = [];
+    const start = page === 2 ? 9 : (page - 1) * 10;
+    for (let i = start; i < start + 10; i++) {
+      const title = ${p} + " " + query + " " + type + " " + (i + 1);
+      if (type === "music") items.push({ id: type + i, title, artist: "Singer " + (i + 1), album: "Album", artwork: ${JSON.stringify(base)} + "/cover.png" });
+      else if (type === "artist") items.push({ id: type + i, name: title, avatar: ${JSON.stringify(base)} + "/cover.png" });
+      else items.push({ id: type + i, title, artist: "Maker " + (i + 1), worksNum: 12, date: "2024-01-02", artwork: ${JSON.stringify(base)} + "/cover.png" });
+    }
+    return { isEnd: page >= 3, data: items };
+  },`;
+  const hot = shape.hot ? `async ${shape.hotMethod ?? "getHotSearch"}() { ${shape.hot} },` : "";
+  const card = (id: string, title: string) => `{ id: ${JSON.stringify(id)}, title: ${JSON.stringify(title)}, artwork: ${JSON.stringify(base + "/cover.png")}, description: "Chart of ${shape.platform}" }`;
+  let home = "";
+  if (shape.home === "full")
+    home = `async getRecommendSheetTags() { return { pinned: [{ id: "t1", title: "Pinned" }], data: [] }; },
+  async getRecommendSheetsByTag(tag, page) { return { isEnd: true, data: [${card("s1", `${shape.platform} Mix`)}, ${card("s2", `${shape.platform} Morning`)}] }; },
+  async getTopLists() { return [{ title: "Group", data: [${card("c1", `${shape.platform} Top 50`)}, ${card("c2", `${shape.platform} Rising`)}] }]; },`;
+  else if (shape.home === "charts") home = `async getTopLists() { return [${card("c1", `${shape.platform} Top 50`)}]; },`;
+  else if (shape.home === "empty") home = `async getRecommendSheetsByTag() { return { isEnd: true, data: [] }; }, async getTopLists() { return []; },`;
+  else if (shape.home === "fail") home = `async getRecommendSheetsByTag() { throw new Error("no sheets"); }, async getTopLists() { return [${card("c1", `${shape.platform} Top 50`)}]; },`;
+  const comments = shape.comments
+    ? `async getMusicComments(track, page) {
+    if (track.id === "broken") throw new Error("comments backend down");
+    if (track.id === "quiet") return { isEnd: true, data: [] };
+    const c = (id, text, replies) => ({ id, nickName: "User " + id, avatar: "", comment: text, location: "Taipei", like: 3, createAt: 1709600000000, replies: replies || [] });
+    if (page === 1) return { isEnd: false, data: [c("a", "First comment", [c("a1", "A reply", [c("a1x", "A reply to the reply")])]), c("a", "Duplicate"), c("b", "Second comment")] };
+    if (page === 2 && track.id === "flaky" && !globalThis.__again) { globalThis.__again = true; throw new Error("page 2 failed"); }
+    return { isEnd: true, data: [c("b", "Second again"), c("c", "Third comment")] };
+  },`
+    : "";
+  const kinds = shape.kinds ? `supportedSearchType: ${JSON.stringify(shape.kinds)},` : "";
+  return `module.exports = {
+  platform: ${p},
+  version: "1.0.0",
+  ${kinds}
+  supportedQualities: ["320k"],
+  ${search}
+  ${hot}
+  ${home}
+  ${comments}
+  async getMediaSource(track) { return { url: ${JSON.stringify(base)} + "/media/tone" }; },
+  async getMusicInfo(track) { return track.id === "music1" ? { artwork: "" } : { artwork: ${JSON.stringify(base)} + "/picked-" + track.id + ".png" }; },
+  async getLyric(track) { return track.id === "music2" ? { rawLrc: "not a lyric" } : { rawLrc: "[00:01.00]Line of " + track.id }; },
+};`;
+}
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildDiscoveryPage()]);
+  fixtures.serveMedia("/media/tone", toneFlac(20), "audio/flac");
+  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  removeMedia();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(): Promise<TestHost> {
+  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+interface OpenOptions {
+  viewport?: { width: number; height: number };
+  scale?: number;
+  dark?: boolean;
+  lang?: string;
+}
+
+async function openOn(h: TestHost, plugins: PluginShape[], options: OpenOptions = {}): Promise<Page> {
+  const ctx: BrowserContext = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.scale ?? 1,
+    locale: options.lang ?? "zh-CN",
+    colorScheme: options.dark ? "dark" : "light",
+  });
+  cleanups.push(() => ctx.close());
+  const page = await ctx.newPage();
+  await page.goto(h.url);
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  const sources = plugins.map((s) => [`${s.platform}.js`, plugin(s, fixtures.origin)] as const);
+  await page.evaluate((list) => discovery.start(list), sources);
+  await page.waitForSelector("[data-kivo-shell]");
+  return page;
+}
+
+async function open(plugins: PluginShape[], options: OpenOptions = {}): Promise<Page> {
+  return openOn(await host(), plugins, options);
+}
+
+const TWO: PluginShape[] = [
+  { platform: "alpha", hot: `return { data: [{ searchWord: "rain" }, { searchWord: "sun" }, { searchWord: "wind" }, { searchWord: "snow" }] };`, home: "full", comments: true },
+  { platform: "beta", hot: `return ["moon", "star"];`, hotMethod: "getHotSearchList", home: "charts" },
+];
+
+const tab = (page: Page, i: number) => page.locator(`[data-kivo-dock-cell="${i}"]`).click();
+const searchPanel = (page: Page) => page.locator('[data-kivo-tab="1"]');
+const input = (page: Page) => searchPanel(page).getByTestId("search-input").locator("input");
+const count = (page: Page) => searchPanel(page).locator("[data-kivo-search-count]");
+const footer = (page: Page) => searchPanel(page).locator("[data-kivo-search-footer]");
+const results = (page: Page) => searchPanel(page).locator("[data-kivo-search-result]");
+const searchTab = (page: Page, key: string) => searchPanel(page).getByTestId(`search-tab-${key}`);
+
+async function searchFor(page: Page, word: string): Promise<void> {
+  await input(page).click();
+  await input(page).fill(word);
+  await input(page).press("Enter");
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await searchPanel(page)
+    .locator("[data-kivo-search-list]")
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+describe("the search tab", () => {
+  it("searches each kind on two plugins, pages to the end listing each item once, and plays a result through the queue", async () => {
+    const page = await open(TWO);
+    await tab(page, 1);
+    await searchFor(page, "love");
+    await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
+    expect(await searchTab(page, "alpha").getAttribute("aria-selected")).toBe("true");
+    // Page 2 repeats one item of page 1: it is listed once; page 3 ends the paging.
+    await scrollToEnd(page);
+    await expect.poll(() => count(page).textContent()).toBe("“love” · 19 个结果");
+    await scrollToEnd(page);
+    await expect.poll(() => count(page).textContent()).toBe("“love” · 29 个结果");
+    await expect.poll(() => footer(page).textContent()).toBe("已经到底了");
+    expect(await results(page).first().textContent()).toContain("alpha love music 1");
+
+    await searchTab(page, "beta").click();
+    await expect.poll(() => results(page).first().textContent()).toContain("beta love music 1");
+    for (const [kind, title, extra] of [
+      ["album", "beta love album 1", "12 首歌曲"],
+      ["artist", "beta love artist 1", ""],
+      ["sheet", "beta love sheet 1", "12 首歌曲"],
+    ] as const) {
+      await searchTab(page, kind).click();
+      await expect.poll(() => results(page).first().textContent()).toContain(title);
+      if (extra) expect(await results(page).first().textContent()).toContain(extra);
+    }
+    // Back to tracks on alpha, and play the third result: the loaded list becomes the queue.
+    await searchTab(page, "music").click();
+    await searchTab(page, "alpha").click();
+    await expect.poll(() => results(page).nth(2).textContent()).toContain("alpha love music 3");
+    await results(page).nth(2).locator("[data-kivo-tile-title]").click();
+    await expect.poll(() => page.evaluate(() => discovery.currentTitle())).toBe("alpha love music 3");
+    expect((await page.evaluate(() => discovery.queueTitles())).length).toBe(10);
+  });
+
+  it("shows one plugin's failure or silence while another plugin's results show, and retries the failed page", async () => {
+    const page = await open([
+      { platform: "down", search: "fail" },
+      { platform: "mute", search: "never" },
+      { platform: "alpha" },
+    ]);
+    await tab(page, 1);
+    await searchFor(page, "love");
+    await expect.poll(() => footer(page).textContent()).toContain("search backend down");
+    await expect.poll(() => footer(page).textContent()).toContain("重试");
+    await searchTab(page, "mute").click();
+    await expect.poll(() => footer(page).locator("[role=progressbar], svg").count()).toBeGreaterThan(0);
+    await searchTab(page, "alpha").click();
+    await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
+    // The silent plugin's answer never lands on the alpha list.
+    expect(await results(page).first().textContent()).toContain("alpha love music 1");
+  });
+
+  it("keeps the history across a restart, moves a repeated word to the front, removes one word and clears it", async () => {
+    const h = await host();
+    let page = await openOn(h, TWO);
+    await tab(page, 1);
+    for (const word of ["one", "two", "one"]) await searchFor(page, word);
+    await expect.poll(() => count(page).textContent()).toBe("“one” · 10 个结果");
+    await page.close();
+    page = await openOn(h, []);
+    await tab(page, 1);
+    const chips = searchPanel(page).locator("[data-kivo-history-chip]");
+    await expect.poll(() => chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-history-chip")))).toEqual(["one", "two"]);
+    await chips.first().getByRole("button", { name: "one", exact: true }).click();
+    await expect.poll(() => count(page).textContent()).toBe("“one” · 10 个结果");
+    await searchPanel(page).getByRole("button", { name: "返回搜索" }).click();
+    await searchPanel(page).getByRole("button", { name: "删除 two" }).click();
+    await expect.poll(() => chips.count()).toBe(1);
+    await searchPanel(page).getByRole("button", { name: "清空历史" }).click();
+    await expect.poll(() => searchPanel(page).getByText("暂无搜索历史").count()).toBe(1);
+  });
+
+  it("reads trending words of each answer shape, says when a plugin has none, and retries a failed fetch", async () => {
+    const shapes: Array<[PluginShape, string[] | string]> = [
+      [{ platform: "maps", hot: `return { data: [{ searchWord: "a" }, { keyword: "b" }, { word: "c" }, { first: "d" }, { title: " a " }] };` }, ["a", "b", "c", "d"]],
+      [{ platform: "plain", hot: `return ["x", "y", ""];`, hotMethod: "getHotSearchWords" }, ["x", "y"]],
+      [{ platform: "nested", hot: `return { data: { list: [{ name: "deep" }] } };`, hotMethod: "hotSearch" }, ["deep"]],
+      [{ platform: "none" }, "此插件未提供热搜"],
+      [{ platform: "blank", hot: `return { data: [] };` }, "暂无热搜词"],
+      [{ platform: "broken", hot: `throw new Error("hot down");` }, "热搜加载失败，点击重试"],
+    ];
+    const page = await open(shapes.map(([s]) => s));
+    await tab(page, 1);
+    await input(page).click();
+    for (const [shape, expected] of shapes) {
+      await searchTab(page, shape.platform).click();
+      if (Array.isArray(expected)) {
+        await expect
+          .poll(() => searchPanel(page).locator("[data-kivo-hot-words] [role=button]").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))))
+          .toEqual(expected);
+      } else {
+        await expect.poll(() => searchPanel(page).getByText(expected).count()).toBe(1);
+      }
+    }
+    // A trending word searches at once.
+    await searchTab(page, "plain").click();
+    await searchPanel(page).getByRole("button", { name: "y" }).click();
+    await expect.poll(() => count(page).textContent()).toBe("“y” · 10 个结果");
+  });
+});
+
+describe("the pick modes", () => {
+  const track = { id: "q1", title: "Old Song", artist: "Singer", artwork: "" };
+
+  async function pickPage(cover: boolean): Promise<Page> {
+    const page = await open([{ platform: "alpha" }]);
+    await page.evaluate(([t, c]) => discovery.pick(t, "alpha", c), [track, cover] as const);
+    await page.waitForSelector("[data-kivo-search-result]");
+    return page;
+  }
+  const pickRows = (page: Page) => page.locator("[data-kivo-search-result]");
+  const snack = (page: Page) => page.locator("[data-quillo-snackbar-host]").last();
+
+  it("searches the track's title and artists at once and returns a result's cover, refusing one without", async () => {
+    const page = await pickPage(true);
+    expect(await page.locator("[data-kivo-search-count]").textContent()).toBe("“Old Song Singer” · 10 个结果");
+    expect(await page.locator('[data-kivo-search-tabs="kinds"]').count()).toBe(0);
+    // music1 (the second row) has no cover in its details.
+    await pickRows(page).nth(1).click();
+    await expect.poll(() => snack(page).textContent()).toContain("该结果没有可用封面");
+    expect(await page.evaluate(() => discovery.picked())).toBeUndefined();
+    await pickRows(page).nth(0).click();
+    await expect.poll(() => page.evaluate(() => discovery.picked())).toBe(`${fixtures.origin}/picked-music0.png`);
+  });
+
+  it("returns the tapped track in lyric mode, refusing one whose lyrics have no lines", async () => {
+    const page = await pickPage(false);
+    await pickRows(page).nth(2).click();
+    await expect.poll(() => snack(page).textContent()).toContain("该结果没有可用歌词");
+    await pickRows(page).nth(3).click();
+    await expect.poll(() => page.evaluate(() => (discovery.picked() as { track?: { id: string } } | undefined)?.track?.id)).toBe("music3");
+  });
+});
