@@ -3,6 +3,7 @@ import { QuilloPlatform } from "@kivo/quillo-ui";
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
+import { AppLanguage, AppLocale } from "../../src/l10n";
 import { AppShell } from "../../src/ui/app_shell";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -25,6 +26,13 @@ describe("AppShell with the on-screen keyboard open", () => {
     expect(tab.textContent).toContain("首页");
     expect(tab.textContent).not.toContain("今天，也有好音乐");
     expect((tab.parentElement as HTMLElement).style.bottom).toBe("300px");
+
+    // A language change rebuilds the titles at once.
+    AppLocale.instance.useStore({ getString: async () => null, setString: async () => true });
+    await act(() => AppLocale.instance.update(AppLanguage.english));
+    expect(host.querySelector('[data-kivo-tab="0"]')!.textContent).toContain("Home");
+    await act(() => AppLocale.instance.update(AppLanguage.traditional));
+    expect(host.querySelector('[data-kivo-tab="0"]')!.textContent).toContain("首頁");
     await act(async () => root.unmount());
   });
 });
