@@ -96,6 +96,13 @@ describe("start-up failures end on the error screen", () => {
     expect(await page.locator("[data-kivo-startup-error]").evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize, getComputedStyle(el).userSelect])).toEqual(["monospace", "12px", "text"]);
   });
 
+  it("but an unreadable plugin list does not stop the start: the bridge starts with its load error", async () => {
+    const dir = dataFolder({ "plugins.sources.v1": [{ platform: "one", name: "one.js", source: "module.exports = {}", kind: "native" }] });
+    const h = await host(dir);
+    const { outcome } = await openApp(h, await context());
+    expect(outcome).toEqual({ shell: true });
+  });
+
   it("shows the failure that came first in time when two tasks fail", async () => {
     // The library fails at once on the host; the engine only once its worker is refused, later.
     const h = await host(dataFolder({}, { library: true }));
