@@ -86,10 +86,15 @@ describe("hostile scripts", () => {
 
   it("stops a timer that spins after its call answered and reloads the plugin", async () => {
     expect(await call(rt, "hostile", "spinLater", [])).toBe("armed");
-    await new Promise((r) => setTimeout(r, 100));
+    const stopped = (l: string) => l.endsWith("engine the script ran for more than 1.5 s without pausing; it was stopped and is reloaded at the next call");
+    // On a loaded machine the interval may first fire after the neighbour's call, so wait for the stop itself.
+    let logs: string[] = [];
+    for (let round = 0; round < 50 && !logs.some(stopped); round++) {
+      await new Promise((r) => setTimeout(r, 100));
+      logs = (await call(rt, "hostile", "__hostLogs", [])) as string[];
+    }
+    expect(logs.some(stopped)).toBe(true);
     await neighbourAnswers();
-    const logs = (await call(rt, "hostile", "__hostLogs", [])) as string[];
-    expect(logs.some((l) => l.endsWith("engine the script ran for more than 1.5 s without pausing; it was stopped and is reloaded at the next call"))).toBe(true);
   });
 
   it("runs a timer that fires after the call limit, and logs a timer that throws", async () => {

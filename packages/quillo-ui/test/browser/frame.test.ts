@@ -120,8 +120,9 @@ describe("snackbar queue", () => {
     await page.mouse.move(card.x + 130, y, { steps: 3 });
     await step(page, 4200);
     expect((await items(page))[0].visible).toBe("true");
-    // Then a fast fling of a few points.
-    await page.mouse.move(card.x + 220, y, { steps: 6 });
+    // Then a fast fling: two big moves sent back to back, so the measured speed stays far above the fling
+    // threshold even when a loaded machine spaces the events out.
+    await page.mouse.move(card.x + 220, y, { steps: 2 });
     await page.mouse.up();
     expect((await items(page))[0].visible).toBe("false");
     transform = await page.$eval("[data-snackbar-item] > div", (e) => (e as HTMLElement).style.transform);
