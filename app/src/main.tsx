@@ -10,6 +10,8 @@ import { AppLocale } from "./l10n";
 import "./features/screens";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";
+// Screens that register their openers with the shared views.
+import "./features/collections";
 
 function rootElement(): Root {
   let el = document.getElementById("root");

@@ -70,6 +70,11 @@ export function buildDiscoveryPage(): Promise<string> {
   return buildAppPage("discovery-app", "kivo-discovery-");
 }
 
+/** Builds the collection and plugin screens' test page over the app's real start-up. */
+export function buildCollectionsPage(): Promise<string> {
+  return buildAppPage("collections-app", "kivo-collections-");
+}
+
 async function buildAppPage(folder: string, prefix: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const { build: viteBuild } = await import("vite");

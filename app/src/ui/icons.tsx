@@ -33,16 +33,34 @@ import checkSvg from "@material-design-icons/svg/round/check.svg?raw";
 import closeSvg from "@material-design-icons/svg/round/close.svg?raw";
 import restartAltSvg from "@material-design-icons/svg/round/restart_alt.svg?raw";
 import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
+// Collections and plugins.
+import myLocationSvg from "@material-design-icons/svg/round/my_location.svg?raw";
+import refreshSvg from "@material-design-icons/svg/round/refresh.svg?raw";
+import sortSvg from "@material-design-icons/svg/round/sort.svg?raw";
+import editSvg from "@material-design-icons/svg/round/edit.svg?raw";
+import dragHandleSvg from "@material-design-icons/svg/round/drag_handle.svg?raw";
+import chevronRightSvg from "@material-design-icons/svg/round/chevron_right.svg?raw";
+import extensionSvg from "@material-design-icons/svg/round/extension.svg?raw";
+import extensionOutlinedSvg from "@material-design-icons/svg/outlined/extension.svg?raw";
+import infoOutlinedSvg from "@material-design-icons/svg/outlined/info.svg?raw";
+import updateSvg from "@material-design-icons/svg/round/update.svg?raw";
+import receiptSvg from "@material-design-icons/svg/round/receipt.svg?raw";
+import tuneSvg from "@material-design-icons/svg/round/tune.svg?raw";
+import deleteOutlinedSvg from "@material-design-icons/svg/outlined/delete.svg?raw";
+import headphonesSvg from "@material-design-icons/svg/round/headphones.svg?raw";
+import graphicEqSvg from "@material-design-icons/svg/round/graphic_eq.svg?raw";
+import autoAwesomeSvg from "@material-design-icons/svg/round/auto_awesome.svg?raw";
+import folderOpenSvg from "@material-design-icons/svg/round/folder_open.svg?raw";
+import expandMoreSvg from "@material-design-icons/svg/round/expand_more.svg?raw";
+import checkCircleSvg from "@material-design-icons/svg/round/check_circle.svg?raw";
+import radioUncheckedSvg from "@material-design-icons/svg/round/radio_button_unchecked.svg?raw";
 
 // Discovery screens: search, home and comments.
 import historySvg from "@material-design-icons/svg/round/history.svg?raw";
 import deleteOutlineSvg from "@material-design-icons/svg/round/delete_outline.svg?raw";
 import fireSvg from "@material-design-icons/svg/round/local_fire_department.svg?raw";
-import refreshSvg from "@material-design-icons/svg/round/refresh.svg?raw";
 import northWestSvg from "@material-design-icons/svg/round/north_west.svg?raw";
-import chevronRightSvg from "@material-design-icons/svg/round/chevron_right.svg?raw";
 import exploreSvg from "@material-design-icons/svg/round/explore.svg?raw";
-import expandMoreSvg from "@material-design-icons/svg/round/expand_more.svg?raw";
 import checkCircleOutlineSvg from "@material-design-icons/svg/round/check_circle_outline.svg?raw";
 import notesOffSvg from "@material-design-icons/svg/outlined/speaker_notes_off.svg?raw";
 import cloudOffSvg from "@material-design-icons/svg/round/cloud_off.svg?raw";
@@ -99,6 +117,23 @@ export const Icons = {
   cloudOff: body(cloudOffSvg),
   chatBubbleOutline: body(chatBubbleOutlineSvg),
   thumbUpOutline: body(thumbUpOutlineSvg),
+  myLocation: body(myLocationSvg),
+  sort: body(sortSvg),
+  edit: body(editSvg),
+  dragHandle: body(dragHandleSvg),
+  extension: body(extensionSvg),
+  extensionOutlined: body(extensionOutlinedSvg),
+  infoOutlined: body(infoOutlinedSvg),
+  update: body(updateSvg),
+  receipt: body(receiptSvg),
+  tune: body(tuneSvg),
+  deleteOutlined: body(deleteOutlinedSvg),
+  headphones: body(headphonesSvg),
+  graphicEq: body(graphicEqSvg),
+  autoAwesome: body(autoAwesomeSvg),
+  folderOpen: body(folderOpenSvg),
+  checkCircle: body(checkCircleSvg),
+  radioUnchecked: body(radioUncheckedSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

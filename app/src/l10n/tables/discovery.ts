@@ -19,6 +19,7 @@ export const discoveryTexts: readonly TranslationRow[] = [
   ["完成", "Done", "完成"],
   ["调整顺序", "Reorder", "調整順序"],
   ["排序", "Sort", "排序"],
+  ["刷新", "Refresh", "重新整理"],
   ["默认排序", "Default order", "預設排序"],
   ["按歌曲名称", "By track name", "依歌曲名稱"],
   ["按作者", "By artist", "依作者"],

@@ -1,0 +1,359 @@
+// The collection page in a real browser over the app's real start-up, against a fixture plugin:
+// each kind opens and pages to its end, sort modes and a custom order dragged by touch, mouse and
+// keyboard survive a reload, play all, batch download, saving and the search box, the locator in a
+// long list, and screenshots.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import { buildCollectionsPage } from "./fixtures";
+import { removeMedia, toneFlac } from "./fixtures/media";
+import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
+
+declare const screens: CollectionScreens;
+
+const SHOTS = "/tmp/kivo-collection-shots";
+const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+/**
+ * Playlists page 20 tracks at a time up to their "size"; "same" answers the same page every time;
+ * "broken" fails; albums are one page; an artist has 30 tracks and 3 albums; charts are one list.
+ */
+function plugin(base: string): string {
+  return `
+function song(prefix, i) {
+  return { id: prefix + i, title: (i % 2 ? "b" : "B") + " song " + String(i).padStart(4, "0"), artist: "Artist " + (i % 7), album: "Album " + (i % 3), artwork: ${JSON.stringify(base)} + "/cover.png" };
+}
+function pageOf(prefix, size, page, per) {
+  const data = [];
+  for (let i = (page - 1) * per; i < Math.min(size, page * per); i++) data.push(song(prefix, i));
+  return { isEnd: page * per >= size, data };
+}
+module.exports = {
+  platform: "fx",
+  version: "1.0.0",
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource(track) { return { url: ${JSON.stringify(base)} + "/media/tone" }; },
+  async getMusicSheetInfo(sheet, page) {
+    if (sheet.id === "broken") throw new Error("sheet service down");
+    if (sheet.id === "same") return { isEnd: false, musicList: pageOf("s", 20, 1, 20).data };
+    const size = sheet.size || 50;
+    const p = pageOf(sheet.id + "-", size, page, 20);
+    return { isEnd: p.isEnd, musicList: p.data, sheetItem: { description: "A playlist of " + size + " tracks", worksNum: size } };
+  },
+  async getAlbumInfo(album, page) { return { isEnd: true, musicList: pageOf("al", 12, 1, 12).data, albumItem: { artist: "Album Artist" } }; },
+  async getArtistWorks(artist, page, type) {
+    if (type === "album") return { isEnd: true, data: [{ id: "a1", title: "First album", artist: "Artist" }, { id: "a2", title: "Second album" }, { id: "a1", title: "Duplicate" }] };
+    return pageOf("ar", 30, page, 20);
+  },
+  async getTopListDetail(top) { return { musicList: pageOf("top", 25, 1, 25).data }; },
+};`;
+}
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildCollectionsPage()]);
+  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  removeMedia();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(): Promise<TestHost> {
+  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+interface OpenOptions {
+  viewport?: { width: number; height: number };
+  scale?: number;
+  dark?: boolean;
+  touch?: boolean;
+  on?: TestHost;
+  plugins?: boolean;
+}
+
+async function open(options: OpenOptions = {}): Promise<{ page: Page; host: TestHost }> {
+  const h = options.on ?? (await host());
+  const ctx: BrowserContext = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.scale ?? 1,
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
+    locale: "zh-CN",
+    colorScheme: options.dark ? "dark" : "light",
+  });
+  cleanups.push(() => ctx.close());
+  const page = await ctx.newPage();
+  await page.goto(h.url.replace("/?", `/?${options.dark ? "mode=dark" : ""}&`));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  // The plugin is imported once per host; later pages find it restored.
+  await page.evaluate((script) => screens.start(script ? [["fx.js", script]] : []), options.plugins === false ? null : plugin(fixtures.origin));
+  return { page, host: h };
+}
+
+const footer = (page: Page) => page.locator("[data-kivo-collection-footer]");
+const scroller = (page: Page) => page.locator("[data-kivo-collection-scroll]");
+const rowTitles = (page: Page) =>
+  page.locator("[data-kivo-collection-row]").evaluateAll((els) =>
+    els
+      .map((e) => ({ top: Number((e as HTMLElement).dataset.index), title: e.querySelector("[data-kivo-tile-title]")?.textContent ?? "" }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.title),
+  );
+async function scrollToEnd(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+async function chooseSort(page: Page, label: string): Promise<void> {
+  await page.getByTestId("collection-sort").getByRole("button").click();
+  await page.getByText(label, { exact: true }).click();
+}
+const sortKey = (kind: string, id: string, where = "remote") => `collection.sort.v1.${JSON.stringify([where, "fx", kind, id])}`;
+
+describe("each kind of collection", () => {
+  it("pages a playlist to its end by scrolling, then shows the total", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip", size: 50, artist: "Curator" }));
+    await expect.poll(() => page.locator("[data-kivo-collection-header] h1").textContent()).toBe("Road trip");
+    await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+    // The plugin's detail map is merged in: its description and count show in the header.
+    expect(await page.locator("[data-kivo-collection-header]").textContent()).toContain("A playlist of 50 tracks");
+    expect(await page.locator("[data-kivo-collection-header]").textContent()).toContain("50 首歌曲");
+    for (let i = 0; i < 4; i++) await scrollToEnd(page).then(() => page.waitForTimeout(150));
+    await expect.poll(() => footer(page).textContent()).toBe("共 50 首 · 已加载全部");
+    expect(await page.locator("h2").textContent()).toBe("歌曲列表 (50)");
+  });
+
+  it("ends a plugin that repeats its page after the second, and shows a failing page with retry", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "same", title: "Loop" }));
+    await expect.poll(() => footer(page).textContent()).toBe("加载更多");
+    await footer(page).getByRole("button").click();
+    await expect.poll(() => footer(page).textContent()).toBe("共 20 首 · 已加载全部");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "broken", title: "Broken" }));
+    await expect.poll(() => footer(page).textContent()).toContain("sheet service down");
+    await expect.poll(() => footer(page).getByRole("button", { name: "重试" }).count()).toBe(1);
+  });
+
+  it("reads an album and a chart in one page, and an artist's tracks and albums in two tabs", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "album", { id: "al", title: "An album" }));
+    await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+    expect(await page.locator("[data-kivo-collection-header]").textContent()).toContain("Album Artist · 专辑");
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "top1", title: "Top chart", _discoveryTopList: true }));
+    await expect.poll(() => footer(page).textContent()).toBe("共 25 首 · 已加载全部");
+    await page.keyboard.press("Escape");
+
+    await page.evaluate(() => screens.openCollection("fx", "artist", { id: "ar", name: "Singer" }));
+    await expect.poll(() => footer(page).textContent()).toBe("加载更多");
+    await scrollToEnd(page);
+    await expect.poll(() => footer(page).textContent()).toBe("共 30 首 · 已加载全部");
+    const offset = await scroller(page).evaluate((el) => el.scrollTop);
+    await page.getByRole("tab", { name: "专辑" }).click();
+    // Albums without a repeated id: the duplicate "a1" is dropped.
+    await expect.poll(() => footer(page).textContent()).toBe("共 2 张专辑 · 已加载全部");
+    expect(await page.getByTestId("collection-play-all").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "批量下载" }).count()).toBe(0);
+    await page.getByRole("tab", { name: "歌曲" }).click();
+    await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBeCloseTo(offset, -1);
+    // An album row opens that album's own page.
+    await page.getByRole("tab", { name: "专辑" }).click();
+    await page.locator("[data-kivo-album-row]").first().click();
+    await expect.poll(() => page.locator("[data-kivo-collection-header] h1").last().textContent()).toBe("First album");
+  });
+
+  it("reads a local list once, and reloads it after a removal", async () => {
+    const { page } = await open();
+    const tracks = Array.from({ length: 5 }, (_, i) => ({ id: `l${i}`, title: `Local ${i}`, artist: "Me" }));
+    await page.evaluate((t) => screens.openLocal("fx", { id: "fav", title: "Favourites" }, t, { removable: true }), tracks);
+    await expect.poll(() => footer(page).textContent()).toBe("共 5 首 · 已加载全部");
+    // A local list that is not imported offers no saving.
+    expect(await page.getByRole("button", { name: "保存到我的歌单" }).count()).toBe(0);
+    await page.locator("[data-kivo-collection-row]").nth(1).getByRole("button", { name: "歌曲选项" }).click();
+    await page.getByText("从列表移除").click();
+    await expect.poll(() => footer(page).textContent()).toBe("共 4 首 · 已加载全部");
+    expect(await page.evaluate(() => screens.removed())).toEqual(["Local 1"]);
+  });
+});
+
+describe("sort modes and the custom order", () => {
+  it("apply each mode and keep it over a reload, stored under the collection's key", async () => {
+    const h = await host();
+    const { page } = await open({ on: h });
+    await page.evaluate(() => screens.openCollection("fx", "album", { id: "al", title: "An album" }));
+    await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+    const received = await rowTitles(page);
+    const table: Array<[string, string, (t: string[]) => string[]]> = [
+      ["按歌曲名称", "title", (t) => [...t].sort()],
+      ["按作者", "artist", () => received.map((t) => ({ t, a: `Artist ${Number(t.slice(-4)) % 7}` })).sort((x, y) => (x.a < y.a ? -1 : x.a > y.a ? 1 : 0)).map((x) => x.t)],
+      ["倒序", "reverse", (t) => [...t].reverse()],
+      ["默认排序", "default", (t) => t],
+    ];
+    for (const [label, mode, expected] of table) {
+      await chooseSort(page, label);
+      const rows = await rowTitles(page);
+      if (mode === "artist") expect(rows.map((t) => Number(t.slice(-4)) % 7)).toEqual(expected(received).map((t) => Number(t.slice(-4)) % 7));
+      else expect(rows).toEqual(expected(received));
+      await expect.poll(() => page.evaluate((k) => screens.prefs(k).then((p) => p.text), sortKey("album", "al"))).toBe(mode);
+    }
+    // Upper-case titles come before lower-case ones by title.
+    await chooseSort(page, "按歌曲名称");
+    const byTitle = await rowTitles(page);
+    expect(byTitle.findIndex((t) => t.startsWith("b"))).toBeGreaterThan(byTitle.findLastIndex((t) => t.startsWith("B")));
+    await page.reload();
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    await page.evaluate(() => screens.start([]));
+    await page.evaluate(() => screens.openCollection("fx", "album", { id: "al", title: "An album" }));
+    await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+    expect(await rowTitles(page)).toEqual(byTitle);
+  });
+
+  for (const how of ["mouse", "touch", "keyboard"] as const) {
+    it(`keeps a custom order dragged by ${how} over a reload`, async () => {
+      const h = await host();
+      const { page } = await open({ on: h, touch: how === "touch" });
+      await page.evaluate(() => screens.openCollection("fx", "album", { id: "al", title: "An album" }));
+      await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+      const before = await rowTitles(page);
+      await chooseSort(page, "自定义");
+      // Choosing custom turns reorder mode on: every row has its drag handle.
+      await expect.poll(() => page.locator("[data-kivo-drag-handle]").count()).toBeGreaterThan(5);
+      const rowHandle = (i: number) => page.locator(`[data-kivo-collection-row][data-index="${i}"] [data-kivo-drag-handle]`);
+      if (how === "keyboard") {
+        await rowHandle(0).focus();
+        await page.keyboard.press("ArrowDown");
+        await page.keyboard.press("ArrowDown");
+      } else {
+        const box = (await rowHandle(0).boundingBox())!;
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await rowHandle(0).dispatchEvent("pointerdown", { pointerId: 7, pointerType: how, clientX: x, clientY: y, isPrimary: true, buttons: 1 });
+        for (let k = 1; k <= 8; k++) await rowHandle(0).dispatchEvent("pointermove", { pointerId: 7, pointerType: how, clientX: x, clientY: y + (2 * 78 * k) / 8, isPrimary: true, buttons: 1 });
+        await rowHandle(0).dispatchEvent("pointerup", { pointerId: 7, pointerType: how, clientX: x, clientY: y + 2 * 78, isPrimary: true });
+      }
+      const expected = [before[1], before[2], before[0], ...before.slice(3)];
+      await expect.poll(() => rowTitles(page)).toEqual(expected);
+      const stored = sortKey("album", "al") + ".custom";
+      await expect.poll(() => page.evaluate((k) => screens.prefs(k).then((p) => p.list?.length ?? 0), stored)).toBe(12);
+      await page.getByTestId("collection-reorder-done").click();
+      expect(await page.locator("[data-kivo-drag-handle]").count()).toBe(0);
+      await page.reload();
+      await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+      await page.evaluate(() => screens.start([]));
+      await page.evaluate(() => screens.openCollection("fx", "album", { id: "al", title: "An album" }));
+      await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+      // The stored custom order shows at once, with the edit button and no handles until it is pressed.
+      expect(await rowTitles(page)).toEqual(expected);
+      expect(await page.locator("[data-kivo-drag-handle]").count()).toBe(0);
+      await page.getByRole("button", { name: "调整顺序" }).click();
+      await expect.poll(() => page.locator("[data-kivo-drag-handle]").count()).toBeGreaterThan(5);
+    });
+  }
+
+  it("never touches the preference store for a collection without an id", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "album", { title: "No id" }));
+    await expect.poll(() => footer(page).textContent()).toBe("共 12 首 · 已加载全部");
+    await chooseSort(page, "倒序");
+    await expect.poll(() => rowTitles(page).then((t) => t[0])).toBe("b song 0011");
+    expect(await page.evaluate(() => screens.sortKeys())).toEqual([]);
+  });
+});
+
+describe("collection actions", () => {
+  it("play all plays the shown rows; search filters them; save stores the loaded tracks; batch download fetches every page", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip", size: 50 }));
+    await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+    // Search inside: the rows narrow to the matches; play all plays them.
+    await page.getByRole("button", { name: "搜索" }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+    await page.keyboard.type("SONG 001");
+    await expect.poll(() => rowTitles(page)).toEqual(Array.from({ length: 10 }, (_, i) => `${i % 2 ? "b" : "B"} song 00${10 + i}`));
+    await page.getByTestId("collection-play-all").click();
+    await expect.poll(() => page.evaluate(() => screens.queueTitles().length)).toBe(10);
+    // Nothing matches: play all is disabled and still counts the loaded tracks.
+    await page.locator("[data-kivo-collection-search] input").fill("zzz");
+    await expect.poll(() => rowTitles(page)).toEqual([]);
+    expect(await page.getByTestId("collection-play-all").getAttribute("aria-disabled")).toBe("true");
+    expect(await page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+
+    await page.getByRole("button", { name: "保存到我的歌单" }).click();
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toContain("已保存 20 首已加载歌曲");
+    await expect.poll(() => page.evaluate(() => screens.playlists())).toEqual([{ title: "Road trip", count: 20 }]);
+
+    await page.getByRole("button", { name: "批量下载" }).click();
+    const sheet = page.locator("[data-kivo-sheet]").last();
+    await expect.poll(() => sheet.textContent()).toContain("50");
+  });
+
+  it("the locator scrolls a 5,000-track list to the playing track", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "big", title: "Big", size: 5000 }));
+    await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+    // Page through everything by scrolling.
+    for (let i = 0; i < 400; i++) {
+      const text = await footer(page).textContent();
+      if (text?.startsWith("共")) break;
+      await scrollToEnd(page);
+      await page.waitForTimeout(20);
+    }
+    await expect.poll(() => footer(page).textContent()).toBe("共 5000 首 · 已加载全部");
+    await page.evaluate(() => screens.play({ id: "big-4321", title: "B song 4321" }, "fx"));
+    await scroller(page).evaluate((el) => el.scrollTo(0, 1000));
+    const locator = page.getByRole("button", { name: "定位当前播放歌曲" });
+    await locator.waitFor();
+    await locator.click();
+    await expect.poll(() => page.locator('[data-kivo-collection-row="[\\"fx\\",\\"big-4321\\"]"]').count()).toBe(1);
+    const inView = await page.locator('[data-kivo-collection-row="[\\"fx\\",\\"big-4321\\"]"]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 56 && r.bottom <= window.innerHeight;
+    });
+    expect(inView).toBe(true);
+    await expect.poll(() => locator.count()).toBe(0);
+  });
+});
+
+describe("screenshots", () => {
+  it("of a playlist, its search box and reorder mode, light and dark, phone and desktop", async () => {
+    for (const dark of [false, true]) {
+      for (const [name, viewport, scale] of [
+        ["phone", { width: 412, height: 915 }, 2.625],
+        ["desktop", { width: 1280, height: 800 }, 1],
+      ] as const) {
+        const { page } = await open({ dark, viewport, scale });
+        await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip with a rather long title that wraps", size: 50, artist: "Curator", description: "Songs for the open road, picked one by one over many summers of driving." }));
+        await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+        await page.waitForTimeout(300);
+        const tag = `${name}-${dark ? "dark" : "light"}`;
+        await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
+        await page.getByRole("button", { name: "搜索" }).click();
+        await chooseSort(page, "自定义");
+        await scroller(page).evaluate((el) => el.scrollTo(0, 300));
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(SHOTS, `collection-reorder-${tag}.png`) });
+      }
+    }
+  });
+});
