@@ -44,7 +44,7 @@ it("re-encodes a WebP cover as a JPEG of the same size and refuses bytes that ar
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   const answer = await page.evaluate(async (bytes) => {
     const encode = (globalThis as any).kivoCover.browserJpegEncoder;
-    const jpeg: Uint8Array = await encode(new Uint8Array(bytes), "image/webp");
+    const jpeg: Uint8Array<ArrayBuffer> = await encode(new Uint8Array(bytes), "image/webp");
     const size = await createImageBitmap(new Blob([jpeg], { type: "image/jpeg" })).then((b) => [b.width, b.height]);
     const broken = await encode(new Uint8Array([82, 73, 70, 70, 0, 0, 0, 0, 87, 69, 66, 80]), "image/webp").then(
       () => "decoded",

@@ -503,7 +503,7 @@ describe("the batch download sheet", () => {
 
   it("select-all toggles, nothing selected disables the confirm button, a local-only list offers nothing, a failed load retries", async () => {
     const page = await open();
-    page.evaluate(([t]) => views.openBatch(t, "fx", true), [[song("c1", "One"), song("c2", "Two")]] as const).catch(leftOpen);
+    page.evaluate(([t]) => views.openBatch([...t], "fx", true), [[song("c1", "One"), song("c2", "Two")]] as const).catch(leftOpen);
     const batch = page.locator("[data-kivo-batch-sheet]");
     await batch.getByText("歌单加载失败，尚未加入下载队列").waitFor();
     await batch.getByRole("button", { name: "重试" }).click();
@@ -588,7 +588,7 @@ describe("screenshots", () => {
         await page.waitForTimeout(400);
         await page.screenshot({ path: name("quality") });
         await page.keyboard.press("Escape");
-        page.evaluate(([t]) => views.openBatch(t, "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
+        page.evaluate(([t]) => views.openBatch([...t], "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
         await page.locator("[data-kivo-batch-track]").first().waitFor();
         await page.waitForTimeout(400);
         await page.screenshot({ path: name("batch") });
