@@ -302,3 +302,162 @@ describe("the pick modes", () => {
     await expect.poll(() => page.evaluate(() => (discovery.picked() as { track?: { id: string } } | undefined)?.track?.id)).toBe("music3");
   });
 });
+
+describe("the home tab", () => {
+  const home = (page: Page) => page.locator('[data-kivo-tab="0"]');
+  const titles = (page: Page, section: string) =>
+    home(page).locator(`[data-kivo-home-section="${section}"] [role=button]`).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")));
+  const empty = (page: Page, section: string) => home(page).locator(`[data-kivo-home-empty="${section}"]`).textContent();
+
+  it("shows the chosen plugin's playlists and charts, switches plugins and keeps the choice across a restart", async () => {
+    const h = await host();
+    let page = await openOn(h, TWO);
+    await expect.poll(() => titles(page, "recommendations")).toEqual(["alpha Mix", "alpha Morning"]);
+    expect(await titles(page, "charts")).toEqual(["alpha Top 50", "alpha Rising"]);
+    await home(page).getByTestId("home-platform-menu").getByRole("button").click();
+    await page.getByText("beta", { exact: true }).last().click();
+    // beta has charts but no recommendations.
+    await expect.poll(() => titles(page, "charts")).toEqual(["beta Top 50"]);
+    expect(await empty(page, "recommendations")).toBe("这个插件尚未开放此栏目");
+    await page.close();
+    page = await openOn(h, []);
+    await expect.poll(() => titles(page, "charts")).toEqual(["beta Top 50"]);
+  });
+
+  it("says when a plugin has nothing, reloads a failed section while the other shows, and invites to add plugins without any", async () => {
+    let page = await open([{ platform: "quiet", home: "empty" }]);
+    await expect.poll(() => empty(page, "recommendations")).toBe("这个平台暂时没有内容");
+    expect(await empty(page, "charts")).toBe("这个平台暂时没有内容");
+    page = await open([{ platform: "shaky", home: "fail" }]);
+    await expect.poll(() => empty(page, "recommendations")).toContain("加载暂未完成，请重试");
+    await expect.poll(() => titles(page, "charts")).toEqual(["shaky Top 50"]);
+    expect(await home(page).getByRole("button", { name: "重新加载" }).count()).toBe(1);
+    page = await open([]);
+    await expect.poll(() => home(page).locator("[data-kivo-home-welcome]").textContent()).toContain("管理音乐插件");
+    expect(await home(page).getByTestId("home-platform-menu").count()).toBe(0);
+  });
+});
+
+describe("the comments page", () => {
+  const song = (id: string) => ({ id, title: "Song " + id, artist: "Singer", artwork: "" });
+  const footerText = (page: Page) => page.locator("[data-kivo-comments-footer]").textContent();
+  const shown = (page: Page) => page.locator("[data-kivo-comment][data-depth='0']").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-comment")));
+
+  it("loads page by page without repeats, folds the replies under their comment, and refreshes from page 1", async () => {
+    const page = await open(TWO);
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("ok"));
+    await expect.poll(() => shown(page)).toEqual(["a", "b"]);
+    expect(await footerText(page)).toContain("加载更多");
+    const first = page.locator("[data-kivo-comment='a']");
+    expect(await first.locator("[data-kivo-comment-likes]").first().textContent()).toBe("3");
+    expect(await first.locator("[data-kivo-comment-meta]").first().textContent()).toMatch(/^2024-03-0\d · Taipei$/);
+    await first.getByText("1 条回复").click();
+    // The engine keeps one level of replies: the reply to the reply is dropped on the way.
+    expect(await page.locator("[data-kivo-comment='a1']").getAttribute("data-depth")).toBe("1");
+    expect(await page.locator("[data-kivo-comment='a1x']").count()).toBe(0);
+    await page.getByRole("button", { name: "加载更多" }).click();
+    await expect.poll(() => shown(page)).toEqual(["a", "b", "c"]);
+    expect(await footerText(page)).toBe("没有更多评论了");
+    await page.getByRole("button", { name: "刷新评论" }).click();
+    await expect.poll(() => footerText(page)).toContain("加载更多");
+    expect(await shown(page)).toEqual(["a", "b"]);
+  });
+
+  it("shows an empty page, a failing page with its error, a failed further page that retries the same page, and a plugin without comments", async () => {
+    const page = await open(TWO);
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("quiet"));
+    await expect.poll(() => footerText(page)).toBe("暂无评论");
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("broken"));
+    await expect.poll(() => footerText(page)).toContain("评论加载失败");
+    expect(await footerText(page)).toContain("comments backend down");
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("flaky"));
+    await page.getByRole("button", { name: "加载更多" }).click();
+    await expect.poll(() => footerText(page)).toContain("page 2 failed");
+    expect(await shown(page)).toEqual(["a", "b"]);
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => shown(page)).toEqual(["a", "b", "c"]);
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await page.evaluate((t) => discovery.comments(t, "beta"), song("ok"));
+    await expect.poll(() => footerText(page)).toBe("当前歌曲的插件暂不支持评论");
+    expect(await page.getByRole("button", { name: "刷新评论" }).isDisabled().catch(() => null)).not.toBe(false);
+  });
+});
+
+describe("the tabs", () => {
+  it("build a page only when first chosen and keep its typed text, results and scroll through switches", async () => {
+    const page = await open(TWO);
+    expect(await page.locator("[data-kivo-tab-pending]").count()).toBe(3);
+    await tab(page, 1);
+    await searchFor(page, "keep");
+    await expect.poll(() => count(page).textContent()).toBe("“keep” · 10 个结果");
+    const list = searchPanel(page).locator("[data-kivo-search-list]");
+    await list.evaluate((el) => el.scrollTo({ top: 200 }));
+    // Scrolling near the end loads the next page.
+    await expect.poll(() => count(page).textContent()).toBe("“keep” · 19 个结果");
+    await list.evaluate((el) => el.scrollTo({ top: 200 }));
+    await tab(page, 3);
+    await expect.poll(() => page.locator('[data-kivo-tab-slot="1"]').getAttribute("data-on-stage")).toBe("false");
+    expect(await page.locator('[data-kivo-tab-slot="1"]').getAttribute("aria-hidden")).toBe("true");
+    await tab(page, 0);
+    await tab(page, 1);
+    await expect.poll(() => page.locator('[data-kivo-tab-slot="1"]').getAttribute("data-on-stage")).toBe("true");
+    expect(await input(page).inputValue()).toBe("keep");
+    expect(await count(page).textContent()).toBe("“keep” · 19 个结果");
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(200);
+  });
+});
+
+describe("screenshots", () => {
+  const sizes = [
+    { name: "phone", viewport: { width: 412, height: 915 }, scale: 2.625 },
+    { name: "desktop", viewport: { width: 1280, height: 800 }, scale: 1 },
+  ];
+  it("of each page with results, empty and failing, light and dark, at phone and desktop size", async () => {
+    for (const size of sizes)
+      for (const dark of [false, true]) {
+        const tag = `${size.name}-${dark ? "dark" : "light"}`;
+        const opts = { viewport: size.viewport, scale: size.scale, dark };
+        let page = await open(TWO, opts);
+        await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"]').waitFor();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(SHOTS, `home-${tag}.png`) });
+        await tab(page, 1);
+        await input(page).click();
+        await page.locator("[data-kivo-hot-words] [role=button]").first().waitFor();
+        await page.screenshot({ path: join(SHOTS, `search-discovery-${tag}.png`) });
+        await searchFor(page, "love");
+        await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(SHOTS, `search-results-${tag}.png`) });
+        await searchTab(page, "album").click();
+        await expect.poll(() => results(page).count()).toBeGreaterThan(0);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, `search-albums-${tag}.png`) });
+        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
+        await page.locator("[data-kivo-comment='a']").getByText("1 条回复").click();
+        await page.screenshot({ path: join(SHOTS, `comments-${tag}.png`) });
+        await page.getByRole("button", { name: "返回", exact: true }).click();
+        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "broken", title: "A Song", artist: "Singer", artwork: "" });
+        await page.locator("[data-kivo-comments-error]").waitFor();
+        await page.screenshot({ path: join(SHOTS, `comments-failing-${tag}.png`) });
+
+        page = await open([{ platform: "down", search: "fail", home: "fail" }], opts);
+        await page.locator('[data-kivo-tab="0"] [data-kivo-home-empty]').first().waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, `home-failing-${tag}.png`) });
+        await tab(page, 1);
+        await searchFor(page, "love");
+        await footer(page).getByText("search backend down").waitFor();
+        await page.screenshot({ path: join(SHOTS, `search-failing-${tag}.png`) });
+
+        page = await open([], opts);
+        await page.locator("[data-kivo-home-welcome]").waitFor();
+        await page.screenshot({ path: join(SHOTS, `home-empty-${tag}.png`) });
+        await tab(page, 1);
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(SHOTS, `search-empty-${tag}.png`) });
+      }
+  }, 300_000);
+});

@@ -119,11 +119,13 @@ describe("the navigation dock", () => {
     await page.keyboard.press(" ");
     await expect.poll(() => selectedTab(page)).toBe(2);
     // Visited tabs are kept; the library tab is shown.
-    expect(await page.locator("[data-kivo-tab]").evaluateAll((tabs) => tabs.map((t) => [t.getAttribute("data-kivo-tab"), (t as HTMLElement).hidden]))).toEqual([
-      ["0", true],
-      ["1", true],
-      ["2", false],
-    ]);
+    await expect
+      .poll(() => page.locator("[data-kivo-tab-slot]").evaluateAll((slots) => slots.map((s) => [s.getAttribute("data-kivo-tab-slot"), s.getAttribute("data-on-stage")])))
+      .toEqual([
+        ["0", "false"],
+        ["1", "false"],
+        ["2", "true"],
+      ]);
     await page.locator('[data-kivo-dock-cell="2"]').click();
     expect(await selectedTab(page)).toBe(2);
     await expect.poll(() => indicatorScale(page)).toEqual([1, 1]);

@@ -2,7 +2,9 @@
 import { tabPages } from "../ui/app_shell";
 import { trackViewScreens } from "../widgets/track_view_screens";
 import { createElement } from "react";
+import { HomePage } from "./home/home_page";
 import { SearchPage } from "./search/search_page";
 
 tabPages[1] = ({ insets, snackbar }) => createElement(SearchPage, { insets, snackbarHost: snackbar });
 trackViewScreens.searchPage = (props) => createElement(SearchPage, props);
+tabPages[0] = ({ insets }) => createElement(HomePage, { insets });

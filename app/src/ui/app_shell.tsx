@@ -18,6 +18,7 @@ import { ValueNotifier } from "../native/notifier";
 import { tr } from "../l10n/tr";
 import { MiniPlayerBar } from "../widgets/mini_player_bar";
 import { GlassNavigationBar } from "./glass_navigation_bar";
+import { RetainedTabView } from "./retained_tab_view";
 import { kivoSystemBarStyle, SystemBarRegion } from "./system_bars";
 
 export const TAB_COUNT = 4;
@@ -51,7 +52,6 @@ export function AppShell() {
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   const [selected, setSelected] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const shared = useRef({ tabNotifier: new ValueNotifier(0), snackbar: new QuilloSnackbarHostState() }).current;
   // Each tab's large bar keeps its collapse while another tab is shown.
   const behaviours = useRef(Array.from({ length: TAB_COUNT }, () => new QuilloExitUntilCollapsedScrollBehavior())).current;
@@ -64,7 +64,6 @@ export function AppShell() {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
     setSelected(index);
-    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
     shared.tabNotifier.value = index;
   };
 
@@ -87,9 +86,11 @@ export function AppShell() {
           bottomBar={dock}
           content={(outer) => (
             <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
-              {Array.from({ length: TAB_COUNT }, (_, i) =>
-                visited.has(i) ? <TabPage key={i} index={i} hidden={i !== selected} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} /> : null,
-              )}
+              <RetainedTabView index={selected}>
+                {Array.from({ length: TAB_COUNT }, (_, i) => (
+                  <TabPage key={i} index={i} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
+                ))}
+              </RetainedTabView>
             </div>
           )}
         />
@@ -101,19 +102,18 @@ export function AppShell() {
 /** One tab: its own frame with the tab's top bar; kept alive, with its state, once visited. */
 interface TabPageProps {
   index: number;
-  hidden: boolean;
   keyboardOpen: boolean;
   dockBottom: number;
   shared: Omit<TabPageContext, "insets">;
   behaviour: QuilloExitUntilCollapsedScrollBehavior;
 }
 
-function TabPage({ index, hidden, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
+function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
   const theme = QuilloTheme.of();
   const { title, subtitle } = tabTitles(index);
   const page = tabPages[index];
   return (
-    <section role="tabpanel" aria-label={title} hidden={hidden} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
+    <section role="tabpanel" aria-label={title} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
       <QuilloScaffold
         containerColor={theme.colors.surface}
         topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} />}

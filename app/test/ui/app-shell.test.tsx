@@ -25,7 +25,7 @@ describe("AppShell with the on-screen keyboard open", () => {
     const tab = host.querySelector('[data-kivo-tab="0"]')!;
     expect(tab.textContent).toContain("首页");
     expect(tab.textContent).not.toContain("今天，也有好音乐");
-    expect((tab.parentElement as HTMLElement).style.bottom).toBe("300px");
+    expect((host.querySelector("[data-kivo-retained-tabs]")!.parentElement as HTMLElement).style.bottom).toBe("300px");
 
     // A language change rebuilds the titles at once.
     AppLocale.instance.useStore({ getString: async () => null, setString: async () => true });

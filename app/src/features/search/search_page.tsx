@@ -112,7 +112,8 @@ export function SearchPage(props: SearchPageProps) {
           </span>
           <QuilloTextField
             controller={input}
-            label={tr("搜索歌曲 / 专辑 / 作者 / 歌单")}
+            // The hint stands in the empty field only, so the field keeps its height while typing.
+            label={c.input === "" ? tr("搜索歌曲 / 专辑 / 作者 / 歌单") : ""}
             enabled={c.restored}
             cornerRadius={28}
             insideMargin={{ top: 14, bottom: 14, left: 46, right: 8 }}
