@@ -8,6 +8,7 @@ import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
 import { AppLocale } from "./l10n";
 import "./features/screens";
+import { installPlayerPage } from "./player/player_page";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";
 // Screens that register their openers with the shared views.
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
     show(<BootstrapErrorApp error={error} />);
     return;
   }
+  installPlayerPage();
   show(<KivoApp />);
 }
 

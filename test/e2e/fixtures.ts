@@ -90,3 +90,20 @@ async function buildAppPage(folder: string, prefix: string): Promise<string> {
   });
   return dir;
 }
+
+/** Builds the now-playing test page (the whole app over its real start-up) with the app's bundler. */
+export async function buildNowPlayingPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-now-playing-"));
+  const { build: viteBuild } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await viteBuild({
+    root: new URL("./fixtures/now-playing-app/", import.meta.url).pathname,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    worker: { format: "es" },
+    build: { outDir: dir, emptyOutDir: true, minify: false },
+  });
+  return dir;
+}

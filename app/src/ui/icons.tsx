@@ -54,6 +54,13 @@ import folderOpenSvg from "@material-design-icons/svg/round/folder_open.svg?raw"
 import expandMoreSvg from "@material-design-icons/svg/round/expand_more.svg?raw";
 import checkCircleSvg from "@material-design-icons/svg/round/check_circle.svg?raw";
 import radioUncheckedSvg from "@material-design-icons/svg/round/radio_button_unchecked.svg?raw";
+// Now playing.
+import skipPreviousSvg from "@material-design-icons/svg/round/skip_previous.svg?raw";
+import skipNextSvg from "@material-design-icons/svg/round/skip_next.svg?raw";
+import shuffleSvg from "@material-design-icons/svg/round/shuffle.svg?raw";
+import repeatSvg from "@material-design-icons/svg/round/repeat.svg?raw";
+import repeatOneSvg from "@material-design-icons/svg/round/repeat_one.svg?raw";
+import keyboardArrowDownSvg from "@material-design-icons/svg/round/keyboard_arrow_down.svg?raw";
 
 // Discovery screens: search, home and comments.
 import historySvg from "@material-design-icons/svg/round/history.svg?raw";
@@ -134,6 +141,12 @@ export const Icons = {
   folderOpen: body(folderOpenSvg),
   checkCircle: body(checkCircleSvg),
   radioUnchecked: body(radioUncheckedSvg),
+  skipPrevious: body(skipPreviousSvg),
+  skipNext: body(skipNextSvg),
+  shuffle: body(shuffleSvg),
+  repeat: body(repeatSvg),
+  repeatOne: body(repeatOneSvg),
+  keyboardArrowDown: body(keyboardArrowDownSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

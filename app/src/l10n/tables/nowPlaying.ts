@@ -43,4 +43,6 @@ export const nowPlayingTexts: readonly TranslationRow[] = [
   ["提前 0.2 秒", "Advance by 0.2 s", "提前 0.2 秒"],
   ["确定", "OK", "確定"],
   ["延后", "Delay", "延後"],
+  ["播放进度", "Playback position", "播放進度"],
+  ["更多", "More", "更多"],
 ];

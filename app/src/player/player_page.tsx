@@ -1,0 +1,365 @@
+// The full-screen now-playing page: the flowing background, the header, and the cover, lyrics and
+// controls arranged for the window. Everything it shows comes from the player and library services.
+import { QuilloIconButton, useQuilloMedia } from "@kivo/quillo-ui";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { registerPageOpener } from "../ui/navigation";
+import type { LyricLine } from "../data/lyric";
+import type { Track } from "../data/model";
+import { AppLocale } from "../l10n";
+import { tr } from "../l10n/tr";
+import { NativeBridge } from "../native/bridge";
+import { StateError } from "../native/errors";
+import { ValueNotifier } from "../native/notifier";
+import { LyricClock, playerClockSource } from "../lyric/lyric_clock";
+import { LyricDisplayOptions } from "../lyric/lyric_display_options";
+import { LyricDisplayPanel } from "../lyric/lyric_display_panel";
+import { NativeLyricTimeline } from "../lyric/native_lyric_math";
+import { Preferences } from "../platform/preferences";
+import { LibraryService } from "../services/library-service";
+import { PlayerService } from "../services/player-service";
+import { useReducedMotion } from "../ui/glass_navigation_geometry";
+import { AppIcon } from "../ui/icons";
+import { kivoSystemBarStyle, SystemBarRegion } from "../ui/system_bars";
+import { useNotifier } from "../ui/use_notifier";
+import { pushPage, showModalDialog, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
+import { showTrackActions } from "../widgets/track_actions";
+import { TrackArtwork } from "../widgets/track_artwork";
+import { usePlaying } from "../widgets/use_playing";
+import { FlowingBackground } from "./flowing-background";
+import { ImmersiveControlsController } from "./immersive_controls";
+import { LyricArea } from "./lyric_area";
+import { NowPlayingLayout } from "./now_playing_layout";
+import { WIDE_WINDOW } from "./player_layout_math";
+import { BottomActions, SeekSliderStyle, SongInfo, Transport, white } from "./player_controls";
+
+/** The key under which two tracks count as the same track for the page. */
+export function playerTrackKey(track: Track | null): string {
+  return track === null ? "" : `${track.platform}:${track.idText}`;
+}
+
+const PAGE_BACKGROUND = "#17191d";
+
+
+/** Opens the player page; completes when it is closed. */
+export async function openPlayerPage(): Promise<void> {
+  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />);
+}
+
+interface LyricState {
+  lines: readonly LyricLine[];
+  loading: boolean;
+  error: string | null;
+}
+
+function PlayerPage({ close }: { close: () => void }) {
+  AppLocale.watch();
+  const context = useViewContext();
+  const media = useQuilloMedia();
+  const reduced = useReducedMotion();
+  const service = PlayerService.instance;
+  const track = useNotifier(service.currentTrack);
+  const key = playerTrackKey(track);
+  const playing = usePlaying(service);
+
+  const fixed = useRef<{ clock: LyricClock; controls: ImmersiveControlsController; timeline: NativeLyricTimeline; currentLine: ValueNotifier<number> } | null>(null);
+  fixed.current ??= { clock: new LyricClock(), controls: new ImmersiveControlsController(), timeline: new NativeLyricTimeline(), currentLine: new ValueNotifier(-1) };
+  const { clock, controls, timeline, currentLine } = fixed.current;
+  const controlsVisible = useNotifier(controls.visible);
+
+  const [lyric, setLyric] = useState<LyricState>({ lines: [], loading: track !== null, error: null });
+  const [activeLines, setActiveLines] = useState<ReadonlySet<number>>(new Set());
+  const [favorite, setFavorite] = useState(false);
+  const [favoriteBusy, setFavoriteBusy] = useState(false);
+  const [seekPreviewMs, setSeekPreviewMs] = useState<number | null>(null);
+  const [showLyricsChoice, setShowLyricsChoice] = useState<boolean | null>(null);
+  const [options, setOptions] = useState(LyricDisplayOptions.defaults);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const [entered, setEntered] = useState(reduced);
+  const state = useRef({ generation: 0, currentKey: null as string | null, displayRevision: 0, displaySave: Promise.resolve(), active: new Set<number>() as ReadonlySet<number> });
+  const s = state.current;
+
+  // Clock, controls and the lyric tick live as long as the page.
+  useLayoutEffect(() => {
+    clock.bind(playerClockSource(service));
+    clock.start();
+    const onTick = () => {
+      const { active, current } = timeline.at(clock.lyricPosition.value);
+      const old = s.active;
+      if (active.size !== old.size || [...active].some((i) => !old.has(i))) {
+        s.active = active;
+        setActiveLines(active);
+      }
+      if (current !== currentLine.value) currentLine.value = current;
+    };
+    clock.lyricPosition.addListener(onTick);
+    controls.setPlaying(service.isPlaying);
+    const stopPlaying = service.playingStream.listen((p) => controls.setPlaying(p));
+    const revision = s.displayRevision;
+    void Preferences.getInstance()
+      .then((prefs) => LyricDisplayOptions.restore(prefs))
+      .then((restored) => {
+        if (context.mounted && s.displayRevision === revision) setOptions(restored);
+      })
+      .catch((error: unknown) => console.debug(`[PlayerPage] lyric display restore failed: ${String(error)}`));
+    return () => {
+      s.generation += 1;
+      clock.lyricPosition.removeListener(onTick);
+      stopPlaying();
+      controls.dispose();
+      clock.dispose();
+      timeline.dispose();
+    };
+    // Set up once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const loadLyric = async (t: Track) => {
+    const generation = ++s.generation;
+    setLyric({ lines: [], loading: true, error: null });
+    try {
+      const answer = await NativeBridge.instance.getLyric(t);
+      if (!context.mounted || generation !== s.generation) return;
+      const lines = answer.parsedLines;
+      if (lines === null) throw new StateError("Native lyric parser returned no result");
+      timeline.setLines(lines);
+      setLyric({ lines, loading: false, error: null });
+      s.active = new Set();
+      currentLine.value = -1;
+      const { active, current } = timeline.at(clock.lyricPosition.value);
+      s.active = active;
+      setActiveLines(active);
+      currentLine.value = current;
+    } catch (error) {
+      if (!context.mounted || generation !== s.generation) return;
+      setLyric({ lines: [], loading: false, error: String(error) });
+    }
+  };
+
+  const refreshFavorite = async (t: Track) => {
+    try {
+      const answer = await LibraryService.instance.isFavorite(t);
+      if (context.mounted && playerTrackKey(t) === s.currentKey) setFavorite(answer);
+    } catch {
+      // Left as not a favourite.
+    }
+  };
+
+  // A new track (by platform and id): fresh lyrics and favourite state; a republished one only redraws.
+  useEffect(() => {
+    if (key === s.currentKey) return;
+    s.currentKey = key;
+    s.generation += 1;
+    currentLine.value = -1;
+    controls.activity();
+    timeline.setLines([]);
+    s.active = new Set();
+    setActiveLines(s.active);
+    setFavorite(false);
+    setLyric({ lines: [], loading: track !== null, error: null });
+    if (track !== null) {
+      void loadLyric(track);
+      void refreshFavorite(track);
+    }
+    // The key decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  useEffect(() => {
+    const onSource = () => {
+      const t = service.currentTrack.value;
+      if (t) void loadLyric(t);
+    };
+    const onFavorites = () => {
+      const t = service.currentTrack.value;
+      if (t) void refreshFavorite(t);
+    };
+    service.lyricSourceRevision.addListener(onSource);
+    LibraryService.instance.favoritesRevision.addListener(onFavorites);
+    return () => {
+      service.lyricSourceRevision.removeListener(onSource);
+      LibraryService.instance.favoritesRevision.removeListener(onFavorites);
+    };
+    // Listeners for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Hiding is off while the display panel is open.
+  useEffect(() => controls.setEnabled(!panelOpen), [panelOpen, controls]);
+
+  useEffect(() => {
+    if (entered) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [entered]);
+
+  const toggleFavorite = async (t: Track) => {
+    setFavoriteBusy(true);
+    try {
+      const now = await LibraryService.instance.toggleFavorite(t);
+      if (!context.mounted) return;
+      if (playerTrackKey(t) === s.currentKey) setFavorite(now);
+    } catch (error) {
+      if (context.mounted) context.showSnackBar(tr("收藏失败：{0}", [error instanceof Error ? error.message : String(error)]));
+    } finally {
+      if (context.mounted) setFavoriteBusy(false);
+    }
+  };
+
+  const changeDisplay = (next: LyricDisplayOptions) => {
+    setOptions(next);
+    s.displayRevision += 1;
+    s.displaySave = s.displaySave.then(async () => {
+      try {
+        const prefs = await Preferences.getInstance();
+        await next.save(prefs);
+      } catch {
+        if (context.mounted) context.showSnackBar(tr("歌词设置保存失败"));
+      }
+    });
+  };
+
+  const titleRef = useRef<HTMLDivElement | null>(null);
+  const openDisplay = async () => {
+    if (panelOpen) return;
+    const bottom = titleRef.current?.getBoundingClientRect().bottom ?? 0;
+    setPanelOpen(true);
+    const top = Math.min(Math.max(bottom - media.padding.top + 8, 0), 100);
+    const lines = lyric.lines;
+    try {
+      await showModalDialog<null>(() => <DisplayPanelDialog top={top} initial={options} onChanged={changeDisplay} hasTranslation={lines.some((l) => !!l.translation)} hasRomanization={lines.some((l) => !!l.romanization)} />);
+    } finally {
+      setPanelOpen(false);
+    }
+  };
+
+  const leave = () => {
+    if (leaving) return;
+    setLeaving(true);
+    setTimeout(close, reduced ? 0 : 320);
+  };
+
+  const wide = useWindowWidth() >= WIDE_WINDOW;
+  const showLyrics = showLyricsChoice ?? wide;
+  const artwork = track?.artwork ?? null;
+  const lyricArea = <LyricArea trackKey={key} lines={lyric.lines} loading={lyric.loading} error={lyric.error} currentLine={currentLine} activeLines={activeLines} clock={clock} options={options} />;
+  const slide = reduced ? "none" : leaving ? "transform 320ms cubic-bezier(0.215, 0.61, 0.355, 1)" : "transform 420ms cubic-bezier(0.215, 0.61, 0.355, 1)";
+
+  return (
+    <SystemBarRegion style={kivoSystemBarStyle("dark")}>
+      <div
+        data-kivo-player-page=""
+        data-controls={controlsVisible ? "shown" : "hidden"}
+        onPointerDown={() => controls.pointerDown()}
+        onPointerUp={() => {
+          controls.pointerUp();
+          if (!controls.visible.value) controls.activity();
+        }}
+        onPointerCancel={() => controls.pointerUp()}
+        onWheel={() => controls.activity()}
+        onKeyDown={(e) => {
+          if (e.key === "Escape") {
+            e.stopPropagation();
+            leave();
+          }
+        }}
+        style={{ position: "absolute", inset: 0, overflow: "hidden", background: PAGE_BACKGROUND, color: "#fff", colorScheme: "dark", transform: entered && !leaving ? "translateY(0)" : "translateY(100%)", transition: slide }}
+      >
+        <SeekSliderStyle />
+        <FlowingBackground artwork={artwork} />
+        <div style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }} />
+        <div style={{ position: "absolute", inset: 0, paddingTop: media.padding.top, paddingBottom: media.padding.bottom, paddingLeft: media.padding.left, paddingRight: media.padding.right, display: "flex", flexDirection: "column" }}>
+          <Header track={track} titleRef={titleRef} onCollapse={leave} onTitle={() => void openDisplay()} context={context} />
+          <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
+            <NowPlayingLayout
+              cover={(side) => <LargeCover artwork={artwork} size={side} playing={playing} />}
+              songInfo={<SongInfo track={track} favorite={favorite} favoriteBusy={favoriteBusy} onToggleFavorite={(t) => void toggleFavorite(t)} />}
+              transport={<Transport track={track} clock={clock} seekPreviewMs={seekPreviewMs} onSeekPreview={setSeekPreviewMs} />}
+              actions={<BottomActions track={track} context={context} />}
+              lyrics={lyricArea}
+              showLyrics={showLyrics}
+              controlsVisible={controlsVisible}
+              onShowLyricsChanged={setShowLyricsChoice}
+            />
+          </div>
+        </div>
+      </div>
+    </SystemBarRegion>
+  );
+}
+
+function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Track | null; titleRef: React.RefObject<HTMLDivElement | null>; onCollapse: () => void; onTitle: () => void; context: ViewContext }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", padding: "4px 8px", minHeight: 56 }}>
+      <span title={tr("收起播放器")} style={{ display: "inline-flex" }}>
+        <QuilloIconButton onClick={onCollapse} aria-label={tr("收起播放器")} data-testid="player-collapse" minWidth={48} minHeight={48} icon={<AppIcon icon="keyboardArrowDown" size={30} color="#fff" />} />
+      </span>
+      <div
+        ref={titleRef}
+        role="button"
+        tabIndex={0}
+        aria-label={tr("歌词显示设置")}
+        data-testid="player-header-title"
+        onClick={onTitle}
+        onKeyDown={(e) => (e.key === "Enter" || e.key === " " ? onTitle() : undefined)}
+        style={{ flex: "1 1 0", minWidth: 0, textAlign: "center", cursor: "pointer", padding: "4px 0" }}
+      >
+        <div style={{ fontSize: 12, color: white(0.6), letterSpacing: 1 }}>{tr("正在播放")}</div>
+        {track?.album ? <div style={{ fontSize: 14, color: white(0.85), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{track.album}</div> : null}
+      </div>
+      <span title={tr("更多")} style={{ display: "inline-flex" }}>
+        <QuilloIconButton
+          onClick={track ? () => void showTrackActions(context, track, { fromPlayer: true }) : null}
+          enabled={track !== null}
+          aria-label={tr("更多")}
+          data-testid="player-more"
+          minWidth={48}
+          minHeight={48}
+          icon={<AppIcon icon="moreVert" size={26} color="#fff" style={track ? undefined : { opacity: 0.38 }} />}
+        />
+      </span>
+    </div>
+  );
+}
+
+function LargeCover({ artwork, size, playing }: { artwork: string | null; size: number; playing: boolean }) {
+  const reduced = useReducedMotion();
+  return (
+    <div data-kivo-large-cover="" style={{ width: size, height: size, flex: "none", transform: `scale(${playing ? 1 : 0.9})`, transition: reduced ? "none" : "transform 500ms cubic-bezier(0.215, 0.61, 0.355, 1)", borderRadius: 18 }}>
+      <TrackArtwork artwork={artwork} size={size} radius={18} />
+    </div>
+  );
+}
+
+function DisplayPanelDialog({ top, initial, onChanged, hasTranslation, hasRomanization }: { top: number; initial: LyricDisplayOptions; onChanged: (o: LyricDisplayOptions) => void; hasTranslation: boolean; hasRomanization: boolean }) {
+  const [options, setOptions] = useState(initial);
+  return (
+    <div style={{ paddingTop: top, width: 320, maxWidth: "100%" }}>
+      <LyricDisplayPanel
+        options={options}
+        onChanged={(next) => {
+          onChanged(next);
+          setOptions(next);
+        }}
+        hasTranslation={hasTranslation}
+        hasRomanization={hasRomanization}
+      />
+    </div>
+  );
+}
+
+/** The window's width: the page's default choice between cover and lyrics follows the window, not the area. */
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener("resize", onChange);
+      return () => window.removeEventListener("resize", onChange);
+    },
+    () => window.innerWidth,
+  );
+}
+
+/** Lets the mini player and the floating player open this page. */
+export function installPlayerPage(): void {
+  registerPageOpener("player", () => void openPlayerPage());
+}

@@ -1,0 +1,225 @@
+// The now-playing page in a real browser over the app's real start-up: a playing queue from a fixture
+// plugin with real audio from sox, the transport, seeking by drag and keys, quality, favourite, lyric
+// browsing, the layouts, and screenshots.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import { buildNowPlayingPage } from "./fixtures";
+import { removeMedia, toneFlac } from "./fixtures/media";
+import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
+
+declare const kivo: NowPlayingPage;
+
+/** Screenshots are kept out of the repository. */
+const SHOTS = "/tmp/kivo-now-playing-shots";
+const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+/** Lines every 2 s from 00:00; the track "quiet" has none. */
+const LRC = Array.from({ length: 15 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
+
+function plugin(base: string): string {
+  return `module.exports = {
+  platform: "fx",
+  version: "1.0.0",
+  supportedQualities: ["flac", "320k", "128k"],
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + "/media/tone?q=" + quality + "&id=" + track.id }; },
+  async getMusicInfo(track) { return {}; },
+  async getLyric(track) { return track.id === "quiet" ? { rawLrc: "" } : { rawLrc: ${JSON.stringify(LRC)} }; },
+};`;
+}
+
+function song(id: string, title: string): Record<string, unknown> {
+  return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} } };
+}
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildNowPlayingPage()]);
+  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  removeMedia();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(): Promise<TestHost> {
+  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+interface OpenOptions {
+  viewport?: { width: number; height: number };
+  scale?: number;
+  dark?: boolean;
+  lang?: string;
+}
+
+/** The app with a playing queue of the given tracks, the player page opened from the mini player. */
+async function openPlaying(tracks: Array<[string, string]> = [["1", "First song"], ["2", "Second song"]], options: OpenOptions = {}, h?: TestHost): Promise<{ page: Page; ctx: BrowserContext; host: TestHost }> {
+  const hh = h ?? (await host());
+  const ctx = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 }, deviceScaleFactor: options.scale ?? 1, locale: "zh-CN", colorScheme: options.dark ? "dark" : "light" });
+  cleanups.push(() => ctx.close());
+  const page = await ctx.newPage();
+  await page.goto(hh.url.replace("/?", `/?lang=${options.lang ?? "en"}&`));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+  await page.waitForSelector("[data-kivo-shell]");
+  await page.evaluate(([list]) => kivo.play(list, "fx"), [tracks.map(([id, title]) => song(id, title))] as const);
+  await page.evaluate(() => kivo.until(() => kivo.state().playing));
+  await page.getByTestId("mini-player").click();
+  await page.locator("[data-kivo-player-page]").waitFor();
+  return { page, ctx, host: hh };
+}
+
+const state = (page: Page) => page.evaluate(() => kivo.state());
+
+describe("the player page", () => {
+  it("shows the current track and drives the transport: pause, play, next, previous", async () => {
+    const { page } = await openPlaying();
+    await expect.poll(() => page.locator("[data-kivo-player-title]").textContent()).toBe("First song");
+    expect(await page.locator("[data-kivo-player-artists]").textContent()).toBe("Alice / Bob");
+    expect(await page.getByTestId("player-play").getAttribute("aria-label")).toBe("Pause");
+    await page.getByTestId("player-play").click();
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    expect(await page.getByTestId("player-play").getAttribute("aria-label")).toBe("Play");
+    await page.getByTestId("player-play").click();
+    await expect.poll(async () => (await state(page)).playing).toBe(true);
+    await page.getByTestId("player-next").click();
+    await expect.poll(() => page.locator("[data-kivo-player-title]").textContent()).toBe("Second song");
+    await page.getByTestId("player-previous").click();
+    await expect.poll(() => page.locator("[data-kivo-player-title]").textContent()).toBe("First song");
+    // Shuffle and loop mode follow the service and their labels follow the state.
+    await page.getByTestId("player-shuffle").click();
+    await expect.poll(async () => (await state(page)).shuffle).toBe(true);
+    expect(await page.getByTestId("player-shuffle").getAttribute("aria-label")).toBe("Turn shuffle off");
+    const loops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId("player-loop").click();
+      await expect.poll(async () => (await state(page)).loop).not.toBe(loops.at(-1) ?? "off");
+      loops.push((await state(page)).loop);
+    }
+    expect(loops).toEqual(["one", "all", "off"]);
+    // The collapse button leaves the page.
+    await page.getByTestId("player-collapse").click();
+    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
+  });
+
+  it("seeks once on release of a drag, with the labels following the thumb meanwhile, and by the arrow keys", async () => {
+    const { page } = await openPlaying();
+    await page.evaluate(() => kivo.until(() => (kivo.state().durationMs ?? 0) > 29_000));
+    await page.getByTestId("player-play").click();
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    const slider = page.getByTestId("player-seek");
+    const box = (await slider.boundingBox())!;
+    const before = (await state(page)).positionMs;
+    await page.mouse.move(box.x + 6, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 8 });
+    // While dragging the labels show the thumb's time; the player has not moved.
+    await expect.poll(() => page.getByTestId("player-elapsed").textContent()).toBe("00:15");
+    expect(await page.getByTestId("player-remaining").textContent()).toBe("-00:15");
+    expect(Math.abs((await state(page)).positionMs - before)).toBeLessThan(200);
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await state(page)).positionMs / 1000)).toBe(15);
+    // Keys: focus the slider and step forward; the release of the key commits.
+    await slider.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await state(page)).positionMs).toBeGreaterThan(15_200);
+    await page.keyboard.press("End");
+    await expect.poll(async () => (await state(page)).positionMs).toBeGreaterThan(28_000);
+  });
+
+  it("favourites the current track in the library and unfavourites it again", async () => {
+    const { page } = await openPlaying();
+    const heart = page.getByTestId("player-favorite");
+    await expect.poll(() => heart.getAttribute("aria-label")).toBe("Favorite track");
+    await heart.click();
+    await expect.poll(() => page.evaluate(() => kivo.isFavorite())).toBe(true);
+    await expect.poll(() => heart.getAttribute("aria-label")).toBe("Remove from favorites");
+    await heart.click();
+    await expect.poll(() => page.evaluate(() => kivo.isFavorite())).toBe(false);
+    await expect.poll(() => heart.getAttribute("aria-label")).toBe("Favorite track");
+  });
+
+  it("switches the current track's quality from the quality button", async () => {
+    const { page } = await openPlaying();
+    await expect.poll(async () => (await state(page)).quality).not.toBeNull();
+    await page.getByTestId("player-quality").click();
+    const picker = page.locator("[data-kivo-quality-picker]");
+    await picker.locator('[data-kivo-quality="128k"]').click();
+    await expect.poll(async () => (await state(page)).quality).toBe("128k");
+    expect((await state(page)).title).toBe("First song");
+    await expect.poll(() => page.getByTestId("player-quality").textContent()).toBe("LQ");
+  });
+
+  it("browses the lyrics: a tapped line is offered for playing from it, and playing from it seeks there", async () => {
+    const { page } = await openPlaying([["1", "First song"]]);
+    // Narrow window: swipe (scroll) the pager to the lyric page.
+    await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    const line = page.locator('[data-lyric-line="6"]');
+    await line.waitFor();
+    await expect.poll(() => page.locator('[data-lyric-line][data-active="true"]').count()).toBeGreaterThan(0);
+    await line.click();
+    const button = page.getByTestId("lyric-play-from");
+    await expect.poll(() => button.textContent()).toBe("00:12");
+    expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("true");
+    await button.click();
+    await expect.poll(async () => Math.floor((await state(page)).positionMs / 1000)).toBeGreaterThanOrEqual(12);
+    await expect.poll(() => page.locator('[data-lyric-line="6"]').getAttribute("data-active")).toBe("true");
+    expect(await button.count()).toBe(0);
+    expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("false");
+  });
+
+  it("shows a track without lyrics as such", async () => {
+    const { page } = await openPlaying([["quiet", "No words"]]);
+    await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(() => page.locator("[data-kivo-lyrics]").textContent()).toBe("No lyrics available");
+  });
+
+  it.each([
+    [759, "pager"],
+    [760, "wide"],
+  ])("at a window %i wide lays out as %s", async (width, layout) => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width, height: 800 } });
+    await expect.poll(() => page.locator("[data-kivo-layout]").getAttribute("data-kivo-layout")).toBe(layout);
+    // Wide windows show the lyrics beside the cover at once.
+    if (layout === "wide") await page.locator('[data-lyric-line="0"]').waitFor();
+  });
+
+  it("takes screenshots narrow and wide, light and dark, with and without lyrics", async () => {
+    const cases = [
+      { name: "narrow-light", viewport: { width: 412, height: 915 }, scale: 2.625, dark: false, lyrics: false, id: "1" },
+      { name: "narrow-dark-lyrics", viewport: { width: 412, height: 915 }, scale: 2.625, dark: true, lyrics: true, id: "1" },
+      { name: "wide-light", viewport: { width: 1280, height: 800 }, scale: 1, dark: false, lyrics: true, id: "1" },
+      { name: "wide-dark-no-lyrics", viewport: { width: 1280, height: 800 }, scale: 1, dark: true, lyrics: true, id: "quiet" },
+    ];
+    const h = await host();
+    for (const c of cases) {
+      const { page, ctx } = await openPlaying([[c.id, "A song with a rather long title that wraps"]], c, h);
+      if (c.lyrics && c.viewport.width < 760) await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+      await page.waitForTimeout(1200);
+      await page.screenshot({ path: join(SHOTS, `${c.name}.png`) });
+      await ctx.close();
+    }
+  });
+});
