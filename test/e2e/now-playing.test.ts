@@ -119,6 +119,11 @@ describe("the player page", () => {
       loops.push((await state(page)).loop);
     }
     expect(loops).toEqual(["one", "all", "off"]);
+    // Comments open on the current track's comments page, above the player.
+    await page.getByTestId("player-comments").click();
+    await page.locator("[data-kivo-comments], [data-kivo-comments-error], [data-kivo-comments-status]").first().waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("[data-kivo-comments], [data-kivo-comments-error], [data-kivo-comments-status]").first().waitFor({ state: "detached" });
     // The collapse button leaves the page.
     await page.getByTestId("player-collapse").click();
     await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });

@@ -6,7 +6,9 @@ import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import type { LyricClock } from "../lyric/lyric_clock";
 import { PlayerService, type KivoLoopMode } from "../services/player-service";
+import { openMusicComments } from "../features/comments/music_comments_page";
 import { AppIcon, type IconName } from "../ui/icons";
+import { openPlayerQueuePage } from "../ui/navigation";
 import { useNotifier } from "../ui/use_notifier";
 import type { ViewContext } from "../widgets/kivo_overlay";
 import { MusicVideoBadge } from "../widgets/music_video_badge";
@@ -17,8 +19,6 @@ import { formatLyricTime } from "./lyric_time";
 
 export const white = (alpha: number) => `rgba(255,255,255,${alpha})`;
 
-/** Pages the bottom actions lead to, registered by the pages that other parts of the app build. */
-export const playerLinks: { comments: ((track: Track) => void) | null; queue: (() => void) | null } = { comments: null, queue: null };
 
 function Button({ icon, size, label, color, onClick, testId, box = 48 }: { icon: IconName; size: number; label: string; color: string; onClick: (() => void) | null; testId?: string; box?: number }) {
   return (
@@ -195,8 +195,6 @@ export function BottomActions({ track, context }: { track: Track | null; context
   const service = PlayerService.instance;
   const shuffle = useNotifier(service.shuffle);
   const loop = useNotifier(service.loopMode);
-  const comments = playerLinks.comments;
-  const queue = playerLinks.queue;
   return (
     <div style={{ display: "flex", alignItems: "center" }} data-kivo-player-actions="">
       <Cell>
@@ -206,13 +204,13 @@ export function BottomActions({ track, context }: { track: Track | null; context
         <Button icon="shuffle" size={24} label={shuffle ? tr("关闭随机播放") : tr("随机播放")} color={shuffle ? "#fff" : white(0.6)} testId="player-shuffle" onClick={() => void service.toggleShuffle()} />
       </Cell>
       <Cell>
-        <Button icon="chatBubbleOutline" size={22} label={tr("歌曲评论")} color={white(0.6)} testId="player-comments" onClick={track ? () => comments?.(track) : null} />
+        <Button icon="chatBubbleOutline" size={22} label={tr("歌曲评论")} color={white(0.6)} testId="player-comments" onClick={track ? () => void openMusicComments(track) : null} />
       </Cell>
       <Cell>
         <Button icon={loopIcons[loop]} size={24} label={tr(loopLabels[loop])} color={loop === "off" ? white(0.6) : "#fff"} testId="player-loop" onClick={() => void service.cycleLoopMode()} />
       </Cell>
       <Cell>
-        <Button icon="queueMusic" size={24} label={tr("播放队列")} color={white(0.6)} testId="player-queue" onClick={() => queue?.()} />
+        <Button icon="queueMusic" size={24} label={tr("播放队列")} color={white(0.6)} testId="player-queue" onClick={() => openPlayerQueuePage()} />
       </Cell>
     </div>
   );
