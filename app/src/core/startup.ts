@@ -1,4 +1,5 @@
 // The start-up sequence: the long-lived services in two phases of tasks run together.
+import { DesktopLyricService } from "../desktop_lyrics/desktop_lyric_service";
 import { DownloadService } from "../download/service";
 import { NativeBridge } from "../native/bridge";
 import { errorText } from "../native/errors";
@@ -49,7 +50,9 @@ export const realStartupServices: StartupServices = {
   initPlayer: (handler, resolver) => PlayerService.init(handler, resolver),
   restorePlayer: () => PlayerService.instance.restoreFromPrefs(),
   openDownloads: async (resolver, bridge) => DownloadService.open(resolver, bridge, { preferences: await Preferences.getInstance() }),
-  background: () => [],
+  background: () => [
+    { start: () => DesktopLyricService.instance.initialize(), failed: (text) => (DesktopLyricService.instance.error.value = text) },
+  ],
 };
 
 /** Fails with the first start-up failure in time; resolves once the app root may be shown. */
