@@ -303,6 +303,31 @@ describe("the pick modes", () => {
   });
 });
 
+describe("the pick modes from the player's track actions", () => {
+  it("replace the queued track's cover and then its lyrics with a search result's", async () => {
+    const page = await open([{ platform: "alpha" }]);
+    await tab(page, 1);
+    await searchFor(page, "old");
+    await results(page).nth(5).locator("[data-kivo-tile-title]").click();
+    await expect.poll(() => page.evaluate(() => discovery.currentTitle())).toBe("alpha old music 6");
+    const sheet = () => page.locator("[data-kivo-sheet]").last();
+    const pickRows = () => page.locator('[data-kivo-search-page]').last().locator("[data-kivo-search-result]");
+
+    await page.evaluate(() => discovery.playerActions());
+    await sheet().getByText("搜索封面").click();
+    await expect.poll(() => page.locator("[data-kivo-search-count]").last().textContent()).toBe("“alpha old music 6 Singer 6” · 10 个结果");
+    await pickRows().nth(4).click();
+    await expect.poll(() => page.evaluate(() => discovery.currentArtwork())).toBe(`${fixtures.origin}/picked-music4.png`);
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toBe("封面已更新");
+
+    await page.evaluate(() => discovery.playerActions());
+    await sheet().getByText("搜索歌词").click();
+    await pickRows().nth(7).click();
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toBe("歌词已更新");
+    expect(await page.evaluate(() => discovery.currentLyric())).toBe("[00:01.00]Line of music7");
+  });
+});
+
 describe("the home tab", () => {
   const home = (page: Page) => page.locator('[data-kivo-tab="0"]');
   const titles = (page: Page, section: string) =>

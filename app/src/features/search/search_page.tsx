@@ -23,11 +23,13 @@ import { Preferences } from "../../platform/preferences";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
-import { pushPage, useViewContext } from "../../widgets/kivo_overlay";
-import { MusicTrackTile } from "../../widgets/music_track_tile";
+import { CurrentTrackLocator } from "../../widgets/current_track_locator";
+import { IndexScrollController } from "../../widgets/index_scroll_controller";
+import { useViewContext } from "../../widgets/kivo_overlay";
+import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music_track_tile";
 import { showTrackActions } from "../../widgets/track_actions";
 import { TrackArtwork } from "../../widgets/track_artwork";
-import { trackViewScreens } from "../../widgets/track_view_screens";
+import { openCollectionPage } from "../collections";
 import { openPluginsPage } from "../discovery_screens";
 import { SearchController } from "./search_controller";
 import { SearchTabs } from "./search_tabs";
@@ -47,7 +49,7 @@ const TOP_RANK_COLOR = "#ED7272";
 export function SearchPage(props: SearchPageProps) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
-  const refs = useRef<{ controller: SearchController; input: TextEditingController } | null>(null);
+  const refs = useRef<{ controller: SearchController; input: TextEditingController; scroll: IndexScrollController } | null>(null);
   if (refs.current === null) {
     const input = new TextEditingController();
     const controller = new SearchController({
@@ -64,12 +66,11 @@ export function SearchPage(props: SearchPageProps) {
       controller.input = text;
       input.text = text;
     };
-    refs.current = { controller, input };
+    refs.current = { controller, input, scroll: new IndexScrollController(MUSIC_TRACK_TILE_HEIGHT, () => 0) };
   }
-  const { controller: c, input } = refs.current;
+  const { controller: c, input, scroll } = refs.current;
   useNotifier(c.changes);
   const fieldBox = useRef<HTMLDivElement | null>(null);
-  const list = useRef<HTMLDivElement | null>(null);
 
   useLayoutEffect(() => {
     c.focusInput = (focused) => {
@@ -77,8 +78,8 @@ export function SearchPage(props: SearchPageProps) {
       if (focused) el?.focus();
       else el?.blur();
     };
-    c.jumpToTop = () => list.current?.scrollTo({ top: 0 });
-  }, [c]);
+    c.jumpToTop = () => scroll.jumpTo(0);
+  }, [c, scroll]);
 
   useEffect(() => {
     const onText = () => {
@@ -93,8 +94,9 @@ export function SearchPage(props: SearchPageProps) {
     return () => {
       input.removeListener(onText);
       c.dispose();
+      scroll.dispose();
     };
-  }, [c, input]);
+  }, [c, input, scroll]);
 
   const platforms = c.restored ? c.platforms : [];
   const summary = colors.onSurfaceSummary.toCss();
@@ -165,16 +167,20 @@ export function SearchPage(props: SearchPageProps) {
           </Tip>
         </div>
       )}
-      <div
-        ref={list}
-        data-kivo-search-list={c.searched ? "results" : "discovery"}
-        onScroll={(e) => {
-          const el = e.currentTarget;
-          if (c.searched) c.more(el.scrollHeight - el.scrollTop - el.clientHeight);
-        }}
-        style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-      >
-        {c.searched ? <Results controller={c} bottom={props.insets.bottom} /> : <Discovery controller={c} bottom={props.insets.bottom} />}
+      <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
+        <CurrentTrackLocator controller={scroll} tracks={c.searched && c.kind === SearchKind.music ? c.tracks : []} current={c.pickMode ? null : PlayerService.instance.currentTrack} bottomOffset={props.insets.bottom + 16}>
+          <div
+            ref={(el) => scroll.attach(el)}
+            data-kivo-search-list={c.searched ? "results" : "discovery"}
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              if (c.searched && !scroll.scrollingToIndex) c.more(el.scrollHeight - el.scrollTop - el.clientHeight);
+            }}
+            style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+          >
+            {c.searched ? <Results controller={c} bottom={props.insets.bottom} /> : <Discovery controller={c} bottom={props.insets.bottom} />}
+          </div>
+        </CurrentTrackLocator>
       </div>
     </div>
   );
@@ -239,10 +245,9 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
   );
 }
 
-/** Opens the collection page of an album, artist or playlist card, once that page exists. */
+/** Opens the collection page of an album, artist, playlist or chart card. */
 export function openCollection(entity: MusicEntity): void {
-  const page = trackViewScreens.collectionPage;
-  if (page) void pushPage<void>((close) => page(entity, () => close(null)));
+  void openCollectionPage(entity);
 }
 
 function EntityRow({ entity }: { entity: MusicEntity }) {
