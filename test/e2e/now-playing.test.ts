@@ -227,4 +227,70 @@ describe("the player page", () => {
       await ctx.close();
     }
   });
+
+  it("steps the lyric offset by 0.2 s in the offset sheet and stores it for the track on OK only", async () => {
+    const { page } = await openPlaying([["1", "First song"]]);
+    const openSheet = async () => {
+      await page.getByTestId("player-more").click();
+      await page.getByText("Lyric offset", { exact: true }).click();
+      await page.locator("[data-kivo-lyric-offset]").waitFor();
+    };
+    const label = page.getByTestId("lyric-offset-label");
+    await openSheet();
+    expect(await label.textContent()).toBe("Normal");
+    await page.getByTestId("lyric-offset-advance").click();
+    expect(await label.textContent()).toBe("Advance 0.2 s");
+    await page.getByTestId("lyric-offset-advance").click();
+    expect(await label.textContent()).toBe("Advance 0.4 s");
+    await page.getByTestId("lyric-offset-reset").click();
+    expect(await label.textContent()).toBe("Normal");
+    await page.getByTestId("lyric-offset-delay").click();
+    expect(await label.textContent()).toBe("Delay 0.2 s");
+    // Cancel keeps the stored offset.
+    await page.getByTestId("lyric-offset-cancel").click();
+    await page.locator("[data-kivo-lyric-offset]").waitFor({ state: "detached" });
+    expect((await state(page)).offsetMs).toBe(0);
+    await openSheet();
+    for (let i = 0; i < 3; i++) await page.getByTestId("lyric-offset-advance").click();
+    await page.getByTestId("lyric-offset-ok").click();
+    await expect.poll(async () => (await state(page)).offsetMs).toBe(600);
+    // The sheet opens again on the stored value.
+    await openSheet();
+    expect(await label.textContent()).toBe("Advance 0.6 s");
+  });
+
+  it("lays the floating player over a page, follows a drag to the edges and is found there after a reload", async () => {
+    const h = await host();
+    const first = await openPlaying([["1", "First song"]], {}, h);
+    const page = first.page;
+    await page.getByTestId("player-collapse").click();
+    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
+    await page.evaluate(() => kivo.showFloating());
+    const button = page.locator("[data-kivo-floating-player]");
+    await button.waitFor();
+    expect(await button.getAttribute("title")).toBe("First song");
+    // First place: the bottom-right corner, 16 from both edges (once the page has slid in).
+    const corner = async () => ((b) => [Math.round(b!.x + b!.width), Math.round(b!.y + b!.height)])(await button.boundingBox());
+    await expect.poll(corner).toEqual([412 - 16, 915 - 16]);
+    const start = (await button.boundingBox())!;
+    // Dragged far beyond the top-left corner: it stops 16 from both edges.
+    await page.mouse.move(start.x + 32, start.y + 32);
+    await page.mouse.down();
+    await page.mouse.move(-300, -300, { steps: 12 });
+    await page.mouse.up();
+    const moved = (await button.boundingBox())!;
+    expect([Math.round(moved.x), Math.round(moved.y)]).toEqual([16, 16]);
+    // The end of a drag opened nothing; a tap opens the player page.
+    expect(await page.locator("[data-kivo-player-page]").count()).toBe(0);
+    await button.click();
+    await page.locator("[data-kivo-player-page]").waitFor();
+    await first.ctx.close();
+
+    const again = await openPlaying([["1", "First song"]], {}, h);
+    await again.page.getByTestId("player-collapse").click();
+    await again.page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
+    await again.page.evaluate(() => kivo.showFloating());
+    const restored = again.page.locator("[data-kivo-floating-player]");
+    await expect.poll(async () => ((b) => [Math.round(b!.x), Math.round(b!.y)])(await restored.boundingBox())).toEqual([16, 16]);
+  });
 });

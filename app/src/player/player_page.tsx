@@ -24,6 +24,8 @@ import { useNotifier } from "../ui/use_notifier";
 import { pushPage, showModalDialog, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
 import { showTrackActions } from "../widgets/track_actions";
 import { TrackArtwork } from "../widgets/track_artwork";
+import { trackViewScreens } from "../widgets/track_view_screens";
+import { lyricOffsetLabel, showLyricOffsetSheet } from "./lyric_offset_sheet";
 import { usePlaying } from "../widgets/use_playing";
 import { FlowingBackground } from "./flowing-background";
 import { ImmersiveControlsController } from "./immersive_controls";
@@ -362,4 +364,6 @@ function useWindowWidth(): number {
 /** Lets the mini player and the floating player open this page. */
 export function installPlayerPage(): void {
   registerPageOpener("player", () => void openPlayerPage());
+  trackViewScreens.lyricOffsetSheet = showLyricOffsetSheet;
+  trackViewScreens.lyricOffsetLabel = lyricOffsetLabel;
 }

@@ -20,6 +20,7 @@ import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../../player/artwork_network";
 import { collectionAccent, peekCollectionAccent } from "../../player/collection_cover";
+import { FloatingPlayer } from "../../player/floating_player";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
@@ -179,6 +180,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
           </div>
         </div>
       </CurrentTrackLocator>
+      <FloatingPlayer />
     </div>
   );
 }
