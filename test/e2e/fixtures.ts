@@ -1,9 +1,24 @@
 // Builds the browser tests' pages into folders the host can serve with --app-dir.
-import { copyFileSync, mkdtempSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRequire } from "node:module";
 import { build, type Plugin } from "esbuild";
+
+/** The app bundler's "?raw" (the file's text) and "?url" (here: no address) imports. */
+const assetQueries: Plugin = {
+  name: "asset-queries",
+  setup(b) {
+    b.onResolve({ filter: /\?(raw|url)(&.*)?$/ }, (args) => {
+      if (args.path.endsWith("/wasm?url")) return undefined;
+      const [file, query] = args.path.split("?");
+      const path = createRequire(join(args.resolveDir, "x.js")).resolve(file);
+      return { path, namespace: query.startsWith("raw") ? "raw-text" : "no-url" };
+    });
+    b.onLoad({ filter: /.*/, namespace: "raw-text" }, (args) => ({ contents: readFileSync(args.path, "utf8"), loader: "text" }));
+    b.onLoad({ filter: /.*/, namespace: "no-url" }, () => ({ contents: 'export default "";', loader: "js" }));
+  },
+};
 
 /** Bundles the entries into a fresh folder with an index.html that loads "/page.js". */
 async function bundlePage(prefix: string, title: string, entryPoints: Record<string, string>, plugins: Plugin[] = []): Promise<string> {
@@ -15,7 +30,9 @@ async function bundlePage(prefix: string, title: string, entryPoints: Record<str
     target: "chrome120",
     outdir: dir,
     define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
-    plugins,
+    // The kit's bundled faces come along with anything that reaches the kit; test pages need none.
+    loader: { ".woff2": "empty", ".woff": "empty" },
+    plugins: [assetQueries, ...plugins],
     logLevel: "silent",
   });
   writeFileSync(join(dir, "index.html"), `<!doctype html><meta charset="utf-8"><title>${title}</title><body><script type="module" src="/page.js"></script></body>`);
