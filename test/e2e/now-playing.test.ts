@@ -1,6 +1,7 @@
 // The now-playing page in a real browser over the app's real start-up: a playing queue from a fixture
 // plugin with real audio from sox, the transport, seeking by drag and keys, quality, favourite, lyric
 // browsing, the layouts, and screenshots.
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -8,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser";
 import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
 import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import { processFlowingPixels } from "../../app/src/player/flowing_background_pipeline";
 import { buildNowPlayingPage } from "./fixtures";
 import { removeMedia, toneFlac } from "./fixtures/media";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
@@ -42,10 +44,22 @@ function song(id: string, title: string): Record<string, unknown> {
   return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} } };
 }
 
+/** A 150 × 6 pattern as raw RGB and as a lossless PNG made by ffmpeg from those bytes. */
+function patternRgb(): Buffer {
+  const raw = Buffer.alloc(150 * 6 * 3);
+  for (let y = 0; y < 6; y++) for (let x = 0; x < 150; x++) raw.set([x < 50 ? 230 : x < 100 ? 20 : 120, (x * 7 + y * 31) % 256, y % 2 ? 200 : 40], (y * 150 + x) * 3);
+  return raw;
+}
+function patternPng(): Buffer {
+  return execFileSync("ffmpeg", ["-v", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", "150x6", "-i", "-", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-pix_fmt", "rgb24", "-"], { input: patternRgb() });
+}
+
 beforeAll(async () => {
   [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildNowPlayingPage()]);
   fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
   fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  fixtures.serve("/pattern.png", patternPng(), { headers: { "content-type": "image/png" } });
+  fixtures.serve("/broken.png", "not an image", { headers: { "content-type": "image/png" } });
   mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 
@@ -292,5 +306,20 @@ describe("the player page", () => {
     await again.page.evaluate(() => kivo.showFloating());
     const restored = again.page.locator("[data-kivo-floating-player]");
     await expect.poll(async () => ((b) => [Math.round(b!.x), Math.round(b!.y)])(await restored.boundingBox())).toEqual([16, 16]);
+  });
+
+  it("prepares the background on a worker from the decoded cover exactly as the pipeline does, and draws it with WebGL", async () => {
+    const { page } = await openPlaying([["1", "First song"]]);
+    const canvas = page.locator("[data-kivo-flowing-background] canvas");
+    await expect.poll(() => canvas.getAttribute("data-image")).toBe("shown");
+    expect(await canvas.getAttribute("data-renderer")).toBe("webgl");
+    const got = await page.evaluate((address) => kivo.flowing(address), fixtures.url("/pattern.png"));
+    const raw = patternRgb();
+    const rgba = new Uint8Array(150 * 6 * 4);
+    for (let i = 0; i < 150 * 6; i++) rgba.set([raw[i * 3]!, raw[i * 3 + 1]!, raw[i * 3 + 2]!, 255], i * 4);
+    const want = processFlowingPixels(rgba, 150, 6);
+    expect([got.width, got.height]).toEqual([600, 600]);
+    expect(Buffer.from(got.base64, "base64").equals(Buffer.from(want.bytes))).toBe(true);
+    await expect(page.evaluate((address) => kivo.flowing(address), fixtures.url("/broken.png"))).rejects.toThrow("cover decode failed");
   });
 });
