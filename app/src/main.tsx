@@ -13,6 +13,7 @@ import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";
 // Screens that register their openers with the shared views.
 import "./features/collections";
+import "./features/plugins";
 
 function rootElement(): Root {
   let el = document.getElementById("root");

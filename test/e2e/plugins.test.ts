@@ -1,0 +1,358 @@
+// The plugin manager in a real browser over the app's real start-up: plugins imported by address,
+// by pasted code, by file and by a subscription list; the failures a user meets; switching,
+// reordering (a refused save rolls back), the LX selection, variables whose password never reaches
+// the preference file, logs, update, removal; screenshots.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { startHost, type TestHost } from "../support/host";
+import { buildCollectionsPage } from "./fixtures";
+import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
+
+declare const screens: CollectionScreens;
+
+const SHOTS = "/tmp/kivo-plugin-shots";
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+function nativePlugin(platform: string, version = "1.0.0", extra = ""): string {
+  return `console.log("loaded ${platform} ${version}");
+module.exports = {
+  platform: ${JSON.stringify(platform)},
+  version: ${JSON.stringify(version)},
+  author: "Tester",
+  description: "Plugin ${platform} for tests",
+  userVariables: [{ key: "user", name: "Account", hint: "Your account name", defaultValue: "guest" }, { key: "pass", name: "Password", type: "password" }, { name: "No key" }],
+  async search() { return { isEnd: true, data: [] }; },
+  async getLyric() { return {}; },
+  ${extra}
+};`;
+}
+
+const lxScript = (name: string) => `/*
+ * @name ${name}
+ * @version 2
+ */
+lx.on(lx.EVENT_NAMES.request, async () => "https://lx.test/a.mp3");
+lx.send(lx.EVENT_NAMES.inited, { sources: { kw: { name: "kw", type: "music", actions: ["musicUrl"], qualitys: ["128k"] }, wy: { name: "wy", type: "music", actions: ["musicUrl"], qualitys: ["128k"] } } });`;
+
+let alphaVersion = "1.0.0";
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildCollectionsPage()]);
+  fixtures.route("/alpha.js", (_req, res) => {
+    res.writeHead(200, { "content-type": "text/javascript" }).end(nativePlugin("alpha", alphaVersion));
+  });
+  fixtures.serve("/beta.js", nativePlugin("beta"), { headers: { "content-type": "text/javascript" } });
+  fixtures.serve("/gamma.js", nativePlugin("gamma"), { headers: { "content-type": "text/javascript" } });
+  fixtures.serve("/list.json", JSON.stringify({ plugins: [{ url: "beta.js" }, { url: "/gamma.js" }] }), { headers: { "content-type": "application/json" } });
+  fixtures.serve("/broken.js", "module.exports = { platform: 'broken', search( {", { headers: { "content-type": "text/javascript" } });
+  fixtures.serve("/huge.js", `module.exports = { platform: "huge" };\n//${"x".repeat(6 * 1024 * 1024)}`, { headers: { "content-type": "text/javascript" } });
+  fixtures.route("/never.js", () => undefined);
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function open(options: { viewport?: { width: number; height: number }; scale?: number; dark?: boolean; on?: TestHost } = {}): Promise<{ page: Page; host: TestHost }> {
+  const h = options.on ?? (await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } }));
+  if (!options.on) {
+    cleanups.push(() => h.cleanup());
+    cleanups.push(() => h.stop());
+  }
+  const ctx: BrowserContext = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 }, deviceScaleFactor: options.scale ?? 1, locale: "zh-CN", colorScheme: options.dark ? "dark" : "light" });
+  cleanups.push(() => ctx.close());
+  const page = await ctx.newPage();
+  await page.goto(h.url.replace("/?", `/?${options.dark ? "mode=dark" : ""}&`));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await page.evaluate(() => screens.start([]));
+  await page.evaluate(() => screens.openPlugins());
+  await page.locator("[data-kivo-plugins]").waitFor();
+  return { page, host: h };
+}
+
+const sheet = (page: Page) => page.locator("[data-kivo-plugin-import]");
+const card = (page: Page, name: string) => page.locator("[data-kivo-plugin-card]").filter({ hasText: name });
+const installed = (page: Page) => page.evaluate(() => screens.installed());
+
+async function openSheet(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "添加插件" }).first().click();
+  await sheet(page).waitFor();
+}
+async function importAddress(page: Page, address: string): Promise<void> {
+  await openSheet(page);
+  await sheet(page).locator("[data-testid=plugin-address] input").fill(address);
+  await page.getByTestId("plugin-import").click();
+}
+async function menu(page: Page, name: string, item: string): Promise<void> {
+  await card(page, name).getByRole("button", { name: "插件选项" }).click();
+  await page.getByText(item, { exact: true }).click();
+}
+
+describe("importing", () => {
+  it("by address, by subscription list, by pasted code and by file; the sheet closes after each", async () => {
+    const { page } = await open();
+    await expect.poll(() => page.locator("[data-kivo-plugins-empty]").textContent()).toContain("还没有普通插件");
+    // A leading byte-order mark and blanks around the address are dropped.
+    await importAddress(page, `\uFEFF  ${fixtures.url("/alpha.js")}  `);
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => card(page, "alpha").count()).toBe(1);
+    expect(await card(page, "alpha").textContent()).toContain("1.0.0 · Tester · 已启用");
+    expect(await card(page, "alpha").locator("[data-kivo-capabilities]").textContent()).toBe("搜索 · 歌词");
+
+    await importAddress(page, fixtures.url("/list.json"));
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => installed(page).then((l) => l.map((e) => e.srcUrl))).toEqual([fixtures.url("/alpha.js"), fixtures.url("/beta.js"), fixtures.url("/gamma.js")]);
+
+    await openSheet(page);
+    await page.getByRole("tab", { name: "粘贴代码" }).click();
+    await sheet(page).locator("[data-testid=plugin-address] input").fill("");
+    await page.getByTestId("plugin-code").fill(nativePlugin("pasted"));
+    await page.getByTestId("plugin-import").click();
+    await sheet(page).waitFor({ state: "detached" });
+    // Pasted code without a script name is stored as "plugin.js" and has no address.
+    await expect.poll(() => installed(page).then((l) => l.find((e) => e.name === "plugin.js")?.srcUrl)).toBe("");
+
+    await openSheet(page);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("plugin-pick-file").click();
+    await (await chooser).setFiles({ name: "from-file.js", mimeType: "text/javascript", buffer: Buffer.from(nativePlugin("filed")) });
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => card(page, "filed").count()).toBe(1);
+    // A cancelled choice closes the sheet without an error.
+    await openSheet(page);
+    const again = page.waitForEvent("filechooser");
+    await page.getByTestId("plugin-pick-file").click();
+    await (await again).setFiles([]);
+    await sheet(page).waitFor({ state: "detached" });
+    expect(await page.locator("[data-kivo-plugins-message]").count()).toBe(0);
+  });
+
+  it("shows the text of a broken script, a 6 MB script, an ftp address and a server that never answers", async () => {
+    const { page } = await open();
+    await page.evaluate(() => screens.setDownloadTimeouts(1500));
+    const cases: Array<[string, string | RegExp]> = [
+      [fixtures.url("/broken.js"), `${fixtures.url("/broken.js")}：`],
+      [fixtures.url("/huge.js"), "插件文件过大"],
+      ["ftp://example.test/plugin.js", /ftp:\/\/example\.test\/plugin\.js/],
+      [fixtures.url("/never.js"), `${fixtures.url("/never.js")}：`],
+    ];
+    for (const [address, text] of cases) {
+      await importAddress(page, address);
+      const error = sheet(page).locator("[data-kivo-import-error]");
+      await error.waitFor({ timeout: 20_000 });
+      if (typeof text === "string") expect(await error.textContent()).toContain(text);
+      else expect(await error.textContent()).toMatch(text);
+      // The page shows the same text; the sheet stays open with the address kept.
+      expect(await page.locator("[data-kivo-plugins-message]").textContent()).toBe(await error.textContent());
+      expect(await sheet(page).locator("[data-testid=plugin-address] input").inputValue()).toBe(address);
+      await page.keyboard.press("Escape");
+      await sheet(page).waitFor({ state: "detached" });
+    }
+    // A pasted 6 MB script is refused by the store with its text.
+    await openSheet(page);
+    await page.getByRole("tab", { name: "粘贴代码" }).click();
+    await page.getByTestId("plugin-code").evaluate((el, size) => {
+      const area = el as HTMLTextAreaElement;
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+      setter.call(area, "//" + "x".repeat(size));
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+    }, 6 * 1024 * 1024);
+    await page.getByTestId("plugin-import").click();
+    await expect.poll(() => sheet(page).locator("[data-kivo-import-error]").textContent()).toContain("插件为空或超过 5 MB");
+    expect(await installed(page)).toEqual([]);
+  });
+
+  it("asks for the type when detection fails and imports with the chosen one", async () => {
+    const { page } = await open();
+    await openSheet(page);
+    await page.getByRole("tab", { name: "粘贴代码" }).click();
+    await sheet(page).locator("[data-testid=plugin-address] input").fill("mystery.js");
+    await page.getByTestId("plugin-code").fill("var nothing = 1;");
+    await page.getByTestId("plugin-import").click();
+    await expect.poll(() => sheet(page).locator("[data-kivo-kind-notice]").count()).toBe(1);
+    expect(await sheet(page).locator("[data-kivo-import-error]").textContent()).toContain("插件类型自动识别失败");
+    await page.getByTestId("plugin-kind-lx").click();
+    expect(await sheet(page).locator("[data-kivo-kind-notice]").count()).toBe(0);
+    expect(await sheet(page).locator("[data-kivo-import-error]").count()).toBe(0);
+    await page.getByTestId("plugin-code").fill(lxScript("Mystery LX"));
+    await page.getByTestId("plugin-import").click();
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => installed(page).then((l) => l.map((e) => e.kind))).toEqual(["lx"]);
+  });
+});
+
+describe("managing", () => {
+  async function withPlugins(): Promise<{ page: Page; host: TestHost }> {
+    const opened = await open();
+    const { page } = opened;
+    await importAddress(page, fixtures.url("/list.json"));
+    await sheet(page).waitFor({ state: "detached" });
+    await importAddress(page, fixtures.url("/alpha.js"));
+    await sheet(page).waitFor({ state: "detached" });
+    await openSheet(page);
+    await page.getByRole("tab", { name: "粘贴代码" }).click();
+    await sheet(page).locator("[data-testid=plugin-address] input").fill("one-lx.js");
+    await page.getByTestId("plugin-code").fill(lxScript("One LX"));
+    await page.getByTestId("plugin-import").click();
+    await sheet(page).waitFor({ state: "detached" });
+    return opened;
+  }
+
+  it("switches plugins off and on, reorders by drag and keyboard, and rolls back a refused order", async () => {
+    const { page } = await withPlugins();
+    expect(await page.getByRole("tab", { name: "普通插件 3" }).count()).toBe(1);
+    expect(await page.getByRole("tab", { name: "LX 音源 1" }).count()).toBe(1);
+    const ids = await installed(page).then((l) => l.map((e) => e.id));
+    await page.getByTestId(`plugin-switch-${ids[0]}`).click();
+    await expect.poll(() => installed(page).then((l) => l[0].enabled)).toBe("false");
+    await expect.poll(() => card(page, "beta").textContent()).toContain("已停用");
+    expect(await page.evaluate(() => screens.catalogIds())).not.toContain(ids[0]);
+    await page.getByTestId(`plugin-switch-${ids[0]}`).click();
+    await expect.poll(() => installed(page).then((l) => l[0].enabled)).toBe("true");
+
+    // Keyboard: the first card moves down one place; the LX source keeps its place in the full order.
+    await card(page, "beta").locator("[data-kivo-drag-handle]").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => installed(page).then((l) => l.map((e) => e.id))).toEqual([ids[1], ids[0], ids[2], ids[3]]);
+    // Mouse: alpha dragged above everything.
+    const handle = card(page, "alpha").locator("[data-kivo-drag-handle]");
+    const from = (await handle.boundingBox())!;
+    const top = (await page.locator("[data-kivo-plugin-card]").first().boundingBox())!;
+    await page.mouse.move(from.x + 10, from.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 10, top.y + 5, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => installed(page).then((l) => l.map((e) => e.id))).toEqual([ids[2], ids[1], ids[0], ids[3]]);
+    // A refused save: the snackbar shows and the cards go back to the stored order.
+    await page.evaluate(() => screens.refuseNextSave());
+    await card(page, "alpha").locator("[data-kivo-drag-handle]").focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toContain("排序保存失败：");
+    expect(await installed(page).then((l) => l.map((e) => e.id))).toEqual([ids[2], ids[1], ids[0], ids[3]]);
+    await page.waitForTimeout(100);
+    const order = await page.locator("[data-kivo-plugin-card]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-plugin-card")));
+    expect(order).toEqual([ids[2], ids[1], ids[0]]);
+  });
+
+  it("selects an LX source, clears it, and resets it", async () => {
+    const { page } = await withPlugins();
+    await page.getByRole("tab", { name: "LX 音源 1" }).click();
+    expect(await card(page, "One LX").locator("[data-kivo-capabilities]").textContent()).toBe("KW · WY");
+    expect(await page.locator("[data-kivo-playback-card]").textContent()).toContain("使用普通插件");
+    await card(page, "One LX").getByRole("button", { name: "使用", exact: true }).click();
+    await expect.poll(() => page.locator("[data-kivo-playback-card]").textContent()).toContain("One LX");
+    await card(page, "One LX").getByRole("button", { name: "使用中" }).click();
+    await expect.poll(() => page.evaluate(() => screens.selectedLx())).toBeNull();
+    await card(page, "One LX").getByRole("button", { name: "使用", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => screens.selectedLx())).not.toBeNull();
+    await page.locator("[data-kivo-playback-card]").getByRole("button", { name: "重置" }).click();
+    await expect.poll(() => page.evaluate(() => screens.selectedLx())).toBeNull();
+    expect(await page.locator("[data-kivo-playback-card]").getByRole("button", { name: "重置" }).count()).toBe(0);
+    // Pasted code has no address: no update entry, and its information reads "本地导入".
+    await card(page, "One LX").getByRole("button", { name: "插件选项" }).click();
+    expect(await page.getByText("检查更新", { exact: true }).count()).toBe(0);
+    await page.getByText("插件信息", { exact: true }).click();
+    expect(await page.locator("[data-kivo-plugin-info]").textContent()).toMatch(/^本地导入/);
+    await page.getByRole("button", { name: "关闭" }).click();
+    // Removing the selected LX source leaves none selected.
+    await card(page, "One LX").getByRole("button", { name: "使用", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => screens.selectedLx())).not.toBeNull();
+    await menu(page, "One LX", "删除插件");
+    await page.getByRole("button", { name: "删除", exact: true }).click();
+    await expect.poll(() => page.evaluate(() => screens.selectedLx())).toBeNull();
+    await expect.poll(() => page.locator("[data-kivo-plugins-empty]").textContent()).toContain("还没有 LX 音源");
+  });
+
+  it("saves variables with the password kept out of the preference file, shows logs, updates and removes", async () => {
+    const { page, host } = await withPlugins();
+    await menu(page, "alpha", "插件配置");
+    const account = page.getByTestId("plugin-variable-user").locator("input");
+    expect(await account.inputValue()).toBe("guest");
+    const password = page.getByTestId("plugin-variable-pass").locator("input");
+    expect(await password.getAttribute("type")).toBe("password");
+    expect(await page.locator("[data-kivo-plugin-variables] input").count()).toBe(2);
+    await account.fill("me");
+    await password.fill("hunter2-secret");
+    await page.getByRole("button", { name: "保存" }).click();
+    await expect.poll(() => installed(page).then((l) => l.find((e) => e.srcUrl.endsWith("/alpha.js"))?.variables)).toContain('"user":"me"');
+    const prefsFile = readFileSync(join(host.dataDir, "preferences.json"), "utf8");
+    const entries = JSON.parse(JSON.parse(prefsFile)["plugins.sources.v1"]) as Array<Record<string, string>>;
+    const alpha = entries.find((e) => e.srcUrl?.endsWith("/alpha.js"))!;
+    expect(JSON.parse(alpha.variables)).toEqual({ user: "me" });
+    expect(prefsFile).not.toContain("hunter2-secret");
+    // The stored value wins over the default the next time; the password shows only masked.
+    await menu(page, "alpha", "插件配置");
+    expect(await page.getByTestId("plugin-variable-user").locator("input").inputValue()).toBe("me");
+    await page.getByRole("button", { name: "取消" }).click();
+
+    await menu(page, "alpha", "运行日志");
+    await expect.poll(() => page.locator("[data-kivo-plugin-logs]").textContent()).toContain("loaded alpha 1.0.0");
+    await page.getByRole("button", { name: "关闭" }).click();
+
+    await menu(page, "alpha", "插件信息");
+    expect(await page.locator("[data-kivo-plugin-info]").textContent()).toContain(fixtures.url("/alpha.js"));
+    expect(await page.locator("[data-kivo-plugin-info]").textContent()).not.toContain("hunter2");
+    await page.getByRole("button", { name: "关闭" }).click();
+
+    alphaVersion = "2.0.0";
+    await menu(page, "alpha", "检查更新");
+    await expect.poll(() => card(page, "alpha").textContent()).toContain("2.0.0");
+    alphaVersion = "1.0.0";
+
+    await menu(page, "alpha", "删除插件");
+    await page.getByRole("button", { name: "删除", exact: true }).click();
+    await expect.poll(() => card(page, "alpha").count()).toBe(0);
+    expect(await installed(page).then((l) => l.some((e) => e.srcUrl.endsWith("/alpha.js")))).toBe(false);
+  });
+});
+
+describe("screenshots", () => {
+  it("of the manager, its import sheet and a menu, light and dark, phone and desktop", async () => {
+    const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+    cleanups.push(() => h.cleanup());
+    cleanups.push(() => h.stop());
+    let first = true;
+    for (const dark of [false, true]) {
+      for (const [name, viewport, scale] of [
+        ["phone", { width: 412, height: 915 }, 2.625],
+        ["desktop", { width: 1280, height: 800 }, 1],
+      ] as const) {
+        const { page } = await open({ dark, viewport, scale, on: h });
+        if (first) {
+          await importAddress(page, fixtures.url("/list.json"));
+          await sheet(page).waitFor({ state: "detached" });
+          first = false;
+        }
+        await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
+        const tag = `${name}-${dark ? "dark" : "light"}`;
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(SHOTS, `plugins-${tag}.png`) });
+        await openSheet(page);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(SHOTS, `plugins-import-${tag}.png`) });
+        await page.keyboard.press("Escape");
+        await sheet(page).waitFor({ state: "detached" });
+        await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(SHOTS, `plugins-menu-${tag}.png`) });
+        await page.keyboard.press("Escape");
+      }
+    }
+  });
+});
+
