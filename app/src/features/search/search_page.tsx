@@ -14,7 +14,7 @@ import {
   type EdgeInsets,
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
@@ -87,7 +87,8 @@ export function SearchPage(props: SearchPageProps) {
       const wasEmpty = c.input === "";
       c.input = input.text;
       if (input.text === "" && !wasEmpty) c.home(false);
-      else c.changes.value += 1;
+      // Only the clear and search buttons follow the text, and they show while it is not empty.
+      else if (wasEmpty) c.changes.value += 1;
     };
     input.addListener(onText);
     c.start();
@@ -178,7 +179,7 @@ export function SearchPage(props: SearchPageProps) {
             }}
             style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
           >
-            {c.searched ? <Results controller={c} bottom={props.insets.bottom} /> : <Discovery controller={c} bottom={props.insets.bottom} />}
+            {c.searched ? <Results controller={c} bottom={props.insets.bottom} scroll={scroll} /> : <Discovery controller={c} bottom={props.insets.bottom} />}
           </div>
         </CurrentTrackLocator>
       </div>
@@ -194,9 +195,10 @@ function Tip({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function Results({ controller: c, bottom }: { controller: SearchController; bottom: number }) {
+function Results({ controller: c, bottom, scroll }: { controller: SearchController; bottom: number; scroll: IndexScrollController }) {
   const { colors } = QuilloTheme.of();
   const context = useViewContext();
+  const rows = useRowWindow(scroll, c.pickMode || c.kind !== SearchKind.music ? 0 : c.results.length);
   const summary = colors.onSurfaceSummary.toCss();
   let footer: ReactNode;
   if (c.loading) footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloCircularProgressIndicator size={32} /></div>;
@@ -212,20 +214,52 @@ function Results({ controller: c, bottom }: { controller: SearchController; bott
   else footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloTextButton text={tr("加载更多")} onClick={() => void c.search({ more: true })} /></div>;
   return (
     <div style={{ padding: `0 10px ${bottom + 16}px 10px` }}>
-      {c.results.map((raw, i) => (
-        <div key={i} data-kivo-search-result={i}>
-          {c.pickMode ? (
-            <PickRow track={c.tracks[i]!} onTap={() => void c.pick(i)} />
-          ) : c.kind === SearchKind.music ? (
-            <MusicTrackTile track={c.tracks[i]!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, c.tracks[i]!)} />
-          ) : (
-            <EntityRow entity={new MusicEntity(c.platform, c.kind, raw)} />
-          )}
-        </div>
-      ))}
+      {rows.before > 0 && <div style={{ height: rows.before * MUSIC_TRACK_TILE_HEIGHT }} />}
+      {c.results.slice(rows.before, c.results.length - rows.after).map((raw, k) => {
+        const i = rows.before + k;
+        return (
+          <div key={i} data-kivo-search-result={i}>
+            {c.pickMode ? (
+              <PickRow track={c.tracks[i]!} onTap={() => void c.pick(i)} />
+            ) : c.kind === SearchKind.music ? (
+              <MusicTrackTile track={c.tracks[i]!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, c.tracks[i]!)} />
+            ) : (
+              <EntityRow entity={new MusicEntity(c.platform, c.kind, raw)} />
+            )}
+          </div>
+        );
+      })}
+      {rows.after > 0 && <div style={{ height: rows.after * MUSIC_TRACK_TILE_HEIGHT }} />}
       <div data-kivo-search-footer="" style={{ padding: 24 }}>{footer}</div>
     </div>
   );
+}
+
+const WINDOW_SLACK_ROWS = 12;
+
+/**
+ * Track rows share one height, so only those near the viewport are built: the rows before and
+ * after the window, in whole chunks so that scrolling rebuilds rarely. Zero rows: build them all.
+ */
+function useRowWindow(scroll: IndexScrollController, rows: number): { before: number; after: number } {
+  const [first, setFirst] = useState(0);
+  const [height, setHeight] = useState(() => globalThis.innerHeight ?? 900);
+  useEffect(() => {
+    const onScroll = () => {
+      const el = scroll.scrollElement;
+      if (!el) return;
+      const chunk = Math.floor(el.scrollTop / MUSIC_TRACK_TILE_HEIGHT / WINDOW_SLACK_ROWS) * WINDOW_SLACK_ROWS;
+      setFirst(chunk);
+      setHeight(el.clientHeight || height);
+    };
+    scroll.addListener(onScroll);
+    onScroll();
+    return () => scroll.removeListener(onScroll);
+  }, [scroll, height]);
+  if (rows === 0) return { before: 0, after: 0 };
+  const before = Math.min(rows, Math.max(0, first - WINDOW_SLACK_ROWS));
+  const shown = Math.ceil(height / MUSIC_TRACK_TILE_HEIGHT) + 3 * WINDOW_SLACK_ROWS;
+  return { before, after: Math.max(0, rows - before - shown) };
 }
 
 function Centred({ text, color, size = 14 }: { text: string; color: string; size?: number }) {
