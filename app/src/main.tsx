@@ -8,6 +8,7 @@ import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
 import { AppLocale } from "./l10n";
 import "./features/screens";
+import "./features/library";
 import { installPlayerPage } from "./player/player_page";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";

@@ -73,6 +73,11 @@ import notesOffSvg from "@material-design-icons/svg/outlined/speaker_notes_off.s
 import cloudOffSvg from "@material-design-icons/svg/round/cloud_off.svg?raw";
 import chatBubbleOutlineSvg from "@material-design-icons/svg/round/chat_bubble_outline.svg?raw";
 import thumbUpOutlineSvg from "@material-design-icons/svg/round/thumb_up_off_alt.svg?raw";
+// Library, queue, downloads and settings.
+import pushPinSvg from "@material-design-icons/svg/round/push_pin.svg?raw";
+import playCircleSvg from "@material-design-icons/svg/round/play_circle.svg?raw";
+import timerSvg from "@material-design-icons/svg/round/timer.svg?raw";
+import folderSvg from "@material-design-icons/svg/round/folder.svg?raw";
 
 function body(svg: string): string {
   return svg.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -147,6 +152,10 @@ export const Icons = {
   repeat: body(repeatSvg),
   repeatOne: body(repeatOneSvg),
   keyboardArrowDown: body(keyboardArrowDownSvg),
+  pin: body(pushPinSvg),
+  playCircle: body(playCircleSvg),
+  timer: body(timerSvg),
+  folder: body(folderSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

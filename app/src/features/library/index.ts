@@ -1,0 +1,6 @@
+// Puts the library page into the shell's library tab.
+import { createElement } from "react";
+import { tabPages } from "../../ui/app_shell";
+import { LibraryPage } from "./library_page";
+
+tabPages[2] = ({ insets, snackbar, tabNotifier }) => createElement(LibraryPage, { insets, snackbar, tabNotifier });
