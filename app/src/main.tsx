@@ -6,6 +6,7 @@ import { BootstrapApp, BootstrapErrorApp } from "./core/bootstrap";
 import { claimMainPage } from "./core/single_page";
 import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
+import { DesktopLyricOverlay } from "./desktop_lyrics/desktop_lyric_overlay";
 import { AppLocale } from "./l10n";
 import "./features/screens";
 import "./features/library";
@@ -53,7 +54,7 @@ export async function main(): Promise<void> {
 
 /** The desktop-lyrics window: its overlay is its only view. */
 export function desktopLyricsMain(): void {
-  rootElement().render(null);
+  rootElement().render(<DesktopLyricOverlay />);
 }
 
 if (document.documentElement.dataset.kivoEntry === "desktop-lyrics") desktopLyricsMain();

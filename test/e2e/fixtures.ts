@@ -124,3 +124,21 @@ export async function buildNowPlayingPage(): Promise<string> {
   });
   return dir;
 }
+
+/** Builds the desktop-lyrics test page and the window's own entry beside it, with the app's bundler. */
+export async function buildDesktopLyricsPage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-desktop-lyrics-"));
+  const root = new URL("./fixtures/desktop-lyrics-app/", import.meta.url).pathname;
+  const { build: viteBuild } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await viteBuild({
+    root,
+    configFile: false,
+    logLevel: "error",
+    plugins: [react()],
+    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
+    worker: { format: "es" },
+    build: { outDir: dir, emptyOutDir: true, minify: false, rollupOptions: { input: { main: join(root, "index.html"), desktopLyrics: join(root, "desktop-lyrics.html") } } },
+  });
+  return dir;
+}

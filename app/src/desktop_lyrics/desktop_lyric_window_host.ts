@@ -32,10 +32,15 @@ export class DesktopLyricWindowHost {
   private waitingGesture: (() => void) | null = null;
   private pendingSize: { width: number; height: number } | null = null;
   private screenOn = true;
+  private unloading = false;
 
   private constructor() {
     MethodChannel.setLocalHandler(DESKTOP_LYRICS_CHANNEL, (call) => this.fromApp(call));
-    if (typeof document !== "undefined") document.addEventListener("visibilitychange", () => this.reportScreen());
+    if (typeof document !== "undefined") {
+      document.addEventListener("visibilitychange", () => this.reportScreen());
+      // The window closes with the page; that is no wish to switch the desktop lyrics off.
+      window.addEventListener("pagehide", () => (this.unloading = true));
+    }
   }
 
   /** The app's handler of host-to-app calls ("ready", "patch", "playPause", …). */
@@ -134,7 +139,7 @@ export class DesktopLyricWindowHost {
     }
     this.window = win;
     win.addEventListener("pagehide", () => {
-      if (this.window !== win) return;
+      if (this.window !== win || this.unloading) return;
       // Closed with the browser's own control: the setting follows.
       this.detach();
       void this.callApp("patch", { enabled: false }).catch(() => undefined);

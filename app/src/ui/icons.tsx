@@ -32,6 +32,7 @@ import addSvg from "@material-design-icons/svg/round/add.svg?raw";
 import checkSvg from "@material-design-icons/svg/round/check.svg?raw";
 import closeSvg from "@material-design-icons/svg/round/close.svg?raw";
 import restartAltSvg from "@material-design-icons/svg/round/restart_alt.svg?raw";
+import lockSvg from "@material-design-icons/svg/round/lock.svg?raw";
 import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
 // Collections and plugins.
 import myLocationSvg from "@material-design-icons/svg/round/my_location.svg?raw";
@@ -115,6 +116,7 @@ export const Icons = {
   check: body(checkSvg),
   close: body(closeSvg),
   restartAlt: body(restartAltSvg),
+  lock: body(lockSvg),
   arrowBack: body(arrowBackSvg),
   history: body(historySvg),
   deleteOutline: body(deleteOutlineSvg),

@@ -1,0 +1,259 @@
+// The desktop-lyrics window in a real browser over the app's real start-up: opened by a click (the
+// user gesture) as a Picture-in-Picture window running the app's own entry in a realm of its own,
+// fed over its port by the service, with real audio from sox.
+import { mkdirSync, rmSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { startHost, type TestHost } from "../support/host";
+import { buildDesktopLyricsPage } from "./fixtures";
+import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
+import { removeMedia, toneFlac } from "./fixtures/media";
+
+declare const kivo: DesktopLyricsPage;
+declare const kivoDesktopLyricTime: () => number;
+
+const SHOTS = "/tmp/kivo-desktop-lyrics-shots";
+
+/** Lines every 2 s from 00:00, the third with a translation. */
+const LRC = Array.from({ length: 30 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
+
+function plugin(base: string): string {
+  return `module.exports = {
+  platform: "fx",
+  version: "1.0.0",
+  supportedQualities: ["flac"],
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource(track) { return { url: ${JSON.stringify(base)} + "/media/tone?id=" + track.id }; },
+  async getMusicInfo() { return {}; },
+  async getLyric(track) { return { rawLrc: ${JSON.stringify(LRC)} }; },
+};`;
+}
+
+let browser: Browser;
+let fixtures: FixtureServer;
+let pageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildDesktopLyricsPage()]);
+  fixtures.serveMedia("/media/tone", toneFlac(70), "audio/flac");
+  mkdirSync(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await fixtures?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+  removeMedia();
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function host(dataDir?: string): Promise<TestHost> {
+  const h = await startHost({ dataDir, extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.stop());
+  return h;
+}
+
+interface Opened {
+  page: Page;
+  ctx: BrowserContext;
+  host: TestHost;
+}
+
+async function openApp(options: { dark?: boolean; lang?: string; viewport?: { width: number; height: number }; scale?: number; h?: TestHost; ctx?: BrowserContext } = {}): Promise<Opened> {
+  const h = options.h ?? (await host());
+  const ctx = options.ctx ?? (await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: options.scale ?? 1, colorScheme: options.dark ? "dark" : "light" }));
+  if (!options.ctx) cleanups.push(() => ctx.close());
+  const page = await ctx.newPage();
+  await page.goto(h.url.replace("/?", `/?lang=${options.lang ?? "en"}&`));
+  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+  await page.getByTestId("desktop-lyric-preferences").waitFor();
+  return { page, ctx, host: h };
+}
+
+async function play(page: Page): Promise<void> {
+  await page.evaluate(() => kivo.play([{ id: "1", title: "First song" }], "fx"));
+  await page.evaluate(() => kivo.until(() => kivo.player().isPlaying));
+}
+
+/** Clicks the card's switch (the gesture) and answers the window's page once it has its first line. */
+async function openWindow(page: Page, ctx: BrowserContext): Promise<Page> {
+  const opened = ctx.waitForEvent("page");
+  await page.getByTestId("desktop-lyric-enabled").click();
+  const win = await opened;
+  await win.getByTestId("desktop-lyric-window").waitFor();
+  return win;
+}
+
+const settings = (page: Page) => page.evaluate(() => kivo.settings());
+
+/** The window's lyric time and the app's audio position, read at the same instant (ms). */
+async function clocks(win: Page): Promise<{ window: number; app: number }> {
+  return win.evaluate(() => {
+    const app = (window.opener as { kivo: DesktopLyricsPage }).kivo.audio();
+    return { window: kivoDesktopLyricTime() / 1000, app: app.positionMs };
+  });
+}
+
+const FRAME_MS = 1000 / 60;
+
+describe("the desktop-lyrics window", () => {
+  it("opens on a click, shows the current line and keeps its clock within a frame of the app's", async () => {
+    const { page, ctx } = await openApp();
+    await play(page);
+    const win = await openWindow(page, ctx);
+    expect((await settings(page)).enabled).toBe(true);
+    await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+    // The window runs its own realm: nothing of the main page is its own.
+    expect(await win.evaluate(() => (globalThis as { kivo?: unknown }).kivo === undefined)).toBe(true);
+
+    const within = async () => {
+      // The snapshot after a change arrives within its 200 ms period.
+      await win.waitForTimeout(450);
+      const c = await clocks(win);
+      expect(Math.abs(c.window - c.app), JSON.stringify(c)).toBeLessThanOrEqual(FRAME_MS);
+    };
+    await within();
+    await page.evaluate(() => kivo.player().handler.pause());
+    await within();
+    const line = await win.getByTestId("desktop-lyric-line").first().getAttribute("data-line");
+    await page.evaluate(() => kivo.player().handler.seek(31_000));
+    await within();
+    await expect.poll(() => win.getByTestId("desktop-lyric-line").first().getAttribute("data-line")).toBe("15");
+    expect(line).not.toBe("15");
+    await page.evaluate(() => kivo.player().handler.play());
+    await within();
+    await page.evaluate(() => kivo.audio().setSpeed(1.5));
+    await within();
+    await page.evaluate(() => kivo.audio().setSpeed(1));
+    await win.waitForTimeout(3000);
+    await within();
+  });
+
+  it("lock, size, opacity and colour changes from the card and the window reach it; its close control switches the setting off", async () => {
+    const { page, ctx } = await openApp();
+    await play(page);
+    const win = await openWindow(page, ctx);
+    const box = win.getByTestId("desktop-lyric-window");
+
+    // The window's own panel: a tap expands it; the opacity slider and a preset chip patch the app.
+    await win.getByTestId("desktop-lyric-area").click();
+    await expect.poll(() => box.getAttribute("data-expanded")).toBe("true");
+    await win.getByTestId("desktop-lyric-preset-2").click();
+    await expect.poll(async () => (await settings(page)).color).toBe(0xff69f0ae);
+    const slider = win.getByTestId("desktop-lyric-slider-fontSize");
+    const r = (await slider.boundingBox())!;
+    await win.mouse.click(r.x + r.width - 2, r.y + r.height / 2);
+    await expect.poll(async () => (await settings(page)).fontSize).toBeGreaterThan(40);
+
+    // From the app: font size, opacity, colours and the lock reach the window.
+    await page.evaluate(() => kivo.desktop().update({ fontSize: 30, opacity: 0.6, color: 0xffff80ab, unsungColor: 0xff80d8ff }));
+    await expect.poll(() => win.getByTestId("desktop-lyric-window").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0.88)");
+    await page.getByTestId("desktop-lyric-locked").click();
+    await expect.poll(() => box.getAttribute("data-locked")).toBe("true");
+    await expect.poll(() => box.getAttribute("data-expanded")).toBe("false");
+    await expect.poll(() => box.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0.6)");
+    // Locked: its own taps do nothing.
+    await win.getByTestId("desktop-lyric-area").click();
+    expect(await box.getAttribute("data-expanded")).toBe("false");
+    await page.getByTestId("desktop-lyric-locked").click();
+    await expect.poll(() => box.getAttribute("data-locked")).toBe("false");
+
+    // The window's close button switches the setting off and closes the window.
+    await win.getByTestId("desktop-lyric-area").click();
+    const closed = win.waitForEvent("close");
+    await win.getByRole("button", { name: "Close desktop lyrics" }).click();
+    await closed;
+    await expect.poll(async () => (await settings(page)).enabled).toBe(false);
+  });
+
+  it("closing it with the browser's own control switches the setting off", async () => {
+    const { page, ctx } = await openApp();
+    const win = await openWindow(page, ctx);
+    await expect.poll(() => win.getByTestId("desktop-lyric-title").textContent()).toBe("KivoMusic");
+    await win.close();
+    await expect.poll(async () => (await settings(page)).enabled).toBe(false);
+  });
+
+  it("refuses calls of the wrong shape or another direction, and ports other than its own, on both sides", async () => {
+    const { page, ctx } = await openApp();
+    await play(page);
+    const win = await openWindow(page, ctx);
+    await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+    const before = await win.getByTestId("desktop-lyric-window").innerHTML();
+    // A second port handed to the window is never heard; its calls get no answer and change nothing.
+    const foreign = await page.evaluate(async () => {
+      const w = kivo.lyricWindow()!;
+      const ch = new MessageChannel();
+      w.postMessage({ kind: "kivo.desktopLyrics.port" }, location.origin, [ch.port2]);
+      const answers: unknown[] = [];
+      ch.port1.onmessage = (e) => answers.push(e.data);
+      ch.port1.postMessage({ id: 1, method: "document", args: { title: "Intruder", lines: [] } });
+      await new Promise((r) => setTimeout(r, 500));
+      return answers;
+    });
+    expect(foreign).toEqual([]);
+    expect(await win.getByTestId("desktop-lyric-window").innerHTML()).toBe(before);
+
+    // Through its real port the window refuses ill-shaped messages and keeps what it shows.
+    for (const [method, args] of [
+      ["snapshot", { position: "1", speed: 1, duration: 0 }],
+      ["snapshot", { speed: 1, duration: 0 }],
+      ["document", { lines: "none" }],
+      ["document", { lines: [5] }],
+      ["document", { lines: [], title: 7 }],
+      ["settings", [1, 2]],
+    ] as const) {
+      expect(await page.evaluate(([m, a]) => kivo.channel(m, a), [method, args] as const), `${method} ${JSON.stringify(args)}`).not.toBe("ok");
+    }
+    await win.waitForTimeout(300);
+    expect(await win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+
+    // The main page hears the window only on its own port: posts to the page, with or without a port, do nothing.
+    await win.evaluate(() => {
+      const ch = new MessageChannel();
+      (window.opener as Window).postMessage({ id: 1, method: "patch", args: { enabled: false } }, self.origin);
+      (window.opener as Window).postMessage({ kind: "kivo.desktopLyrics.port" }, self.origin, [ch.port2]);
+      ch.port1.postMessage({ id: 2, method: "patch", args: { enabled: false } });
+    });
+    await page.waitForTimeout(500);
+    expect((await settings(page)).enabled).toBe(true);
+  });
+
+  it("survives the app reloading and the host dropping", async () => {
+    const h = await host();
+    const { page, ctx } = await openApp({ h });
+    await play(page);
+    const win = await openWindow(page, ctx);
+    const closed = win.waitForEvent("close");
+    await page.reload();
+    await closed;
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+    await play(page);
+    // The stored setting is still on: the next gesture opens a fresh window.
+    await expect.poll(async () => (await settings(page)).enabled).toBe(true);
+    await page.mouse.click(5, 5);
+    await expect.poll(() => ctx.pages().length).toBe(2);
+    const win2 = ctx.pages().find((p) => p !== page)!;
+    await expect.poll(() => win2.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+
+    // The host drops: the window keeps running from its own clock and its controls still answer; the
+    // app's updates fail with their text instead of hanging, and the chain of updates goes on.
+    await h.stop();
+    const t0 = await win2.evaluate(() => kivoDesktopLyricTime());
+    await win2.waitForTimeout(400);
+    expect(await win2.evaluate(() => kivoDesktopLyricTime())).toBeGreaterThan(t0);
+    const outcome = await page.evaluate(() => kivo.desktop().update({ fontSize: 33 }).then(() => "ok", (e: unknown) => String(e)));
+    expect(outcome).not.toBe("ok");
+    await expect.poll(() => page.getByTestId("desktop-lyric-error").count()).toBe(1);
+    const second = await page.evaluate(() => kivo.desktop().update({ fontSize: 34 }).then(() => "ok", (e: unknown) => String(e)));
+    expect(second).not.toBe("ok");
+  });
+});
