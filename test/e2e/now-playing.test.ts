@@ -11,7 +11,7 @@ import { startFixtureServer, type FixtureServer } from "../support/fixture-serve
 import { REPO_ROOT, startHost, type TestHost } from "../support/host";
 import { processFlowingPixels } from "../../app/src/player/flowing_background_pipeline";
 import { buildNowPlayingPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { dashStream, hlsStream, removeMedia, toneFlac } from "./fixtures/media";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
 
 declare const kivo: NowPlayingPage;
@@ -37,11 +37,21 @@ function plugin(base: string): string {
   async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + "/media/tone?q=" + quality + "&id=" + track.id }; },
   async getMusicInfo(track) { return {}; },
   async getLyric(track) { return track.id === "quiet" ? { rawLrc: "" } : { rawLrc: ${JSON.stringify(LRC)} }; },
+  async getMvSource(track, quality) {
+    const kind = quality === "dash" ? "dash" : "hls";
+    return {
+      url: ${JSON.stringify(base)} + "/video/" + kind + "/index." + (kind === "dash" ? "mpd" : "m3u8"),
+      headers: {},
+      backupUrls: [],
+      videoQuality: kind,
+      availableVideoQualities: [{ key: "hls", label: "高清 720P" }, { key: "dash", label: "超清 1080p" }],
+    };
+  },
 };`;
 }
 
 function song(id: string, title: string): Record<string, unknown> {
-  return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} } };
+  return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} }, mvId: "mv-" + id };
 }
 
 /** A 150 × 6 pattern as raw RGB and as a lossless PNG made by ffmpeg from those bytes. */
@@ -60,6 +70,12 @@ beforeAll(async () => {
   fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
   fixtures.serve("/pattern.png", patternPng(), { headers: { "content-type": "image/png" } });
   fixtures.serve("/broken.png", "not an image", { headers: { "content-type": "image/png" } });
+  for (const [kind, stream] of [["hls", hlsStream(8)], ["dash", dashStream(8)]] as const) {
+    for (const [name, bytes] of stream.files) {
+      const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : name.endsWith(".mpd") ? "application/dash+xml" : name.endsWith(".ts") ? "video/mp2t" : "video/iso.segment";
+      fixtures.serve(`/video/${kind}/${name}`, bytes, { headers: { "content-type": type } });
+    }
+  }
   mkdirSync(SHOTS, { recursive: true });
 }, 180_000);
 
@@ -321,5 +337,74 @@ describe("the player page", () => {
     expect([got.width, got.height]).toEqual([600, 600]);
     expect(Buffer.from(got.base64, "base64").equals(Buffer.from(want.bytes))).toBe(true);
     await expect(page.evaluate((address) => kivo.flowing(address), fixtures.url("/broken.png"))).rejects.toThrow("cover decode failed");
+  });
+
+});
+
+describe("the music-video page", () => {
+  const video = (page: Page) =>
+    page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>("video[data-kivo-mv-video]");
+      return v ? { playing: !v.paused && !v.ended, time: v.currentTime, rate: v.playbackRate, volume: v.volume, muted: v.muted } : null;
+    });
+
+  it("pauses the audio, plays HLS, switches to DASH, changes speed and volume in its sheets, and resumes the audio on leaving", async () => {
+    const { page } = await openPlaying([["1", "First song"]]);
+    await page.getByTestId("player-more").click();
+    await page.getByText("Play MV", { exact: true }).click();
+    await page.locator("[data-kivo-mv-page]").waitFor();
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => page.getByTestId("mv-quality").textContent()).toBe("hls");
+    // Resolution: the sheet lists both with their labels; choosing DASH reloads at that quality.
+    await page.getByTestId("mv-quality").click();
+    const quality = page.locator('[data-kivo-mv-sheet="quality"]');
+    await quality.waitFor();
+    expect(await quality.locator("[data-mv-option]").evaluateAll((els) => els.map((e) => [e.getAttribute("data-mv-option"), e.getAttribute("aria-pressed")]))).toEqual([
+      ["hls", "true"],
+      ["dash", "false"],
+    ]);
+    expect(await quality.locator('[data-mv-option="dash"]').textContent()).toContain("1080P");
+    await quality.locator('[data-mv-option="dash"]').click();
+    await expect.poll(() => page.getByTestId("mv-quality").textContent(), { timeout: 30_000 }).toBe("dash");
+    await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
+    // The audio stays paused all along.
+    expect((await state(page)).playing).toBe(false);
+    // Speed.
+    await page.locator("[data-key=mv-video-viewport]").click({ position: { x: 5, y: 300 } });
+    await page.getByTestId("mv-speed").click({ force: true });
+    await page.locator('[data-kivo-mv-sheet="speed"] [data-mv-option="1.5"]').click();
+    await expect.poll(async () => (await video(page))?.rate).toBe(1.5);
+    expect(await page.getByTestId("mv-speed").textContent()).toBe("1.5x");
+    // Volume: mute and unmute, then a slider value.
+    await page.getByTestId("mv-volume").click();
+    const sheet = page.locator('[data-kivo-mv-sheet="volume"]');
+    await sheet.waitFor();
+    await sheet.getByTestId("mv-mute").click();
+    await expect.poll(() => sheet.getByTestId("mv-volume-percent").textContent()).toBe("0%");
+    await expect.poll(async () => (await video(page))?.volume).toBe(0);
+    await sheet.getByTestId("mv-mute").click();
+    await expect.poll(() => sheet.getByTestId("mv-volume-percent").textContent()).toBe("100%");
+    await sheet.getByTestId("mv-volume-slider").fill("40");
+    await expect.poll(async () => (await video(page))?.volume).toBeCloseTo(0.4, 5);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await page.screenshot({ path: join(SHOTS, "mv-narrow.png") });
+    // Leaving resumes the audio.
+    await page.getByTestId("mv-back").click();
+    await page.locator("[data-kivo-mv-page]").waitFor({ state: "detached" });
+    await expect.poll(async () => (await state(page)).playing).toBe(true);
+  });
+
+  it("takes a wide screenshot with its sheet", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
+    await page.getByTestId("player-more").click();
+    await page.getByText("Play MV", { exact: true }).click();
+    await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: join(SHOTS, "mv-wide.png") });
+    await page.getByTestId("mv-quality").click();
+    await page.locator('[data-kivo-mv-sheet="quality"]').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SHOTS, "mv-wide-quality.png") });
   });
 });

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { registerPageOpener } from "../ui/navigation";
 import type { LyricLine } from "../data/lyric";
 import type { Track } from "../data/model";
+import { installMusicVideoPage } from "../features/mv/mv_player_page";
 import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../native/bridge";
@@ -366,4 +367,5 @@ export function installPlayerPage(): void {
   registerPageOpener("player", () => void openPlayerPage());
   trackViewScreens.lyricOffsetSheet = showLyricOffsetSheet;
   trackViewScreens.lyricOffsetLabel = lyricOffsetLabel;
+  installMusicVideoPage();
 }
