@@ -129,7 +129,8 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
     const renderer = createRenderer(el);
     if (el) el.dataset.renderer = renderer ? "webgl" : "none";
     const resize = () => {
-      const ratio = Math.min(window.devicePixelRatio || 1, 2);
+      // The image is a heavy blur: half the CSS pixels loses nothing and spares the GPU.
+      const ratio = 0.5;
       el.width = Math.max(1, Math.round(el.clientWidth * ratio));
       el.height = Math.max(1, Math.round(el.clientHeight * ratio));
     };
@@ -137,6 +138,7 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
     const observer = new ResizeObserver(resize);
     observer.observe(el);
     let frame = 0;
+    let drawn = false;
     const tick = (now: number) => {
       const m = motion.current;
       // With animations disabled the background stands still where it is.
@@ -148,7 +150,9 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       const layers = [];
       if (s.previous) layers.push({ image: s.previous, alpha: 1 });
       if (s.current) layers.push({ image: s.current, alpha: fade });
-      renderer?.draw(layers, m.t);
+      // The loop moves a fraction of a pixel per frame: outside a cross-fade every other frame is drawn.
+      drawn = !drawn || fade < 1 || m.reduced;
+      if (drawn) renderer?.draw(layers, m.t);
       el.dataset.image = s.current ? "shown" : "placeholder";
       if (!m.reduced || fade < 1) frame = requestAnimationFrame(tick);
       else frame = 0;
