@@ -10,6 +10,7 @@ import { DesktopLyricOverlay } from "./desktop_lyrics/desktop_lyric_overlay";
 import { AppLocale } from "./l10n";
 import "./features/screens";
 import "./features/library";
+import "./features/settings";
 import { installPlayerPage } from "./player/player_page";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";

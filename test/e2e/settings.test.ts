@@ -1,0 +1,118 @@
+// The settings tab of the built app against the real host: language, theme mode, seed colour,
+// palette, preferred quality and auto-play each survive a restart of the host; the custom colour
+// editor; the about and plugin rows; screenshots.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import type { TestHost } from "../support/host";
+import { appHost, openApp } from "./support/app";
+
+const SHOTS = "/tmp/kivo-settings-shots";
+let browser: Browser;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function settings(options: Parameters<Browser["newContext"]>[0] = {}, dataDir?: string): Promise<Page> {
+  const h: TestHost = await appHost(dataDir);
+  if (!dataDir) cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", ...options });
+  cleanups.push(() => ctx.close());
+  const { page, outcome } = await openApp(h, ctx);
+  expect(outcome).toEqual({ shell: true });
+  await page.locator('[data-kivo-dock-cell="3"]').click();
+  await page.locator("[data-kivo-settings-page]").waitFor();
+  return page;
+}
+
+/** Opens a drop-down preference and picks the entry with this text. */
+async function choose(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.getByText(text, { exact: true }).last().click();
+  await page.waitForTimeout(350);
+}
+
+const summaryOf = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+
+describe("the settings page", () => {
+  it("keeps every setting across a restart of the host", async () => {
+    const data = mkdtempSync(join(tmpdir(), "kivo-settings-"));
+    cleanups.push(() => rmSync(data, { recursive: true, force: true }));
+    let page = await settings({}, data);
+    expect(await summaryOf(page, "settings-plugins")).toContain("管理搜索和播放音源");
+    expect(await summaryOf(page, "settings-about")).toMatch(/KivoMusic版本 \d/);
+    // Only the language and mode rows in a non-dynamic mode.
+    expect(await page.getByTestId("settings-seed").count()).toBe(0);
+
+    await choose(page, "settings-language", "English");
+    await expect.poll(() => page.getByTestId("settings-language").textContent()).toContain("Language");
+    await choose(page, "settings-theme-mode", "Monet · Dark");
+    await expect.poll(() => page.getByTestId("settings-seed").count()).toBe(1);
+    expect(await page.getByTestId("settings-palette").count()).toBe(0);
+    await choose(page, "settings-seed", "Purple");
+    await expect.poll(() => summaryOf(page, "settings-seed")).toContain("#7C4DFF");
+    await choose(page, "settings-palette", "Vibrant");
+    await choose(page, "settings-quality", "High quality 320K");
+    await page.getByTestId("settings-autoplay").click();
+    await expect.poll(() => page.getByTestId("settings-autoplay").getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    await page.screenshot({ path: `${SHOTS}/settings-monet-412.png` });
+    await page.context().close();
+    for (const c of cleanups.splice(1).reverse()) await c();
+
+    page = await settings({}, data);
+    expect(await page.getByTestId("settings-language").textContent()).toContain("English");
+    expect(await page.getByTestId("settings-theme-mode").textContent()).toContain("Monet · Dark");
+    expect(await summaryOf(page, "settings-seed")).toContain("#7C4DFF");
+    expect(await page.getByTestId("settings-palette").textContent()).toContain("Vibrant");
+    expect(await page.getByTestId("settings-quality").textContent()).toContain("High quality 320K");
+    expect(await page.getByTestId("settings-autoplay").getByRole("switch").getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("edits a custom seed colour: cancel keeps the options, apply saves the colour", async () => {
+    const page = await settings({ locale: "en-US" });
+    await choose(page, "settings-theme-mode", "Monet · Light");
+    await choose(page, "settings-seed", "Custom color");
+    await page.getByTestId("settings-color-editor").waitFor();
+    await page.getByTestId("settings-color-cancel").click();
+    await expect.poll(() => page.getByTestId("settings-color-editor").count()).toBe(0);
+    expect(await page.getByTestId("settings-palette").count()).toBe(0);
+    await choose(page, "settings-seed", "Custom color");
+    await page.getByTestId("settings-color-apply").click();
+    await expect.poll(() => summaryOf(page, "settings-seed")).toContain("#6750A4");
+    expect(await page.getByTestId("settings-color-editor").count()).toBe(0);
+    expect(await page.getByTestId("settings-palette").count()).toBe(1);
+    // System colour clears the seed and hides the palette rows.
+    await choose(page, "settings-seed", "System color");
+    await expect.poll(() => page.getByTestId("settings-palette").count()).toBe(0);
+  });
+
+  it("looks right in light and dark at phone and desktop sizes", async () => {
+    for (const [w, hgt, scale] of [
+      [412, 915, 2.625],
+      [1280, 800, 1],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const page = await settings({ viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/settings-${w}-${scheme}.png` });
+        await page.getByTestId("settings-theme-mode").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/mode-menu-${w}-${scheme}.png` });
+        await page.context().close();
+      }
+    }
+  });
+});
