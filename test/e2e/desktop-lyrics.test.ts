@@ -132,9 +132,25 @@ describe("the desktop-lyrics window", () => {
     await page.evaluate(() => kivo.audio().setSpeed(1.5));
     await within();
     await page.evaluate(() => kivo.audio().setSpeed(1));
-    await win.waitForTimeout(3000);
     await within();
-  });
+
+    // A minute of playing with a change every few seconds: the window never drifts by a frame.
+    const steps = [
+      () => kivo.player().handler.pause(),
+      () => kivo.player().handler.play(),
+      () => kivo.audio().setSpeed(1.25),
+      () => kivo.player().handler.seek(10_000),
+      () => kivo.audio().setSpeed(0.75),
+      () => kivo.audio().setSpeed(1),
+    ];
+    const started = Date.now();
+    for (let i = 0; Date.now() - started < 60_000; i++) {
+      await page.evaluate(steps[i % steps.length]!);
+      await within();
+      await win.waitForTimeout(4000);
+      await within();
+    }
+  }, 150_000);
 
   it("lock, size, opacity and colour changes from the card and the window reach it; its close control switches the setting off", async () => {
     const { page, ctx } = await openApp();
@@ -256,4 +272,140 @@ describe("the desktop-lyrics window", () => {
     const second = await page.evaluate(() => kivo.desktop().update({ fontSize: 34 }).then(() => "ok", (e: unknown) => String(e)));
     expect(second).not.toBe("ok");
   });
+});
+
+describe("the preferences card and the preset editor", () => {
+  async function longPress(page: Page, testId: string): Promise<void> {
+    await page.getByTestId("lyric-color-preview").waitFor({ state: "detached" });
+    const b = (await page.getByTestId(testId).boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId("lyric-color-preview").waitFor();
+  }
+
+  it("checks the hex field, saves slot 3 as a custom preset with the opacity, resets it, and restores the default style", async () => {
+    const { page } = await openApp();
+    // With the window off the lock row does nothing.
+    await page.getByTestId("desktop-lyric-locked").click({ force: true });
+    await page.waitForTimeout(200);
+    expect((await settings(page)).locked).toBe(false);
+    await longPress(page, "desktop-lyric-preset-3");
+    const hex = page.getByTestId("lyric-color-hex").locator("input");
+    const save = page.getByRole("button", { name: "Save and apply" });
+    for (const [text, ok] of [
+      ["12ab3C", true],
+      ["#12AB3c", true],
+      ["0X12ab3c", true],
+      ["  12ab3c  ", true],
+      ["12ab3", false],
+      ["12ab3c4", false],
+      ["12ab3g", false],
+      ["##12ab3c", false],
+    ] as const) {
+      await hex.fill(text);
+      expect(await page.getByText("Enter a 6-digit hexadecimal color").count(), text).toBe(ok ? 0 : 1);
+      expect(await save.isEnabled(), text).toBe(ok);
+      expect(await hex.inputValue()).toBe(text);
+    }
+    await hex.fill("#112233");
+    // The surface rewrites the field in capitals and clears the error.
+    await hex.fill("zz");
+    const plane = (await page.getByTestId("lyric-color-plane").boundingBox())!;
+    await page.mouse.click(plane.x + plane.width * 0.5, plane.y + plane.height * 0.5);
+    expect(await hex.inputValue()).toMatch(/^[0-9A-F]{6}$/);
+    expect(await page.getByText("Enter a 6-digit hexadecimal color").count()).toBe(0);
+    await hex.fill("112233");
+    // The background tab is remembered and carries the opacity slider.
+    await page.getByRole("button", { name: "Background" }).click();
+    await expect.poll(async () => (await settings(page)).colorEditorTab).toBe(2);
+    await expect.poll(() => hex.inputValue()).toBe("000000");
+    await page.getByText("Background opacity  35%").waitFor();
+    const slider = page.getByTestId("lyric-color-opacity");
+    await slider.focus();
+    await page.keyboard.press("End");
+    await page.getByText("Background opacity  85%").waitFor();
+    await save.scrollIntoViewIfNeeded();
+    await save.click();
+    await expect.poll(async () => (await settings(page)).customPresets).toEqual({ "3": { color: 0xff112233, unsungColor: 0xff80d8ff, backgroundColor: 0xff000000 } });
+    expect(await settings(page)).toMatchObject({ color: 0xff112233, opacity: 0.85 });
+    expect(await page.getByTestId("desktop-lyric-preset-3").getAttribute("aria-pressed")).toBe("true");
+
+    // Opening it again shows the saved colours; resetting drops the slot and applies the built-in ones.
+    await longPress(page, "desktop-lyric-preset-3");
+    await page.getByRole("button", { name: "Played", exact: true }).click();
+    await expect.poll(() => hex.inputValue()).toBe("112233");
+    await page.getByRole("button", { name: "Reset this preset" }).click();
+    await expect.poll(async () => (await settings(page)).customPresets).toEqual({});
+    expect(await settings(page)).toMatchObject({ color: 0xffff80ab, unsungColor: 0xff80d8ff });
+
+    // Cancel loses the edits.
+    await longPress(page, "desktop-lyric-preset-1");
+    await hex.fill("abcdef");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    expect((await settings(page)).customPresets).toEqual({});
+
+    // Restore the default style after a custom slot: colours, 24, 0.9, 0.35; the custom slot stays.
+    await page.evaluate(() => kivo.desktop().update({ fontSize: 40, width: 0.5, customPresets: { "2": { color: 0xff010203 } }, color: 0xff010203 }));
+    await page.getByTestId("desktop-lyric-restore").click();
+    await page.getByRole("button", { name: "Restore defaults" }).click();
+    await expect.poll(async () => (await settings(page)).fontSize).toBe(24);
+    expect(await settings(page)).toMatchObject({ width: 0.9, opacity: 0.35, color: 0xff8ce9ff, unsungColor: 0xffffffff, backgroundColor: 0xff000000, customPresets: { "2": { color: 0xff010203 } } });
+  });
+});
+
+describe("screenshots", () => {
+  it("the window with several presets, locked, unlocked and paused; the card and the preset editor", async () => {
+    for (const dark of [false, true]) {
+      for (const [w, h, scale] of [
+        [412, 915, 2.625],
+        [1280, 800, 1],
+      ] as const) {
+        const tag = `${w}-${dark ? "dark" : "light"}`;
+        const { page, ctx } = await openApp({ dark, viewport: { width: w, height: h }, scale });
+        await page.screenshot({ path: `${SHOTS}/card-off-${tag}.png`, fullPage: true });
+        if (w !== 1280 || dark) {
+          await ctx.close();
+          continue;
+        }
+        await play(page);
+        const win = await openWindow(page, ctx);
+        await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+        await page.screenshot({ path: `${SHOTS}/card-on-${tag}.png`, fullPage: true });
+        const shot = async (name: string) => {
+          await win.waitForTimeout(300);
+          const el = win.getByTestId("desktop-lyric-window");
+          await el.screenshot({ path: `${SHOTS}/window-${name}.png` });
+        };
+        for (const slot of [0, 1, 3]) {
+          await page.getByTestId(`desktop-lyric-preset-${slot}`).click();
+          await shot(`preset-${slot}`);
+        }
+        await win.getByTestId("desktop-lyric-area").click();
+        await shot("expanded");
+        await win.getByTestId("desktop-lyric-area").click();
+        await page.getByTestId("desktop-lyric-locked").click();
+        await shot("locked");
+        await page.getByTestId("desktop-lyric-locked").click();
+        await page.getByTestId("desktop-lyric-hideWhenPaused").click();
+        await page.evaluate(() => kivo.player().handler.pause());
+        await shot("paused-title-only");
+        await page.getByTestId("desktop-lyric-hideWhenPaused").click();
+        await shot("paused");
+        // The editor of slot 3, on its background tab.
+        const chip = page.getByTestId("desktop-lyric-preset-3");
+        const b = (await chip.boundingBox())!;
+        await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+        await page.mouse.down();
+        await page.waitForTimeout(700);
+        await page.mouse.up();
+        await page.getByTestId("lyric-color-preview").waitFor();
+        await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+        await page.getByRole("button", { name: "Background" }).click();
+        await page.screenshot({ path: `${SHOTS}/editor-background-${tag}.png` });
+        await ctx.close();
+      }
+    }
+  }, 180_000);
 });

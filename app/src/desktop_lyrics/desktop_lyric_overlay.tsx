@@ -1,7 +1,7 @@
 // The whole view of the floating lyrics window. It runs alone in the window's own realm: the
 // settings, the lyric document and timing snapshots arrive over the port the main page handed it,
 // and it runs its own lyric clock from the last snapshot, frame by frame.
-import { Color, QuilloIconButton, QuilloSlider, QuilloThemeController, useQuilloMedia } from "@kivo/quillo-ui";
+import { Color, QuilloIconButton, QuilloSlider, QuilloThemeController, quilloFontFamily, useQuilloMedia } from "@kivo/quillo-ui";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { LyricLine, type Microseconds } from "../data/lyric";
 import { currentLanguageTag, setCurrentLanguageTag, tr } from "../l10n";
@@ -471,8 +471,8 @@ export function DesktopLyricOverlay() {
   );
 
   return (
-    <QuilloThemeController mode="dark" seedColor={Color.fromArgb(settings.color)} colorSpec="spec2021" paletteStyle="tonalSpot" lightColors={null} darkColors={null} boldTextWeightAdjust={100}>
-      <div style={{ display: "flex", justifyContent: "center", color: "#fff", fontFamily: "sans-serif" }}>
+    <QuilloThemeController mode="monetDark" seedColor={Color.fromArgb(settings.color)} colorSpec="spec2021" paletteStyle="tonalSpot" lightColors={null} darkColors={null} boldTextWeightAdjust={100}>
+      <div style={{ display: "flex", justifyContent: "center", color: "#fff", fontFamily: quilloFontFamily }}>
         <div
           ref={contentRef}
           data-testid="desktop-lyric-window"
