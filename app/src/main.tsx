@@ -11,6 +11,7 @@ import { AppLocale } from "./l10n";
 import "./features/screens";
 import "./features/library";
 import "./features/settings";
+import "./features/queue/player_queue_page";
 import { installPlayerPage } from "./player/player_page";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";

@@ -79,6 +79,7 @@ import pushPinSvg from "@material-design-icons/svg/round/push_pin.svg?raw";
 import playCircleSvg from "@material-design-icons/svg/round/play_circle.svg?raw";
 import timerSvg from "@material-design-icons/svg/round/timer.svg?raw";
 import folderSvg from "@material-design-icons/svg/round/folder.svg?raw";
+import deleteSweepSvg from "@material-design-icons/svg/outlined/delete_sweep.svg?raw";
 
 function body(svg: string): string {
   return svg.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -158,6 +159,7 @@ export const Icons = {
   playCircle: body(playCircleSvg),
   timer: body(timerSvg),
   folder: body(folderSvg),
+  deleteSweep: body(deleteSweepSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

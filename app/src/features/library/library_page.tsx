@@ -7,8 +7,6 @@ import {
   QuilloCircularProgressIndicator,
   QuilloIconButton,
   QuilloOverlayDialog,
-  QuilloPopupHost,
-  QuilloPopupScope,
   QuilloTextButton,
   QuilloTextField,
   QuilloTheme,
@@ -16,7 +14,6 @@ import {
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, type ReactNode } from "react";
-import { createPortal } from "react-dom";
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
@@ -29,6 +26,7 @@ import { KivoCard } from "../../widgets/kivo_card";
 import { KivoMenu } from "../../widgets/kivo_menu";
 import { TrackArtwork } from "../../widgets/track_artwork";
 import { openCollectionPage } from "../collections";
+import { WindowDialogLayer } from "../window_dialog_layer";
 import { libraryScreens } from "./library_screens";
 import { formatListenedTime, LibraryController } from "./library_controller";
 
@@ -195,11 +193,9 @@ function LibraryDialogs({ controller: c }: { controller: LibraryController }) {
       {main}
     </div>
   );
-  // The dialogs lie over everything, the dock included, in a window-wide layer of their own.
-  return createPortal(
-    <div data-kivo-library-dialogs="" style={{ position: "fixed", inset: 0, zIndex: 20, pointerEvents: "none" }}>
-      <QuilloPopupScope root>
-        <QuilloPopupHost>
+  // The dialogs lie over everything, the dock included.
+  return (
+    <WindowDialogLayer>
       <QuilloOverlayDialog
         show={c.nameDialogOpen}
         title={c.editing === null ? tr("新建歌单") : tr("重命名歌单")}
@@ -220,10 +216,7 @@ function LibraryDialogs({ controller: c }: { controller: LibraryController }) {
         onDismissRequest={() => c.closeDeleteDialog()}
         content={<div data-testid="playlist-delete-dialog">{actions(() => c.closeDeleteDialog(), <QuilloTextButton text={tr("删除")} onClick={() => void c.deletePlaylist()} data-testid="playlist-delete-confirm" />)}</div>}
       />
-        </QuilloPopupHost>
-      </QuilloPopupScope>
-    </div>,
-    document.body,
+    </WindowDialogLayer>
   );
 }
 

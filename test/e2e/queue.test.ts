@@ -1,0 +1,174 @@
+// The play-queue page of the built app over a real saved queue: tap to play and pause, drag to
+// reorder, removal through a row's options (a track queued twice removed at one position only),
+// shuffle, loop, clearing while it plays, and screenshots.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import { startHost } from "../support/host";
+import { buildPlayerPage } from "./fixtures";
+import { removeMedia, toneFlac } from "./fixtures/media";
+import type { PlayerPage } from "./fixtures/player-page";
+import { appHost, dataFolder, openApp } from "./support/app";
+import { join } from "node:path";
+
+declare const kivo: PlayerPage;
+
+const SHOTS = "/tmp/kivo-queue-shots";
+let browser: Browser;
+let fixtures: FixtureServer;
+let playerPageDir: string;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  [browser, fixtures, playerPageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildPlayerPage()]);
+  for (const id of ["a", "b", "c"]) fixtures.serveMedia(`/media/${id}`, toneFlac(20), "audio/flac");
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await fixtures?.close();
+  await browser?.close();
+  if (playerPageDir) rmSync(playerPageDir, { recursive: true, force: true });
+  removeMedia();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function context(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
+  cleanups.push(() => ctx.close());
+  return ctx;
+}
+
+/** Plays a queue once on the player test page against `dataDir`, so that the app finds it saved. */
+async function saveQueue(dataDir: string, tracks: Array<[id: string, title: string]>): Promise<void> {
+  const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });
+  try {
+    const page = await (await context()).newPage();
+    await page.goto(h.url);
+    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    const plugin = `module.exports = { platform: "fx", supportedQualities: ["320k"], getMediaSource(track) { return { url: ${JSON.stringify(fixtures.origin)} + "/media/" + track.id }; } };`;
+    await page.evaluate(
+      async ([script, list]) => {
+        await kivo.start([["fx.js", script]]);
+        const p = kivo.PlayerService.instance;
+        await p.playQueue(
+          list.map(([id, title]) => kivo.track(id, title, { artist: "Artist " + id, album: "Album " + id })),
+          0,
+        );
+        await p.handler.pause();
+        await kivo.until(() => !p.isPlaying);
+      },
+      [plugin, tracks] as const,
+    );
+    await expect.poll(() => readFileSync(join(dataDir, "preferences.json"), "utf8")).toContain("player.state.v1");
+    await page.close();
+  } finally {
+    await h.stop();
+  }
+}
+
+async function queuePage(tracks: Array<[string, string]>, options: Parameters<Browser["newContext"]>[0] = {}): Promise<Page> {
+  const dataDir = dataFolder();
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  await saveQueue(dataDir, tracks);
+  const h = await appHost(dataDir);
+  cleanups.push(() => h.stop());
+  const { page, outcome } = await openApp(h, await context(options));
+  expect(outcome).toEqual({ shell: true });
+  await page.getByTestId("mini-player").getByRole("button", { name: /Playback queue|播放队列/ }).click();
+  await page.locator("[data-kivo-queue-page]").waitFor();
+  return page;
+}
+
+const titles = (page: Page) => page.locator("[data-kivo-queue-row]").evaluateAll((els) => els.sort((a, b) => Number(a.getAttribute("data-kivo-queue-row")) - Number(b.getAttribute("data-kivo-queue-row"))).map((e) => e.getAttribute("data-kivo-queue-title")));
+const currentRow = (page: Page) => page.locator("[data-kivo-queue-row][data-current]").getAttribute("data-kivo-queue-row").then(Number);
+const miniPlaying = (page: Page) => page.getByTestId("mini-player").getByRole("button", { name: "Pause", exact: true }).count();
+
+describe("the play-queue page", () => {
+  it("plays by tap, pauses the current row, reorders by drag, shuffles, loops and clears while playing", async () => {
+    const page = await queuePage([
+      ["a", "Alpha"],
+      ["b", "Bravo"],
+      ["c", "Charlie"],
+    ]);
+    expect(await titles(page)).toEqual(["Alpha", "Bravo", "Charlie"]);
+    expect(await page.locator("[data-kivo-queue-count]").textContent()).toBe("3 tracks · Hold the handle to reorder");
+    expect(await page.locator('[data-kivo-queue-row="0"]').textContent()).toContain("Artist a · Album a");
+
+    await page.locator('[data-kivo-queue-row="1"]').getByRole("button", { name: "Bravo" }).click();
+    await expect.poll(() => currentRow(page)).toBe(1);
+    await expect.poll(() => miniPlaying(page)).toBe(1);
+    // Tapping the playing row pauses it, again resumes it.
+    await page.locator('[data-kivo-queue-row="1"]').getByRole("button", { name: "Bravo" }).click();
+    await expect.poll(() => miniPlaying(page)).toBe(0);
+    await page.locator('[data-kivo-queue-row="1"]').getByRole("button", { name: "Bravo" }).click();
+    await expect.poll(() => miniPlaying(page)).toBe(1);
+
+    // Drag the first row below the third.
+    const handle = (await page.locator('[data-kivo-queue-row="0"] [data-kivo-queue-handle]').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 160, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => titles(page)).toEqual(["Bravo", "Charlie", "Alpha"]);
+    expect(await currentRow(page)).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/queue-412-light.png` });
+
+    expect(await page.getByTestId("queue-shuffle").getAttribute("aria-pressed")).toBe("false");
+    await page.getByTestId("queue-shuffle").click();
+    await expect.poll(() => page.getByTestId("queue-shuffle").getAttribute("aria-pressed")).toBe("true");
+    await page.getByTestId("queue-shuffle").click();
+    await expect.poll(() => page.getByTestId("queue-shuffle").getAttribute("aria-pressed")).toBe("false");
+    const loops: Array<string | null> = [];
+    for (let i = 0; i < 3; i++) {
+      const before = await page.getByTestId("queue-loop").getAttribute("aria-description");
+      await page.getByTestId("queue-loop").click();
+      await expect.poll(() => page.getByTestId("queue-loop").getAttribute("aria-description")).not.toBe(before);
+      loops.push(await page.getByTestId("queue-loop").getAttribute("aria-description"));
+    }
+    expect(new Set(loops).size).toBe(3);
+
+    await page.getByTestId("queue-clear").click();
+    await page.getByText("Current playback will also stop.").waitFor();
+    await page.screenshot({ path: `${SHOTS}/clear-dialog-412-light.png` });
+    await page.getByTestId("queue-clear-confirm").click();
+    await page.locator("[data-kivo-queue-empty]").waitFor();
+    expect(await page.locator("[data-kivo-queue-empty]").textContent()).toContain("Playback queue is empty");
+    expect(await page.getByTestId("queue-clear").getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("removes one position of a track queued twice through its options", async () => {
+    const page = await queuePage([
+      ["a", "Alpha"],
+      ["b", "Bravo"],
+      ["a", "Alpha"],
+    ]);
+    expect(await titles(page)).toEqual(["Alpha", "Bravo", "Alpha"]);
+    await page.locator('[data-kivo-queue-row="2"]').getByTestId("queue-row-options").click();
+    await page.getByText("Remove from list", { exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(["Alpha", "Bravo"]);
+    expect(await page.locator("[data-kivo-queue-count]").textContent()).toContain("2 tracks");
+  });
+
+  it("looks right in light and dark at phone and desktop sizes", async () => {
+    for (const [w, hgt, scale] of [
+      [412, 915, 2.625],
+      [1280, 800, 1],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const page = await queuePage(
+          [
+            ["a", "Alpha"],
+            ["b", "Bravo"],
+          ],
+          { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme },
+        );
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${SHOTS}/queue-${w}-${scheme}.png` });
+      }
+    }
+  });
+});
