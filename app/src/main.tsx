@@ -12,6 +12,7 @@ import "./features/screens";
 import "./features/library";
 import "./features/settings";
 import "./features/queue/player_queue_page";
+import "./desktop_lyrics/settings_section";
 import { installPlayerPage } from "./player/player_page";
 import { KivoApp } from "./ui/kivo_app";
 import { enableKivoEdgeToEdge } from "./ui/system_bars";

@@ -10,6 +10,7 @@ import { startHost, type TestHost } from "../support/host";
 import { buildDesktopLyricsPage } from "./fixtures";
 import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
 import { removeMedia, toneFlac } from "./fixtures/media";
+import { appHost, openApp as openBuiltApp } from "./support/app";
 
 declare const kivo: DesktopLyricsPage;
 declare const kivoDesktopLyricTime: () => number;
@@ -352,6 +353,28 @@ describe("the preferences card and the preset editor", () => {
     await page.getByRole("button", { name: "Restore defaults" }).click();
     await expect.poll(async () => (await settings(page)).fontSize).toBe(24);
     expect(await settings(page)).toMatchObject({ width: 0.9, opacity: 0.35, color: 0xff8ce9ff, unsungColor: 0xffffffff, backgroundColor: 0xff000000, customPresets: { "2": { color: 0xff010203 } } });
+  });
+});
+
+describe("the built app", () => {
+  it("shows the card in the settings tab; its switch opens the window from the app's own desktop-lyrics page", async () => {
+    const h = await appHost();
+    cleanups.push(() => h.cleanup());
+    cleanups.push(() => h.stop());
+    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
+    cleanups.push(() => ctx.close());
+    const { page, outcome } = await openBuiltApp(h, ctx);
+    expect(outcome).toEqual({ shell: true });
+    await page.locator('[data-kivo-dock-cell="3"]').click();
+    const card = page.getByTestId("desktop-lyric-preferences");
+    await card.scrollIntoViewIfNeeded();
+    const opened = ctx.waitForEvent("page");
+    await page.getByTestId("desktop-lyric-enabled").click();
+    const win = await opened;
+    await expect.poll(() => win.getByTestId("desktop-lyric-title").textContent()).toBe("KivoMusic");
+    await expect.poll(() => win.getByTestId("desktop-lyric-status").textContent()).toBe("Waiting for playback");
+    await page.screenshot({ path: `${SHOTS}/settings-tab-412.png`, fullPage: true });
+    await win.close();
   });
 });
 

@@ -210,13 +210,13 @@ export function DesktopLyricOverlay() {
         return;
       }
       case "snapshot": {
-        const anchor = num(args, "position");
-        const speed = num(args, "speed");
-        const duration = num(args, "duration");
         if (isText(args.language) && args.language !== currentLanguageTag()) {
           setCurrentLanguageTag(args.language);
           setLanguage(args.language);
         }
+        const anchor = num(args, "position");
+        const speed = num(args, "speed");
+        const duration = num(args, "duration");
         const offset = typeof args.lyricOffsetMs === "number" ? Math.trunc(args.lyricOffsetMs) : 0;
         clock.current = { anchor, speed, duration, offset, since: performance.now() };
         setPlaying(args.playing === true);

@@ -16,6 +16,11 @@ import { DesktopLyricWindowHost } from "./desktop_lyric_window_host";
 export const DESKTOP_LYRICS_PREF = "desktopLyrics.v1";
 const SNAPSHOT_MS = 200;
 
+/** A player without a source may report no number at all; the window needs one. */
+function finiteOr0(value: number | null): number {
+  return value !== null && Number.isFinite(value) ? value : 0;
+}
+
 function text(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -162,8 +167,8 @@ export class DesktopLyricService {
     void this.send("snapshot", {
       language: currentLanguageTag() ?? "zh-Hans",
       lyricOffsetMs: player.lyricOffsetMs.value,
-      position: audio.positionMs,
-      duration: audio.durationMs ?? 0,
+      position: finiteOr0(audio.positionMs),
+      duration: finiteOr0(audio.durationMs),
       speed: playing && audio.processingState === "ready" ? audio.speed : 0,
       playing,
     });
