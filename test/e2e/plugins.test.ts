@@ -2,7 +2,7 @@
 // by pasted code, by file and by a subscription list; the failures a user meets; switching,
 // reordering (a refused save rolls back), the LX selection, variables whose password never reaches
 // the preference file, logs, update, removal; screenshots.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -175,6 +175,29 @@ describe("importing", () => {
     await page.getByTestId("plugin-import").click();
     await expect.poll(() => sheet(page).locator("[data-kivo-import-error]").textContent()).toContain("插件为空或超过 5 MB");
     expect(await installed(page)).toEqual([]);
+  });
+
+  it("by a path typed into the address field, only inside a folder the user chose", async () => {
+    const { page, host } = await open();
+    mkdirSync(host.musicDir, { recursive: true });
+    const inMusic = join(host.musicDir, "typed.js");
+    writeFileSync(inMusic, nativePlugin("typed"));
+    await importAddress(page, inMusic);
+    await sheet(page).waitFor({ state: "detached" });
+    await expect.poll(() => card(page, "typed").count()).toBe(1);
+    // The data folder is not a folder the user chose; one byte over 5 MiB is refused unread.
+    const big = join(host.musicDir, "big.js");
+    writeFileSync(big, "/".repeat(5_242_881));
+    for (const [path, text] of [
+      [join(host.dataDir, "kivo_library.db"), "FileSystemException"],
+      [big, "插件超过 5 MB"],
+    ]) {
+      await importAddress(page, path);
+      await expect.poll(() => sheet(page).locator("[data-kivo-import-error]").textContent()).toContain(text);
+      await page.keyboard.press("Escape");
+      await sheet(page).waitFor({ state: "detached" });
+    }
+    expect(await installed(page).then((l) => l.length)).toBe(1);
   });
 
   it("asks for the type when detection fails and imports with the chosen one", async () => {

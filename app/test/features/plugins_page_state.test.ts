@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { declaredVariables, startingTexts } from "../../src/features/plugins/plugin_variables";
-import { isRemotePluginUrl, mergedOrder, segmentEntries } from "../../src/features/plugins/plugins_page_state";
+import { insideChosenFolder, isRemotePluginUrl, mergedOrder, segmentEntries } from "../../src/features/plugins/plugins_page_state";
 import type { PluginCatalogItem } from "../../src/native/catalog";
 
 describe("plugin addresses", () => {
@@ -13,6 +13,20 @@ describe("plugin addresses", () => {
     ["not an address", false],
   ])("%s", (text, remote) => {
     expect(isRemotePluginUrl(text)).toBe(remote);
+  });
+});
+
+describe("typed file paths", () => {
+  const chosen = ["/home/me/Music/KivoMusic", "/media/usb/plugins/"];
+  it.each([
+    ["/home/me/Music/KivoMusic/a.js", true],
+    ["/media/usb/plugins/sub/b.js", true],
+    ["/home/me/Music/KivoMusicOther/a.js", false],
+    ["/home/me/Music/KivoMusic/../../.local/share/kivomusic/kivo_library.db", false],
+    ["relative/a.js", false],
+    ["/home/me/Music/KivoMusic", false],
+  ])("%s", (path, inside) => {
+    expect(insideChosenFolder(path, chosen)).toBe(inside);
   });
 });
 

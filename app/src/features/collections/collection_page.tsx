@@ -14,7 +14,7 @@ import {
   TextEditingController,
   useQuilloMedia,
 } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import type { MusicEntity, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
@@ -26,6 +26,7 @@ import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { showBatchDownloadSheet } from "../../widgets/batch_download_sheet";
 import { CurrentTrackLocator } from "../../widgets/current_track_locator";
+import { DragHandle } from "../../widgets/drag_handle";
 import { IndexScrollController } from "../../widgets/index_scroll_controller";
 import { KivoMenu } from "../../widgets/kivo_menu";
 import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo_overlay";
@@ -403,7 +404,7 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
             <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
           </div>
-          {reorder && <DragHandle index={i} drag={drag} />}
+          {reorder && <DragHandle width={44} height={56} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />}
         </div>
       </div>,
     );
@@ -424,7 +425,7 @@ interface RowDrag {
   start(index: number, ev: PointerEvent<HTMLElement>): void;
   move(ev: PointerEvent<HTMLElement>): void;
   end(ev: PointerEvent<HTMLElement>): void;
-  key(index: number, ev: KeyboardEvent<HTMLElement>): void;
+  step(index: number, step: -1 | 1): void;
 }
 
 /** Dragging a row by its handle (touch, mouse or pen), and moving it with the arrow keys. */
@@ -462,12 +463,6 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
       return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
     },
     start(index, ev) {
-      ev.preventDefault();
-      try {
-        ev.currentTarget.setPointerCapture(ev.pointerId);
-      } catch {
-        // A pointer the browser no longer tracks: the drag still follows the handle's events.
-      }
       s.index = index;
       s.startY = ev.clientY;
       s.clientY = ev.clientY;
@@ -491,10 +486,8 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
       setDrag(null);
       if (to !== from) state.reorder(from, dropIndex(from, to));
     },
-    key(index, ev) {
-      const to = ev.key === "ArrowUp" ? index - 1 : ev.key === "ArrowDown" ? index + 1 : null;
-      if (to === null) return;
-      ev.preventDefault();
+    step(index, step) {
+      const to = index + step;
       if (to < 0 || to >= count) return;
       const moved = state.visible[index];
       state.reorder(index, dropIndex(index, to));
@@ -505,28 +498,6 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
       });
     },
   };
-}
-
-function DragHandle({ index, drag }: { index: number; drag: RowDrag }) {
-  const { colors } = QuilloTheme.of();
-  const label = tr("拖动排序");
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      title={label}
-      data-kivo-drag-handle=""
-      onPointerDown={(ev) => drag.start(index, ev)}
-      onPointerMove={(ev) => drag.move(ev)}
-      onPointerUp={(ev) => drag.end(ev)}
-      onPointerCancel={(ev) => drag.end(ev)}
-      onKeyDown={(ev) => drag.key(index, ev)}
-      style={{ width: 44, height: 56, display: "flex", alignItems: "center", justifyContent: "center", flex: "none", cursor: "grab", touchAction: "none", borderRadius: 12, color: colors.onSurfaceSummary.toCss() }}
-    >
-      <AppIcon icon="dragHandle" size={24} />
-    </div>
-  );
 }
 
 function AlbumRow({ album }: { album: MusicEntity }) {

@@ -2,13 +2,14 @@
 // one card per plugin with its switch, drag handle, LX use button and options menu, and the add
 // button that opens the import sheet.
 import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloScaffold, QuilloSmallTopAppBar, QuilloSwitch, QuilloTextButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import type { PluginEntry } from "../../native/store";
 import { AppIcon } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo_overlay";
+import { DragHandle } from "../../widgets/drag_handle";
 import { KivoSegments } from "../../widgets/kivo_segments";
 import { PluginCardMenu } from "./plugin_card_menu";
 import { showPluginImportSheet } from "./plugin_import_sheet";
@@ -138,12 +139,6 @@ function PluginCards({ state, entries }: { state: PluginsPageState; entries: rea
   const handle = {
     down(index: number, ev: PointerEvent<HTMLElement>) {
       if (state.busy || state.reordering) return;
-      ev.preventDefault();
-      try {
-        ev.currentTarget.setPointerCapture(ev.pointerId);
-      } catch {
-        // The drag still follows the handle's own events.
-      }
       start.current.y = ev.clientY;
       setDrag({ index, dy: 0, target: index });
     },
@@ -157,10 +152,8 @@ function PluginCards({ state, entries }: { state: PluginsPageState; entries: rea
       setDrag(null);
       void state.reorder(entries, drag.index, target);
     },
-    key(index: number, ev: KeyboardEvent<HTMLElement>) {
-      const to = ev.key === "ArrowUp" ? index - 1 : ev.key === "ArrowDown" ? index + 1 : null;
-      if (to === null) return;
-      ev.preventDefault();
+    step(index: number, step: -1 | 1) {
+      const to = index + step;
       if (to < 0 || to >= entries.length) return;
       const id = entries[index]["platform"];
       void state.reorder(entries, index, to).then(() => {
@@ -183,7 +176,7 @@ interface CardHandle {
   down(index: number, ev: PointerEvent<HTMLElement>): void;
   move(ev: PointerEvent<HTMLElement>): void;
   up(ev: PointerEvent<HTMLElement>): void;
-  key(index: number, ev: KeyboardEvent<HTMLElement>): void;
+  step(index: number, step: -1 | 1): void;
 }
 
 const CAPABILITIES: ReadonlyArray<[string, string]> = [
@@ -211,7 +204,6 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
       ? info.methods.filter((m) => CAPABILITIES.some(([k]) => k === m)).map((m) => tr(CAPABILITIES.find(([k]) => k === m)![1])).join(" · ")
       : tr("普通插件");
   const summary = colors.onSurfaceSummary.toCss();
-  const dragLabel = tr("拖动排序");
   const dragEnabled = !state.busy && !state.reordering;
   return (
     <div
@@ -231,22 +223,7 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
       {info && info.description !== "" && <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.5, color: summary, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{info.description}</div>}
       {(entry["error"] ?? "") !== "" && <div data-kivo-plugin-error="" style={{ marginTop: 10, fontSize: 12, color: colors.error.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{entry["error"]}</div>}
       <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: 8 }}>
-        <div
-          role="button"
-          tabIndex={dragEnabled ? 0 : -1}
-          aria-label={dragLabel}
-          aria-disabled={!dragEnabled}
-          title={dragLabel}
-          data-kivo-drag-handle=""
-          onPointerDown={(ev) => handle.down(index, ev)}
-          onPointerMove={(ev) => handle.move(ev)}
-          onPointerUp={(ev) => handle.up(ev)}
-          onPointerCancel={(ev) => handle.up(ev)}
-          onKeyDown={(ev) => dragEnabled && handle.key(index, ev)}
-          style={{ width: 40, height: 40, display: "flex", alignItems: "center", justifyContent: "center", cursor: dragEnabled ? "grab" : "default", touchAction: "none", borderRadius: 12, color: summary, opacity: dragEnabled ? 1 : 0.38 }}
-        >
-          <AppIcon icon="dragHandle" size={22} />
-        </div>
+        <DragHandle width={40} height={40} enabled={dragEnabled} onDragStart={(ev) => handle.down(index, ev)} onDragMove={(ev) => handle.move(ev)} onDragEnd={(ev) => handle.up(ev)} onStep={(step) => handle.step(index, step)} />
         <div data-kivo-capabilities="" style={{ flex: 1, minWidth: 0, fontSize: isLx ? 11 : 12, fontWeight: isLx ? 600 : 400, letterSpacing: isLx ? 0.6 : 0, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {capabilities}
         </div>

@@ -4,7 +4,7 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import { tr } from "../../l10n/tr";
 import { NativeBridge, PluginKindDetectionException } from "../../native/bridge";
-import { errorText, FormatError, StateError } from "../../native/errors";
+import { errorText, FileSystemException, FormatError, StateError } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import { MAX_SCRIPT_BYTES, type PluginEntry } from "../../native/store";
 import { MethodChannel } from "../../platform/channel";
@@ -24,6 +24,14 @@ export function isRemotePluginUrl(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Whether an absolute path without ".." lies inside one of the folders. */
+export function insideChosenFolder(path: string, folders: readonly string[]): boolean {
+  if (path.includes("\0") || !/^(\/|[A-Za-z]:[\\/])/.test(path)) return false;
+  if (path.split(/[\\/]/).some((part) => part === "..")) return false;
+  const norm = (p: string) => p.replace(/\\/g, "/").replace(/\/+$/, "");
+  return folders.some((folder) => norm(path).startsWith(norm(folder) + "/"));
 }
 
 /** The full stored order after one segment's drag: the segment's places keep holding the segment. */
@@ -167,6 +175,9 @@ export class PluginsPageState {
   /** Reads a script from a path in a folder the user chose; larger than 5 MiB is refused unread. */
   private async importFile(path: string): Promise<void> {
     const files = hostFiles();
+    // The host's first root is its own data folder: a typed path may only reach folders the user chose.
+    const chosen = (await files.roots()).slice(1);
+    if (!insideChosenFolder(path, chosen)) throw new FileSystemException("Cannot open file: not inside a folder you chose", path);
     const stat = await files.stat(path);
     if (stat.exists && (stat.size ?? 0) > MAX_SCRIPT_BYTES) throw new FormatError(tr("插件超过 5 MB"));
     const text = await files.readText(path, { maxBytes: MAX_SCRIPT_BYTES });
