@@ -24,7 +24,7 @@ export function KivoMenu<T>({ tooltip, items, onSelected = null, selected = null
           text: item.title,
           selected: selected !== null && selected === item.value,
           summary: item.subtitle ?? null,
-          icon: item.icon ? <AppIcon icon={item.icon} size={20} color={item.destructive ? colors.error.toCss() : undefined} /> : null,
+          icon: item.icon ? <AppIcon icon={item.icon} size={20} color={item.destructive ? colors.error.toCss() : colors.onSurface.toCss()} /> : null,
           onClick: () => onSelected?.(item.value),
         }),
     ),

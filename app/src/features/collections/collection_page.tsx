@@ -83,13 +83,19 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
   const rowCount = tracksTab ? state.visible.length : state.albums.length;
   const headerCount = tracksTab ? (e.trackCount ?? state.loaded.length) : state.albums.length;
 
+  // The other tab's offset is restored once its rows are laid out.
+  const restore = useRef<number | null>(null);
   const selectAlbums = (value: boolean) => {
-    const restore = state.selectAlbums(value, scroll.offset);
-    if (restore === null) return;
-    requestAnimationFrame(() => {
-      if (state.open && scroll.attached) scroll.jumpTo(restore);
-    });
+    if (value === state.showAlbums) return;
+    // Set first: the switch may render (and run the effect below) before it returns.
+    restore.current = value ? state.albumOffset : state.trackOffset;
+    state.selectAlbums(value, scroll.offset);
   };
+  useLayoutEffect(() => {
+    const offset = restore.current;
+    restore.current = null;
+    if (offset !== null && state.open && scroll.attached) scroll.jumpTo(offset);
+  }, [state, scroll, state.showAlbums]);
 
   const round = (icon: IconName, label: string, onClick: () => void) => (
     <span title={label} style={{ display: "inline-flex" }} key={icon}>
