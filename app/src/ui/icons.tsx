@@ -80,6 +80,14 @@ import playCircleSvg from "@material-design-icons/svg/round/play_circle.svg?raw"
 import timerSvg from "@material-design-icons/svg/round/timer.svg?raw";
 import folderSvg from "@material-design-icons/svg/round/folder.svg?raw";
 import deleteSweepSvg from "@material-design-icons/svg/outlined/delete_sweep.svg?raw";
+import cleaningServicesSvg from "@material-design-icons/svg/outlined/cleaning_services.svg?raw";
+import downloadForOfflineSvg from "@material-design-icons/svg/outlined/download_for_offline.svg?raw";
+import errorOutlineSvg from "@material-design-icons/svg/outlined/error_outline.svg?raw";
+import pauseCircleSvg from "@material-design-icons/svg/outlined/pause_circle.svg?raw";
+import deleteForeverSvg from "@material-design-icons/svg/outlined/delete_forever.svg?raw";
+import scheduleSvg from "@material-design-icons/svg/round/schedule.svg?raw";
+import downloadingSvg from "@material-design-icons/svg/round/downloading.svg?raw";
+import downloadDoneSvg from "@material-design-icons/svg/round/download_done.svg?raw";
 
 function body(svg: string): string {
   return svg.replace(/^<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "");
@@ -160,6 +168,14 @@ export const Icons = {
   timer: body(timerSvg),
   folder: body(folderSvg),
   deleteSweep: body(deleteSweepSvg),
+  cleaningServices: body(cleaningServicesSvg),
+  downloadForOffline: body(downloadForOfflineSvg),
+  errorOutline: body(errorOutlineSvg),
+  pauseCircle: body(pauseCircleSvg),
+  deleteForever: body(deleteForeverSvg),
+  schedule: body(scheduleSvg),
+  downloading: body(downloadingSvg),
+  downloadDone: body(downloadDoneSvg),
 } as const;
 
 export type IconName = keyof typeof Icons;

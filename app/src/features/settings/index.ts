@@ -4,3 +4,4 @@ import { tabPages } from "../../ui/app_shell";
 import { SettingsPage } from "./settings_page";
 
 tabPages[3] = ({ insets, snackbar }) => createElement(SettingsPage, { insets, snackbar });
+import "./download_card";

@@ -1,0 +1,111 @@
+// The downloads page of the built app over download tasks kept from an earlier run: each state's
+// status line, a file deleted outside the app shown as missing, a cancelled download resumed, a
+// record removed, a file deleted, finished tasks cleared (failed ones kept), and screenshots.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startHost } from "../support/host";
+import { dataFolder, openApp } from "./support/app";
+
+const SHOTS = "/tmp/kivo-downloads-shots";
+let browser: Browser;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+function task(id: string, title: string, state: string, filePath: string, extra: Record<string, unknown> = {}) {
+  return { id, track: { id, title, artists: [{ name: "Singer " + id }] }, platform: "fx", url: "http://127.0.0.1:9/none", quality: "320k", filePath, state, receivedBytes: 0, totalBytes: 0, ...extra };
+}
+
+async function downloads(options: Parameters<Browser["newContext"]>[0] = {}): Promise<{ page: Page; musicDir: string }> {
+  const musicDir = mkdtempSync(join(tmpdir(), "kivo-music-"));
+  cleanups.push(() => rmSync(musicDir, { recursive: true, force: true }));
+  const kept = join(musicDir, "Kept - Singer.mp3");
+  writeFileSync(kept, "audio");
+  writeFileSync(join(musicDir, "Kept - Singer.lrc"), "[00:00.00]la");
+  const tasks = [
+    task("1", "Kept", "completed", kept, { receivedBytes: 5, totalBytes: 5, lyricFile: join(musicDir, "Kept - Singer.lrc") }),
+    task("2", "Gone", "completed", join(musicDir, "Gone - Singer.mp3")),
+    task("3", "Broken", "failed", join(musicDir, "Broken.mp3"), { error: "HTTP 503 from the source" }),
+    task("4", "Paused", "cancelled", join(musicDir, "Paused.mp3"), { receivedBytes: 100 }),
+    task("5", "Warned", "completed", kept, { warnings: ["Cover not written", "Lyrics not found"] }),
+  ];
+  const dataDir = dataFolder({ "download.directory": musicDir, "download.tasks.v1": JSON.stringify(tasks) });
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const h = await startHost({ dataDir, musicDir, env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.stop());
+  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
+  cleanups.push(() => ctx.close());
+  const { page, outcome } = await openApp(h, ctx);
+  expect(outcome).toEqual({ shell: true });
+  await page.locator('[data-kivo-dock-cell="3"]').click();
+  await page.getByTestId("settings-open-downloads").click();
+  await page.locator("[data-kivo-downloads-page]").waitFor();
+  return { page, musicDir };
+}
+
+const status = (page: Page, title: string) => page.locator(`[data-kivo-download="${title}"] [data-kivo-download-status]`).textContent();
+const shown = (page: Page) => page.locator("[data-kivo-download]").evaluateAll((els) => els.map((e) => `${e.getAttribute("data-kivo-download")}:${e.getAttribute("data-state")}`));
+async function menu(page: Page, title: string, item: string): Promise<void> {
+  await page.locator(`[data-kivo-download="${title}"]`).getByTestId("download-menu").locator("[role=button]").first().click();
+  await page.getByText(item, { exact: true }).last().click();
+}
+describe("the downloads page", () => {
+  it("shows each task's status, a file deleted outside the app as missing, and acts on the tasks", async () => {
+    const { page, musicDir } = await downloads();
+    await expect.poll(() => shown(page)).toEqual(["Kept:completed", "Gone:failed", "Broken:failed", "Paused:cancelled", "Warned:completed"]);
+    expect(await status(page, "Kept")).toBe("Completed · Kept - Singer.mp3");
+    expect(await status(page, "Gone")).toBe("Downloaded file was moved or deleted");
+    expect(await status(page, "Broken")).toBe("HTTP 503 from the source");
+    expect(await status(page, "Paused")).toBe("Cancelled · Resume data retained");
+    expect(await status(page, "Warned")).toBe("Completed · Cover not written；Lyrics not found");
+    expect(await page.locator('[data-kivo-download="Kept"]').textContent()).toContain("Singer 1 · 320k");
+    await page.screenshot({ path: `${SHOTS}/downloads-412-light.png` });
+
+    // Removing a record keeps the file; deleting the file removes it and its lyric file.
+    await menu(page, "Warned", "Remove record");
+    await expect.poll(() => shown(page)).not.toContain("Warned:completed");
+    expect(existsSync(join(musicDir, "Kept - Singer.mp3"))).toBe(true);
+    await menu(page, "Kept", "Delete file");
+    await expect.poll(() => shown(page)).not.toContain("Kept:completed");
+    await expect.poll(() => existsSync(join(musicDir, "Kept - Singer.mp3"))).toBe(false);
+    expect(existsSync(join(musicDir, "Kept - Singer.lrc"))).toBe(false);
+
+    // A cancelled download is resumed (here its source is unreachable, so it fails again).
+    await menu(page, "Paused", "Resume download");
+    await expect.poll(() => page.locator('[data-kivo-download="Paused"]').getAttribute("data-state")).not.toBe("cancelled");
+
+    // Clearing keeps the failed tasks.
+    await page.getByTestId("downloads-clear").click();
+    await expect.poll(async () => (await shown(page)).every((s) => s.endsWith(":failed") || s.endsWith(":queued") || s.endsWith(":downloading"))).toBe(true);
+    expect(await shown(page)).toContain("Broken:failed");
+    await menu(page, "Broken", "Remove record");
+    await menu(page, "Gone", "Remove record");
+    await expect.poll(() => shown(page).then((s) => s.filter((x) => !x.startsWith("Paused")))).toEqual([]);
+  });
+
+  it("looks right in light and dark at phone and desktop sizes", async () => {
+    for (const [w, hgt, scale] of [
+      [412, 915, 2.625],
+      [1280, 800, 1],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const { page } = await downloads({ viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/downloads-${w}-${scheme}.png` });
+      }
+    }
+  });
+});
