@@ -396,15 +396,22 @@ describe("the music-video page", () => {
     await expect.poll(async () => (await state(page)).playing).toBe(true);
   });
 
-  it("takes a wide screenshot with its sheet", async () => {
+  it("shows its sheets as a panel at the right edge on a landscape window, closed by a tap beside it", async () => {
     const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
     await page.getByTestId("player-more").click();
     await page.getByText("Play MV", { exact: true }).click();
     await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
     await page.screenshot({ path: join(SHOTS, "mv-wide.png") });
-    await page.getByTestId("mv-quality").click();
-    await page.locator('[data-kivo-mv-sheet="quality"]').waitFor();
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: join(SHOTS, "mv-wide-quality.png") });
+    await page.getByTestId("mv-speed").click();
+    const panel = page.locator("[data-kivo-mv-side-panel]");
+    await panel.locator('[data-kivo-mv-sheet="speed"]').waitFor();
+    // 52 % of 1280 clamped to 340, 12 from the right edge.
+    await expect.poll(async () => ((b) => [Math.round(b!.width), Math.round(b!.x + b!.width)])(await panel.boundingBox())).toEqual([340, 1280 - 12]);
+    await page.screenshot({ path: join(SHOTS, "mv-wide-speed.png") });
+    await page.mouse.click(100, 400);
+    await panel.waitFor({ state: "detached" });
+    await page.getByTestId("mv-speed").click();
+    await panel.locator('[data-mv-option="0.75"]').click();
+    await expect.poll(async () => (await video(page))?.rate).toBe(0.75);
   });
 });

@@ -1,5 +1,6 @@
 // The music-video page: one track's video full screen over black. While it is open the app's audio
 // is paused and blocked; on leaving it resumes when it was playing and nothing else started since.
+import { useQuilloMedia } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -7,6 +8,7 @@ import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
 import { MvPlaybackController } from "../../services/mv-playback-controller";
 import { PlayerService } from "../../services/player-service";
+import { useReducedMotion } from "../../ui/glass_navigation_geometry";
 import { kivoSystemBarStyle, SystemBarRegion } from "../../ui/system_bars";
 import { showModalSheet } from "../../widgets/kivo_overlay";
 import { trackViewScreens } from "../../widgets/track_view_screens";
@@ -150,9 +152,22 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
     }
   };
 
+  const [sidePanel, setSidePanel] = useState<{ content: React.ReactNode; dismiss: () => void } | null>(null);
   const showOptions = async <T,>(render: (done: (value: T | null) => void) => React.ReactNode): Promise<T | null> => {
     cancelHide();
-    const result = await showModalSheet<T>((done) => render(done), { maxWidth: 560, shape: "rounded", background: "sheet" });
+    let result: T | null;
+    if (window.innerWidth > window.innerHeight) {
+      // Landscape: a panel at the right edge over the video, closed by a tap beside it.
+      result = await new Promise<T | null>((resolve) => {
+        const done = (value: T | null) => {
+          setSidePanel(null);
+          resolve(value);
+        };
+        setSidePanel({ content: render(done), dismiss: () => done(null) });
+      });
+    } else {
+      result = await showModalSheet<T>((done) => render(done), { maxWidth: 560, shape: "rounded", background: "sheet" });
+    }
     if (s.open) revealControls();
     return result;
   };
@@ -184,7 +199,10 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
         ref={root}
         data-kivo-mv-page=""
         onKeyDown={(e) => {
-          if (e.key === "Escape" && !document.fullscreenElement) {
+          if (e.key === "Escape" && sidePanel !== null) {
+            e.stopPropagation();
+            sidePanel.dismiss();
+          } else if (e.key === "Escape" && !document.fullscreenElement) {
             e.stopPropagation();
             void back();
           }
@@ -233,8 +251,51 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
             revealControls();
           }}
         />
+        {sidePanel ? <MvSidePanel dismiss={sidePanel.dismiss}>{sidePanel.content}</MvSidePanel> : null}
       </div>
     </SystemBarRegion>
+  );
+}
+
+function MvSidePanel({ dismiss, children }: { dismiss: () => void; children: React.ReactNode }) {
+  const media = useQuilloMedia();
+  const reduced = useReducedMotion();
+  const [shown, setShown] = useState(reduced);
+  const panel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    panel.current?.focus();
+    if (shown) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+  const width = Math.min(Math.max(window.innerWidth * 0.52, 260), 340);
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 2 }}>
+      <div aria-label={tr("关闭")} onClick={dismiss} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)" }} />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        data-kivo-mv-side-panel=""
+        style={{
+          position: "absolute",
+          top: media.padding.top + 12,
+          bottom: media.padding.bottom + 12,
+          right: media.padding.right + 12,
+          width,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          outline: "none",
+          opacity: shown ? 1 : 0,
+          transform: shown ? "none" : `translateX(${0.08 * width}px)`,
+          transition: reduced ? "none" : "opacity 220ms cubic-bezier(0.215, 0.61, 0.355, 1), transform 220ms cubic-bezier(0.215, 0.61, 0.355, 1)",
+        }}
+      >
+        <div style={{ borderRadius: 12, overflow: "hidden" }}>{children}</div>
+      </div>
+    </div>
   );
 }
 
