@@ -225,6 +225,25 @@ describe("the player page", () => {
     expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("false");
   });
 
+  it("opens the lyric display panel under the header; a larger font is applied to the rows, and Escape closes the panel only", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
+    await page.locator('[data-lyric-line="0"]').waitFor();
+    const before = (await page.locator('[data-lyric-line="0"]').boundingBox())!.height;
+    await page.getByTestId("player-header-title").click();
+    const panel = page.getByTestId("lyric-display-panel");
+    await panel.waitFor();
+    const header = (await page.getByTestId("player-header-title").boundingBox())!;
+    const card = (await panel.boundingBox())!;
+    expect(card.y).toBeGreaterThanOrEqual(header.y + header.height);
+    expect(Math.round(card.width)).toBe(320);
+    await panel.getByRole("slider").first().focus();
+    for (let i = 0; i < 8; i++) await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Escape");
+    await panel.waitFor({ state: "detached" });
+    expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
+    await expect.poll(async () => (await page.locator('[data-lyric-line="0"]').boundingBox())!.height).toBeGreaterThan(before);
+  });
+
   it("shows a track without lyrics as such", async () => {
     const { page } = await openPlaying([["quiet", "No words"]]);
     await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));

@@ -1,6 +1,6 @@
 // The full-screen now-playing page: the flowing background, the header, and the cover, lyrics and
 // controls arranged for the window. Everything it shows comes from the player and library services.
-import { QuilloIconButton, useQuilloMedia } from "@kivo/quillo-ui";
+import { QuilloIconButton, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { registerPageOpener } from "../ui/navigation";
 import type { LyricLine } from "../data/lyric";
@@ -22,7 +22,7 @@ import { useReducedMotion } from "../ui/glass_navigation_geometry";
 import { AppIcon } from "../ui/icons";
 import { kivoSystemBarStyle, SystemBarRegion } from "../ui/system_bars";
 import { useNotifier } from "../ui/use_notifier";
-import { pushPage, showModalDialog, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
+import { pushPage, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
 import { showTrackActions } from "../widgets/track_actions";
 import { TrackArtwork } from "../widgets/track_artwork";
 import { trackViewScreens } from "../widgets/track_view_screens";
@@ -223,17 +223,12 @@ function PlayerPage({ close }: { close: () => void }) {
   };
 
   const titleRef = useRef<HTMLDivElement | null>(null);
-  const openDisplay = async () => {
+  const [panelTop, setPanelTop] = useState(0);
+  const openDisplay = () => {
     if (panelOpen) return;
     const bottom = titleRef.current?.getBoundingClientRect().bottom ?? 0;
+    setPanelTop(Math.min(Math.max(bottom - media.padding.top + 8, 0), 100));
     setPanelOpen(true);
-    const top = Math.min(Math.max(bottom - media.padding.top + 8, 0), 100);
-    const lines = lyric.lines;
-    try {
-      await showModalDialog<null>(() => <DisplayPanelDialog top={top} initial={options} onChanged={changeDisplay} hasTranslation={lines.some((l) => !!l.translation)} hasRomanization={lines.some((l) => !!l.romanization)} />);
-    } finally {
-      setPanelOpen(false);
-    }
   };
 
   const leave = () => {
@@ -261,10 +256,9 @@ function PlayerPage({ close }: { close: () => void }) {
         onPointerCancel={() => controls.pointerUp()}
         onWheel={() => controls.activity()}
         onKeyDown={(e) => {
-          if (e.key === "Escape") {
-            e.stopPropagation();
-            leave();
-          }
+          if (e.key !== "Escape" || panelOpen) return;
+          e.stopPropagation();
+          leave();
         }}
         style={{ position: "absolute", inset: 0, overflow: "hidden", background: PAGE_BACKGROUND, color: "#fff", colorScheme: "dark", transform: entered && !leaving ? "translateY(0)" : "translateY(100%)", transition: slide }}
       >
@@ -272,7 +266,7 @@ function PlayerPage({ close }: { close: () => void }) {
         <FlowingBackground artwork={artwork} />
         <div style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }} />
         <div style={{ position: "absolute", inset: 0, paddingTop: media.padding.top, paddingBottom: media.padding.bottom, paddingLeft: media.padding.left, paddingRight: media.padding.right, display: "flex", flexDirection: "column" }}>
-          <Header track={track} titleRef={titleRef} onCollapse={leave} onTitle={() => void openDisplay()} context={context} />
+          <Header track={track} titleRef={titleRef} onCollapse={leave} onTitle={openDisplay} context={context} />
           <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
             <NowPlayingLayout
               cover={(side) => <LargeCover artwork={artwork} size={side} playing={playing} />}
@@ -286,8 +280,31 @@ function PlayerPage({ close }: { close: () => void }) {
             />
           </div>
         </div>
+        {panelOpen ? (
+          <DisplayPanelLayer top={panelTop} padding={media.padding} onClose={() => setPanelOpen(false)}>
+            <LyricDisplayPanel options={options} onChanged={changeDisplay} hasTranslation={lyric.lines.some((l) => !!l.translation)} hasRomanization={lyric.lines.some((l) => !!l.romanization)} />
+          </DisplayPanelLayer>
+        ) : null}
       </div>
     </SystemBarRegion>
+  );
+}
+
+/** The lyric display panel under the header's centre, over a light barrier that closes it when tapped. */
+function DisplayPanelLayer({ top, padding, onClose, children }: { top: number; padding: { top: number; left: number; right: number; bottom: number }; onClose: () => void; children: React.ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // Back and Escape close the panel before the page.
+  useQuilloPopupGuard(true, box, onClose);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div style={{ position: "absolute", inset: 0, zIndex: 3 }} onPointerDown={(e) => e.stopPropagation()}>
+      <div data-kivo-display-barrier="" onClick={onClose} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.26)" }} />
+      <div style={{ position: "absolute", top: padding.top, left: padding.left, right: padding.right, bottom: padding.bottom, display: "flex", justifyContent: "center", alignItems: "flex-start", pointerEvents: "none" }}>
+        <div ref={box} role="dialog" aria-modal="true" tabIndex={-1} aria-label={tr("歌词显示设置")} style={{ pointerEvents: "auto", width: 320, maxWidth: "100%", maxHeight: `calc(100% - ${top + 16}px)`, overflowY: "auto", margin: `${top}px 16px 16px 16px`, outline: "none", borderRadius: 16 }}>
+          {children}
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -330,23 +347,6 @@ function LargeCover({ artwork, size, playing }: { artwork: string | null; size: 
   return (
     <div data-kivo-large-cover="" style={{ width: size, height: size, flex: "none", transform: `scale(${playing ? 1 : 0.9})`, transition: reduced ? "none" : "transform 500ms cubic-bezier(0.215, 0.61, 0.355, 1)", borderRadius: 18 }}>
       <TrackArtwork artwork={artwork} size={size} radius={18} />
-    </div>
-  );
-}
-
-function DisplayPanelDialog({ top, initial, onChanged, hasTranslation, hasRomanization }: { top: number; initial: LyricDisplayOptions; onChanged: (o: LyricDisplayOptions) => void; hasTranslation: boolean; hasRomanization: boolean }) {
-  const [options, setOptions] = useState(initial);
-  return (
-    <div style={{ paddingTop: top, width: 320, maxWidth: "100%" }}>
-      <LyricDisplayPanel
-        options={options}
-        onChanged={(next) => {
-          onChanged(next);
-          setOptions(next);
-        }}
-        hasTranslation={hasTranslation}
-        hasRomanization={hasRomanization}
-      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The music-video page: one track's video full screen over black. While it is open the app's audio
 // is paused and blocked; on leaving it resumes when it was playing and nothing else started since.
-import { useQuilloMedia } from "@kivo/quillo-ui";
+import { useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -199,10 +199,7 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
         ref={root}
         data-kivo-mv-page=""
         onKeyDown={(e) => {
-          if (e.key === "Escape" && sidePanel !== null) {
-            e.stopPropagation();
-            sidePanel.dismiss();
-          } else if (e.key === "Escape" && !document.fullscreenElement) {
+          if (e.key === "Escape" && sidePanel === null && !document.fullscreenElement) {
             e.stopPropagation();
             void back();
           }
@@ -262,6 +259,8 @@ function MvSidePanel({ dismiss, children }: { dismiss: () => void; children: Rea
   const reduced = useReducedMotion();
   const [shown, setShown] = useState(reduced);
   const panel = useRef<HTMLDivElement | null>(null);
+  // Back and Escape close the panel before the page.
+  useQuilloPopupGuard(true, panel, dismiss);
   useEffect(() => {
     panel.current?.focus();
     if (shown) return;
