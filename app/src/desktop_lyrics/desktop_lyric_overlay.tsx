@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { LyricLine, type Microseconds } from "../data/lyric";
 import { currentLanguageTag, setCurrentLanguageTag, tr } from "../l10n";
 import { KaraokeText, NativePlainLyric } from "../lyric/canvas_lyric_text/karaoke_text";
+import { romanLineOf } from "../lyric/lyric_line_tile";
 import { NativeLyricMath, NativeLyricTimeline } from "../lyric/native_lyric_math";
 import { ValueNotifier } from "../native/notifier";
 import { AppIcon, type IconName } from "../ui/icons";
@@ -29,16 +30,6 @@ function num(map: DesktopLyricMap, key: string): number {
   const v = map[key];
   if (typeof v !== "number" || !Number.isFinite(v)) throw new TypeError(`${key} must be a number`);
   return v;
-}
-
-const romanLines = new WeakMap<LyricLine, LyricLine>();
-function romanLineOf(line: LyricLine): LyricLine {
-  let r = romanLines.get(line);
-  if (r === undefined) {
-    r = new LyricLine(line.time, line.romanization ?? "", line.romanizationWords, { lineDuration: line.lineDuration });
-    romanLines.set(line, r);
-  }
-  return r;
 }
 
 interface Clock {

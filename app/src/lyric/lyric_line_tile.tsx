@@ -19,7 +19,7 @@ export interface LyricLineTileProps {
 
 /** The romanisation of a line as a timed line of its own, made once per line object. */
 const romanLines = new WeakMap<LyricLine, LyricLine>();
-function romanLineOf(line: LyricLine): LyricLine {
+export function romanLineOf(line: LyricLine): LyricLine {
   let r = romanLines.get(line);
   if (r === undefined) {
     r = new LyricLine(line.time, line.romanization ?? "", line.romanizationWords, { lineDuration: line.lineDuration });
