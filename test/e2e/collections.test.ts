@@ -334,9 +334,8 @@ describe("collection actions", () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, 1000));
     const locator = page.getByRole("button", { name: "定位当前播放歌曲" });
     await locator.waitFor();
-    // The floating player rests in the same corner; the button is reached by keyboard.
-    await locator.focus();
-    await page.keyboard.press("Enter");
+    // It stands above the floating player resting in the same corner.
+    await locator.click();
     await expect.poll(() => page.locator('[data-kivo-collection-row="[\\"fx\\",\\"big-4321\\"]"]').count()).toBe(1);
     const inView = await page.locator('[data-kivo-collection-row="[\\"fx\\",\\"big-4321\\"]"]').evaluate((el) => {
       const r = el.getBoundingClientRect();

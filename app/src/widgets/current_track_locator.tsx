@@ -113,10 +113,11 @@ function Locator({ controller, tracks, children, current, currentIndex = null, b
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       {children}
       {visible && index >= 0 && (
+        // Above the floating player, which may rest in the same corner while the button shows.
         <span
           title={label}
           data-kivo-locator=""
-          style={{ position: "absolute", right: 16, bottom: bottomOffset + media.padding.bottom, borderRadius: 24, boxShadow: "0 3px 6px rgba(0,0,0,0.3)", display: "inline-flex", zIndex: 3 }}
+          style={{ position: "absolute", right: 16, bottom: bottomOffset + media.padding.bottom, borderRadius: 24, boxShadow: "0 3px 6px rgba(0,0,0,0.3)", display: "inline-flex", zIndex: 6 }}
           onPointerEnter={() => {
             s.hovered = true;
             cancelHide();
