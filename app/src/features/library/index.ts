@@ -4,3 +4,4 @@ import { tabPages } from "../../ui/app_shell";
 import { LibraryPage } from "./library_page";
 
 tabPages[2] = ({ insets, snackbar, tabNotifier }) => createElement(LibraryPage, { insets, snackbar, tabNotifier });
+import "./music_input_page";

@@ -29,6 +29,7 @@ export const librarySettingsTexts: readonly TranslationRow[] = [
   ["继续导入", "Import another", "繼續匯入"],
   ["循环模式", "Loop mode", "循環模式"],
   ["清除已完成", "Clear finished", "清除已完成"],
+  ["插件返回的歌单无法识别", "The plugin returned a playlist that cannot be read", "外掛傳回的歌單無法辨識"],
   ["音乐库刷新失败：{0}", "Failed to refresh library: {0}", "音樂庫重新整理失敗：{0}"],
   ["我的歌单", "My playlists", "我的歌單"],
   ["最近播放", "Recently played", "最近播放"],
