@@ -30,7 +30,8 @@ interface PluginShape {
   /** Source of the body of the trending method (named by `hotMethod`), or none for no method. */
   hot?: string;
   hotMethod?: string;
-  home?: "full" | "charts" | "empty" | "fail";
+  /** "counting": each load answers one playlist and twelve charts named after the load's number. */
+  home?: "full" | "charts" | "empty" | "fail" | "counting";
   comments?: boolean;
   kinds?: string[];
 }
@@ -63,6 +64,9 @@ function plugin(shape: PluginShape, base: string): string {
   async getTopLists() { return [{ title: "Group", data: [${card("c1", `${shape.platform} Top 50`)}, ${card("c2", `${shape.platform} Rising`)}] }]; },`;
   else if (shape.home === "charts") home = `async getTopLists() { return [${card("c1", `${shape.platform} Top 50`)}]; },`;
   else if (shape.home === "empty") home = `async getRecommendSheetsByTag() { return { isEnd: true, data: [] }; }, async getTopLists() { return []; },`;
+  else if (shape.home === "counting")
+    home = `async getRecommendSheetsByTag() { globalThis.__loads = (globalThis.__loads || 0) + 1; return { isEnd: true, data: [{ id: "s1", title: "Mix " + globalThis.__loads, artwork: "" }] }; },
+  async getTopLists() { const n = globalThis.__loads || 0; const data = []; for (let i = 1; i <= 12; i++) data.push({ id: "c" + i, title: "Chart " + i + " of load " + n, artwork: "", description: "" }); return data; },`;
   else if (shape.home === "fail") home = `async getRecommendSheetsByTag() { throw new Error("no sheets"); }, async getTopLists() { return [${card("c1", `${shape.platform} Top 50`)}]; },`;
   const comments = shape.comments
     ? `async getMusicComments(track, page) {
@@ -120,6 +124,7 @@ interface OpenOptions {
   scale?: number;
   dark?: boolean;
   lang?: string;
+  touch?: boolean;
 }
 
 async function openOn(h: TestHost, plugins: PluginShape[], options: OpenOptions = {}): Promise<Page> {
@@ -128,6 +133,7 @@ async function openOn(h: TestHost, plugins: PluginShape[], options: OpenOptions 
     deviceScaleFactor: options.scale ?? 1,
     locale: options.lang ?? "zh-CN",
     colorScheme: options.dark ? "dark" : "light",
+    hasTouch: options.touch ?? false,
   });
   cleanups.push(() => ctx.close());
   const page = await ctx.newPage();
@@ -326,6 +332,102 @@ describe("the pick modes from the player's track actions", () => {
     await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toBe("歌词已更新");
     expect(await page.evaluate(() => discovery.currentLyric())).toBe("[00:01.00]Line of music7");
   });
+});
+
+/** A vertical drag of `dy` px from the middle of `box`'s upper part, by finger or mouse; `hold` runs before the release. */
+async function pull(page: Page, box: string, dy: number, by: "touch" | "mouse", hold?: () => Promise<void>): Promise<void> {
+  const r = (await page.locator(box).boundingBox())!;
+  const x = Math.round(r.x + r.width / 2);
+  const y = Math.round(r.y + Math.min(r.height / 3, 260));
+  const steps = Math.max(4, Math.round(Math.abs(dy) / 12));
+  if (by === "mouse") {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x, y + (dy * i) / steps);
+    await hold?.();
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", py: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y: py }] });
+  await touch("touchStart", y);
+  for (let i = 1; i <= steps; i++) await touch("touchMove", y + (dy * i) / steps);
+  await hold?.();
+  await touch("touchEnd", y + dy);
+  await cdp.detach();
+}
+
+const indicatorPhase = (page: Page) => page.locator("[data-kivo-refresh-indicator]").last().getAttribute("data-kivo-refresh-indicator");
+
+describe("pull to refresh", () => {
+  const home = '[data-kivo-tab="0"] [data-kivo-home-page]';
+  const firstChart = (page: Page) => page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"] [role=button]').first().getAttribute("aria-label");
+
+  it.each(["touch", "mouse"] as const)("on the home tab reloads both sections from its top by %s, and a short pull does nothing", async (by) => {
+    const page = await open([{ platform: "alpha", home: "counting" }], { touch: by === "touch" });
+    await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
+    await pull(page, home, 60, by);
+    await expect.poll(() => indicatorPhase(page)).toBe("idle");
+    expect(await firstChart(page)).toBe("Chart 1 of load 1");
+    await pull(page, home, 420, by);
+    await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 2");
+    expect(await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="recommendations"] [role=button]').getAttribute("aria-label")).toBe("Mix 2");
+    await expect.poll(() => indicatorPhase(page)).toBe("idle");
+  });
+
+  it.each(["touch", "mouse"] as const)("leaves a %s drag that starts below the top to the list, whose scroll collapses the bar first", async (by) => {
+    const page = await open([{ platform: "alpha", home: "counting" }], { touch: by === "touch" });
+    await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
+    const list = page.locator(home);
+    const largeTitle = page.locator('[data-kivo-tab="0"] [data-bar-large-title]');
+    // A finger moving up at the top scrolls the list; a mouse scrolls with the wheel.
+    if (by === "touch") await pull(page, home, -300, "touch");
+    else await list.evaluate((el) => el.scrollTo({ top: 300 }));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+    await expect.poll(() => largeTitle.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+    const down = await list.evaluate((el) => el.scrollTop);
+    await pull(page, home, 420, by, async () => expect(await indicatorPhase(page)).toBe("idle"));
+    if (by === "touch") await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(down);
+    else expect(await list.evaluate((el) => el.scrollTop)).toBe(down);
+    expect(await indicatorPhase(page)).toBe("idle");
+    expect(await firstChart(page)).toBe("Chart 1 of load 1");
+  });
+
+  it("on the comments page replaces the list with page 1, and does nothing for a plugin without comments", async () => {
+    const song = (id: string) => ({ id, title: "Song " + id, artist: "Singer", artwork: "" });
+    const shown = () => page.locator("[data-kivo-comment][data-depth='0']").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-comment")));
+    const page = await open(TWO);
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("ok"));
+    await expect.poll(shown).toEqual(["a", "b"]);
+    await page.getByRole("button", { name: "加载更多" }).click();
+    await expect.poll(shown).toEqual(["a", "b", "c"]);
+    await pull(page, "[data-kivo-comments]", 420, "mouse");
+    await expect.poll(shown).toEqual(["a", "b"]);
+    expect(await page.locator("[data-kivo-comments-footer]").textContent()).toContain("加载更多");
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await page.evaluate((t) => discovery.comments(t, "beta"), song("ok"));
+    await expect.poll(() => page.locator("[data-kivo-comments-footer]").textContent()).toBe("当前歌曲的插件暂不支持评论");
+    await pull(page, "[data-kivo-comments]", 420, "mouse", async () => expect(await indicatorPhase(page)).toBe("idle"));
+  });
+  it("shows the indicator mid-pull at phone and desktop size, light and dark", async () => {
+    for (const [name, viewport, scale, by] of [
+      ["phone", { width: 412, height: 915 }, 2.625, "touch"],
+      ["desktop", { width: 1280, height: 800 }, 1, "mouse"],
+    ] as const)
+      for (const dark of [false, true]) {
+        const page = await open([{ platform: "alpha", home: "counting", comments: true }], { viewport, scale, dark, touch: by === "touch" });
+        await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
+        await pull(page, home, 160, by, async () => {
+          expect(await indicatorPhase(page)).toBe("pulling");
+          await page.screenshot({ path: join(SHOTS, `home-pulling-${name}-${dark ? "dark" : "light"}.png`) });
+        });
+        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
+        await page.locator("[data-kivo-comment='a']").waitFor();
+        await pull(page, "[data-kivo-comments]", 400, by, async () => {
+          await page.screenshot({ path: join(SHOTS, `comments-pulling-${name}-${dark ? "dark" : "light"}.png`) });
+        });
+      }
+  }, 120_000);
 });
 
 describe("the home tab", () => {

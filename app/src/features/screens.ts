@@ -7,4 +7,4 @@ import { SearchPage } from "./search/search_page";
 
 tabPages[1] = ({ insets, snackbar }) => createElement(SearchPage, { insets, snackbarHost: snackbar });
 trackViewScreens.searchPage = (props) => createElement(SearchPage, props);
-tabPages[0] = ({ insets }) => createElement(HomePage, { insets });
+tabPages[0] = ({ insets, topBar }) => createElement(HomePage, { insets, topBar });

@@ -10,6 +10,7 @@ import {
   QuilloTheme,
   QuilloTopAppBar,
   useQuilloMedia,
+  type QuilloTopAppBarState,
   type EdgeInsets,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type ReactNode } from "react";
@@ -37,9 +38,10 @@ export function tabTitles(index: number): { title: string; subtitle: string } {
   }
 }
 
-/** What a tab's page is given: its insets (the top bar's room above, the dock's below) and the shell's shared state. */
+/** What a tab's page is given: its insets (the top bar's room above, the dock's below), its top bar's collapse and the shell's shared state. */
 export interface TabPageContext {
   insets: EdgeInsets;
+  topBar: QuilloTopAppBarState;
   snackbar: QuilloSnackbarHostState;
   tabNotifier: ValueNotifier<number>;
 }
@@ -104,7 +106,7 @@ interface TabPageProps {
   index: number;
   keyboardOpen: boolean;
   dockBottom: number;
-  shared: Omit<TabPageContext, "insets">;
+  shared: Omit<TabPageContext, "insets" | "topBar">;
   behaviour: QuilloExitUntilCollapsedScrollBehavior;
 }
 
@@ -117,7 +119,7 @@ function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPage
       <QuilloScaffold
         containerColor={theme.colors.surface}
         topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} />}
-        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: { ...inner, bottom: dockBottom } }) ?? null}</QuilloScrollBehaviorListener>}
+        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: { ...inner, bottom: dockBottom }, topBar: behaviour.state }) ?? null}</QuilloScrollBehaviorListener>}
       />
     </section>
   );

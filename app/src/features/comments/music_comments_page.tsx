@@ -9,6 +9,7 @@ import { errorText } from "../../native/errors";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage } from "../../widgets/kivo_overlay";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { startedBridge } from "../../widgets/music_video_badge";
 import { TrackArtwork } from "../../widgets/track_artwork";
 import { commentMeta, CommentsController } from "./comments_controller";
@@ -66,27 +67,31 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
         />
       }
       content={(insets) => (
-        <div data-kivo-comments="" style={{ position: "absolute", inset: 0, overflowY: "auto", paddingTop: insets.top, paddingBottom: insets.bottom, boxSizing: "border-box" }}>
-          <div style={{ maxWidth: 760, margin: "0 auto", padding: "0 20px" }}>
-            <div style={{ display: "flex", alignItems: "center", gap: 16, paddingTop: 12 }}>
-              <TrackArtwork artwork={track.artwork} size={80} radius={16} />
-              <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                <div style={{ fontSize: 21, fontWeight: 700, letterSpacing: 0, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{track.title}</div>
-                <div style={{ marginTop: 8, fontSize: 14, color: variant, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{artists}</div>
+        <PullToRefresh onRefresh={() => c.load(true)} enabled={c.supported} topInset={insets.top}>
+          {(scrollRef) => (
+            <div ref={scrollRef} data-kivo-comments="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", paddingTop: insets.top, paddingBottom: insets.bottom, boxSizing: "border-box" }}>
+              <div style={{ maxWidth: 760, margin: "0 auto", padding: "0 20px" }}>
+                <div style={{ display: "flex", alignItems: "center", gap: 16, paddingTop: 12 }}>
+                  <TrackArtwork artwork={track.artwork} size={80} radius={16} />
+                  <div style={{ flex: "1 1 0", minWidth: 0 }}>
+                    <div style={{ fontSize: 21, fontWeight: 700, letterSpacing: 0, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{track.title}</div>
+                    <div style={{ marginTop: 8, fontSize: 14, color: variant, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{artists}</div>
+                  </div>
+                </div>
+                <div style={{ height: 1, background: colors.divider.withAlpha(0.5).toCss(), margin: "20px 0 16px 0" }} />
+                <div role="heading" aria-level={2} style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss() }}>
+                  {tr("评论")}
+                </div>
+                {c.comments.map((comment, i) => (
+                  <CommentTile key={`${i}:${comment.id}`} comment={comment} depth={0} />
+                ))}
+                <div data-kivo-comments-footer="" style={{ display: "flex", justifyContent: "center", padding: "32px 0" }}>
+                  {footer}
+                </div>
               </div>
             </div>
-            <div style={{ height: 1, background: colors.divider.withAlpha(0.5).toCss(), margin: "20px 0 16px 0" }} />
-            <div role="heading" aria-level={2} style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss() }}>
-              {tr("评论")}
-            </div>
-            {c.comments.map((comment, i) => (
-              <CommentTile key={`${i}:${comment.id}`} comment={comment} depth={0} />
-            ))}
-            <div data-kivo-comments-footer="" style={{ display: "flex", justifyContent: "center", padding: "32px 0" }}>
-              {footer}
-            </div>
-          </div>
-        </div>
+          )}
+        </PullToRefresh>
       )}
     />
   );

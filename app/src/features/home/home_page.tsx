@@ -1,6 +1,6 @@
 // The home tab: one platform's featured playlists in a sideways strip and its charts below, with a
 // menu to change the platform; without a searchable plugin, an invitation to the plugin manager.
-import { QuilloButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets, type QuilloTopAppBarState } from "@kivo/quillo-ui";
 import { useEffect, useRef } from "react";
 import type { MusicEntity } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -10,12 +10,13 @@ import { Preferences } from "../../platform/preferences";
 import { AppIcon } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { KivoMenu } from "../../widgets/kivo_menu";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { TrackArtwork } from "../../widgets/track_artwork";
 import { openPluginsPage } from "../discovery_screens";
 import { openCollection } from "../search/search_page";
 import { HomeController } from "./home_controller";
 
-export function HomePage({ insets }: { insets: EdgeInsets }) {
+export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar?: QuilloTopAppBarState | null }) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
   const ref = useRef<HomeController | null>(null);
@@ -33,66 +34,70 @@ export function HomePage({ insets }: { insets: EdgeInsets }) {
   const candidates = c.candidates;
 
   return (
-    <div data-kivo-home-page="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
-      <div style={{ padding: `${insets.top + 8}px ${insets.right + 22}px ${insets.bottom + 28}px ${insets.left + 22}px`, display: "flex", flexDirection: "column" }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 40 }}>
-          <span style={{ flex: "1 1 0", fontSize: 14, color: summary }}>{tr("为今天，找到一段旋律。")}</span>
-          {candidates.length > 0 && (
-            <KivoMenu
-              data-testid="home-platform-menu"
-              tooltip={tr("切换推荐平台")}
-              items={candidates.map((p) => ({ value: p, title: p }))}
-              selected={c.platform}
-              enabled={c.restored}
-              onSelected={(p) => void c.selectPlatform(p)}
-              icon={
-                <span style={{ display: "inline-flex", alignItems: "center", gap: 2, padding: "0 6px", color: colors.primary.toCss() }}>
-                  <span style={{ fontSize: 12, maxWidth: 112, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{c.platform}</span>
-                  <AppIcon icon="expandMore" size={16} color={colors.primary.toCss()} />
-                </span>
-              }
-            />
-          )}
-        </div>
-        {c.platform !== "" ? (
-          <>
-            {c.loading && (
-              <div style={{ marginTop: 6 }}>
-                <QuilloLinearProgressIndicator height={2} />
-              </div>
-            )}
-            <Heading title={tr("精选歌单")} subtitle={tr("换一种心情，听见新的喜欢")} />
-            {c.recommendations.length === 0 ? (
-              <Empty controller={c} error={c.recommendationError} method="getRecommendSheetsByTag" section="recommendations" />
-            ) : (
-              <div data-kivo-home-section="recommendations" style={{ display: "flex", gap: 14, overflowX: "auto", scrollbarWidth: "none", minHeight: 174 }}>
-                {c.recommendations.map((entity, i) => (
-                  <FeaturedCard key={i} entity={entity} />
-                ))}
-              </div>
-            )}
-            <Heading title={tr("此刻热榜")} subtitle={tr("正在被反复播放的好音乐")} />
-            {c.charts.length === 0 ? (
-              <Empty controller={c} error={c.chartError} method="getTopLists" section="charts" />
-            ) : (
-              <div data-kivo-home-section="charts" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
-                {c.charts.map((entity, i) => (
-                  <ChartCard key={i} entity={entity} platform={c.platform} />
-                ))}
-              </div>
-            )}
-          </>
-        ) : (
-          <div data-kivo-home-welcome="" style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 8, paddingTop: 48 }}>
-            <AppIcon icon="explore" size={56} color={colors.primary.toCss()} />
-            <Heading title={tr("音乐世界，从这里开始")} subtitle={tr("安装音乐插件，发现推荐歌单与各平台排行榜。")} />
-            <div style={{ marginTop: 12 }}>
-              <QuilloButton onClick={openPluginsPage}>{tr("管理音乐插件")}</QuilloButton>
+    <PullToRefresh onRefresh={() => c.load()} topBar={topBar} topInset={insets.top}>
+      {(scrollRef) => (
+        <div ref={scrollRef} data-kivo-home-page="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
+          <div style={{ padding: `${insets.top + 8}px ${insets.right + 22}px ${insets.bottom + 28}px ${insets.left + 22}px`, display: "flex", flexDirection: "column" }}>
+            <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 40 }}>
+              <span style={{ flex: "1 1 0", fontSize: 14, color: summary }}>{tr("为今天，找到一段旋律。")}</span>
+              {candidates.length > 0 && (
+                <KivoMenu
+                  data-testid="home-platform-menu"
+                  tooltip={tr("切换推荐平台")}
+                  items={candidates.map((p) => ({ value: p, title: p }))}
+                  selected={c.platform}
+                  enabled={c.restored}
+                  onSelected={(p) => void c.selectPlatform(p)}
+                  icon={
+                    <span style={{ display: "inline-flex", alignItems: "center", gap: 2, padding: "0 6px", color: colors.primary.toCss() }}>
+                      <span style={{ fontSize: 12, maxWidth: 112, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{c.platform}</span>
+                      <AppIcon icon="expandMore" size={16} color={colors.primary.toCss()} />
+                    </span>
+                  }
+                />
+              )}
             </div>
+            {c.platform !== "" ? (
+              <>
+                {c.loading && (
+                  <div style={{ marginTop: 6 }}>
+                    <QuilloLinearProgressIndicator height={2} />
+                  </div>
+                )}
+                <Heading title={tr("精选歌单")} subtitle={tr("换一种心情，听见新的喜欢")} />
+                {c.recommendations.length === 0 ? (
+                  <Empty controller={c} error={c.recommendationError} method="getRecommendSheetsByTag" section="recommendations" />
+                ) : (
+                  <div data-kivo-home-section="recommendations" style={{ display: "flex", gap: 14, overflowX: "auto", scrollbarWidth: "none", minHeight: 174 }}>
+                    {c.recommendations.map((entity, i) => (
+                      <FeaturedCard key={i} entity={entity} />
+                    ))}
+                  </div>
+                )}
+                <Heading title={tr("此刻热榜")} subtitle={tr("正在被反复播放的好音乐")} />
+                {c.charts.length === 0 ? (
+                  <Empty controller={c} error={c.chartError} method="getTopLists" section="charts" />
+                ) : (
+                  <div data-kivo-home-section="charts" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
+                    {c.charts.map((entity, i) => (
+                      <ChartCard key={i} entity={entity} platform={c.platform} />
+                    ))}
+                  </div>
+                )}
+              </>
+            ) : (
+              <div data-kivo-home-welcome="" style={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center", gap: 8, paddingTop: 48 }}>
+                <AppIcon icon="explore" size={56} color={colors.primary.toCss()} />
+                <Heading title={tr("音乐世界，从这里开始")} subtitle={tr("安装音乐插件，发现推荐歌单与各平台排行榜。")} />
+                <div style={{ marginTop: 12 }}>
+                  <QuilloButton onClick={openPluginsPage}>{tr("管理音乐插件")}</QuilloButton>
+                </div>
+              </div>
+            )}
           </div>
-        )}
-      </div>
-    </div>
+        </div>
+      )}
+    </PullToRefresh>
   );
 }
 
