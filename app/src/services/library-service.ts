@@ -58,6 +58,10 @@ function nonBlankText(value: unknown): string | null {
   return trimmed === "" ? null : trimmed;
 }
 
+function metadataArtwork(metadata: Readonly<JsonMap>): string | null {
+  return nonBlankText(Object.hasOwn(metadata, "artwork") ? metadata.artwork : null);
+}
+
 /** One playlist as listed. */
 export class PlaylistSummary {
   readonly metadata: Readonly<JsonMap>;
@@ -76,7 +80,7 @@ export class PlaylistSummary {
 
   /** The metadata's own artwork when it names one, else the first track artwork found. */
   get artwork(): string | null {
-    return nonBlankText(Object.hasOwn(this.metadata, "artwork") ? this.metadata.artwork : null) ?? this.fallbackArtwork;
+    return metadataArtwork(this.metadata) ?? this.fallbackArtwork;
   }
 }
 
@@ -265,7 +269,11 @@ export class LibraryService {
 
   /** Most recent first, at most `limit`. */
   async history(limit: number): Promise<Track[]> {
-    const rows = await this._database.queryTable<TrackRow>("history", { columns: ["platform", "track_json"], orderBy: "played_at DESC, rowid DESC", limit });
+    // The order is found over the small columns first: sorting whole rows carries every track's JSON along.
+    const rows = await this._database.query<TrackRow>(
+      "SELECT platform, track_json FROM history WHERE rowid IN (SELECT rowid FROM history ORDER BY played_at DESC, rowid DESC LIMIT ?) ORDER BY played_at DESC, rowid DESC",
+      [limit],
+    );
     return decodeLibraryTracks(rows);
   }
 
@@ -388,18 +396,18 @@ export class LibraryService {
        FROM playlists p LEFT JOIN playlist_tracks t ON t.playlist_id = p.id
        GROUP BY p.id ORDER BY p.created_at DESC, p.rowid_index DESC`,
     );
-    const out: PlaylistSummary[] = [];
-    for (const row of rows) {
-      const fallback = await this._playlistArtwork(row.id);
-      let metadata: JsonMap = {};
-      if (row.metadata_json !== null) {
-        const decoded = parseStoredJson(row.metadata_json);
-        if (!isJsonMap(decoded)) throw new FormatError(`The metadata of playlist ${row.id} is not a JSON object`);
-        metadata = decoded;
-      }
-      out.push(new PlaylistSummary(row.id, row.platform, row.title, row.track_count ?? 0, metadata, fallback));
-    }
-    return out;
+    const metadata = rows.map((row): JsonMap => {
+      if (row.metadata_json === null) return {};
+      const decoded = parseStoredJson(row.metadata_json);
+      if (!isJsonMap(decoded)) throw new FormatError(`The metadata of playlist ${row.id} is not a JSON object`);
+      return decoded;
+    });
+    // A track's cover is looked for only where the playlist names none of its own; the look-ups go
+    // out together rather than each waiting for the one before.
+    const fallbacks = await Promise.all(
+      rows.map((row, i) => (metadataArtwork(metadata[i]) === null ? this._playlistArtwork(row.id) : null)),
+    );
+    return rows.map((row, i) => new PlaylistSummary(row.id, row.platform, row.title, row.track_count ?? 0, metadata[i], fallbacks[i]));
   }
 
   /** The first usable track artwork of a playlist, read a page at a time. */

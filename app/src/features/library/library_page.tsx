@@ -13,7 +13,7 @@ import {
   type EdgeInsets,
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
@@ -31,6 +31,7 @@ import { libraryScreens } from "./library_screens";
 import { formatListenedTime, LibraryController } from "./library_controller";
 
 const LIBRARY_TAB = 2;
+const PLAYLIST_BATCH = 24;
 
 export interface LibraryPageProps {
   insets: EdgeInsets;
@@ -58,6 +59,20 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
       c.dispose();
     };
   }, [c, tabNotifier]);
+
+  // A long list of playlists is built a screenful at a time as it scrolls into reach, so the tab opens
+  // as fast over two hundred playlists as over none.
+  const [shownPlaylists, setShownPlaylists] = useState(PLAYLIST_BATCH);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const moreRef = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const root = scrollRef.current;
+    const more = moreRef.current;
+    if (more === null || root === null || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setShownPlaylists((n) => n + PLAYLIST_BATCH), { root, rootMargin: "0px 0px 800px 0px" });
+    observer.observe(more);
+    return () => observer.disconnect();
+  }, [shownPlaylists, c.playlists.length, c.loading]);
 
   const afterPage = (opened: Promise<unknown>) => void opened.then(() => {
       if (c.mounted) void c.reload();
@@ -104,7 +119,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
   );
 
   const overview = (
-    <div data-kivo-library-page="" style={{ position: "absolute", inset: 0, overflowY: "scroll", overscrollBehavior: "contain" }}>
+    <div ref={scrollRef} data-kivo-library-page="" style={{ position: "absolute", inset: 0, overflowY: "scroll", overscrollBehavior: "contain" }}>
       <div style={{ padding: `${insets.top + 8}px ${insets.right + 16}px ${insets.bottom + 24}px ${insets.left + 16}px`, display: "flex", flexDirection: "column" }}>
         <div style={{ display: "flex", gap: 12 }}>
           <CollectionCard icon="favorite" title={tr("我喜欢")} subtitle={tr("{0} 首", [c.favorites.length])} onClick={() => openCollection("favorites")} testId="library-favorites" />
@@ -141,7 +156,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
             </div>
           </KivoCard>
         ) : (
-          c.playlists.map((p) => (
+          c.playlists.slice(0, shownPlaylists).map((p) => (
             <div key={p.id} style={{ marginBottom: 10 }} data-kivo-playlist={p.title}>
               <KivoCard>
                 <QuilloBasicComponent
@@ -167,6 +182,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
             </div>
           ))
         )}
+        {shownPlaylists < c.playlists.length && <div ref={moreRef} data-kivo-library-more="" style={{ height: 1 }} />}
       </div>
     </div>
   );

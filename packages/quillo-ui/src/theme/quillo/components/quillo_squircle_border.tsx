@@ -131,8 +131,13 @@ export function useSquircleClip(ref: { readonly current: HTMLElement | null }, b
         outline.setAttribute("d", border.getOuterPath({ left: 0, top: 0, width, height }).toSvg());
       }
     };
-    apply(el.offsetWidth, el.offsetHeight);
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      apply(el.offsetWidth, el.offsetHeight);
+      return;
+    }
+    // No size is read here: reading it in every box's layout effect forces one layout per box when
+    // many mount together. The observer reports the first size after layout, before the frame is painted.
+    apply(0, 0);
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
         const box = e.borderBoxSize?.[0];
