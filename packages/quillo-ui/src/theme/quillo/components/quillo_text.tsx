@@ -48,7 +48,8 @@ export function QuilloText({ text, color, fontSize, fontWeight, textAlign, maxLi
     minWidth: 0,
     ...quilloTextCss(s, color ?? s.color ?? content, fontSize, fontWeight, theme.fontWeightAdjust),
     textAlign,
-    whiteSpace: softWrap ? "normal" : "nowrap",
+    // Line breaks in the text are kept (a summary may be two lines); runs of spaces still collapse.
+    whiteSpace: softWrap ? "pre-line" : "nowrap",
     overflowWrap: softWrap ? "break-word" : undefined,
   };
   if (maxLines !== null && maxLines !== undefined && maxLines > 0) {

@@ -1,0 +1,246 @@
+// The download card of the settings tab against the real host and a fresh data folder: a folder
+// chosen in the in-app folder browser (an unreadable folder and a refused path each showing their
+// text), every download setting surviving a restart of the host, the file-name template dialog
+// refusing bad input, and screenshots of the card, both dialogs and the browser.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../support/browser";
+import { startHost } from "../support/host";
+import { dataFolder, openApp } from "./support/app";
+
+const SHOTS = "/tmp/kivo-download-settings-shots";
+let browser: Browser;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+interface Folders {
+  dataDir: string;
+  musicDir: string;
+}
+
+/** A fresh data folder and a music folder holding a few folders to browse. */
+function folders(): Folders {
+  const dataDir = dataFolder();
+  const musicDir = mkdtempSync(join(tmpdir(), "kivo-music-"));
+  mkdirSync(join(musicDir, "Alpha", "Inner"), { recursive: true });
+  mkdirSync(join(musicDir, "Beta"));
+  writeFileSync(join(musicDir, "notes.txt"), "");
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  cleanups.push(() => rmSync(musicDir, { recursive: true, force: true }));
+  return { dataDir, musicDir };
+}
+
+/** Starts a host over the folders and opens the settings tab; `close` stops both. */
+async function settings(f: Folders, options: Parameters<Browser["newContext"]>[0] = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const h = await startHost({ dataDir: f.dataDir, musicDir: f.musicDir, env: { KIVO_SECURE_STORE: "file" } });
+  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await ctx.close();
+    await h.stop();
+  };
+  cleanups.push(close);
+  const { page, outcome } = await openApp(h, ctx);
+  expect(outcome).toEqual({ shell: true });
+  await page.locator('[data-kivo-dock-cell="3"]').click();
+  await page.locator("[data-kivo-settings-page]").waitFor();
+  await page.getByTestId("settings-download-folder").scrollIntoViewIfNeeded();
+  return { page, close };
+}
+
+const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
+const snackbar = (page: Page) => page.locator("[data-quillo-snackbar-host] [data-snackbar]").last().textContent();
+const checked = (page: Page, testId: string) => page.getByTestId(testId).getByRole("switch").getAttribute("aria-checked");
+const disabled = (page: Page, testId: string) => page.getByTestId(testId).getByRole("switch").isDisabled();
+const entries = (page: Page) => page.getByTestId("folder-browser-entry").allTextContents();
+
+/** Opens a drop-down row and picks the entry with this text. */
+async function choose(page: Page, testId: string, entry: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.getByText(entry, { exact: true }).last().click();
+  await page.waitForTimeout(350);
+}
+
+async function openTemplateDialog(page: Page) {
+  await page.getByTestId("settings-file-template").click();
+  await page.getByTestId("file-template-dialog").waitFor();
+  return page.getByTestId("file-template-field").locator("input");
+}
+
+describe("download settings", () => {
+  it("chooses a folder in the folder browser and keeps every download setting across a restart", async () => {
+    const f = folders();
+    let { page, close } = await settings(f);
+    // The default folder: the music folder joined with "KivoMusic".
+    expect(await text(page, "settings-download-folder")).toContain(join(f.musicDir, "KivoMusic"));
+
+    await page.getByTestId("settings-download-folder").click();
+    const field = page.getByTestId("download-folder-field").locator("input");
+    expect(await field.inputValue()).toBe(join(f.musicDir, "KivoMusic"));
+    await page.getByTestId("download-folder-pick").click();
+    await page.getByTestId("folder-browser").waitFor();
+    // "KivoMusic" is not made yet, so the browser opened at the home folder; the music folder is one tap away.
+    await page.getByTestId("folder-browser-music").click();
+    await expect.poll(() => text(page, "folder-browser-path")).toBe(f.musicDir);
+    expect(await entries(page)).toEqual(["Alpha", "Beta"]);
+
+    // A folder gone since it was listed shows why it cannot be opened; the listing stays.
+    rmSync(join(f.musicDir, "Beta"), { recursive: true });
+    await page.getByTestId("folder-browser-entry").filter({ hasText: "Beta" }).click();
+    await expect.poll(() => text(page, "folder-browser-error")).toMatch(/^Cannot read this folder: .*ENOENT/);
+    expect(await text(page, "folder-browser-path")).toBe(f.musicDir);
+
+    await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
+    await expect.poll(() => text(page, "folder-browser-path")).toBe(join(f.musicDir, "Alpha"));
+    expect(await page.getByTestId("folder-browser-error").count()).toBe(0);
+    await page.getByTestId("folder-browser-entry").filter({ hasText: "Inner" }).click();
+    await expect.poll(() => text(page, "folder-browser-list")).toBe("This folder has no subfolders");
+    await page.getByTestId("folder-browser-up").click();
+    await expect.poll(() => text(page, "folder-browser-path")).toBe(join(f.musicDir, "Alpha"));
+    await page.getByTestId("folder-browser-choose").click();
+    await expect.poll(() => page.getByTestId("folder-browser").isVisible()).toBe(false);
+    // Chosen, not saved yet.
+    expect(await field.inputValue()).toBe(join(f.musicDir, "Alpha"));
+    expect(await text(page, "settings-download-folder")).toContain(join(f.musicDir, "KivoMusic"));
+
+    // A path the host refuses keeps the dialog open with what was typed.
+    const refused = join(f.musicDir, "notes.txt", "sub");
+    await field.fill(refused);
+    await page.getByTestId("download-folder-save").click();
+    await expect.poll(() => snackbar(page)).toMatch(/^Failed to set download path: .*notes\.txt/);
+    expect(await field.inputValue()).toBe(refused);
+    expect(await page.getByTestId("download-folder-dialog").isVisible()).toBe(true);
+
+    await field.fill(join(f.musicDir, "Alpha"));
+    await page.getByTestId("download-folder-save").click();
+    await expect.poll(() => snackbar(page)).toBe("Download path updated");
+    await expect.poll(() => page.getByTestId("download-folder-dialog").isVisible()).toBe(false);
+    expect(await text(page, "settings-download-folder")).toContain(join(f.musicDir, "Alpha"));
+
+    await choose(page, "settings-quality-policy", "Prefer higher quality");
+    const template = await openTemplateDialog(page);
+    await template.fill("  {title}  ");
+    await page.getByTestId("file-template-save").click();
+    await expect.poll(() => snackbar(page)).toBe("Filename example: 示例歌曲");
+    await expect.poll(() => page.getByTestId("settings-file-template").innerText()).toContain("{title}\nExample: 示例歌曲");
+    await page.getByTestId("settings-write-metadata").click();
+    await page.getByTestId("settings-write-lyric-file").click();
+    await expect.poll(() => checked(page, "settings-write-metadata")).toBe("false");
+    // Without tags the cover and lyric switches are disabled but keep their positions.
+    for (const id of ["settings-write-cover", "settings-write-lyrics"]) {
+      expect(await checked(page, id)).toBe("true");
+      expect(await disabled(page, id)).toBe(true);
+    }
+    await page.waitForTimeout(300);
+    await close();
+
+    ({ page, close } = await settings(f));
+    expect(await text(page, "settings-download-folder")).toContain(join(f.musicDir, "Alpha"));
+    expect(await text(page, "settings-quality-policy")).toContain("Prefer higher quality");
+    expect(await page.getByTestId("settings-file-template").innerText()).toContain("{title}\nExample: 示例歌曲");
+    expect(await checked(page, "settings-write-metadata")).toBe("false");
+    expect(await checked(page, "settings-write-cover")).toBe("true");
+    expect(await disabled(page, "settings-write-cover")).toBe(true);
+    expect(await checked(page, "settings-write-lyrics")).toBe("true");
+    expect(await checked(page, "settings-write-lyric-file")).toBe("true");
+
+    // Restore defaults saves the platform folder at once and closes the dialog.
+    await page.getByTestId("settings-download-folder").click();
+    await page.getByTestId("download-folder-reset").click();
+    await expect.poll(() => snackbar(page)).toBe("Download path updated");
+    await expect.poll(() => page.getByTestId("download-folder-dialog").isVisible()).toBe(false);
+    expect(await text(page, "settings-download-folder")).toContain(join(f.musicDir, "KivoMusic"));
+    // Tags back on: the cover and lyric switches take their kept values again.
+    await page.getByTestId("settings-write-metadata").click();
+    await expect.poll(() => disabled(page, "settings-write-cover")).toBe(false);
+    expect(await checked(page, "settings-write-cover")).toBe("true");
+  });
+
+  it("refuses a bad file-name template with its text and follows the presets", async () => {
+    const { page } = await settings(folders());
+    let field = await openTemplateDialog(page);
+    // The stored default matches the "Title - Artist" preset.
+    expect(await field.inputValue()).toBe("{title} - {artist}");
+    expect(await text(page, "file-template-preset")).toContain("Title - Artist");
+
+    for (const [input, message] of [
+      ["   ", "Template must not be empty"],
+      ["My song", "Template needs at least one variable, such as {title}"],
+      ["{title}: {artist}", "Template text contains reserved filename characters"],
+      ["{artist}/{title}", "Template text contains reserved filename characters"],
+      ['{title} "live"', "Template text contains reserved filename characters"],
+      ["{title} <{id}>", "Template text contains reserved filename characters"],
+    ]) {
+      await field.fill(input!);
+      await page.getByTestId("file-template-save").click();
+      await expect.poll(() => snackbar(page)).toBe(message);
+      expect(await page.getByTestId("file-template-dialog").isVisible()).toBe(true);
+      expect(await field.inputValue()).toBe(input);
+    }
+    // A custom text shows the first preset chosen while the field keeps it.
+    await field.fill("{id} {title}");
+    await expect.poll(() => text(page, "file-template-preset")).toContain("Artist - Title");
+    expect(await field.inputValue()).toBe("{id} {title}");
+    await choose(page, "file-template-preset", "Artist - Album - Title");
+    expect(await field.inputValue()).toBe("{artist} - {album} - {title}");
+
+    // Cancel drops the edit; the next opening shows the stored template again.
+    await page.getByTestId("file-template-cancel").click();
+    await expect.poll(() => page.getByTestId("file-template-dialog").isVisible()).toBe(false);
+    expect(await page.getByTestId("settings-file-template").innerText()).toContain("{title} - {artist}\nExample: 示例歌曲 - 示例歌手");
+    field = await openTemplateDialog(page);
+    expect(await field.inputValue()).toBe("{title} - {artist}");
+    await field.fill("{artist} - {album} - {title}");
+    await field.press("Enter");
+    await expect.poll(() => snackbar(page)).toBe("Filename example: 示例歌手 - 示例歌曲 - 示例歌曲");
+    await expect.poll(() => page.getByTestId("file-template-dialog").isVisible()).toBe(false);
+  });
+
+  it("looks right in light and dark at phone and desktop sizes", async () => {
+    const f = folders();
+    for (const [w, hgt, scale] of [
+      [412, 915, 2.625],
+      [1280, 800, 1],
+    ] as const) {
+      for (const scheme of ["light", "dark"] as const) {
+        const { page, close } = await settings(f, { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
+        await page.getByTestId("settings-write-lyric-file").scrollIntoViewIfNeeded();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/card-${w}-${scheme}.png` });
+        await page.getByTestId("settings-download-folder").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/folder-dialog-${w}-${scheme}.png` });
+        await page.getByTestId("download-folder-pick").click();
+        await page.getByTestId("folder-browser-music").click();
+        await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/browser-${w}-${scheme}.png` });
+        await page.getByTestId("folder-browser-cancel").click();
+        await page.getByTestId("download-folder-cancel").click();
+        await page.waitForTimeout(300);
+        await page.getByTestId("settings-file-template").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/template-dialog-${w}-${scheme}.png` });
+        await page.getByTestId("file-template-preset").click();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/template-presets-${w}-${scheme}.png` });
+        await close();
+      }
+    }
+  });
+});
