@@ -10,11 +10,12 @@ import { startHost } from "../../test/support/host";
 import { LibraryDb } from "../src/data/db/library-db";
 import { Track } from "../src/data/model";
 import { LibraryService } from "../src/services/library-service";
+import type { EnginePort } from "@kivo/engine";
 import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "../test/native/support/real";
 
 const PLUGINS = 30;
 const TRACKS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 
 const dataDir = mkdtempSync(join(tmpdir(), "kivo-bench-start-"));
@@ -24,7 +25,14 @@ writeFileSync(join(emptyDir, "index.html"), "<!doctype html><meta charset=utf-8>
 // The data folder: plugins imported through the bridge, tracks added through the library service.
 {
   const platform = await startRealPlatform({ dataDir });
-  const bridge = await startBridge(platform, await realEngine(platform, connectEngineWorker));
+  // The engine's worker thread would keep this process alive after the figures: ended below.
+  const ports: EnginePort[] = [];
+  const connect = () => {
+    const port = connectEngineWorker();
+    ports.push(port);
+    return port;
+  };
+  const bridge = await startBridge(platform, await realEngine(platform, connect));
   for (let i = 0; i < PLUGINS; i++) {
     const script = `module.exports = { platform: "bench${i}", version: "1.0.${i}", supportedQualities: ["320k"], async search(word, page) { return { isEnd: true, data: [] }; }, async getMediaSource() { return { url: "http://127.0.0.1:9/x" }; } };`;
     await bridge.importPlugin(`bench${i}.js`, script, "native");
@@ -33,6 +41,7 @@ writeFileSync(join(emptyDir, "index.html"), "<!doctype html><meta charset=utf-8>
   const library = new LibraryService(database);
   const sheet = await library.createPlaylist("Bench");
   await library.addTracksToPlaylist(sheet, Array.from({ length: TRACKS }, (_, i) => Track.fromJson({ id: `t${i}`, title: `Track ${i}`, artist: `Artist ${i % 97}`, duration: 180_000 }, "bench0")));
+  for (const port of ports) port.terminate();
   await platform.stop();
   console.log(`prepared ${PLUGINS} plugins and ${TRACKS} library rows`);
 }
