@@ -94,6 +94,17 @@ describe("download settings", () => {
     expect(await field.inputValue()).toBe(join(f.musicDir, "KivoMusic"));
     await page.getByTestId("download-folder-pick").click();
     await page.getByTestId("folder-browser").waitFor();
+    // While the browser is open the folder dialog is busy, and Escape closes only the browser.
+    for (const id of ["download-folder-reset", "download-folder-cancel", "download-folder-save"]) {
+      expect(await page.getByTestId(id).getAttribute("aria-disabled")).toBe("true");
+    }
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("folder-browser").isVisible()).toBe(false);
+    expect(await page.getByTestId("download-folder-dialog").isVisible()).toBe(true);
+    expect(await page.getByTestId("download-folder-save").getAttribute("aria-disabled")).toBeNull();
+    expect(await field.inputValue()).toBe(join(f.musicDir, "KivoMusic"));
+    await page.getByTestId("download-folder-pick").click();
+    await page.getByTestId("folder-browser").waitFor();
     // "KivoMusic" is not made yet, so the browser opened at the home folder; the music folder is one tap away.
     await page.getByTestId("folder-browser-music").click();
     await expect.poll(() => text(page, "folder-browser-path")).toBe(f.musicDir);
@@ -123,6 +134,8 @@ describe("download settings", () => {
     await field.fill(refused);
     await page.getByTestId("download-folder-save").click();
     await expect.poll(() => snackbar(page)).toMatch(/^Failed to set download path: .*notes\.txt/);
+    // Also inside the dialog, which covers the snackbar on a phone.
+    expect(await text(page, "download-folder-error")).toBe(await snackbar(page));
     expect(await field.inputValue()).toBe(refused);
     expect(await page.getByTestId("download-folder-dialog").isVisible()).toBe(true);
 
@@ -189,6 +202,7 @@ describe("download settings", () => {
       await field.fill(input!);
       await page.getByTestId("file-template-save").click();
       await expect.poll(() => snackbar(page)).toBe(message);
+      expect(await text(page, "file-template-error")).toBe(message);
       expect(await page.getByTestId("file-template-dialog").isVisible()).toBe(true);
       expect(await field.inputValue()).toBe(input);
     }
@@ -211,6 +225,17 @@ describe("download settings", () => {
     await expect.poll(() => page.getByTestId("file-template-dialog").isVisible()).toBe(false);
   });
 
+  it("keeps the previous quality policy when it cannot be saved, with the service's text", async () => {
+    const f = folders();
+    const { page } = await settings(f);
+    // The preference file turns into a folder, so the next write cannot replace it.
+    rmSync(join(f.dataDir, "preferences.json"));
+    mkdirSync(join(f.dataDir, "preferences.json"));
+    await choose(page, "settings-quality-policy", "Prefer lower quality");
+    await expect.poll(() => snackbar(page)).toBe("Failed to save: Failed to save quality fallback preference");
+    expect(await text(page, "settings-quality-policy")).toContain("Mark download as failed");
+  });
+
   it("looks right in light and dark at phone and desktop sizes", async () => {
     const f = folders();
     for (const [w, hgt, scale] of [
@@ -219,12 +244,20 @@ describe("download settings", () => {
     ] as const) {
       for (const scheme of ["light", "dark"] as const) {
         const { page, close } = await settings(f, { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
-        await page.getByTestId("settings-write-lyric-file").scrollIntoViewIfNeeded();
+        await page.getByTestId("settings-file-template").evaluate((e) => e.scrollIntoView({ block: "center" }));
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/card-${w}-${scheme}.png` });
         await page.getByTestId("settings-download-folder").click();
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/folder-dialog-${w}-${scheme}.png` });
+        const field = page.getByTestId("download-folder-field").locator("input");
+        const typed = await field.inputValue();
+        await field.fill(join(f.musicDir, "notes.txt"));
+        await page.getByTestId("download-folder-save").click();
+        await expect.poll(() => snackbar(page)).toContain("notes.txt");
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/folder-refused-${w}-${scheme}.png` });
+        await field.fill(typed);
         await page.getByTestId("download-folder-pick").click();
         await page.getByTestId("folder-browser-music").click();
         await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);

@@ -133,7 +133,7 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
     <div data-testid="folder-browser">
       <div
         data-testid="folder-browser-path"
-        style={{ padding: "10px 14px", borderRadius: 14, background: colors.surfaceContainer.toCss(), color: colors.onSurfaceContainer.toCss(), fontSize: 14, lineHeight: "20px", overflowWrap: "anywhere" }}
+        style={{ padding: "10px 14px", borderRadius: 14, background: colors.secondaryContainer.toCss(), color: colors.onBackground.toCss(), fontSize: 14, lineHeight: "20px", overflowWrap: "anywhere" }}
       >
         {listing?.path ?? "…"}
       </div>
@@ -149,7 +149,7 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
       )}
       <div
         data-testid="folder-browser-list"
-        style={{ marginTop: 10, borderRadius: 16, background: colors.surfaceContainer.toCss(), maxHeight: "min(320px, 40vh)", minHeight: 56, overflowY: "auto", overscrollBehavior: "contain" }}
+        style={{ marginTop: 10, borderRadius: 16, background: colors.secondaryContainer.toCss(), maxHeight: "min(320px, 40vh)", minHeight: 56, overflowY: "auto", overscrollBehavior: "contain" }}
       >
         {listing !== null && listing.folders.length === 0 && (
           <div style={{ padding: "18px 16px", textAlign: "center", color: quiet, fontSize: 14 }}>{tr("此文件夹中没有子文件夹")}</div>

@@ -38,6 +38,9 @@ export class DownloadSettingsController {
   folderDialogOpen = false;
   folderBusy = false;
   templateDialogOpen = false;
+  /** The last failure inside an open dialog, shown there as well: a phone's dialog covers the snackbar. */
+  folderError: string | null = null;
+  templateError: string | null = null;
 
   constructor(private readonly notify: (message: string) => void) {
     this.templateController = new TextEditingController(DownloadService.instance.settings.value.fileNameTemplate);
@@ -49,6 +52,7 @@ export class DownloadSettingsController {
 
   openFolderDialog(): void {
     this.folderController.text = DownloadService.instance.directory.value;
+    this.folderError = null;
     this.folderDialogOpen = true;
     this.redraw();
   }
@@ -63,6 +67,7 @@ export class DownloadSettingsController {
   async pickDirectory(): Promise<void> {
     if (this.folderBusy) return;
     this.folderBusy = true;
+    this.folderError = null;
     this.redraw();
     try {
       const chosen = await DownloadDirectory.pick();
@@ -70,7 +75,7 @@ export class DownloadSettingsController {
       // Nothing is saved until the user presses save.
       if (chosen !== null) this.folderController.text = chosen;
     } catch (error) {
-      if (this.mounted) this.notify(tr("选择目录失败：{0}", [failureMessage(error)]));
+      this.showFolderError(tr("选择目录失败：{0}", [failureMessage(error)]));
     } finally {
       this.folderBusy = false;
       this.redraw();
@@ -80,6 +85,7 @@ export class DownloadSettingsController {
   async saveDirectory({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (this.folderBusy) return;
     this.folderBusy = true;
+    this.folderError = null;
     this.redraw();
     try {
       const folder = reset ? await DownloadDirectory.defaultPath() : this.folderController.text;
@@ -88,11 +94,16 @@ export class DownloadSettingsController {
       this.notify(tr("下载路径已更新"));
     } catch (error) {
       // The dialog stays open with the typed path.
-      this.notify(tr("无法设置下载路径：{0}", [failureMessage(error)]));
+      this.showFolderError(tr("无法设置下载路径：{0}", [failureMessage(error)]));
     } finally {
       this.folderBusy = false;
       this.redraw();
     }
+  }
+
+  private showFolderError(message: string): void {
+    this.folderError = message;
+    this.notify(message);
   }
 
   async setQualityPolicy(policy: DownloadQualityPolicy): Promise<void> {
@@ -106,6 +117,7 @@ export class DownloadSettingsController {
   /** Unsaved edits of an earlier opening are dropped. */
   openFileTemplate(): void {
     this.templateController.text = DownloadService.instance.settings.value.fileNameTemplate;
+    this.templateError = null;
     this.templateDialogOpen = true;
     this.redraw();
   }
@@ -119,9 +131,12 @@ export class DownloadSettingsController {
     const template = this.templateController.text.trim();
     const check = validateDownloadFileTemplate(template);
     if (!check.isValid) {
-      this.notify(check.message !== undefined && check.message !== "" ? check.message : tr("模板格式错误"));
+      this.templateError = check.message !== undefined && check.message !== "" ? check.message : tr("模板格式错误");
+      this.redraw();
+      this.notify(this.templateError);
       return;
     }
+    this.templateError = null;
     await DownloadService.instance.setFileNameTemplate(template);
     if (!this.mounted) return;
     this.templateDialogOpen = false;

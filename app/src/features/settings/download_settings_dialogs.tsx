@@ -58,6 +58,7 @@ function FolderDialog({ controller: c }: { controller: DownloadSettingsControlle
               </span>
             }
           />
+          <DialogError text={c.folderError} testId="download-folder-error" />
           <div style={{ display: "flex", alignItems: "center", gap: 8, marginTop: 18 }}>
             <QuilloTextButton text={tr("恢复默认")} enabled={!busy} onClick={() => void c.saveDirectory({ reset: true })} data-testid="download-folder-reset" />
             <div style={{ flex: 1 }} />
@@ -98,6 +99,7 @@ function TemplateDialog({ controller: c }: { controller: DownloadSettingsControl
           <div style={{ marginTop: 8 }}>
             <QuilloTextField controller={c.templateController} label={tr("自定义模板")} textInputAction="done" onSubmitted={() => void c.saveFileTemplate()} data-testid="file-template-field" />
           </div>
+          <DialogError text={c.templateError} testId="file-template-error" />
           <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 18 }}>
             <QuilloTextButton text={tr("取消")} onClick={() => c.closeFileTemplate()} data-testid="file-template-cancel" />
             <QuilloButton colors={QuilloButtonDefaults.buttonColorsPrimary(theme)} onClick={() => void c.saveFileTemplate()} data-testid="file-template-save">
@@ -107,5 +109,15 @@ function TemplateDialog({ controller: c }: { controller: DownloadSettingsControl
         </div>
       }
     />
+  );
+}
+
+function DialogError({ text, testId }: { text: string | null; testId: string }) {
+  const { colors } = QuilloTheme.of();
+  if (text === null) return null;
+  return (
+    <div role="alert" data-testid={testId} style={{ marginTop: 10, padding: "0 4px", color: colors.error.toCss(), fontSize: 14, lineHeight: "20px", overflowWrap: "anywhere" }}>
+      {text}
+    </div>
   );
 }
