@@ -33,6 +33,8 @@ import checkSvg from "@material-design-icons/svg/round/check.svg?raw";
 import closeSvg from "@material-design-icons/svg/round/close.svg?raw";
 import restartAltSvg from "@material-design-icons/svg/round/restart_alt.svg?raw";
 import lockSvg from "@material-design-icons/svg/round/lock.svg?raw";
+import visibilitySvg from "@material-design-icons/svg/round/visibility.svg?raw";
+import visibilityOffSvg from "@material-design-icons/svg/round/visibility_off.svg?raw";
 import arrowBackSvg from "@material-design-icons/svg/round/arrow_back.svg?raw";
 // Collections and plugins.
 import myLocationSvg from "@material-design-icons/svg/round/my_location.svg?raw";
@@ -126,6 +128,8 @@ export const Icons = {
   close: body(closeSvg),
   restartAlt: body(restartAltSvg),
   lock: body(lockSvg),
+  visibility: body(visibilitySvg),
+  visibilityOff: body(visibilityOffSvg),
   arrowBack: body(arrowBackSvg),
   history: body(historySvg),
   deleteOutline: body(deleteOutlineSvg),

@@ -5,3 +5,4 @@ import { SettingsPage } from "./settings_page";
 
 tabPages[3] = ({ insets, snackbar }) => createElement(SettingsPage, { insets, snackbar });
 import "./download_card";
+import "./backup_card";

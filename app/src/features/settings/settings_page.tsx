@@ -42,6 +42,8 @@ export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
   const player = PlayerService.instance;
   const quality = useNotifier(player.preferredQuality);
   const autoPlay = useNotifier(player.autoPlayOnStartup);
+  // The plugin row follows the catalogue, which a restored backup may change.
+  useNotifier(NativeBridge.instance.revision);
   const catalog = NativeBridge.instance.catalog;
   const choices = QualityResolver.qualityChoices;
   const keys = [...choices.keys()];
