@@ -113,7 +113,7 @@ describe("download settings", () => {
     // A folder gone since it was listed shows why it cannot be opened; the listing stays.
     rmSync(join(f.musicDir, "Beta"), { recursive: true });
     await page.getByTestId("folder-browser-entry").filter({ hasText: "Beta" }).click();
-    await expect.poll(() => text(page, "folder-browser-error")).toMatch(/^Cannot read this folder: .*ENOENT/);
+    await expect.poll(() => text(page, "folder-browser-error")).toBe("This folder no longer exists");
     expect(await text(page, "folder-browser-path")).toBe(f.musicDir);
 
     await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
@@ -263,6 +263,15 @@ describe("download settings", () => {
         await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/browser-${w}-${scheme}.png` });
+        // A folder removed after it was listed.
+        mkdirSync(join(f.musicDir, "Alpha", "Gone"));
+        await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
+        await expect.poll(() => entries(page)).toEqual(["Gone", "Inner"]);
+        rmSync(join(f.musicDir, "Alpha", "Gone"), { recursive: true });
+        await page.getByTestId("folder-browser-entry").filter({ hasText: "Gone" }).click();
+        await page.getByTestId("folder-browser-error").waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${SHOTS}/browser-error-${w}-${scheme}.png` });
         await page.getByTestId("folder-browser-cancel").click();
         await page.getByTestId("download-folder-cancel").click();
         await page.waitForTimeout(300);

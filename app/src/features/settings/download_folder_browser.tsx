@@ -65,7 +65,11 @@ async function listFolders(path: string | null): Promise<FolderListing> {
 }
 
 function listingFailure(error: unknown): string {
-  if (error instanceof PlatformException && error.code === "accessDenied") return tr("没有读取此文件夹的权限");
+  if (error instanceof PlatformException) {
+    if (error.code === "accessDenied") return tr("没有读取此文件夹的权限");
+    const errno = (error.details as { errno?: unknown } | null)?.errno;
+    if (errno === "ENOENT" || errno === "ENOTDIR") return tr("此文件夹已不存在");
+  }
   return tr("无法读取此文件夹：{0}", [error instanceof Error ? error.message : errorText(error)]);
 }
 
@@ -126,7 +130,7 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
 
   const quiet = colors.onSurfaceSummary.toCss();
   const jump = (text: string, path: string | null | undefined, testId: string) => (
-    <QuilloTextButton text={text} enabled={open && !loading && path !== null && path !== undefined} onClick={() => path && void go(path)} minHeight={36} insideMargin={{ horizontal: 14, vertical: 6 }} data-testid={testId} />
+    <QuilloTextButton text={text} enabled={open && path !== null && path !== undefined} onClick={() => path && void go(path)} minHeight={36} insideMargin={{ horizontal: 14, vertical: 6 }} data-testid={testId} />
   );
 
   return (
@@ -155,7 +159,7 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
           <div style={{ padding: "18px 16px", textAlign: "center", color: quiet, fontSize: 14 }}>{tr("此文件夹中没有子文件夹")}</div>
         )}
         {listing?.folders.map((name) => (
-          <QuilloArrowPreference key={name} title={name} insideMargin={{ horizontal: 16, vertical: 12 }} enabled={open && !loading} onClick={() => void go(joinPath(listing.path, name))} data-testid="folder-browser-entry" />
+          <QuilloArrowPreference key={name} title={name} insideMargin={{ horizontal: 16, vertical: 12 }} enabled={open} onClick={() => void go(joinPath(listing.path, name))} data-testid="folder-browser-entry" />
         ))}
       </div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 18 }}>

@@ -201,6 +201,7 @@ export const librarySettingsTexts: readonly TranslationRow[] = [
   ["此文件夹中没有子文件夹", "This folder has no subfolders", "此資料夾中沒有子資料夾"],
   ["没有读取此文件夹的权限", "No permission to read this folder", "沒有讀取此資料夾的權限"],
   ["无法读取此文件夹：{0}", "Cannot read this folder: {0}", "無法讀取此資料夾：{0}"],
+  ["此文件夹已不存在", "This folder no longer exists", "此資料夾已不存在"],
   ["蓝色", "Blue", "藍色"],
   ["绿色", "Green", "綠色"],
   ["紫色", "Purple", "紫色"],
