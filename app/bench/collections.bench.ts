@@ -6,36 +6,27 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBrowser } from "../../test/support/browser";
-import { startHost } from "../../test/support/host";
 import { buildCollectionsPage } from "../../test/e2e/fixtures";
+import { fps, SECONDS, withBenchPage, type Frames } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const TRACKS = 2000;
 const ROUNDS = 40;
 const plugin = `module.exports = { platform: "fx", version: "1.0.0",
   async search() { return { isEnd: true, data: [] }; },
   async getAlbumInfo() { const d = []; for (let i = 0; i < ${TRACKS}; i++) d.push({ id: "big-" + i, title: "Track " + i, artist: "Artist " + (i % 31), album: "Album" }); return { isEnd: true, musicList: d }; } };`;
 
-const dir = await buildCollectionsPage();
-const host = await startHost({ extraArgs: ["--app-dir", dir], env: { KIVO_SECURE_STORE: "file" } });
-const browser = await launchBrowser();
 const sqliteDir = mkdtempSync(join(tmpdir(), "kivo-order-bench-"));
-try {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true });
-  const page = await ctx.newPage();
-  await page.goto(host.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+await withBenchPage(buildCollectionsPage, { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, hasTouch: true }, async ({ page }) => {
   await page.evaluate(`screens.start([["fx.js", ${JSON.stringify(plugin)}]])`);
   const ms = SECONDS * 1000;
-  const idle = (await page.evaluate(`screens.idleFrames(${ms})`)) as { frames: number; longestMs: number };
+  const idle = (await page.evaluate(`screens.idleFrames(${ms})`)) as Frames;
 
   await page.evaluate(`screens.openCollection("fx", "album", { id: "big", title: "Big" })`);
   await page.waitForFunction(() => document.querySelector("[data-kivo-collection-footer]")?.textContent?.startsWith("共"));
   await page.getByTestId("collection-sort").getByRole("button").click();
   await page.getByText("自定义", { exact: true }).click();
   await page.waitForSelector("[data-kivo-drag-handle]");
-  const drag = (await page.evaluate(`screens.dragFrames(${ms})`)) as { frames: number; longestMs: number };
+  const drag = (await page.evaluate(`screens.dragFrames(${ms})`)) as Frames;
 
   const pageWrite = (await page.evaluate(`screens.orderWriteMs(${TRACKS}, ${ROUNDS})`)) as number;
   const db = new Database(join(sqliteDir, "order.db"));
@@ -48,14 +39,6 @@ try {
   const direct = (performance.now() - started) / ROUNDS;
   db.close();
 
-  const fps = (n: number) => (n / SECONDS).toFixed(1);
   console.log(`custom-order drag in a ${TRACKS.toLocaleString("en")}-track collection: ${fps(drag.frames)} fps beside an idle rAF loop at ${fps(idle.frames)} fps (${(drag.frames / idle.frames).toFixed(2)}×, aim ≥ 0.95×); longest frame ${drag.longestMs.toFixed(1)} ms (idle ${idle.longestMs.toFixed(1)} ms)`);
   console.log(`saving a ${TRACKS.toLocaleString("en")}-track custom order: ${pageWrite.toFixed(2)} ms per write through the preference store (page → host, atomic file write) vs ${direct.toFixed(2)} ms per write of the same value by better-sqlite3 directly (WAL, one upsert)`);
-  await ctx.close();
-} finally {
-  await browser.close();
-  await host.stop();
-  await host.cleanup();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(sqliteDir, { recursive: true, force: true });
-}
+}, () => rmSync(sqliteDir, { recursive: true, force: true }));

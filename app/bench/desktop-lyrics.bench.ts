@@ -2,31 +2,16 @@
 // the window with its word-timed karaoke line animating, beside an idle frame loop in the same window
 // (paused); and how many of the window's frames pass between a settings change in the app and the
 // first frame that shows it.
-import { rmSync } from "node:fs";
-import { launchBrowser } from "../../test/support/browser";
 import { startFixtureServer } from "../../test/support/fixture-server";
-import { startHost } from "../../test/support/host";
 import { buildDesktopLyricsPage } from "../../test/e2e/fixtures";
 import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
+import { fps, lyricPlugin, SECONDS, withBenchPage, wordTimedLrc, type Frames } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 20;
-
-const lrc = Array.from({ length: 40 }, (_, i) => {
-  const t = (s: number) => `${String(Math.floor(s / 60)).padStart(2, "0")}:${(s % 60).toFixed(2).padStart(5, "0")}`;
-  const start = i * 2;
-  const words = ["Singing", "along", "the", "line"].map((w, k) => `<${t(start + k * 0.5)}>${w} `).join("");
-  return `[${t(start)}]${words}<${t(start + 2)}>`;
-}).join("\n");
 
 const fixtures = await startFixtureServer();
 fixtures.serveMedia("/media/tone", toneFlac(90), "audio/flac");
-const plugin = `module.exports = {
-  platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
-  async search() { return { isEnd: true, data: [] }; },
-  async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
-  async getLyric() { return { rawLrc: ${JSON.stringify(lrc)} }; },
-};`;
+const plugin = lyricPlugin(fixtures.url("/media/tone"), wordTimedLrc());
 
 /** Frames of the window's own loop over `ms`, with the longest gap. */
 const frames = (ms: number) => `new Promise((resolve) => {
@@ -36,14 +21,12 @@ const frames = (ms: number) => `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-const dir = await buildDesktopLyricsPage();
-const host = await startHost({ extraArgs: ["--app-dir", dir], env: { KIVO_SECURE_STORE: "file" } });
-const browser = await launchBrowser();
-try {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await ctx.newPage();
-  await page.goto(host.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+const after = async () => {
+  await fixtures.close();
+  removeMedia();
+};
+
+await withBenchPage(buildDesktopLyricsPage, { viewport: { width: 1280, height: 800 } }, async ({ ctx, page }) => {
   await page.evaluate(`kivo.start([["fx.js", ${JSON.stringify(plugin)}]])`);
   await page.getByTestId("desktop-lyric-preferences").waitFor();
   await page.evaluate(`kivo.play([{ id: "1", title: "Bench" }], "fx")`);
@@ -56,10 +39,10 @@ try {
 
   await page.evaluate(`kivo.player().handler.pause()`);
   await win.waitForTimeout(300);
-  const idle = (await win.evaluate(frames(ms))) as { frames: number; longestMs: number };
+  const idle = (await win.evaluate(frames(ms))) as Frames;
   await page.evaluate(`kivo.player().handler.play()`);
   await win.waitForTimeout(300);
-  const animating = (await win.evaluate(frames(ms))) as { frames: number; longestMs: number };
+  const animating = (await win.evaluate(frames(ms))) as Frames;
 
   // Each round: the app changes the opacity; the window's frames are stamped until one has the new
   // value in its style (the colour then eases over 200 ms).
@@ -84,15 +67,6 @@ try {
     lags.push(stamps.slice(0, -1).filter((t) => t > sentAt).length);
   }
   lags.sort((a, b) => a - b);
-  const fps = (n: number) => (n / SECONDS).toFixed(1);
   console.log(`desktop-lyrics window with its karaoke line animating: ${fps(animating.frames)} fps beside an idle rAF loop in the same window at ${fps(idle.frames)} fps (${(animating.frames / idle.frames).toFixed(2)}×, aim ≥ 0.95×, i.e. 60 fps on a 60 Hz display); longest frame ${animating.longestMs.toFixed(1)} ms (idle ${idle.longestMs.toFixed(1)} ms)`);
   console.log(`a settings change in the app shows in the window after ${lags[Math.floor(ROUNDS / 2)]} frame(s) in the median, ${lags[ROUNDS - 1]} at most, of ${ROUNDS} changes (aim: the next frame, 0–1 stale frames; one frame is ${(1000 / (idle.frames / SECONDS)).toFixed(1)} ms here)`);
-  await ctx.close();
-} finally {
-  await browser.close();
-  await host.stop();
-  await host.cleanup();
-  await fixtures.close();
-  rmSync(dir, { recursive: true, force: true });
-  removeMedia();
-}
+}, after);

@@ -1,12 +1,9 @@
 // The search tab in headless chromium over the app's real start-up: from the plugin's answer to the
 // first frame that shows 100 results, beside the plugin call alone measured in the same page, and
 // the frame rate while a character is typed every frame and results keep arriving, beside an idle loop.
-import { rmSync } from "node:fs";
-import { launchBrowser } from "../../test/support/browser";
-import { startHost } from "../../test/support/host";
 import { buildDiscoveryPage } from "../../test/e2e/fixtures";
+import { fps, SECONDS, withBenchPage, type Frames } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 12;
 const plugin = `module.exports = {
   platform: "bench",
@@ -21,14 +18,7 @@ const plugin = `module.exports = {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const dir = await buildDiscoveryPage();
-const host = await startHost({ extraArgs: ["--app-dir", dir], env: { KIVO_SECURE_STORE: "file" } });
-const browser = await launchBrowser();
-try {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
-  const page = await ctx.newPage();
-  await page.goto(host.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+await withBenchPage(buildDiscoveryPage, { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }, async ({ page }) => {
   await page.evaluate(`discovery.start([["bench.js", ${JSON.stringify(plugin)}]])`);
   await page.locator('[data-kivo-dock-cell="1"]').click();
   await page.locator('[data-kivo-tab="1"] [data-testid="search-input"] input').click();
@@ -51,16 +41,9 @@ try {
   );
 
   const ms = SECONDS * 1000;
-  const idle = (await page.evaluate(`discovery.idleFrames(${ms})`)) as { frames: number; longestMs: number };
-  const typing = (await page.evaluate(`discovery.typingFrames(${ms})`)) as { frames: number; longestMs: number };
-  const fps = (n: number) => (n / SECONDS).toFixed(1);
+  const idle = (await page.evaluate(`discovery.idleFrames(${ms})`)) as Frames;
+  const typing = (await page.evaluate(`discovery.typingFrames(${ms})`)) as Frames;
   console.log(
     `typing a character every frame while 100 results arrive twice a second: ${fps(typing.frames)} fps beside an idle rAF loop at ${fps(idle.frames)} fps (${(typing.frames / idle.frames).toFixed(2)}×, aim ≥ 0.95×); longest frame ${typing.longestMs.toFixed(1)} ms (idle ${idle.longestMs.toFixed(1)} ms)`,
   );
-  await ctx.close();
-} finally {
-  await browser.close();
-  await host.stop();
-  await host.cleanup();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

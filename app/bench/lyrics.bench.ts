@@ -1,11 +1,8 @@
 // Karaoke lyrics in headless chromium: a screen of 12 lines each filling word by word against an idle
 // requestAnimationFrame loop in the same page; the layout and raster of one line; heap growth while painting.
-import { rmSync } from "node:fs";
-import { launchBrowser } from "../../test/support/browser";
-import { startHost } from "../../test/support/host";
 import { buildLyricPage } from "../../test/e2e/fixtures";
+import { fps, SECONDS, withBenchPage } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 
 /** 12 lines sung at once for a minute, every word 0.6 s, so every line fills on every frame. */
 function screenOfLines(): unknown[] {
@@ -15,14 +12,7 @@ function screenOfLines(): unknown[] {
   });
 }
 
-const dir = await buildLyricPage();
-const host = await startHost({ extraArgs: ["--app-dir", dir] });
-const browser = await launchBrowser();
-try {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2.625), reducedMotion: (process.env.BENCH_REDUCE as "reduce" | undefined) ?? "no-preference" });
-  const page = await ctx.newPage();
-  await page.goto(host.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+await withBenchPage(buildLyricPage, { viewport: { width: 412, height: 915 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2.625), reducedMotion: (process.env.BENCH_REDUCE as "reduce" | undefined) ?? "no-preference" }, async ({ ctx, page }) => {
   const ms = SECONDS * 1000;
 
   // The idle reference: the same page with nothing on it.
@@ -51,14 +41,7 @@ try {
   const line = screenOfLines()[0];
   const layout = (await page.evaluate(`lyricPage.layoutMedian(${JSON.stringify(line)}, 396, 200)`)) as number;
 
-  const fps = (n: number) => (n / SECONDS).toFixed(1);
   console.log(`karaoke screen: ${active} lines active, ${fps(frames)} fps beside an idle rAF loop at ${fps(idle)} fps (${(frames / idle).toFixed(2)}×, aim ≥ 0.95×); ${(paints / frames).toFixed(1)} line paints per frame, ${workMs.toFixed(2)} ms of painting per frame (median)`);
   console.log(`layout and raster of one line (396 px, device scale 2.625): ${layout.toFixed(3)} ms median of 200 (aim under 2 ms)`);
   console.log(`heap while painting 12 lines for 10 s: used heap +${((h1 - h0) / 1024).toFixed(0)} KiB before collection, +${((h2 - h0) / 1024).toFixed(0)} KiB retained after it`);
-  await ctx.close();
-} finally {
-  await browser.close();
-  await host.stop();
-  await host.cleanup();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -1,14 +1,13 @@
 // Track views in headless chromium over the app's real start-up: 10,000 rows with covers scrolled
 // every frame beside an idle requestAnimationFrame loop in the same page, and the accent colours of
 // 100 covers computed on the worker pool while the page keeps drawing frames.
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchBrowser } from "../../test/support/browser";
 import { startFixtureServer } from "../../test/support/fixture-server";
-import { REPO_ROOT, startHost } from "../../test/support/host";
+import { REPO_ROOT } from "../../test/support/host";
 import { buildTrackViewsPage } from "../../test/e2e/fixtures";
+import { fps, SECONDS, withBenchPage, type Frames } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const COVERS = 60;
 
 const fixtures = await startFixtureServer();
@@ -16,17 +15,10 @@ const cover = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 for (let i = 0; i < 100; i++) fixtures.serve(`/covers/${i}.png`, cover, { headers: { "content-type": "image/png" } });
 const plugin = `module.exports = { platform: "fx", version: "1.0.0", supportedQualities: ["320k"], async search() { return { isEnd: true, data: [] }; } };`;
 
-const dir = await buildTrackViewsPage();
-const host = await startHost({ extraArgs: ["--app-dir", dir], env: { KIVO_SECURE_STORE: "file" } });
-const browser = await launchBrowser();
-try {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
-  const page = await ctx.newPage();
-  await page.goto(host.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+await withBenchPage(buildTrackViewsPage, { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 }, async ({ page }) => {
   await page.evaluate(`views.start([["fx.js", ${JSON.stringify(plugin)}]])`);
   const ms = SECONDS * 1000;
-  const idle = (await page.evaluate(`views.idleFrames(${ms})`)) as { frames: number; longestMs: number };
+  const idle = (await page.evaluate(`views.idleFrames(${ms})`)) as Frames;
 
   const tracks = Array.from({ length: 10_000 }, (_, i) => ({
     id: String(i),
@@ -39,19 +31,11 @@ try {
   await page.evaluate(`views.showLong(${JSON.stringify(tracks)}, "fx")`);
   // One slow pass first, so the covers are downloaded once; the measured pass scrolls at 30 px a frame.
   await page.evaluate(`views.scrollFrames(3000, 200)`);
-  const scroll = (await page.evaluate(`views.scrollFrames(${ms}, 30)`)) as { frames: number; longestMs: number };
+  const scroll = (await page.evaluate(`views.scrollFrames(${ms}, 30)`)) as Frames;
 
   const addresses = Array.from({ length: 100 }, (_, i) => fixtures.url(`/covers/${i}.png`));
   const accents = (await page.evaluate(`views.accentFrames(${JSON.stringify(addresses)})`)) as { frames: number; longestMs: number; totalMs: number };
 
-  const fps = (n: number) => (n / SECONDS).toFixed(1);
   console.log(`10,000 track rows with covers, scrolled 30 px every frame: ${fps(scroll.frames)} fps beside an idle rAF loop at ${fps(idle.frames)} fps (${(scroll.frames / idle.frames).toFixed(2)}×, aim ≥ 0.95×); longest frame ${scroll.longestMs.toFixed(1)} ms (idle ${idle.longestMs.toFixed(1)} ms)`);
   console.log(`accent colours of 100 covers on the worker pool: ${accents.totalMs.toFixed(0)} ms in all, ${accents.frames} frames drawn meanwhile, longest frame ${accents.longestMs.toFixed(1)} ms (aim under 20 ms; idle ${idle.longestMs.toFixed(1)} ms)`);
-  await ctx.close();
-} finally {
-  await browser.close();
-  await host.stop();
-  await host.cleanup();
-  await fixtures.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+}, () => fixtures.close());

@@ -2,15 +2,14 @@
 // each kind opens and pages to its end, sort modes and a custom order dragged by touch, mouse and
 // keyboard survive a reload, play all, batch download, saving and the search box, the locator in a
 // long list, and screenshots.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
@@ -18,10 +17,17 @@ declare const screens: CollectionScreens;
 const SHOTS = "/tmp/kivo-collection-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({
+  fixtures: true,
+  page: buildCollectionsPage,
+  shots: SHOTS,
+  context: { locale: "zh-CN" },
+  setup: ({ fixtures }) => {
+    fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+    fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  },
+});
+const host = () => suite.host();
 
 /**
  * Playlists page 20 tracks at a time up to their "size"; "same" answers the same page every time;
@@ -58,35 +64,7 @@ module.exports = {
 };`;
 }
 
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildCollectionsPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
-  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(): Promise<TestHost> {
-  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-interface OpenOptions {
-  viewport?: { width: number; height: number };
-  scale?: number;
-  dark?: boolean;
+interface OpenOptions extends Look {
   touch?: boolean;
   on?: TestHost;
   plugins?: boolean;
@@ -94,20 +72,11 @@ interface OpenOptions {
 
 async function open(options: OpenOptions = {}): Promise<{ page: Page; host: TestHost }> {
   const h = options.on ?? (await host());
-  const ctx: BrowserContext = await browser.newContext({
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: options.scale ?? 1,
-    hasTouch: options.touch ?? false,
-    isMobile: options.touch ?? false,
-    locale: "zh-CN",
-    colorScheme: options.dark ? "dark" : "light",
-  });
-  cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(h.url.replace("/?", `/?${options.dark ? "mode=dark" : ""}&`));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+  const { viewport, scale, dark, touch = false } = options;
+  const ctx = await suite.context({ viewport, scale, dark, hasTouch: touch, isMobile: touch });
+  const page = await openTestPage(h, ctx, dark ? "mode=dark" : "");
   // The plugin is imported once per host; later pages find it restored.
-  await page.evaluate((script) => screens.start(script ? [["fx.js", script]] : []), options.plugins === false ? null : plugin(fixtures.origin));
+  await page.evaluate((script) => screens.start(script ? [["fx.js", script]] : []), options.plugins === false ? null : plugin(suite.fixtures.origin));
   return { page, host: h };
 }
 

@@ -1,16 +1,14 @@
 // The desktop-lyrics window in a real browser over the app's real start-up: opened by a click (the
 // user gesture) as a Picture-in-Picture window running the app's own entry in a realm of its own,
 // fed over its port by the service, with real audio from sox.
-import { mkdirSync, rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost, type TestHost } from "../support/host";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../support/host";
 import { buildDesktopLyricsPage } from "./fixtures";
 import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
-import { removeMedia, toneFlac } from "./fixtures/media";
-import { appHost, openApp as openBuiltApp } from "./support/app";
+import { toneFlac } from "./fixtures/media";
+import { openApp as openBuiltApp } from "./support/app";
+import { browserSuite, DESKTOP, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: DesktopLyricsPage;
 declare const kivoDesktopLyricTime: () => number;
@@ -32,33 +30,13 @@ function plugin(base: string): string {
 };`;
 }
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildDesktopLyricsPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(70), "audio/flac");
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
+const suite = browserSuite({
+  fixtures: true,
+  page: buildDesktopLyricsPage,
+  shots: SHOTS,
+  context: { viewport: DESKTOP },
+  setup: ({ fixtures }) => fixtures.serveMedia("/media/tone", toneFlac(70), "audio/flac"),
 });
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(dataDir?: string): Promise<TestHost> {
-  const h = await startHost({ dataDir, extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.stop());
-  return h;
-}
 
 interface Opened {
   page: Page;
@@ -66,14 +44,11 @@ interface Opened {
   host: TestHost;
 }
 
-async function openApp(options: { dark?: boolean; lang?: string; viewport?: { width: number; height: number }; scale?: number; h?: TestHost; ctx?: BrowserContext } = {}): Promise<Opened> {
-  const h = options.h ?? (await host());
-  const ctx = options.ctx ?? (await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 }, deviceScaleFactor: options.scale ?? 1, colorScheme: options.dark ? "dark" : "light" }));
-  if (!options.ctx) cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(h.url.replace("/?", `/?lang=${options.lang ?? "en"}&`));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+async function openApp({ lang = "en", h, ctx, ...look }: { lang?: string; h?: TestHost; ctx?: BrowserContext } & Look = {}): Promise<Opened> {
+  h ??= await suite.host();
+  ctx ??= await suite.context(look);
+  const page = await openTestPage(h, ctx, `lang=${lang}`);
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(suite.fixtures.origin));
   await page.getByTestId("desktop-lyric-preferences").waitFor();
   return { page, ctx, host: h };
 }
@@ -244,15 +219,14 @@ describe("the desktop-lyrics window", () => {
   });
 
   it("survives the app reloading and the host dropping", async () => {
-    const h = await host();
-    const { page, ctx } = await openApp({ h });
+    const { page, ctx, host: h } = await openApp();
     await play(page);
     const win = await openWindow(page, ctx);
     const closed = win.waitForEvent("close");
     await page.reload();
     await closed;
     await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+    await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(suite.fixtures.origin));
     await play(page);
     // The stored setting is still on: the next gesture opens a fresh window.
     await expect.poll(async () => (await settings(page)).enabled).toBe(true);
@@ -358,11 +332,8 @@ describe("the preferences card and the preset editor", () => {
 
 describe("the built app", () => {
   it("shows the card in the settings tab; its switch opens the window from the app's own desktop-lyrics page", async () => {
-    const h = await appHost();
-    cleanups.push(() => h.cleanup());
-    cleanups.push(() => h.stop());
-    const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
-    cleanups.push(() => ctx.close());
+    const h = await suite.host({ app: true });
+    const ctx = await suite.context({ viewport: { width: 412, height: 915 }, locale: "en-US" });
     const { page, outcome } = await openBuiltApp(h, ctx);
     expect(outcome).toEqual({ shell: true });
     await page.locator('[data-kivo-dock-cell="3"]').click();

@@ -2,15 +2,14 @@
 // imports them: the search tab (kinds, platforms, paging, failures, history, trending words, playing
 // a result), the cover and lyric pick, the home tab, the comments page, the tabs keeping their
 // state, and screenshots of each.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildDiscoveryPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
 
 declare const discovery: DiscoveryPage;
@@ -18,10 +17,16 @@ declare const discovery: DiscoveryPage;
 const SHOTS = "/tmp/kivo-discovery-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({
+  fixtures: true,
+  page: buildDiscoveryPage,
+  shots: SHOTS,
+  setup: ({ fixtures }) => {
+    fixtures.serveMedia("/media/tone", toneFlac(20), "audio/flac");
+    fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+  },
+});
+const host = () => suite.host();
 
 interface PluginShape {
   platform: string;
@@ -94,52 +99,15 @@ function plugin(shape: PluginShape, base: string): string {
 };`;
 }
 
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildDiscoveryPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(20), "audio/flac");
-  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(): Promise<TestHost> {
-  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-interface OpenOptions {
-  viewport?: { width: number; height: number };
-  scale?: number;
-  dark?: boolean;
+interface OpenOptions extends Look {
   lang?: string;
   touch?: boolean;
 }
 
 async function openOn(h: TestHost, plugins: PluginShape[], options: OpenOptions = {}): Promise<Page> {
-  const ctx: BrowserContext = await browser.newContext({
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: options.scale ?? 1,
-    locale: options.lang ?? "zh-CN",
-    colorScheme: options.dark ? "dark" : "light",
-    hasTouch: options.touch ?? false,
-  });
-  cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  const sources = plugins.map((s) => [`${s.platform}.js`, plugin(s, fixtures.origin)] as const);
+  const { lang = "zh-CN", touch = false, ...look } = options;
+  const page = await openTestPage(h, await suite.context({ ...look, locale: lang, hasTouch: touch }));
+  const sources = plugins.map((s) => [`${s.platform}.js`, plugin(s, suite.fixtures.origin)] as const);
   await page.evaluate((list) => discovery.start(list), sources);
   await page.waitForSelector("[data-kivo-shell]");
   return page;
@@ -297,7 +265,7 @@ describe("the pick modes", () => {
     await expect.poll(() => snack(page).textContent()).toContain("该结果没有可用封面");
     expect(await page.evaluate(() => discovery.picked())).toBeUndefined();
     await pickRows(page).nth(0).click();
-    await expect.poll(() => page.evaluate(() => discovery.picked())).toBe(`${fixtures.origin}/picked-music0.png`);
+    await expect.poll(() => page.evaluate(() => discovery.picked())).toBe(`${suite.fixtures.origin}/picked-music0.png`);
   });
 
   it("returns the tapped track in lyric mode, refusing one whose lyrics have no lines", async () => {
@@ -323,7 +291,7 @@ describe("the pick modes from the player's track actions", () => {
     await sheet().getByText("搜索封面").click();
     await expect.poll(() => page.locator("[data-kivo-search-count]").last().textContent()).toBe("“alpha old music 6 Singer 6” · 10 个结果");
     await pickRows().nth(4).click();
-    await expect.poll(() => page.evaluate(() => discovery.currentArtwork())).toBe(`${fixtures.origin}/picked-music4.png`);
+    await expect.poll(() => page.evaluate(() => discovery.currentArtwork())).toBe(`${suite.fixtures.origin}/picked-music4.png`);
     await expect.poll(() => page.locator("[data-kivo-snackbar]").last().textContent()).toBe("封面已更新");
 
     await page.evaluate(() => discovery.playerActions());

@@ -5,19 +5,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, newContext } from "../support/browser";
+import { expect, it } from "vitest";
 import { REPO_ROOT } from "../support/host";
+import { browserSuite } from "./support/suite";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const suite = browserSuite({ context: { viewport: null } });
 
 function webp(): number[] {
   const dir = mkdtempSync(join(tmpdir(), "kivo-webp-"));
@@ -39,7 +31,7 @@ it("re-encodes a WebP cover as a JPEG of the same size and refuses bytes that ar
     target: "es2022",
     write: false,
   });
-  const page = await (await newContext(browser)).newPage();
+  const page = await (await suite.context()).newPage();
   await page.setContent("<!doctype html><title>codec</title>");
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   const answer = await page.evaluate(async (bytes) => {

@@ -1,37 +1,24 @@
 // The downloads page of the built app over download tasks kept from an earlier run: each state's
 // status line, a file deleted outside the app shown as missing, a cancelled download resumed, a
 // record removed, a file deleted, finished tasks cleared (failed ones kept), and screenshots.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startHost } from "../support/host";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { dataFolder, openApp } from "./support/app";
+import { browserSuite } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-downloads-shots";
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
 
 function task(id: string, title: string, state: string, filePath: string, extra: Record<string, unknown> = {}) {
   return { id, track: { id, title, artists: [{ name: "Singer " + id }] }, platform: "fx", url: "http://127.0.0.1:9/none", quality: "320k", filePath, state, receivedBytes: 0, totalBytes: 0, ...extra };
 }
 
-async function downloads(options: Parameters<Browser["newContext"]>[0] = {}): Promise<{ page: Page; musicDir: string }> {
+async function downloads(options: BrowserContextOptions = {}): Promise<{ page: Page; musicDir: string }> {
   const musicDir = mkdtempSync(join(tmpdir(), "kivo-music-"));
-  cleanups.push(() => rmSync(musicDir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(musicDir, { recursive: true, force: true }));
   const kept = join(musicDir, "Kept - Singer.mp3");
   writeFileSync(kept, "audio");
   writeFileSync(join(musicDir, "Kept - Singer.lrc"), "[00:00.00]la");
@@ -43,12 +30,8 @@ async function downloads(options: Parameters<Browser["newContext"]>[0] = {}): Pr
     task("5", "Warned", "completed", kept, { warnings: ["Cover not written", "Lyrics not found"] }),
   ];
   const dataDir = dataFolder({ "download.directory": musicDir, "download.tasks.v1": JSON.stringify(tasks) });
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const h = await startHost({ dataDir, musicDir, env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.stop());
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h, ctx);
+  suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  const { page, outcome } = await openApp(await suite.host({ dataDir, musicDir }), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="3"]').click();
   await page.getByTestId("settings-open-downloads").click();

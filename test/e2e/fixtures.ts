@@ -62,19 +62,8 @@ export async function buildPlayerPage(): Promise<string> {
 }
 
 /** Builds the lyric test page (lyric rows over an audio element) with the app's bundler, into a folder for --app-dir. */
-export async function buildLyricPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-lyric-page-"));
-  const { build: viteBuild } = await import("vite");
-  const { default: react } = await import("@vitejs/plugin-react");
-  await viteBuild({
-    root: new URL("./fixtures/lyric-app/", import.meta.url).pathname,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
-    build: { outDir: dir, emptyOutDir: true, minify: false },
-  });
-  return dir;
+export function buildLyricPage(): Promise<string> {
+  return buildAppPage("lyric-app", "kivo-lyric-page-");
 }
 
 /** Builds the track views test page (the app's start-up under the shared track views) with the app's bundler. */
@@ -92,45 +81,23 @@ export function buildCollectionsPage(): Promise<string> {
   return buildAppPage("collections-app", "kivo-collections-");
 }
 
-async function buildAppPage(folder: string, prefix: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const { build: viteBuild } = await import("vite");
-  const { default: react } = await import("@vitejs/plugin-react");
-  await viteBuild({
-    root: new URL(`./fixtures/${folder}/`, import.meta.url).pathname,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
-    worker: { format: "es" },
-    build: { outDir: dir, emptyOutDir: true, minify: false },
-  });
-  return dir;
-}
-
 /** Builds the now-playing test page (the whole app over its real start-up) with the app's bundler. */
-export async function buildNowPlayingPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-now-playing-"));
-  const { build: viteBuild } = await import("vite");
-  const { default: react } = await import("@vitejs/plugin-react");
-  await viteBuild({
-    root: new URL("./fixtures/now-playing-app/", import.meta.url).pathname,
-    configFile: false,
-    logLevel: "error",
-    plugins: [react()],
-    define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
-    worker: { format: "es" },
-    build: { outDir: dir, emptyOutDir: true, minify: false },
-  });
-  return dir;
+export function buildNowPlayingPage(): Promise<string> {
+  return buildAppPage("now-playing-app", "kivo-now-playing-");
 }
 
 /** Builds the desktop-lyrics test page and the window's own entry beside it, with the app's bundler. */
-export async function buildDesktopLyricsPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "kivo-desktop-lyrics-"));
-  const root = new URL("./fixtures/desktop-lyrics-app/", import.meta.url).pathname;
+export function buildDesktopLyricsPage(): Promise<string> {
+  return buildAppPage("desktop-lyrics-app", "kivo-desktop-lyrics-", { main: "index.html", desktopLyrics: "desktop-lyrics.html" });
+}
+
+/** Builds a page folder under fixtures/ with the app's bundler; `pages` names its HTML entries when it has more than one. */
+async function buildAppPage(folder: string, prefix: string, pages?: Record<string, string>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const root = new URL(`./fixtures/${folder}/`, import.meta.url).pathname;
   const { build: viteBuild } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
+  const input = pages && Object.fromEntries(Object.entries(pages).map(([name, page]) => [name, join(root, page)]));
   await viteBuild({
     root,
     configFile: false,
@@ -138,7 +105,7 @@ export async function buildDesktopLyricsPage(): Promise<string> {
     plugins: [react()],
     define: { __KIVO_VERSION__: JSON.stringify("9.9.9-test") },
     worker: { format: "es" },
-    build: { outDir: dir, emptyOutDir: true, minify: false, rollupOptions: { input: { main: join(root, "index.html"), desktopLyrics: join(root, "desktop-lyrics.html") } } },
+    build: { outDir: dir, emptyOutDir: true, minify: false, ...(input ? { rollupOptions: { input } } : {}) },
   });
   return dir;
 }

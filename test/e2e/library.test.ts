@@ -1,38 +1,16 @@
 // The library tab of the built app against the real host: the empty library, playlists created,
 // renamed and deleted through the dialogs (with a blank name refused), and screenshots.
-import { mkdirSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { appHost, openApp } from "./support/app";
+import { openApp } from "./support/app";
+import { browserSuite } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-library-shots";
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(dataDir?: string): Promise<TestHost> {
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-async function library(options: Parameters<Browser["newContext"]>[0] = {}, h?: TestHost): Promise<Page> {
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h ?? (await host()), ctx);
+async function library(options: BrowserContextOptions = {}, h?: TestHost): Promise<Page> {
+  const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="2"]').click();
   await page.locator("[data-kivo-library-page]").waitFor();
@@ -59,7 +37,7 @@ describe("the library page", () => {
   });
 
   it("creates, renames and deletes playlists through the dialogs, refusing a blank name", async () => {
-    const h = await host();
+    const h = await suite.host();
     const page = await library({}, h);
     await page.getByTestId("library-new-playlist").click();
     await page.getByTestId("playlist-name-dialog").waitFor();

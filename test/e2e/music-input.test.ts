@@ -1,39 +1,25 @@
 // The music input page of the built app against the real host and a fixture plugin: a playlist
 // imported by link, previewed with the source's declared count, saved to the library and opened;
 // a track played by its identifier; an empty input and a plugin failure shown under the form.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost } from "../support/host";
+import { rmSync } from "node:fs";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { buildPlayerPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
 const SHOTS = "/tmp/kivo-music-input-shots";
-let browser: Browser;
-let fixtures: FixtureServer;
-let playerPageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  [browser, fixtures, playerPageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildPlayerPage()]);
-  fixtures.serveMedia("/media/t7", toneFlac(20), "audio/flac");
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await fixtures?.close();
-  await browser?.close();
-  if (playerPageDir) rmSync(playerPageDir, { recursive: true, force: true });
-  removeMedia();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+// The player test page installs the plugin; the tests open the built app.
+const suite = browserSuite({
+  fixtures: true,
+  page: buildPlayerPage,
+  shots: SHOTS,
+  context: { locale: "en-US" },
+  setup: ({ fixtures }) => fixtures.serveMedia("/media/t7", toneFlac(20), "audio/flac"),
 });
 
 function plugin(): string {
@@ -47,18 +33,16 @@ function plugin(): string {
     return { title: "Road songs", artist: "DJ Fixture", description: "Songs for the road", worksNum: 120, musicList: list };
   },
   async getMusicInfo(track) { return { id: track.id, title: "Track " + track.id, artist: "Solo" }; },
-  async getMediaSource(track) { return { url: ${JSON.stringify(fixtures.origin)} + "/media/t7" }; },
+  async getMediaSource(track) { return { url: ${JSON.stringify(suite.fixtures.origin)} + "/media/t7" }; },
 };`;
 }
 
 /** Installs the fixture plugin into a fresh data folder through the player test page. */
 async function withPlugin(dataDir: string): Promise<void> {
-  const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });
+  const h = await suite.host({ dataDir });
   try {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
-    await page.goto(h.url);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    const ctx = await suite.context();
+    const page = await openTestPage(h, ctx);
     await page.evaluate(async (script) => {
       await kivo.start([["fx.js", script]]);
     }, plugin());
@@ -68,15 +52,11 @@ async function withPlugin(dataDir: string): Promise<void> {
   }
 }
 
-async function library(options: Parameters<Browser["newContext"]>[0] = {}): Promise<Page> {
+async function library(options: BrowserContextOptions = {}): Promise<Page> {
   const dataDir = dataFolder();
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
   await withPlugin(dataDir);
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.stop());
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h, ctx);
+  const { page, outcome } = await openApp(await suite.host({ app: true, dataDir }), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="2"]').click();
   await page.locator("[data-kivo-library-page]").waitFor();

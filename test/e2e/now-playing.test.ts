@@ -2,17 +2,16 @@
 // plugin with real audio from sox, the transport, seeking by drag and keys, quality, favourite, lyric
 // browsing, the layouts, and screenshots.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT, type TestHost } from "../support/host";
 import { processFlowingPixels } from "../../app/src/player/flowing_background_pipeline";
 import { buildNowPlayingPage } from "./fixtures";
-import { dashStream, hlsStream, removeMedia, toneFlac } from "./fixtures/media";
+import { dashStream, hlsStream, toneFlac } from "./fixtures/media";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: NowPlayingPage;
 
@@ -20,10 +19,25 @@ declare const kivo: NowPlayingPage;
 const SHOTS = "/tmp/kivo-now-playing-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({
+  fixtures: true,
+  page: buildNowPlayingPage,
+  shots: SHOTS,
+  context: { locale: "zh-CN" },
+  setup: ({ fixtures }) => {
+    fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+    fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+    fixtures.serve("/pattern.png", patternPng(), { headers: { "content-type": "image/png" } });
+    fixtures.serve("/broken.png", "not an image", { headers: { "content-type": "image/png" } });
+    for (const [kind, stream] of [["hls", hlsStream(8)], ["dash", dashStream(8)]] as const) {
+      for (const [name, bytes] of stream.files) {
+        const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : name.endsWith(".mpd") ? "application/dash+xml" : name.endsWith(".ts") ? "video/mp2t" : "video/iso.segment";
+        fixtures.serve(`/video/${kind}/${name}`, bytes, { headers: { "content-type": type } });
+      }
+    }
+  },
+});
+const host = () => suite.host();
 
 /** Lines every 2 s from 00:00; the track "quiet" has none. */
 const LRC = Array.from({ length: 15 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
@@ -51,7 +65,7 @@ function plugin(base: string): string {
 }
 
 function song(id: string, title: string): Record<string, unknown> {
-  return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} }, mvId: "mv-" + id };
+  return { id, title, artists: [{ id: "a1", name: "Alice" }, { id: "a2", name: "Bob" }], album: "First Album", artwork: suite.fixtures.url("/cover.png"), qualities: { flac: {}, "320k": {}, "128k": {} }, mvId: "mv-" + id };
 }
 
 /** A 150 × 6 pattern as raw RGB and as a lossless PNG made by ffmpeg from those bytes. */
@@ -64,55 +78,17 @@ function patternPng(): Buffer {
   return execFileSync("ffmpeg", ["-v", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", "150x6", "-i", "-", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-pix_fmt", "rgb24", "-"], { input: patternRgb() });
 }
 
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildNowPlayingPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
-  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
-  fixtures.serve("/pattern.png", patternPng(), { headers: { "content-type": "image/png" } });
-  fixtures.serve("/broken.png", "not an image", { headers: { "content-type": "image/png" } });
-  for (const [kind, stream] of [["hls", hlsStream(8)], ["dash", dashStream(8)]] as const) {
-    for (const [name, bytes] of stream.files) {
-      const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : name.endsWith(".mpd") ? "application/dash+xml" : name.endsWith(".ts") ? "video/mp2t" : "video/iso.segment";
-      fixtures.serve(`/video/${kind}/${name}`, bytes, { headers: { "content-type": type } });
-    }
-  }
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(): Promise<TestHost> {
-  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-interface OpenOptions {
-  viewport?: { width: number; height: number };
-  scale?: number;
-  dark?: boolean;
+interface OpenOptions extends Look {
   lang?: string;
 }
 
 /** The app with a playing queue of the given tracks, the player page opened from the mini player. */
 async function openPlaying(tracks: Array<[string, string]> = [["1", "First song"], ["2", "Second song"]], options: OpenOptions = {}, h?: TestHost): Promise<{ page: Page; ctx: BrowserContext; host: TestHost }> {
   const hh = h ?? (await host());
-  const ctx = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 }, deviceScaleFactor: options.scale ?? 1, locale: "zh-CN", colorScheme: options.dark ? "dark" : "light" });
-  cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(hh.url.replace("/?", `/?lang=${options.lang ?? "en"}&`));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(fixtures.origin));
+  const { lang = "en", ...look } = options;
+  const ctx = await suite.context(look);
+  const page = await openTestPage(hh, ctx, `lang=${lang}`);
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin(suite.fixtures.origin));
   await page.waitForSelector("[data-kivo-shell]");
   await page.evaluate(([list]) => kivo.play(list, "fx"), [tracks.map(([id, title]) => song(id, title))] as const);
   await page.evaluate(() => kivo.until(() => kivo.state().playing));
@@ -348,14 +324,14 @@ describe("the player page", () => {
     const canvas = page.locator("[data-kivo-flowing-background] canvas");
     await expect.poll(() => canvas.getAttribute("data-image")).toBe("shown");
     expect(await canvas.getAttribute("data-renderer")).toBe("webgl");
-    const got = await page.evaluate((address) => kivo.flowing(address), fixtures.url("/pattern.png"));
+    const got = await page.evaluate((address) => kivo.flowing(address), suite.fixtures.url("/pattern.png"));
     const raw = patternRgb();
     const rgba = new Uint8Array(150 * 6 * 4);
     for (let i = 0; i < 150 * 6; i++) rgba.set([raw[i * 3]!, raw[i * 3 + 1]!, raw[i * 3 + 2]!, 255], i * 4);
     const want = processFlowingPixels(rgba, 150, 6);
     expect([got.width, got.height]).toEqual([600, 600]);
     expect(Buffer.from(got.base64, "base64").equals(Buffer.from(want.bytes))).toBe(true);
-    await expect(page.evaluate((address) => kivo.flowing(address), fixtures.url("/broken.png"))).rejects.toThrow("cover decode failed");
+    await expect(page.evaluate((address) => kivo.flowing(address), suite.fixtures.url("/broken.png"))).rejects.toThrow("cover decode failed");
   });
 
 });

@@ -1,50 +1,21 @@
 // The page's platform layer in a real browser, against the real host.
-import { rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newContext } from "../support/browser";
-import { startHost, type TestHost } from "../support/host";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../support/host";
 import { buildPlatformPage } from "./fixtures";
 import type { PlatformPage } from "./fixtures/platform-page";
+import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlatformPage;
 
-let browser: Browser;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  pageDir = await buildPlatformPage();
-});
-afterAll(async () => {
-  await browser?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(opts: { dataDir?: string; app?: boolean } = {}): Promise<TestHost> {
-  const h = await startHost({ dataDir: opts.dataDir, extraArgs: opts.app ? [] : ["--app-dir", pageDir] });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-async function context(): Promise<BrowserContext> {
-  const ctx = await newContext(browser);
-  cleanups.push(() => ctx.close());
-  return ctx;
-}
+const suite = browserSuite({ page: buildPlatformPage, context: { viewport: null } });
+const host = (opts: { dataDir?: string; app?: boolean } = {}) => suite.host(opts);
+const context = () => suite.context();
 
 async function openPlatformPage(h: TestHost, ctx?: BrowserContext): Promise<Page> {
-  const page = await (ctx ?? (await context())).newPage();
-  await page.goto(h.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  return page;
+  return openTestPage(h, ctx ?? (await context()));
 }
 
 describe("the built app", () => {
@@ -225,7 +196,7 @@ describe("a page of another origin", () => {
 
     const foreign: Server = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>other</title>"));
     await new Promise<void>((r) => foreign.listen(0, "127.0.0.1", r));
-    cleanups.push(() => new Promise((r) => foreign.close(r)));
+    suite.defer(() => new Promise((r) => foreign.close(r)));
     const other = await ctx.newPage();
     await other.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
 

@@ -1,22 +1,17 @@
 // Playback in a real browser: the player service on the real engine, a real plugin, the real host
 // and library, and real audio from sox and ffmpeg served by the test's own server.
-import { rmSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { ListeningAccount } from "@kivo/engine/core/listening";
-import { launchBrowser, newContext } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost, type TestHost } from "../support/host";
+import type { FixtureServer } from "../support/fixture-server";
+import type { TestHost } from "../support/host";
 import { buildPlayerPage } from "./fixtures";
-import { dashStream, hlsStream, removeMedia, toneFlac, toneMp3, truncatedM4a } from "./fixtures/media";
+import { dashStream, hlsStream, toneFlac, toneMp3, truncatedM4a } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
+import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
-let browser: Browser;
-let pageDir: string;
-let media: FixtureServer;
-const cleanups: Array<() => Promise<unknown> | void> = [];
 
 const REFERER = "https://fx.test/";
 
@@ -40,7 +35,7 @@ module.exports = {
 `;
 }
 
-function serveGuarded(path: string, body: Buffer, type: string): void {
+function serveGuarded(media: FixtureServer, path: string, body: Buffer, type: string): void {
   media.route(path, (req, res) => {
     if (req.headers["referer"] !== REFERER) {
       res.writeHead(403, { "content-type": "text/plain" });
@@ -52,50 +47,33 @@ function serveGuarded(path: string, body: Buffer, type: string): void {
   });
 }
 
-beforeAll(async () => {
-  [browser, pageDir, media] = await Promise.all([launchBrowser(), buildPlayerPage(), startFixtureServer()]);
-  const short = toneFlac(1.2);
-  for (const id of ["a", "b", "c"]) media.serveMedia(`/media/${id}`, short, "audio/flac");
-  media.serveMedia("/media/long", toneFlac(20, 523), "audio/flac");
-  media.serveMedia("/media/mp3", toneMp3(20), "audio/mpeg");
-  for (let i = 0; i < 20; i++) media.serveMedia(`/media/tap${i}`, short, "audio/flac");
-  serveGuarded("/media/guarded", toneMp3(20), "audio/mpeg");
-  media.serve("/media/html", "<!doctype html><title>Not audio</title><p>Sign in first</p>", { headers: { "content-type": "text/html; charset=utf-8" } });
-  media.serveMedia("/media/truncated", truncatedM4a(), "audio/mp4");
-  for (const [kind, stream] of [["hls", hlsStream(6)], ["dash", dashStream(6)]] as const) {
-    for (const [name, bytes] of stream.files) {
-      const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : name.endsWith(".mpd") ? "application/dash+xml" : name.endsWith(".ts") ? "video/mp2t" : "video/iso.segment";
-      serveGuarded(`/video/${kind}/${name}`, bytes, type);
+const suite = browserSuite({
+  fixtures: true,
+  page: buildPlayerPage,
+  context: { viewport: null },
+  setup: ({ fixtures: media }) => {
+    const short = toneFlac(1.2);
+    for (const id of ["a", "b", "c"]) media.serveMedia(`/media/${id}`, short, "audio/flac");
+    media.serveMedia("/media/long", toneFlac(20, 523), "audio/flac");
+    media.serveMedia("/media/mp3", toneMp3(20), "audio/mpeg");
+    for (let i = 0; i < 20; i++) media.serveMedia(`/media/tap${i}`, short, "audio/flac");
+    serveGuarded(media, "/media/guarded", toneMp3(20), "audio/mpeg");
+    media.serve("/media/html", "<!doctype html><title>Not audio</title><p>Sign in first</p>", { headers: { "content-type": "text/html; charset=utf-8" } });
+    media.serveMedia("/media/truncated", truncatedM4a(), "audio/mp4");
+    for (const [kind, stream] of [["hls", hlsStream(6)], ["dash", dashStream(6)]] as const) {
+      for (const [name, bytes] of stream.files) {
+        const type = name.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : name.endsWith(".mpd") ? "application/dash+xml" : name.endsWith(".ts") ? "video/mp2t" : "video/iso.segment";
+        serveGuarded(media, `/video/${kind}/${name}`, bytes, type);
+      }
     }
-  }
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await media?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
+  },
 });
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(): Promise<TestHost> {
-  const h = await startHost({ extraArgs: ["--app-dir", pageDir] });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
+const host = () => suite.host();
 
 /** Opens the player page on the host and starts the playback stack (restoring the saved state). */
 async function openPlayer(h: TestHost): Promise<Page> {
-  const ctx = await newContext(browser);
-  cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(h.url);
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-  await page.evaluate((script) => kivo.start([["fx.js", script]]), fixturePlugin(media.origin));
+  const page = await openTestPage(h, await suite.context());
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), fixturePlugin(suite.fixtures.origin));
   return page;
 }
 
@@ -144,7 +122,7 @@ describe("playing a queue", () => {
   });
 
   it("sends a plugin's required headers with the audio, the image headers with the artwork, and the details refresh reaches the notification", async () => {
-    media.serve("/art/cover.png", "not really a png", { headers: { "content-type": "image/png" } });
+    suite.fixtures.serve("/art/cover.png", "not really a png", { headers: { "content-type": "image/png" } });
     const page = await openPlayer(await host());
     const result = await page.evaluate(async (artwork) => {
       const p = kivo.PlayerService.instance;
@@ -155,15 +133,15 @@ describe("playing a queue", () => {
       const art = (navigator.mediaSession.metadata as MediaMetadata).artwork[0].src;
       const served = await (await fetch(art)).text();
       return { state: kivo.state(), album: p.handler.mediaItem.value?.album, art, served };
-    }, media.url("/art/cover.png"));
+    }, suite.fixtures.url("/art/cover.png"));
     expect(result.state).toMatchObject({ current: "Guarded", resolved: "Guarded", error: null });
     expect(result.album).toBe("Album of guarded");
     expect(result.art).toContain("/_kivo/media/");
     expect(result.served).toBe("not really a png");
-    const artRequests = media.requests.filter((r) => r.path === "/art/cover.png");
+    const artRequests = suite.fixtures.requests.filter((r) => r.path === "/art/cover.png");
     expect(artRequests.length).toBeGreaterThan(0);
     expect(artRequests.every((r) => r.header("accept")?.startsWith("image/avif") && r.header("user-agent")?.includes("Android 14"))).toBe(true);
-    const asked = media.requests.filter((r) => r.path.startsWith("/media/guarded"));
+    const asked = suite.fixtures.requests.filter((r) => r.path.startsWith("/media/guarded"));
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((r) => r.header("referer") === REFERER)).toBe(true);
   });
@@ -200,7 +178,7 @@ describe("playing a queue", () => {
     });
     expect(first.error).toBeNull();
     // The address the engine cached now fails.
-    media.route("/media/c", (_req, res) => {
+    suite.fixtures.route("/media/c", (_req, res) => {
       res.writeHead(404, { "content-type": "text/plain" });
       res.end("gone");
     });
@@ -387,7 +365,7 @@ describe("music videos", () => {
         await kivo.until(() => kivo.state().playing);
         return { suspended, hls, dash, after: kivo.state() };
       },
-      { origin: media.origin, referer: REFERER },
+      { origin: suite.fixtures.origin, referer: REFERER },
     );
     expect(result.suspended).toMatchObject({ playing: false, controls: [], sessionActions: [] });
     expect(result.hls).toEqual({ error: null, playing: true, audioPlaying: false });
@@ -395,7 +373,7 @@ describe("music videos", () => {
     expect(result.dash.quality).toBe("dash");
     expect(result.after).toMatchObject({ playing: true, current: "Long", error: null });
     expect(result.after.controls).toHaveLength(5);
-    const videoRequests = media.requests.filter((r) => r.path.startsWith("/video/"));
+    const videoRequests = suite.fixtures.requests.filter((r) => r.path.startsWith("/video/"));
     expect(videoRequests.some((r) => r.path.endsWith(".ts"))).toBe(true);
     expect(videoRequests.some((r) => r.path.endsWith(".m4s"))).toBe(true);
     expect(videoRequests.every((r) => r.header("referer") === REFERER)).toBe(true);

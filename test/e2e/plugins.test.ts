@@ -2,24 +2,19 @@
 // by pasted code, by file and by a subscription list; the failures a user meets; switching,
 // reordering (a refused save rolls back), the LX selection, variables whose password never reaches
 // the preference file, logs, update, removal; screenshots.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost, type TestHost } from "../support/host";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
 
 const SHOTS = "/tmp/kivo-plugin-shots";
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
 
 function nativePlugin(platform: string, version = "1.0.0", extra = ""): string {
   return `console.log("loaded ${platform} ${version}");
@@ -44,41 +39,27 @@ lx.send(lx.EVENT_NAMES.inited, { sources: { kw: { name: "kw", type: "music", act
 
 let alphaVersion = "1.0.0";
 
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildCollectionsPage()]);
-  fixtures.route("/alpha.js", (_req, res) => {
-    res.writeHead(200, { "content-type": "text/javascript" }).end(nativePlugin("alpha", alphaVersion));
-  });
-  fixtures.serve("/beta.js", nativePlugin("beta"), { headers: { "content-type": "text/javascript" } });
-  fixtures.serve("/gamma.js", nativePlugin("gamma"), { headers: { "content-type": "text/javascript" } });
-  fixtures.serve("/list.json", JSON.stringify({ plugins: [{ url: "beta.js" }, { url: "/gamma.js" }] }), { headers: { "content-type": "application/json" } });
-  fixtures.serve("/broken.js", "module.exports = { platform: 'broken', search( {", { headers: { "content-type": "text/javascript" } });
-  fixtures.serve("/huge.js", `module.exports = { platform: "huge" };\n//${"x".repeat(6 * 1024 * 1024)}`, { headers: { "content-type": "text/javascript" } });
-  fixtures.route("/never.js", () => undefined);
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+const suite = browserSuite({
+  fixtures: true,
+  page: buildCollectionsPage,
+  shots: SHOTS,
+  context: { locale: "zh-CN" },
+  setup: ({ fixtures }) => {
+    fixtures.route("/alpha.js", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/javascript" }).end(nativePlugin("alpha", alphaVersion));
+    });
+    fixtures.serve("/beta.js", nativePlugin("beta"), { headers: { "content-type": "text/javascript" } });
+    fixtures.serve("/gamma.js", nativePlugin("gamma"), { headers: { "content-type": "text/javascript" } });
+    fixtures.serve("/list.json", JSON.stringify({ plugins: [{ url: "beta.js" }, { url: "/gamma.js" }] }), { headers: { "content-type": "application/json" } });
+    fixtures.serve("/broken.js", "module.exports = { platform: 'broken', search( {", { headers: { "content-type": "text/javascript" } });
+    fixtures.serve("/huge.js", `module.exports = { platform: "huge" };\n//${"x".repeat(6 * 1024 * 1024)}`, { headers: { "content-type": "text/javascript" } });
+    fixtures.route("/never.js", () => undefined);
+  },
 });
 
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function open(options: { viewport?: { width: number; height: number }; scale?: number; dark?: boolean; on?: TestHost } = {}): Promise<{ page: Page; host: TestHost }> {
-  const h = options.on ?? (await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } }));
-  if (!options.on) {
-    cleanups.push(() => h.cleanup());
-    cleanups.push(() => h.stop());
-  }
-  const ctx: BrowserContext = await browser.newContext({ viewport: options.viewport ?? { width: 412, height: 915 }, deviceScaleFactor: options.scale ?? 1, locale: "zh-CN", colorScheme: options.dark ? "dark" : "light" });
-  cleanups.push(() => ctx.close());
-  const page = await ctx.newPage();
-  await page.goto(h.url.replace("/?", `/?${options.dark ? "mode=dark" : ""}&`));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+async function open({ on, ...look }: { on?: TestHost } & Look = {}): Promise<{ page: Page; host: TestHost }> {
+  const h = on ?? (await suite.host());
+  const page = await openTestPage(h, await suite.context(look), look.dark ? "mode=dark" : "");
   await page.evaluate(() => screens.start([]));
   await page.evaluate(() => screens.openPlugins());
   await page.locator("[data-kivo-plugins]").waitFor();
@@ -108,15 +89,15 @@ describe("importing", () => {
     const { page } = await open();
     await expect.poll(() => page.locator("[data-kivo-plugins-empty]").textContent()).toContain("还没有普通插件");
     // A leading byte-order mark and blanks around the address are dropped.
-    await importAddress(page, `\uFEFF  ${fixtures.url("/alpha.js")}  `);
+    await importAddress(page, `\uFEFF  ${suite.fixtures.url("/alpha.js")}  `);
     await sheet(page).waitFor({ state: "detached" });
     await expect.poll(() => card(page, "alpha").count()).toBe(1);
     expect(await card(page, "alpha").textContent()).toContain("1.0.0 · Tester · 已启用");
     expect(await card(page, "alpha").locator("[data-kivo-capabilities]").textContent()).toBe("搜索 · 歌词");
 
-    await importAddress(page, fixtures.url("/list.json"));
+    await importAddress(page, suite.fixtures.url("/list.json"));
     await sheet(page).waitFor({ state: "detached" });
-    await expect.poll(() => installed(page).then((l) => l.map((e) => e.srcUrl))).toEqual([fixtures.url("/alpha.js"), fixtures.url("/beta.js"), fixtures.url("/gamma.js")]);
+    await expect.poll(() => installed(page).then((l) => l.map((e) => e.srcUrl))).toEqual([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js"), suite.fixtures.url("/gamma.js")]);
 
     await openSheet(page);
     await page.getByRole("tab", { name: "粘贴代码" }).click();
@@ -146,10 +127,10 @@ describe("importing", () => {
     const { page } = await open();
     await page.evaluate(() => screens.setDownloadTimeouts(1500));
     const cases: Array<[string, string | RegExp]> = [
-      [fixtures.url("/broken.js"), `${fixtures.url("/broken.js")}：`],
-      [fixtures.url("/huge.js"), "插件文件过大"],
+      [suite.fixtures.url("/broken.js"), `${suite.fixtures.url("/broken.js")}：`],
+      [suite.fixtures.url("/huge.js"), "插件文件过大"],
       ["ftp://example.test/plugin.js", /ftp:\/\/example\.test\/plugin\.js/],
-      [fixtures.url("/never.js"), `${fixtures.url("/never.js")}：`],
+      [suite.fixtures.url("/never.js"), `${suite.fixtures.url("/never.js")}：`],
     ];
     for (const [address, text] of cases) {
       await importAddress(page, address);
@@ -223,9 +204,9 @@ describe("managing", () => {
   async function withPlugins(): Promise<{ page: Page; host: TestHost }> {
     const opened = await open();
     const { page } = opened;
-    await importAddress(page, fixtures.url("/list.json"));
+    await importAddress(page, suite.fixtures.url("/list.json"));
     await sheet(page).waitFor({ state: "detached" });
-    await importAddress(page, fixtures.url("/alpha.js"));
+    await importAddress(page, suite.fixtures.url("/alpha.js"));
     await sheet(page).waitFor({ state: "detached" });
     await openSheet(page);
     await page.getByRole("tab", { name: "粘贴代码" }).click();
@@ -328,7 +309,7 @@ describe("managing", () => {
     await page.getByRole("button", { name: "关闭" }).click();
 
     await menu(page, "alpha", "插件信息");
-    expect(await page.locator("[data-kivo-plugin-info]").textContent()).toContain(fixtures.url("/alpha.js"));
+    expect(await page.locator("[data-kivo-plugin-info]").textContent()).toContain(suite.fixtures.url("/alpha.js"));
     expect(await page.locator("[data-kivo-plugin-info]").textContent()).not.toContain("hunter2");
     await page.getByRole("button", { name: "关闭" }).click();
 
@@ -346,9 +327,7 @@ describe("managing", () => {
 
 describe("screenshots", () => {
   it("of the manager, its import sheet and a menu, light and dark, phone and desktop", async () => {
-    const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-    cleanups.push(() => h.cleanup());
-    cleanups.push(() => h.stop());
+    const h = await suite.host();
     let first = true;
     for (const dark of [false, true]) {
       for (const [name, viewport, scale] of [
@@ -357,7 +336,7 @@ describe("screenshots", () => {
       ] as const) {
         const { page } = await open({ dark, viewport, scale, on: h });
         if (first) {
-          await importAddress(page, fixtures.url("/list.json"));
+          await importAddress(page, suite.fixtures.url("/list.json"));
           await sheet(page).waitFor({ state: "detached" });
           first = false;
         }

@@ -1,55 +1,37 @@
 // The play-queue page of the built app over a real saved queue: tap to play and pause, drag to
 // reorder, removal through a row's options (a track queued twice removed at one position only),
 // shuffle, loop, clearing while it plays, and screenshots.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost } from "../support/host";
-import { buildPlayerPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
-import type { PlayerPage } from "./fixtures/player-page";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { buildPlayerPage } from "./fixtures";
+import { toneFlac } from "./fixtures/media";
+import type { PlayerPage } from "./fixtures/player-page";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
 const SHOTS = "/tmp/kivo-queue-shots";
-let browser: Browser;
-let fixtures: FixtureServer;
-let playerPageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  [browser, fixtures, playerPageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildPlayerPage()]);
-  for (const id of ["a", "b", "c"]) fixtures.serveMedia(`/media/${id}`, toneFlac(20), "audio/flac");
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await fixtures?.close();
-  await browser?.close();
-  if (playerPageDir) rmSync(playerPageDir, { recursive: true, force: true });
-  removeMedia();
+// The player test page saves the queue; the tests open the built app.
+const suite = browserSuite({
+  fixtures: true,
+  page: buildPlayerPage,
+  shots: SHOTS,
+  context: { locale: "en-US" },
+  setup: ({ fixtures }) => {
+    for (const id of ["a", "b", "c"]) fixtures.serveMedia(`/media/${id}`, toneFlac(20), "audio/flac");
+  },
 });
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function context(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  cleanups.push(() => ctx.close());
-  return ctx;
-}
+const context = (options: BrowserContextOptions = {}) => suite.context(options);
 
 /** Plays a queue once on the player test page against `dataDir`, so that the app finds it saved. */
 async function saveQueue(dataDir: string, tracks: Array<[id: string, title: string]>): Promise<void> {
-  const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });
+  const h = await suite.host({ dataDir });
   try {
-    const page = await (await context()).newPage();
-    await page.goto(h.url);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    const plugin = `module.exports = { platform: "fx", supportedQualities: ["320k"], getMediaSource(track) { return { url: ${JSON.stringify(fixtures.origin)} + "/media/" + track.id }; } };`;
+    const page = await openTestPage(h, await context());
+    const plugin = `module.exports = { platform: "fx", supportedQualities: ["320k"], getMediaSource(track) { return { url: ${JSON.stringify(suite.fixtures.origin)} + "/media/" + track.id }; } };`;
     await page.evaluate(
       async ([script, list]) => {
         await kivo.start([["fx.js", script]]);
@@ -70,13 +52,11 @@ async function saveQueue(dataDir: string, tracks: Array<[id: string, title: stri
   }
 }
 
-async function queuePage(tracks: Array<[string, string]>, options: Parameters<Browser["newContext"]>[0] = {}): Promise<Page> {
+async function queuePage(tracks: Array<[string, string]>, options: BrowserContextOptions = {}): Promise<Page> {
   const dataDir = dataFolder();
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
   await saveQueue(dataDir, tracks);
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.stop());
-  const { page, outcome } = await openApp(h, await context(options));
+  const { page, outcome } = await openApp(await suite.host({ app: true, dataDir }), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.getByTestId("mini-player").getByRole("button", { name: /Playback queue|播放队列/ }).click();
   await page.locator("[data-kivo-queue-page]").waitFor();

@@ -1,37 +1,20 @@
 // The settings tab of the built app against the real host: language, theme mode, seed colour,
 // palette, preferred quality and auto-play each survive a restart of the host; the custom colour
 // editor; the about and plugin rows; screenshots.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { appHost, openApp } from "./support/app";
+import { openApp } from "./support/app";
+import { browserSuite } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-settings-shots";
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({ shots: SHOTS, context: { locale: "zh-CN" } });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function settings(options: Parameters<Browser["newContext"]>[0] = {}, dataDir?: string): Promise<Page> {
-  const h: TestHost = await appHost(dataDir);
-  if (!dataDir) cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", ...options });
-  cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h, ctx);
+async function settings(options: BrowserContextOptions = {}, h?: TestHost): Promise<Page> {
+  const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="3"]').click();
   await page.locator("[data-kivo-settings-page]").waitFor();
@@ -50,8 +33,9 @@ const summaryOf = (page: Page, testId: string) => page.getByTestId(testId).textC
 describe("the settings page", () => {
   it("keeps every setting across a restart of the host", async () => {
     const data = mkdtempSync(join(tmpdir(), "kivo-settings-"));
-    cleanups.push(() => rmSync(data, { recursive: true, force: true }));
-    let page = await settings({}, data);
+    suite.defer(() => rmSync(data, { recursive: true, force: true }));
+    const first = await suite.host({ dataDir: data });
+    let page = await settings({}, first);
     expect(await summaryOf(page, "settings-plugins")).toContain("管理搜索和播放音源");
     expect(await summaryOf(page, "settings-about")).toMatch(/KivoMusic版本 \d/);
     // Only the language and mode rows in a non-dynamic mode.
@@ -70,9 +54,9 @@ describe("the settings page", () => {
     await expect.poll(() => page.getByTestId("settings-autoplay").getByRole("switch").getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: `${SHOTS}/settings-monet-412.png` });
     await page.context().close();
-    for (const c of cleanups.splice(1).reverse()) await c();
+    await first.stop();
 
-    page = await settings({}, data);
+    page = await settings({}, await suite.host({ dataDir: data }));
     expect(await page.getByTestId("settings-language").textContent()).toContain("English");
     expect(await page.getByTestId("settings-theme-mode").textContent()).toContain("Monet · Dark");
     expect(await summaryOf(page, "settings-seed")).toContain("#7C4DFF");

@@ -2,55 +2,35 @@
 // the mini player over a real playing queue, covers and their placeholder, and the live theme.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../support/host";
 import { buildPlayerPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let playerPageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
-beforeAll(async () => {
-  [browser, fixtures, playerPageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildPlayerPage()]);
-  const short = toneFlac(1.5);
-  for (const id of ["good", "missing", "html", "huge", "slow", "again"]) fixtures.serveMedia(`/media/${id}`, short, "audio/flac");
-  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
-  fixtures.serve("/cover.html", "<!doctype html><title>Sign in</title><p>Sign in to see covers</p>", { headers: { "content-type": "text/html" } });
-}, 120_000);
-afterAll(async () => {
-  await fixtures?.close();
-  await browser?.close();
-  if (playerPageDir) rmSync(playerPageDir, { recursive: true, force: true });
-  removeMedia();
+// The player test page prepares saved queues; the tests open the built app.
+const suite = browserSuite({
+  fixtures: true,
+  page: buildPlayerPage,
+  context: { locale: "zh-CN" },
+  setup: ({ fixtures }) => {
+    const short = toneFlac(1.5);
+    for (const id of ["good", "missing", "html", "huge", "slow", "again"]) fixtures.serveMedia(`/media/${id}`, short, "audio/flac");
+    fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+    fixtures.serve("/cover.html", "<!doctype html><title>Sign in</title><p>Sign in to see covers</p>", { headers: { "content-type": "text/html" } });
+  },
 });
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const host = (dataDir?: string) => suite.host({ app: true, dataDir });
+const context = (options: BrowserContextOptions = {}) => suite.context(options);
 
-async function host(dataDir?: string): Promise<TestHost> {
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-async function context(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", ...options });
-  cleanups.push(() => ctx.close());
-  return ctx;
-}
-
-async function shell(options: Parameters<Browser["newContext"]>[0] = {}, dataDir?: string): Promise<Page> {
+async function shell(options: BrowserContextOptions = {}, dataDir?: string): Promise<Page> {
   const { page, outcome } = await openApp(await host(dataDir), await context(options));
   expect(outcome).toEqual({ shell: true });
   return page;
@@ -163,13 +143,10 @@ describe("the navigation dock under platform settings", () => {
 
 /** Plays a queue once on the player test page against `dataDir`, so that the app finds it saved. */
 async function saveQueue(dataDir: string, tracks: Array<[id: string, title: string, artwork: string | null]>): Promise<void> {
-  const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });
+  const h = await suite.host({ dataDir });
   try {
-    const ctx = await context();
-    const page = await ctx.newPage();
-    await page.goto(h.url);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    const plugin = `module.exports = { platform: "fx", supportedQualities: ["320k"], getMediaSource(track) { return { url: ${JSON.stringify(fixtures.origin)} + "/media/" + track.id }; } };`;
+    const page = await openTestPage(h, await context());
+    const plugin = `module.exports = { platform: "fx", supportedQualities: ["320k"], getMediaSource(track) { return { url: ${JSON.stringify(suite.fixtures.origin)} + "/media/" + track.id }; } };`;
     await page.evaluate(async ([script, list]) => {
       await kivo.start([["fx.js", script]]);
       const p = kivo.PlayerService.instance;
@@ -200,14 +177,14 @@ describe("the mini player", () => {
 
   it("follows a real playing queue: title, cover, progress and play or pause; broken covers keep the placeholder and playback goes on", async () => {
     const dataDir = dataFolder();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
     await saveQueue(dataDir, [
-      ["good", "Good cover", fixtures.url("/cover.png")],
-      ["missing", "Missing cover", fixtures.url("/status/404")],
-      ["html", "Page as cover", fixtures.url("/cover.html")],
-      ["huge", "Oversized cover", fixtures.url("/bytes/11534336?type=image/png")],
-      ["slow", "Slow cover", fixtures.url("/slow-head")],
-      ["again", "Good cover again", fixtures.url("/cover.png")],
+      ["good", "Good cover", suite.fixtures.url("/cover.png")],
+      ["missing", "Missing cover", suite.fixtures.url("/status/404")],
+      ["html", "Page as cover", suite.fixtures.url("/cover.html")],
+      ["huge", "Oversized cover", suite.fixtures.url("/bytes/11534336?type=image/png")],
+      ["slow", "Slow cover", suite.fixtures.url("/slow-head")],
+      ["again", "Good cover again", suite.fixtures.url("/cover.png")],
     ]);
     const page = await shell({}, dataDir);
     const bar = page.getByTestId("mini-player");

@@ -1,44 +1,22 @@
 // Start-up of the built app against the real host: the shell, each start-up failure on its
 // error screen, one live page, the second entry point and the page's policy.
 import { rmSync } from "node:fs";
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import type { BrowserContextOptions } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite } from "./support/suite";
 
-let browser: Browser;
-let fixtures: FixtureServer;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  fixtures = await startFixtureServer();
-});
-afterAll(async () => {
-  await fixtures?.close();
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const suite = browserSuite({ fixtures: true, context: { locale: "zh-CN" } });
 
 const ENGINE_WORKER = "**/assets/engine.worker-*.js";
 
 async function host(dataDir?: string): Promise<TestHost> {
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  if (dataDir) cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  return h;
+  if (dataDir) suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  return suite.host({ dataDir });
 }
 
-async function context(options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", ...options });
-  cleanups.push(() => ctx.close());
-  return ctx;
-}
+const context = (options: BrowserContextOptions = {}) => suite.context(options);
 
 describe("a cold start", () => {
   it("shows the splash while the services start, then the shell with its four tabs", async () => {
@@ -154,7 +132,7 @@ describe("the page's policy", () => {
     const h = await host();
     const ctx = await context();
     const { page } = await openApp(h, ctx);
-    const before = fixtures.requests.length;
+    const before = suite.fixtures.requests.length;
     const result = await page.evaluate(async (src) => {
       const violation = new Promise<string>((resolve) => document.addEventListener("securitypolicyviolation", (e) => resolve(e.effectiveDirective), { once: true }));
       const img = new Image();
@@ -165,8 +143,8 @@ describe("the page's policy", () => {
       img.src = src;
       document.body.appendChild(img);
       return [await loaded, await violation];
-    }, fixtures.url("/bytes/100?type=image/png"));
+    }, suite.fixtures.url("/bytes/100?type=image/png"));
     expect(result).toEqual(["refused", "img-src"]);
-    expect(fixtures.requests.length).toBe(before);
+    expect(suite.fixtures.requests.length).toBe(before);
   });
 });

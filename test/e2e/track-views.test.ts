@@ -1,15 +1,14 @@
 // The shared track views in a real browser over the app's real start-up: rows with their badges,
 // the track actions end to end against the real engine, library, player and downloads, the identity
 // menu, the quality picker, the batch download sheet, the cover and lyric pick, and screenshots.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { REPO_ROOT, startHost, type TestHost } from "../support/host";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../support/host";
 import { buildTrackViewsPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { TrackViewsPage } from "./fixtures/track-views-app/track-views-page";
 
 declare const views: TrackViewsPage;
@@ -18,10 +17,17 @@ declare const views: TrackViewsPage;
 const SHOTS = "/tmp/kivo-track-view-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let pageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
+const suite = browserSuite({
+  fixtures: true,
+  page: buildTrackViewsPage,
+  shots: SHOTS,
+  context: { locale: "zh-CN", acceptDownloads: true },
+  setup: ({ fixtures }) => {
+    fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+    for (const name of ["/cover.png", "/details-cover.png", "/picked.png"]) fixtures.serve(name, COVER, { headers: { "content-type": "image/png" } });
+    fixtures.serve("/not-an-image", "<!doctype html><p>nope</p>", { headers: { "content-type": "image/png" } });
+  },
+});
 
 function plugin(base: string): string {
   return `module.exports = {
@@ -47,57 +53,20 @@ function song(id: string, title: string, extra: Record<string, unknown> = {}): R
     ],
     album: "First Album",
     albumId: "al1",
-    artwork: fixtures.url("/cover.png"),
+    artwork: suite.fixtures.url("/cover.png"),
     qualities: { flac: { size: 31457280 }, "320k": { size: 9437184 }, "128k": {} },
     ...extra,
   };
 }
 
-beforeAll(async () => {
-  [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildTrackViewsPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
-  fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
-  fixtures.serve("/details-cover.png", COVER, { headers: { "content-type": "image/png" } });
-  fixtures.serve("/picked.png", COVER, { headers: { "content-type": "image/png" } });
-  fixtures.serve("/not-an-image", "<!doctype html><p>nope</p>", { headers: { "content-type": "image/png" } });
-  mkdirSync(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await fixtures?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-  removeMedia();
-});
-
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function host(): Promise<TestHost> {
-  const h = await startHost({ extraArgs: ["--app-dir", pageDir], env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  return h;
-}
-
-async function open(options: { query?: string; viewport?: { width: number; height: number }; scale?: number; dark?: boolean } = {}): Promise<Page> {
-  const h = await host();
-  const ctx: BrowserContext = await browser.newContext({
-    viewport: options.viewport ?? { width: 412, height: 915 },
-    deviceScaleFactor: options.scale ?? 1,
-    locale: "zh-CN",
-    colorScheme: options.dark ? "dark" : "light",
-    acceptDownloads: true,
-  });
-  cleanups.push(() => ctx.close());
-  await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(h.url).origin });
-  const page = await ctx.newPage();
-  await page.goto(h.url.replace("/?", `/?${options.query ?? ""}&`));
-  await page.waitForSelector("body[data-ready=true]", { state: "attached" });
+async function open({ query = "", ...look }: { query?: string } & Look = {}): Promise<Page> {
+  const h = await suite.host();
+  const ctx = await suite.context(look);
+  await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.origin });
+  const page = await openTestPage(h, ctx, query);
   await page.evaluate(async (script) => {
     await views.start([["fx.js", script]]);
-  }, plugin(fixtures.origin));
+  }, plugin(suite.fixtures.origin));
   await page.waitForSelector("[data-list]");
   return page;
 }
@@ -292,7 +261,7 @@ describe("the track actions", () => {
     await expect.poll(() => snack(page).textContent()).toBe("歌词已保存：A_B_ C_ - X, Y.lrc");
 
     // Cover: the pick replaces the queued track's cover; the reset brings back the one it replaced.
-    await page.evaluate(([cover]) => views.setPick(cover, { id: "other", title: "Other" }), [fixtures.url("/picked.png")] as const);
+    await page.evaluate(([cover]) => views.setPick(cover, { id: "other", title: "Other" }), [suite.fixtures.url("/picked.png")] as const);
     await openActions(page, "A/B");
     await choice(page, "cover").click();
     const pickPage = page.locator("[data-kivo-page]");
@@ -300,14 +269,14 @@ describe("the track actions", () => {
     expect(await page.evaluate(() => views.opened.at(-1))).toEqual({ page: "search", detail: { query: "A/B: C? X Y", pickArtwork: true, pickLyrics: false } });
     await pickPage.getByRole("button", { name: "pick" }).click();
     await expect.poll(() => snack(page).textContent()).toBe("封面已更新");
-    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/picked.png"));
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(suite.fixtures.url("/picked.png"));
     const queued = await page.evaluate(() => views.player().currentTrack.value!.toPluginJson());
     await show(page, [queued], { fromPlayer: true });
     await openActions(page, "A/B");
     await choice(page, "cover").click();
     await pickPage.getByRole("button", { name: "恢复默认封面" }).click();
     await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
-    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/cover.png"));
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(suite.fixtures.url("/cover.png"));
     await pickPage.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
 
@@ -357,7 +326,7 @@ describe("the track actions", () => {
     const pickPage = page.locator("[data-kivo-page]");
     await pickPage.getByRole("button", { name: "恢复默认封面" }).click();
     await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
-    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(fixtures.url("/details-cover.png"));
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(suite.fixtures.url("/details-cover.png"));
     await pickPage.getByRole("button", { name: "返回" }).click();
     // Leaving after a reset applies nothing more and shows no message of the sheet's own.
     await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
@@ -527,14 +496,14 @@ describe("the batch download sheet", () => {
 describe("cover accents", () => {
   it("are computed off the page's thread; bytes that are not an image fail and are tried again", async () => {
     const page = await open();
-    const argb = await page.evaluate((u) => views.accent(u), fixtures.url("/cover.png"));
+    const argb = await page.evaluate((u) => views.accent(u), suite.fixtures.url("/cover.png"));
     expect(argb >>> 24).toBe(0xff);
-    const failure = () => page.evaluate((u) => views.accent(u).then(() => "ok", (e: Error) => e.message), fixtures.url("/not-an-image"));
+    const failure = () => page.evaluate((u) => views.accent(u).then(() => "ok", (e: Error) => e.message), suite.fixtures.url("/not-an-image"));
     expect(await failure()).toBe("cover decode failed");
     expect(await failure()).toBe("cover decode failed");
     // A card whose page closed during the download prepares nothing; a shown one gets its accent.
-    expect(await page.evaluate((u) => views.warm(u, false), fixtures.url("/details-cover.png"))).toBeNull();
-    expect(await page.evaluate((u) => views.warm(u, true), fixtures.url("/details-cover.png"))).toBe(argb);
+    expect(await page.evaluate((u) => views.warm(u, false), suite.fixtures.url("/details-cover.png"))).toBeNull();
+    expect(await page.evaluate((u) => views.warm(u, true), suite.fixtures.url("/details-cover.png"))).toBe(argb);
   });
 });
 
