@@ -155,7 +155,11 @@ describe("the search tab", () => {
     await scrollToEnd(page);
     await expect.poll(() => count(page).textContent()).toBe("“love” · 29 个结果");
     await expect.poll(() => footer(page).textContent()).toBe("已经到底了");
-    expect(await results(page).first().textContent()).toContain("alpha love music 1");
+    // Only the rows near the viewport are built: back at the top, the first row is the first item.
+    await searchPanel(page)
+      .locator("[data-kivo-search-list]")
+      .evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => results(page).first().textContent()).toContain("alpha love music 1");
 
     await searchTab(page, "beta").click();
     await expect.poll(() => results(page).first().textContent()).toContain("beta love music 1");

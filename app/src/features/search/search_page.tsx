@@ -14,8 +14,8 @@ import {
   type EdgeInsets,
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { MusicEntity, SearchKind, type Track } from "../../data/model";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
@@ -25,7 +25,7 @@ import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { CurrentTrackLocator } from "../../widgets/current_track_locator";
 import { IndexScrollController } from "../../widgets/index_scroll_controller";
-import { useViewContext } from "../../widgets/kivo_overlay";
+import { useViewContext, type ViewContext } from "../../widgets/kivo_overlay";
 import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music_track_tile";
 import { showTrackActions } from "../../widgets/track_actions";
 import { TrackArtwork } from "../../widgets/track_artwork";
@@ -103,44 +103,7 @@ export function SearchPage(props: SearchPageProps) {
   const summary = colors.onSurfaceSummary.toCss();
   return (
     <div data-kivo-search-page="" style={{ position: "absolute", inset: 0, paddingTop: props.insets.top, paddingLeft: props.insets.left, paddingRight: props.insets.right, display: "flex", flexDirection: "column", boxSizing: "border-box" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 14px 6px 14px" }}>
-        {c.searchMode && (
-          <Tip label={tr("返回搜索")}>
-            <QuilloIconButton aria-label={tr("返回搜索")} onClick={() => c.home()} icon={<AppIcon icon="arrowBack" size={24} color={colors.onSurface.toCss()} />} />
-          </Tip>
-        )}
-        <div ref={fieldBox} data-testid="search-input" style={{ flex: "1 1 0", minWidth: 0, position: "relative" }} onFocusCapture={() => c.enterSearchMode()} onPointerDown={() => c.enterSearchMode()}>
-          <span style={{ position: "absolute", insetInlineStart: 16, top: 0, bottom: 0, display: "flex", alignItems: "center", zIndex: 1, pointerEvents: "none" }}>
-            <AppIcon icon="search" size={22} color={summary} />
-          </span>
-          <QuilloTextField
-            controller={input}
-            // The hint stands in the empty field only, so the field keeps its height while typing.
-            label={c.input === "" ? tr("搜索歌曲 / 专辑 / 作者 / 歌单") : ""}
-            enabled={c.restored}
-            cornerRadius={28}
-            insideMargin={{ top: 14, bottom: 14, left: 46, right: 8 }}
-            textInputAction="search"
-            colors={new QuilloTextFieldColors(colors.surfaceContainer, colors.onSurfaceSummary, colors.primary)}
-            onSubmitted={() => void c.search()}
-            trailingIcon={
-              c.input !== "" ? (
-                <Tip label={tr("清除")}>
-                  <QuilloIconButton
-                    aria-label={tr("清除")}
-                    onClick={() => {
-                      c.home(false);
-                      c.focusInput(true);
-                    }}
-                    icon={<AppIcon icon="close" size={18} color={summary} />}
-                  />
-                </Tip>
-              ) : null
-            }
-          />
-        </div>
-        {c.input !== "" && <QuilloTextButton text={tr("搜索")} onClick={() => void c.search()} minWidth={0} insideMargin={{ horizontal: 10, vertical: 10 }} />}
-      </div>
+      <SearchRow controller={c} input={input} fieldBox={fieldBox} hasText={c.input !== ""} restored={c.restored} searchMode={c.searchMode} />
       {c.searchMode && !c.pickMode && (
         <SearchTabs
           compact={false}
@@ -187,6 +150,55 @@ export function SearchPage(props: SearchPageProps) {
   );
 }
 
+/**
+ * The back button, the field and the search button. It follows only what it shows (whether the field
+ * holds text, the restore, search mode), so results arriving never rebuild the field.
+ */
+const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasText, restored, searchMode }: { controller: SearchController; input: TextEditingController; fieldBox: RefObject<HTMLDivElement | null>; hasText: boolean; restored: boolean; searchMode: boolean }) {
+  const { colors } = QuilloTheme.of();
+  const summary = colors.onSurfaceSummary.toCss();
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 14px 6px 14px" }}>
+      {searchMode && (
+        <Tip label={tr("返回搜索")}>
+          <QuilloIconButton aria-label={tr("返回搜索")} onClick={() => c.home()} icon={<AppIcon icon="arrowBack" size={24} color={colors.onSurface.toCss()} />} />
+        </Tip>
+      )}
+      <div ref={fieldBox} data-testid="search-input" style={{ flex: "1 1 0", minWidth: 0, position: "relative" }} onFocusCapture={() => c.enterSearchMode()} onPointerDown={() => c.enterSearchMode()}>
+        <span style={{ position: "absolute", insetInlineStart: 16, top: 0, bottom: 0, display: "flex", alignItems: "center", zIndex: 1, pointerEvents: "none" }}>
+          <AppIcon icon="search" size={22} color={summary} />
+        </span>
+        <QuilloTextField
+          controller={input}
+          // The hint stands in the empty field only, so the field keeps its height while typing.
+          label={hasText ? "" : tr("搜索歌曲 / 专辑 / 作者 / 歌单")}
+          enabled={restored}
+          cornerRadius={28}
+          insideMargin={{ top: 14, bottom: 14, left: 46, right: 8 }}
+          textInputAction="search"
+          colors={new QuilloTextFieldColors(colors.surfaceContainer, colors.onSurfaceSummary, colors.primary)}
+          onSubmitted={() => void c.search()}
+          trailingIcon={
+            hasText ? (
+              <Tip label={tr("清除")}>
+                <QuilloIconButton
+                  aria-label={tr("清除")}
+                  onClick={() => {
+                    c.home(false);
+                    c.focusInput(true);
+                  }}
+                  icon={<AppIcon icon="close" size={18} color={summary} />}
+                />
+              </Tip>
+            ) : null
+          }
+        />
+      </div>
+      {hasText && <QuilloTextButton text={tr("搜索")} onClick={() => void c.search()} minWidth={0} insideMargin={{ horizontal: 10, vertical: 10 }} />}
+    </div>
+  );
+});
+
 function Tip({ label, children }: { label: string; children: ReactNode }) {
   return (
     <span title={label} style={{ display: "inline-flex", flex: "none" }}>
@@ -198,7 +210,8 @@ function Tip({ label, children }: { label: string; children: ReactNode }) {
 function Results({ controller: c, bottom, scroll }: { controller: SearchController; bottom: number; scroll: IndexScrollController }) {
   const { colors } = QuilloTheme.of();
   const context = useViewContext();
-  const rows = useRowWindow(scroll, c.pickMode || c.kind !== SearchKind.music ? 0 : c.results.length);
+  const trackRows = !c.pickMode && c.kind === SearchKind.music;
+  const rows = useRowWindow(scroll, trackRows ? c.results.length : 0);
   const summary = colors.onSurfaceSummary.toCss();
   let footer: ReactNode;
   if (c.loading) footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloCircularProgressIndicator size={32} /></div>;
@@ -217,17 +230,7 @@ function Results({ controller: c, bottom, scroll }: { controller: SearchControll
       {rows.before > 0 && <div style={{ height: rows.before * MUSIC_TRACK_TILE_HEIGHT }} />}
       {c.results.slice(rows.before, c.results.length - rows.after).map((raw, k) => {
         const i = rows.before + k;
-        return (
-          <div key={i} data-kivo-search-result={i}>
-            {c.pickMode ? (
-              <PickRow track={c.tracks[i]!} onTap={() => void c.pick(i)} />
-            ) : c.kind === SearchKind.music ? (
-              <MusicTrackTile track={c.tracks[i]!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, c.tracks[i]!)} />
-            ) : (
-              <EntityRow entity={new MusicEntity(c.platform, c.kind, raw)} />
-            )}
-          </div>
-        );
+        return <ResultRow key={i} controller={c} index={i} raw={raw} track={c.tracks[i] ?? null} kind={c.kind} platform={c.platform} trackRow={trackRows} context={context} />;
       })}
       {rows.after > 0 && <div style={{ height: rows.after * MUSIC_TRACK_TILE_HEIGHT }} />}
       <div data-kivo-search-footer="" style={{ padding: 24 }}>{footer}</div>
@@ -235,7 +238,24 @@ function Results({ controller: c, bottom, scroll }: { controller: SearchControll
   );
 }
 
-const WINDOW_SLACK_ROWS = 12;
+/** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. */
+const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, trackRow, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; trackRow: boolean; context: ViewContext }) {
+  return (
+    <div data-kivo-search-result={i} style={trackRow ? offscreenSkipped : undefined}>
+      {c.pickMode ? (
+        <PickRow track={track!} onTap={() => void c.pick(i)} />
+      ) : kind === SearchKind.music ? (
+        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, track!)} />
+      ) : (
+        <EntityRow entity={new MusicEntity(platform, kind, raw)} />
+      )}
+    </div>
+  );
+});
+
+const WINDOW_SLACK_ROWS = 6;
+// Rows outside the viewport keep their height but skip style, layout and paint until scrolled near.
+const offscreenSkipped = { contentVisibility: "auto", containIntrinsicSize: `auto ${MUSIC_TRACK_TILE_HEIGHT}px` } as const;
 
 /**
  * Track rows share one height, so only those near the viewport are built: the rows before and
