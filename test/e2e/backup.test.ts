@@ -424,6 +424,25 @@ describe("the connection settings", () => {
     await save(`${dav.base}/new`, USER, "   ", "WebDAV 配置已保存");
     expect(prefs()).toMatchObject({ "backup.webdav.url": `${dav.base}/new`, "backup.webdav.username": USER });
   });
+
+  it("says so when the secure store cannot be read or written, and sends nothing", async () => {
+    const dir = dataFolder();
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    // A folder where the secrets file belongs: every read and write of the store fails.
+    mkdirSync(join(dir, "secrets.json"));
+    const server = await scriptedServer(201);
+    cleanups.push(() => server.close());
+    const { page } = await settings({}, dir);
+    await shown(page, "WebDAV 配置读取失败");
+    await fillConnection(page, `${server.base}/dav`, USER, PASSWORD);
+    await page.getByTestId("settings-webdav-save").click();
+    await shown(page, "保存失败：WebDAV 配置保存失败");
+    await page.getByTestId("settings-webdav-backup").click();
+    await shown(page, "导出失败：WebDAV 配置保存失败");
+    expect(server.requests).toEqual([]);
+    // The address and the user name went first, as they always do.
+    expect(JSON.parse(readFileSync(join(dir, "preferences.json"), "utf8"))).toMatchObject({ "backup.webdav.url": `${server.base}/dav`, "backup.webdav.username": USER });
+  });
 });
 
 describe("how the cards look", () => {
