@@ -2,8 +2,7 @@
 // exported to a file and imported into a fresh data folder; the same through real WebDAV servers;
 // a wrong password, a full server and a dead server each failing with their text and losing
 // nothing; the plugin addresses of a backup listed first, declined and accepted; screenshots.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser";
 import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
 import type { TestHost } from "../support/host";
+import { rcloneBinary, startRcloneDav } from "../support/rclone-webdav";
 import { startDavServer, type DavServer } from "../support/webdav-server";
 import { appHost, dataFolder, openApp } from "./support/app";
 
@@ -230,35 +230,6 @@ describe("backups to a file", () => {
   });
 });
 
-/** rclone's own WebDAV server over an empty folder, when rclone is installed. */
-async function startRclone(): Promise<{ base: string; dir: string; stop(): Promise<void> } | null> {
-  const rclone = ["/usr/bin/rclone", "/usr/local/bin/rclone"].find((path) => existsSync(path));
-  if (!rclone) return null;
-  const dir = mkdtempSync(join(tmpdir(), "kivo-rclone-e2e-"));
-  const child: ChildProcess = spawn(rclone, ["serve", "webdav", "--addr", "127.0.0.1:0", "--user", USER, "--pass", PASSWORD, "--config", "/dev/null", dir], { stdio: ["ignore", "ignore", "pipe"] });
-  const base = await new Promise<string>((resolve, reject) => {
-    let log = "";
-    child.stderr!.on("data", (chunk: Buffer) => {
-      log += chunk.toString();
-      const started = /started on (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
-      if (started) resolve(started[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`rclone stopped (${code}): ${log}`)));
-  });
-  return {
-    base,
-    dir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** A loopback server answering every request with this status, or holding it until released. */
 async function scriptedServer(answer: number | "hold"): Promise<{ base: string; requests: string[]; release(): void; close(): Promise<void> }> {
   const requests: string[] = [];
@@ -292,7 +263,7 @@ async function deadAddress(): Promise<string> {
 
 describe("backups on a WebDAV server", () => {
   it("backs up and restores through the webdav-server package and through rclone, keeping the connection", async () => {
-    const rclone = await startRclone();
+    const rclone = rcloneBinary ? await startRcloneDav(USER, PASSWORD) : null;
     if (rclone) cleanups.push(() => rclone.stop());
     const source = await seededFolder();
     const servers = [`${dav.base}/kivo`, ...(rclone ? [rclone.base] : [])];

@@ -1,6 +1,6 @@
 // WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import { tmpdir } from "node:os";
@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { ConnectionContext, HostService } from "../src/channel-types";
 import { createEngineHostService } from "../src/engine-host/index";
 import { BACKUP_FILE_NAME, webDavTarget } from "../src/engine-host/webdav";
+import { rcloneBinary, type RcloneDav, startRcloneDav } from "../../../test/support/rclone-webdav";
 import { type DavServer, startDavServer } from "../../../test/support/webdav-server";
 
 const conn: ConnectionContext = { id: "test", onClose: () => {} };
@@ -119,35 +120,17 @@ describe("against a WebDAV server", () => {
 });
 
 // A second, independent WebDAV server: Debian's rclone, when it is installed.
-const rclone = ["/usr/bin/rclone", "/usr/local/bin/rclone"].find((path) => existsSync(path));
-
-describe.skipIf(!rclone)("against rclone's WebDAV server", () => {
+describe.skipIf(!rcloneBinary)("against rclone's WebDAV server", () => {
   const RCLONE_PASSWORD = "rc pä:ss/wörd%";
-  let child: ChildProcess;
+  let server: RcloneDav;
   let dir: string;
   let base: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "kivo-rclone-"));
-    child = spawn(rclone!, ["serve", "webdav", "--addr", "127.0.0.1:0", "--user", USER, "--pass", RCLONE_PASSWORD, "--config", "/dev/null", dir], { stdio: ["ignore", "ignore", "pipe"] });
-    base = await new Promise<string>((resolve, reject) => {
-      let log = "";
-      child.stderr!.on("data", (chunk: Buffer) => {
-        log += chunk.toString();
-        const started = /started on (http:\/\/127\.0\.0\.1:\d+)\//.exec(log);
-        if (started) resolve(started[1]!);
-      });
-      child.once("exit", (code) => reject(new Error(`rclone stopped (${code}): ${log}`)));
-    });
+    server = await startRcloneDav(USER, RCLONE_PASSWORD);
+    ({ dir, base } = server);
   });
-  afterAll(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => server?.stop());
 
   it("backs up, replaces and restores, also into a folder it makes, with a password outside Latin-1", async () => {
     expect(await transfer(`${base}/`, BACKUP, RCLONE_PASSWORD)).toBeNull();
