@@ -1,0 +1,130 @@
+// What a user does in the built app during a journey, with taps and keys only, and what they read
+// back from the screens.
+import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Keeps every snackbar text the page shows, so a message that came and went can still be checked. */
+export async function recordMessages(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __kivoMessages: string[] }).__kivoMessages = seen;
+    const look = () => {
+      for (const el of document.querySelectorAll("[role=status]")) {
+        const text = el.textContent ?? "";
+        if (text !== "" && !seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Every message shown so far. */
+export const messages = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __kivoMessages: string[] }).__kivoMessages);
+
+export const tab = (page: Page, i: 0 | 1 | 2 | 3) => page.locator(`[data-kivo-dock-cell="${i}"]`).click();
+
+/** Settings → plugin management → add → by address; back on the settings tab afterwards. */
+export async function importPlugin(page: Page, address: string): Promise<void> {
+  await tab(page, 3);
+  await page.getByTestId("settings-plugins").click();
+  await page.locator("[data-kivo-plugins]").waitFor();
+  await page.locator("[data-kivo-plugins]").getByRole("button", { name: /^(Add plugin|添加插件|新增外掛)$/ }).first().click();
+  const sheet = page.locator("[data-kivo-plugin-import]");
+  await sheet.locator("[data-testid=plugin-address] input").fill(address);
+  await page.getByTestId("plugin-import").click();
+  await sheet.waitFor({ state: "detached" });
+  await page.locator("[data-kivo-plugin-card]").first().waitFor();
+  await page.keyboard.press("Escape");
+  await page.locator("[data-kivo-plugins]").waitFor({ state: "detached" });
+}
+
+const searchPanel = (page: Page) => page.locator('[data-kivo-tab="1"]');
+export const searchResults = (page: Page) => searchPanel(page).locator("[data-kivo-search-result]");
+export const searchError = (page: Page) => searchPanel(page).locator("[data-kivo-search-error]");
+
+/** The search tab: types the words and presses Enter. */
+export async function search(page: Page, words: string): Promise<void> {
+  await tab(page, 1);
+  const input = searchPanel(page).getByTestId("search-input").locator("input");
+  await input.click();
+  await input.fill(words);
+  await input.press("Enter");
+}
+
+export const result = (page: Page, title: string) => searchResults(page).filter({ hasText: title });
+
+/** Taps a search result, which plays the loaded results from it. */
+export async function playResult(page: Page, title: string): Promise<void> {
+  await result(page, title).locator("[data-kivo-track-tile]").click();
+}
+
+/** A search result's options → download → the first quality offered. */
+export async function downloadResult(page: Page, title: string): Promise<void> {
+  await result(page, title).getByRole("button", { name: /^(Track options|歌曲选项)$/ }).click();
+  const sheet = page.locator("[data-kivo-sheet]").last();
+  await sheet.locator("[data-kivo-quick-actions]").getByRole("button", { name: /^(Download|下载|下載)$/ }).click();
+  await page.locator("[data-kivo-quality-picker] [data-kivo-quality]").first().click();
+  await page.locator("[data-kivo-quality-picker]").waitFor({ state: "detached" });
+}
+
+const mini = (page: Page) => page.getByTestId("mini-player");
+export const miniTitle = (page: Page) => mini(page).locator("[data-kivo-mini-title]").textContent();
+export const miniButton = (page: Page, name: string) => mini(page).getByRole("button", { name, exact: true });
+/** Whether the mini player offers "Pause", i.e. audio is playing. */
+export const playing = async (page: Page) => (await miniButton(page, "Pause").count()) === 1;
+
+/** The mini player's progress through the track, in per cent. */
+export const progress = async (page: Page) => Number(await mini(page).locator("[role=progressbar]").getAttribute("aria-valuenow"));
+
+/** Waits until the mini player shows this track playing. */
+export async function untilPlaying(page: Page, title: string): Promise<void> {
+  await expect.poll(() => miniTitle(page), { timeout: 30_000 }).toBe(title);
+  await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
+}
+
+/** The play-queue page's titles in order; the page is closed again. */
+export async function queueTitles(page: Page): Promise<string[]> {
+  await mini(page).getByRole("button", { name: /^(Playback queue|播放队列)$/ }).click();
+  await page.locator("[data-kivo-queue-row]").first().waitFor();
+  const titles = await page
+    .locator("[data-kivo-queue-row]")
+    .evaluateAll((els) => els.sort((a, b) => Number(a.getAttribute("data-kivo-queue-row")) - Number(b.getAttribute("data-kivo-queue-row"))).map((e) => e.getAttribute("data-kivo-queue-title") ?? ""));
+  await page.keyboard.press("Escape");
+  await page.locator("[data-kivo-queue-page]").waitFor({ state: "detached" });
+  return titles;
+}
+
+/** Settings → downloads page. */
+export async function openDownloads(page: Page): Promise<void> {
+  await tab(page, 3);
+  await page.getByTestId("settings-open-downloads").click();
+  await page.locator("[data-kivo-downloads-page]").waitFor();
+}
+
+export async function closeDownloads(page: Page): Promise<void> {
+  await page.getByTestId("downloads-back").click();
+  await page.locator("[data-kivo-downloads-page]").waitFor({ state: "detached" });
+}
+
+const downloadRow = (page: Page, title: string) => page.locator(`[data-kivo-download="${title}"]`);
+/** A download row's state and status line, as the downloads page shows them. */
+export async function download(page: Page, title: string): Promise<{ state: string | null; status: string | null }> {
+  const row = downloadRow(page, title);
+  if ((await row.count()) === 0) return { state: null, status: null };
+  return { state: await row.getAttribute("data-state"), status: await row.locator("[data-kivo-download-status]").textContent() };
+}
+
+/** A download row's menu entry. */
+export async function downloadMenu(page: Page, title: string, item: string): Promise<void> {
+  await downloadRow(page, title).getByTestId("download-menu").locator("[role=button]").first().click();
+  await page.getByText(item, { exact: true }).last().click();
+}
+
+/** The library tab's favourites card: its count line ("1 tracks"). */
+export async function favourites(page: Page): Promise<string> {
+  await tab(page, 2);
+  await page.locator("[data-kivo-library-page]").waitFor();
+  const card = page.getByTestId("library-favorites").locator("[data-kivo-count]");
+  await card.waitFor();
+  return (await card.textContent()) ?? "";
+}
