@@ -70,6 +70,17 @@ export function fileFailure(error: unknown, path: string): unknown {
   return error;
 }
 
+/** Host failure codes of a source that could not be reached at all. */
+const UNREACHABLE = new Set(["refused", "dns", "connect_timeout", "headers_timeout"]);
+
+/** A connection to the source that failed or broke off, in the user's language; anything else as it is. */
+export function connectionFailure(error: unknown): unknown {
+  if (!(error instanceof PlatformException)) return error;
+  if (error.code === "network") return new StateError(tr("下载失败：网络连接中断"));
+  if (UNREACHABLE.has(error.code)) return new StateError(tr("下载失败：无法连接到服务器"));
+  return error;
+}
+
 function strongValidator(headers: Readonly<Record<string, string>>): string | null {
   const etag = headers["etag"];
   if (etag !== undefined && etag !== "" && !etag.startsWith("W/")) return etag;
@@ -150,7 +161,7 @@ export async function downloadToFile(
   } catch (error) {
     if (error instanceof DownloadIntegrityError) await files.remove(part).catch(() => undefined);
     if (token.isCancelled && error instanceof PlatformException && error.code === "aborted") throw new DownloadCancelledException();
-    throw fileFailure(error, part);
+    throw connectionFailure(fileFailure(error, part));
   } finally {
     token.onCancel = null;
     release();

@@ -188,7 +188,7 @@ describe("resuming", () => {
     rig.service.enqueue(track);
     const failed = await waitForTask(rig.service, taskId(track), finished);
     expect(failed.state).toBe("failed");
-    expect(failed.error).toMatch(/broke off|reset|Received 20000 bytes/);
+    expect(failed.error).toMatch(/^Download failed: the network connection was interrupted$|Received 20000 bytes/);
     rig.service.retry(taskId(track));
     const done = await waitForTask(rig.service, taskId(track), finished);
     expect(done.state).toBe("completed");

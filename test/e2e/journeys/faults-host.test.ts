@@ -94,11 +94,11 @@ describe("the host killed and started again", () => {
     await user.miniButton(page, "Favorite").click();
     await user.miniButton(page, "Remove from favorites").waitFor();
     // Some seconds in, so that the saved state carries a position.
-    await expect.poll(() => user.progress(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(8);
+    await expect.poll(() => user.progress(page), user.WAIT).toBeGreaterThanOrEqual(8);
     const before = await elapsedSeconds(page);
     expect(before).toBeGreaterThanOrEqual(4);
     // The state is saved every 2 s while playing: wait for one with a position before the kill.
-    await expect.poll(() => savedPositionMs(first.dataDir), { timeout: 30_000 }).toBeGreaterThanOrEqual(2000);
+    await expect.poll(() => savedPositionMs(first.dataDir), user.WAIT).toBeGreaterThanOrEqual(2000);
 
     await first.kill();
     const saved = savedPositionMs(first.dataDir);
@@ -108,10 +108,10 @@ describe("the host killed and started again", () => {
     cleanups.push(() => first.cleanup());
 
     // The mini player shows the same track, paused.
-    await expect.poll(() => user.miniTitle(page)).toBe("Alpha song");
+    await expect.poll(() => user.miniTitle(page), user.WAIT).toBe("Alpha song");
     expect(await user.playing(page)).toBe(false);
     expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song", "Charlie song"]);
-    expect(await user.miniButton(page, "Remove from favorites").count()).toBe(1);
+    await user.miniButton(page, "Remove from favorites").waitFor();
     expect(await user.favourites(page)).toBe("1 tracks");
 
     // Playing goes on from the saved position, and the plugin still answers.
@@ -142,9 +142,9 @@ describe("the host killed and started again", () => {
     await user.downloadResult(page, "Charlie song");
     await user.openDownloads(page);
     await held.reached;
-    await expect.poll(() => user.download(page, "Charlie song").then((d) => d.state)).toBe("downloading");
+    await expect.poll(() => user.download(page, "Charlie song").then((d) => d.state), user.WAIT).toBe("downloading");
     // The page hears of progress at most every 180 ms and drops the rest, so the partial file tells.
-    await expect.poll(() => partialBytes(first.musicDir), { timeout: 30_000 }).toBeGreaterThanOrEqual(1024 * 1024);
+    await expect.poll(() => partialBytes(first.musicDir), user.WAIT).toBeGreaterThanOrEqual(1024 * 1024);
     await first.kill();
     held.release();
     await page.close();

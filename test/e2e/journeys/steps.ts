@@ -1,7 +1,15 @@
 // What a user does in the built app during a journey, with taps and keys only, and what they read
 // back from the screens.
+import { mkdirSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+
+/** Screenshots of the journeys, kept out of the repository. */
+export const SHOTS = "/tmp/kivo-journey-shots";
+mkdirSync(SHOTS, { recursive: true });
+
+/** How long a condition may take to come true on a loaded machine. */
+export const WAIT = { timeout: 30_000 } as const;
 
 /** Keeps every snackbar text the page shows, so a message that came and went can still be checked. */
 export async function recordMessages(ctx: BrowserContext): Promise<void> {
@@ -55,11 +63,13 @@ export const result = (page: Page, title: string) => searchResults(page).filter(
 
 /** Taps a search result, which plays the loaded results from it. */
 export async function playResult(page: Page, title: string): Promise<void> {
+  await tab(page, 1);
   await result(page, title).locator("[data-kivo-track-tile]").click();
 }
 
 /** A search result's options → download → the first quality offered. */
 export async function downloadResult(page: Page, title: string): Promise<void> {
+  await tab(page, 1);
   await result(page, title).getByRole("button", { name: /^(Track options|歌曲选项)$/ }).click();
   const sheet = page.locator("[data-kivo-sheet]").last();
   await sheet.locator("[data-kivo-quick-actions]").getByRole("button", { name: /^(Download|下载|下載)$/ }).click();
@@ -71,15 +81,15 @@ const mini = (page: Page) => page.getByTestId("mini-player");
 export const miniTitle = (page: Page) => mini(page).locator("[data-kivo-mini-title]").textContent();
 export const miniButton = (page: Page, name: string) => mini(page).getByRole("button", { name, exact: true });
 /** Whether the mini player offers "Pause", i.e. audio is playing. */
-export const playing = async (page: Page) => (await miniButton(page, "Pause").count()) === 1;
+export const playing = async (page: Page) => (await mini(page).getByRole("button", { name: /^(Pause|暂停|暫停)$/ }).count()) === 1;
 
 /** The mini player's progress through the track, in per cent. */
 export const progress = async (page: Page) => Number(await mini(page).locator("[role=progressbar]").getAttribute("aria-valuenow"));
 
 /** Waits until the mini player shows this track playing. */
 export async function untilPlaying(page: Page, title: string): Promise<void> {
-  await expect.poll(() => miniTitle(page), { timeout: 30_000 }).toBe(title);
-  await expect.poll(() => playing(page), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => miniTitle(page), WAIT).toBe(title);
+  await expect.poll(() => playing(page), WAIT).toBe(true);
 }
 
 /** The play-queue page's titles in order; the page is closed again. */
@@ -127,4 +137,27 @@ export async function favourites(page: Page): Promise<string> {
   const card = page.getByTestId("library-favorites").locator("[data-kivo-count]");
   await card.waitFor();
   return (await card.textContent()) ?? "";
+}
+
+/** A screenshot once the element stands still and fully opaque (pushed pages slide and fade in). */
+export async function screenshotWhenStill(page: Page, selector: string, path: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((resolve) => {
+        const el = document.querySelector(sel);
+        if (!el) return resolve(false);
+        const box = () => JSON.stringify(el.getBoundingClientRect());
+        const before = box();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            let opacity = 1;
+            for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+            resolve(box() === before && opacity === 1 && document.getAnimations().every((a) => a.playState !== "running"));
+          }),
+        );
+      }),
+    selector,
+    { polling: 100, ...WAIT },
+  );
+  await page.screenshot({ path });
 }

@@ -19,6 +19,7 @@ import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/mo
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
+import { StateError } from "../../native/errors";
 import { Preferences } from "../../platform/preferences";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -55,7 +56,13 @@ export function SearchPage(props: SearchPageProps) {
     const controller = new SearchController({
       bridge: () => NativeBridge.instance,
       preferences: () => Preferences.getInstance(),
-      playQueue: (tracks, index) => PlayerService.instance.playQueue(tracks, index),
+      // A failed play request leaves its text in playbackError instead of raising; here it is the tap's failure.
+      playQueue: async (tracks, index) => {
+        const player = PlayerService.instance;
+        await player.playQueue(tracks, index);
+        const failure = player.playbackError.value;
+        if (failure !== null) throw new StateError(failure);
+      },
       showMessage: (message) => void props.snackbarHost.showSnackbar(message),
       initialQuery: props.initialQuery ?? null,
       pickArtwork: props.pickArtwork ?? false,

@@ -25,6 +25,8 @@ export const playbackTexts: readonly TranslationRow[] = [
   ["下载已取消", "Download cancelled", "下載已取消"],
   ["下载失败：磁盘空间不足", "Download failed: not enough disk space", "下載失敗：磁碟空間不足"],
   ["下载失败：文件夹不可写入", "Download failed: the folder cannot be written", "下載失敗：資料夾無法寫入"],
+  ["下载失败：网络连接中断", "Download failed: the network connection was interrupted", "下載失敗：網路連線中斷"],
+  ["下载失败：无法连接到服务器", "Download failed: the server could not be reached", "下載失敗：無法連線到伺服器"],
   ["模板不能为空", "Template must not be empty", "模板不能為空"],
   ["模板至少需要一个变量，例如 {title}", "Template needs at least one variable, such as {title}", "模板至少需要一個變數，例如 {title}"],
   ["模板固定文字含文件名保留字符", "Template text contains reserved filename characters", "模板固定文字含檔名保留字元"],

@@ -1,0 +1,118 @@
+// The disk filling during a download. The download folder is a small tmpfs mount of its own, so
+// the kernel itself answers "no space" (where mounting is not allowed, a file-size limit on the
+// host process stands in, which the kernel enforces the same way). The download fails with the
+// reason, the finished download and the user's other files stay whole, the app plays on, and once
+// space is freed the download resumes to the whole file.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../../support/browser";
+import { patternBytes } from "../../support/fixture-server";
+import { startHost, type TestHost } from "../../support/host";
+import { removeMedia, toneFlac } from "../fixtures/media";
+import { openApp } from "../support/app";
+import { audioDigest, startCatalogue, type Catalogue } from "./catalogue";
+import * as user from "./steps";
+
+const MiB = 1024 * 1024;
+let browser: Browser;
+let catalogue: Catalogue;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  catalogue = await startCatalogue([
+    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(30) },
+    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
+    { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
+  ]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await catalogue?.close();
+  removeMedia();
+});
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A folder on a tmpfs of `bytes`; null when this machine does not let the test mount one. */
+function smallDisk(bytes: number): string | null {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-small-disk-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", `size=${bytes},mode=0755`, "tmpfs", dir], { stdio: "ignore" });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  cleanups.push(() => {
+    execFileSync("umount", [dir]);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return dir;
+}
+
+async function open(options: { musicDir?: string; fileSizeLimitBlocks?: number }): Promise<{ host: TestHost; page: Page }> {
+  const host = await startHost({ ...options, env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => host.cleanup());
+  cleanups.push(() => host.stop());
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
+  cleanups.push(() => ctx.close());
+  await user.recordMessages(ctx);
+  const { page, outcome } = await openApp(host, ctx);
+  expect(outcome).toEqual({ shell: true });
+  return { host, page };
+}
+
+describe("the disk filling during a download", () => {
+  it("fails with the reason, keeps what the user has, plays on, and resumes once space is freed", async () => {
+    const charlie = catalogue.tracks.find((t) => t.id === "c")!;
+    expect(charlie.body.length).toBeGreaterThan(6 * MiB);
+    const disk = smallDisk(20 * MiB);
+    // Without a mount, every file the host writes is capped at 4 MiB (in 512-byte blocks).
+    const { host, page } = await open(disk ? { musicDir: disk } : { fileSizeLimitBlocks: (4 * MiB) / 512 });
+    const folder = join(host.musicDir, "KivoMusic");
+    // The user's own file leaves less room than the next download needs.
+    const own = join(host.musicDir, "own file.bin");
+    writeFileSync(own, patternBytes(0, disk ? 14 * MiB : MiB));
+
+    await user.importPlugin(page, catalogue.pluginUrl);
+    await user.search(page, "song");
+    await user.downloadResult(page, "Bravo song");
+    await user.openDownloads(page);
+    await expect.poll(() => user.download(page, "Bravo song").then((d) => d.state), { timeout: 60_000 }).toBe("completed");
+    await user.closeDownloads(page);
+    const bravoDigest = audioDigest(join(folder, "Bravo song - Bob.flac"));
+
+    await user.downloadResult(page, "Charlie song");
+    await user.openDownloads(page);
+    await expect.poll(() => user.download(page, "Charlie song"), { timeout: 60_000 }).toEqual({ state: "failed", status: "Download failed: not enough disk space" });
+    expect(await user.download(page, "Bravo song")).toEqual({ state: "completed", status: "Completed · Bravo song - Bob.flac" });
+    await user.screenshotWhenStill(page, "[data-kivo-downloads-page]", `${user.SHOTS}/disk-full-downloads-412.png`);
+    // Nothing the user had is touched, and no half file stands as a finished one.
+    expect(statSync(own).size).toBe(disk ? 14 * MiB : MiB);
+    expect(audioDigest(join(folder, "Bravo song - Bob.flac"))).toBe(bravoDigest);
+    expect(readdirSync(folder).filter((n) => n.endsWith(".flac")).sort()).toEqual(["Bravo song - Bob.flac"]);
+    await user.closeDownloads(page);
+
+    // The app goes on: a track plays.
+    await user.playResult(page, "Alpha song");
+    await user.untilPlaying(page, "Alpha song");
+    if (!disk) return;
+
+    // The user frees space and resumes: the rest is fetched and the file is whole.
+    rmSync(own);
+    await user.openDownloads(page);
+    await user.downloadMenu(page, "Charlie song", "Resume download");
+    await expect.poll(() => user.download(page, "Charlie song"), { timeout: 60_000 }).toEqual({ state: "completed", status: "Completed · Charlie song - Cid.flac" });
+    const served = join(tmpdir(), `kivo-served-${process.pid}.flac`);
+    writeFileSync(served, charlie.body);
+    cleanups.push(() => rmSync(served, { force: true }));
+    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(audioDigest(served));
+    expect(catalogue.server.requests.filter((r) => r.path === "/audio/c.flac").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(readdirSync(folder).filter((n) => n.endsWith(".flac")).sort()).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
+  });
+});

@@ -1,0 +1,91 @@
+// A plugin that starts failing in the middle of a session: its media-address lookup and then its
+// search throw. The tap on a result says the play failed and why, the search shows the plugin's
+// failure with a retry; once the plugin answers again the retry finds the results and they play,
+// and the favourite and the queue made before are kept.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../../support/browser";
+import { startHost } from "../../support/host";
+import { removeMedia, toneFlac } from "../fixtures/media";
+import { openApp } from "../support/app";
+import { startCatalogue, type Catalogue } from "./catalogue";
+import * as user from "./steps";
+
+let browser: Browser;
+let catalogue: Catalogue;
+const cleanups: Array<() => Promise<unknown> | void> = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  catalogue = await startCatalogue([
+    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
+    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(60, 550) },
+  ]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await catalogue?.close();
+  removeMedia();
+});
+afterEach(async () => {
+  catalogue.failSearch = catalogue.failMedia = false;
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function open(locale: string): Promise<Page> {
+  const h = await startHost({ env: { KIVO_SECURE_STORE: "file" } });
+  cleanups.push(() => h.cleanup());
+  cleanups.push(() => h.stop());
+  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale });
+  cleanups.push(() => ctx.close());
+  await user.recordMessages(ctx);
+  const { page, outcome } = await openApp(h, ctx);
+  expect(outcome).toEqual({ shell: true });
+  return page;
+}
+
+describe("a plugin that starts failing mid-session", () => {
+  it("shows the play and search failures, and works again once the plugin answers", async () => {
+    const page = await open("en-US");
+    await user.importPlugin(page, catalogue.pluginUrl);
+    await user.search(page, "song");
+    await user.playResult(page, "Alpha song");
+    await user.untilPlaying(page, "Alpha song");
+    await user.miniButton(page, "Favorite").click();
+    await user.miniButton(page, "Remove from favorites").waitFor();
+
+    // The media lookup fails: the tap says so, and the previous track does not play on under it.
+    catalogue.failMedia = true;
+    await user.playResult(page, "Bravo song");
+    await expect.poll(() => user.messages(page), user.WAIT).toContainEqual(expect.stringMatching(/^Playback failed: .*status code 500/));
+    expect(await user.miniTitle(page)).toBe("Bravo song");
+    await expect.poll(() => user.playing(page), user.WAIT).toBe(false);
+
+    // The search fails too: the plugin's failure stands under the search with a retry.
+    catalogue.failSearch = true;
+    await user.search(page, "song again");
+    await expect.poll(() => user.searchError(page).textContent(), user.WAIT).toMatch(/search failed.*status code 503/);
+    expect(await user.searchResults(page).count()).toBe(0);
+    await user.screenshotWhenStill(page, "[data-kivo-search-error]", `${user.SHOTS}/plugin-failing-search-412.png`);
+
+    // The plugin answers again: the retry lists the results and a tap plays.
+    catalogue.failSearch = catalogue.failMedia = false;
+    await user.searchError(page).getByRole("button", { name: "Retry" }).click();
+    await user.result(page, "Bravo song").waitFor();
+    await user.playResult(page, "Bravo song");
+    await user.untilPlaying(page, "Bravo song");
+    // Nothing kept was lost on the way.
+    expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song"]);
+    expect(await user.favourites(page)).toBe("1 tracks");
+  });
+
+  it("says it in the user's language", async () => {
+    const page = await open("zh-TW");
+    await user.importPlugin(page, catalogue.pluginUrl);
+    await user.search(page, "song");
+    await user.result(page, "Alpha song").waitFor();
+    catalogue.failMedia = true;
+    await user.playResult(page, "Alpha song");
+    await expect.poll(() => user.messages(page), user.WAIT).toContainEqual(expect.stringMatching(/^播放失敗：/));
+  });
+});
