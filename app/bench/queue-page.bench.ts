@@ -9,8 +9,8 @@ import { REPO_ROOT, startHost } from "../../test/support/host";
 import { buildPlayerPage } from "../../test/e2e/fixtures";
 import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
 import { appHost, dataFolder, openApp } from "../../test/e2e/support/app";
+import { fps, SECONDS, type Frames } from "./support/page-bench";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const TRACKS = 10_000;
 const COVERS = 60;
 
@@ -73,14 +73,13 @@ try {
       };
       requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
     })`;
-    const idle = (await page.evaluate(frames(""))) as { frames: number; longestMs: number };
+    const idle = (await page.evaluate(frames(""))) as Frames;
     // One pass first, so the covers are fetched once; the measured pass moves 60 px a frame.
     await page.evaluate(frames("list.scrollTop += 200;").replace(String(ms), "3000"));
     await page.evaluate(`document.querySelector("[data-kivo-queue-list]").scrollTop = 0`);
-    const scroll = (await page.evaluate(frames("list.scrollTop += 60;"))) as { frames: number; longestMs: number };
+    const scroll = (await page.evaluate(frames("list.scrollTop += 60;"))) as Frames;
     const reached = (await page.evaluate(`Math.max(...[...document.querySelectorAll("[data-kivo-queue-row]")].map((e) => Number(e.getAttribute("data-kivo-queue-row"))))`)) as number;
     if (reached < scroll.frames * 0.6) throw new Error(`the list did not follow the scroll: row ${reached} after ${scroll.frames} frames`);
-    const fps = (n: number) => (n / SECONDS).toFixed(1);
     console.log(
       `play-queue page with ${TRACKS.toLocaleString("en")} tracks, scrolled 60 px every frame: ${fps(scroll.frames)} fps beside an idle rAF loop at ${fps(idle.frames)} fps (${(scroll.frames / idle.frames).toFixed(2)}×, aim ≥ 0.95×); longest frame ${scroll.longestMs.toFixed(1)} ms (idle ${idle.longestMs.toFixed(1)} ms)`,
     );

@@ -3,77 +3,59 @@
 // then the statistics, the favourites and history cards and their collection pages; a long list of
 // playlists reached by scrolling; and screenshots of the filled library.
 import Database from "better-sqlite3";
-import { mkdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
-import { startHost, type TestHost } from "../support/host";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../support/host";
 import { buildPlayerPage } from "./fixtures";
-import { removeMedia, toneFlac } from "./fixtures/media";
+import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
 const SHOTS = "/tmp/kivo-library-listening-shots";
-let browser: Browser;
-let fixtures: FixtureServer;
-let playerPageDir: string;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  [browser, fixtures, playerPageDir] = await Promise.all([launchBrowser(), startFixtureServer(), buildPlayerPage()]);
-  fixtures.serveMedia("/media/tone", toneFlac(100), "audio/flac");
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await fixtures?.close();
-  await browser?.close();
-  if (playerPageDir) rmSync(playerPageDir, { recursive: true, force: true });
-  removeMedia();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+// The player test page installs the plugin; the tests open the built app.
+const suite = browserSuite({
+  fixtures: true,
+  page: buildPlayerPage,
+  shots: SHOTS,
+  context: { locale: "en-US" },
+  setup: ({ fixtures }) => fixtures.serveMedia("/media/tone", toneFlac(100), "audio/flac"),
 });
 
 function plugin(): string {
   return `module.exports = {
   platform: "fx",
   async getMusicInfo(track) { return { id: track.id, title: "Track " + track.id, artist: "Solo", album: "Album " + track.id }; },
-  async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
+  async getMediaSource() { return { url: ${JSON.stringify(suite.fixtures.url("/media/tone"))} }; },
 };`;
+}
+
+function freshFolder(): string {
+  const dataDir = dataFolder();
+  suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  return dataDir;
 }
 
 /** A fresh data folder with the fixture plugin installed through the player test page. */
 async function folderWithPlugin(): Promise<string> {
-  const dataDir = dataFolder();
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const h = await startHost({ dataDir, extraArgs: ["--app-dir", playerPageDir] });
-  try {
-    const ctx = await browser.newContext();
-    const page = await ctx.newPage();
-    await page.goto(h.url);
-    await page.waitForSelector("body[data-ready=true]", { state: "attached" });
-    await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin());
-    await ctx.close();
-  } finally {
-    await h.stop();
-  }
+  const dataDir = freshFolder();
+  const h = await suite.host({ dataDir });
+  const ctx = await suite.context();
+  const page = await openTestPage(h, ctx);
+  await page.evaluate((script) => kivo.start([["fx.js", script]]), plugin());
+  await ctx.close();
+  await h.stop();
   return dataDir;
 }
 
-async function host(dataDir: string): Promise<TestHost> {
-  const h = await appHost(dataDir);
-  cleanups.push(() => h.stop());
-  return h;
-}
+const appHost = (dataDir: string) => suite.host({ app: true, dataDir });
 
-async function library(h: TestHost, options: Parameters<Browser["newContext"]>[0] = {}): Promise<Page> {
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h, ctx);
+async function library(h: TestHost, options: BrowserContextOptions & Look = {}): Promise<Page> {
+  const { page, outcome } = await openApp(h, await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="2"]').click();
   await page.locator("[data-kivo-library-page]").waitFor();
@@ -94,7 +76,7 @@ const collectionTitles = (page: Page) => page.locator("[data-kivo-collection-row
 
 describe("the library after listening", () => {
   it("counts plays and listened time, names the most-played track and opens favourites and history with their tracks", async () => {
-    const h = await host(await folderWithPlugin());
+    const h = await appHost(await folderWithPlugin());
     const page = await library(h);
     await playById(page, "a");
     await playById(page, "b");
@@ -139,26 +121,25 @@ describe("the library after listening", () => {
 
     // The filled library, light and dark, at phone and desktop sizes.
     await page.context().close();
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
+    for (const [viewport, scale] of [
+      [PHONE, 2.625],
+      [DESKTOP, 1],
     ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const shot = await library(h, { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
+      for (const dark of [false, true]) {
+        const shot = await library(h, { viewport, scale, dark, locale: "zh-CN" });
         await expect.poll(() => shot.getByTestId("library-stat-plays").textContent()).toContain("3 次");
         await shot.waitForTimeout(400);
-        await shot.screenshot({ path: `${SHOTS}/library-${w}-${scheme}.png` });
+        await shot.screenshot({ path: `${SHOTS}/library-${viewport.width}-${dark ? "dark" : "light"}.png` });
         await shot.context().close();
       }
     }
   }, 180_000);
 
   it("builds a long list of playlists as it is scrolled into reach", async () => {
-    const dataDir = dataFolder();
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const dataDir = freshFolder();
     // The app makes the library file; the playlists are written into it directly.
-    const first = await host(dataDir);
-    const ctx = await browser.newContext();
+    const first = await appHost(dataDir);
+    const ctx = await suite.context();
     await openApp(first, ctx);
     await ctx.close();
     await first.stop();
@@ -169,7 +150,7 @@ describe("the library after listening", () => {
     })();
     db.close();
 
-    const page = await library(await host(dataDir));
+    const page = await library(await appHost(dataDir));
     await page.locator('[data-kivo-playlist="List 89"]').waitFor();
     const scroller = page.locator("[data-kivo-library-page]");
     await expect

@@ -8,7 +8,7 @@ import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite, openTestPage } from "./support/suite";
+import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
@@ -52,7 +52,7 @@ async function withPlugin(dataDir: string): Promise<void> {
   }
 }
 
-async function library(options: BrowserContextOptions = {}): Promise<Page> {
+async function library(options: BrowserContextOptions & Look = {}): Promise<Page> {
   const dataDir = dataFolder();
   suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
   await withPlugin(dataDir);
@@ -111,5 +111,34 @@ describe("the music input page", () => {
     await page.getByTestId("music-input-submit").click();
     await page.locator("[data-kivo-music-input]").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("mini-player").locator("[data-kivo-mini-title]").textContent()).toBe("Track t7");
+  });
+
+  it("looks right in light and dark at phone and desktop sizes: the form with its error, play by ID, the preview", async () => {
+    for (const [viewport, scale] of [
+      [PHONE, 2.625],
+      [DESKTOP, 1],
+    ] as const) {
+      for (const dark of [false, true]) {
+        const look = `${viewport.width}-${dark ? "dark" : "light"}`;
+        const page = await library({ viewport, scale, dark, locale: "zh-CN" });
+        await page.getByTestId("library-play-by-id").click();
+        await page.locator('[data-kivo-music-input="play"]').waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/play-${look}.png` });
+        await page.getByTestId("music-input-back").click();
+        await page.getByTestId("library-import").click();
+        await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/broken");
+        await page.getByTestId("music-input-submit").click();
+        await page.getByTestId("music-input-error").waitFor();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${SHOTS}/error-${look}.png` });
+        await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/42");
+        await page.getByTestId("music-input-submit").click();
+        await page.getByTestId("import-preview").waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/preview-${look}.png` });
+        await page.context().close();
+      }
+    }
   });
 });
