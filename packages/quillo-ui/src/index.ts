@@ -244,6 +244,8 @@ export {
   pickerChannelsOf,
   pickerColorOf,
   pickerTracks,
+  defaultColorPickerLabels,
+  type QuilloColorPickerLabels,
   type QuilloColorPickerProps,
   type QuilloSpaceColorPickerProps,
 } from "./theme/quillo/components/quillo_color_picker";

@@ -15,6 +15,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppLocale } from "../../l10n";
 import { tr, trKey } from "../../l10n/tr";
 import { AppearanceSettings, type AppearanceOptions } from "../../ui/appearance";
+import { colorPickerLabels } from "../../ui/color_picker_labels";
 import { useNotifier } from "../../ui/use_notifier";
 import { KivoCard } from "../../widgets/kivo_card";
 import { LanguagePreference } from "./language_preference";
@@ -130,6 +131,7 @@ export function AppearancePreferences({ onSaveFailed }: { onSaveFailed: () => vo
               <QuilloColorPicker
                 color={custom}
                 colorSpace={space}
+                labels={colorPickerLabels()}
                 hapticEffect="edge"
                 onColorChanged={(c) => {
                   if (!saving) setCustom(c);

@@ -1,5 +1,6 @@
 import { coreTexts } from "./core";
 import { discoveryTexts } from "./discovery";
+import { kitTexts } from "./kit";
 import { librarySettingsTexts } from "./librarySettings";
 import { lyricsTexts } from "./lyrics";
 import { nowPlayingTexts } from "./nowPlaying";
@@ -18,6 +19,7 @@ export const translationRows: readonly TranslationRow[] = [
   ...nowPlayingTexts,
   ...discoveryTexts,
   ...librarySettingsTexts,
+  ...kitTexts,
 ];
 
 function buildTable(column: 1 | 2): ReadonlyMap<string, string> {

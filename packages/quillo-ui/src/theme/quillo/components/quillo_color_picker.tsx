@@ -67,9 +67,35 @@ export function pickerColorOf(space: QuilloColorSpace, ch: PickerChannels): Colo
   }
 }
 
+/** The tracks' accessible names; the owner passes them in its user's language. */
+export interface QuilloColorPickerLabels {
+  hue: string;
+  saturation: string;
+  value: string;
+  alpha: string;
+  lightness: string;
+  chroma: string;
+  /** Oklab's green–red axis. */
+  a: string;
+  /** Oklab's blue–yellow axis. */
+  b: string;
+}
+
+export const defaultColorPickerLabels: QuilloColorPickerLabels = {
+  hue: "Hue",
+  saturation: "Saturation",
+  value: "Value",
+  alpha: "Alpha",
+  lightness: "Lightness",
+  chroma: "Chroma",
+  a: "a",
+  b: "b",
+};
+
 /** One track: the channel it edits, its colours, the thumb position and the mapping back to the channel. */
 export interface PickerTrack {
-  label: string;
+  /** Which of the labels names the track. */
+  name: keyof QuilloColorPickerLabels;
   channel: 0 | 1 | 2 | 3;
   colors: readonly Color[];
   position: number;
@@ -92,37 +118,37 @@ export function pickerTracks(space: QuilloColorSpace, ch: PickerChannels): Picke
     case "hsv": {
       const [h, s, v] = [first, second, third];
       return [
-        { label: "Hue", channel: 0, colors: Array.from({ length: 36 }, (_, i) => new Hsv((i / 36) * 360, 100, 100).toColor()), position: h / 360, checkerboard: false, mapValue: (p) => p * 360 },
-        { label: "Saturation", channel: 1, colors: [new Hsv(h, 0, 100).toColor(), new Hsv(h, 100, 100).toColor()], position: s, checkerboard: false },
-        { label: "Value", channel: 2, colors: [Color.fromArgb(0xff000000), new Hsv(h, s * 100, 100).toColor()], position: v, checkerboard: false },
-        { label: "Alpha", channel: 3, colors: alphaColors(new Hsv(h, s * 100, v * 100).toColor()), position: alpha, checkerboard: true },
+        { name: "hue", channel: 0, colors: Array.from({ length: 36 }, (_, i) => new Hsv((i / 36) * 360, 100, 100).toColor()), position: h / 360, checkerboard: false, mapValue: (p) => p * 360 },
+        { name: "saturation", channel: 1, colors: [new Hsv(h, 0, 100).toColor(), new Hsv(h, 100, 100).toColor()], position: s, checkerboard: false },
+        { name: "value", channel: 2, colors: [Color.fromArgb(0xff000000), new Hsv(h, s * 100, 100).toColor()], position: v, checkerboard: false },
+        { name: "alpha", channel: 3, colors: alphaColors(new Hsv(h, s * 100, v * 100).toColor()), position: alpha, checkerboard: true },
       ];
     }
     case "okhsv": {
       const [h, s, v] = [first, second, third];
       return [
-        { label: "Hue", channel: 0, colors: Array.from({ length: 36 }, (_, i) => Transforms.okhsvToColor(i / 36, 1, 1)), position: h, checkerboard: false },
-        { label: "Saturation", channel: 1, colors: [Transforms.okhsvToColor(h, 0, 1), Transforms.okhsvToColor(h, 1, 1)], position: s, checkerboard: false },
-        { label: "Value", channel: 2, colors: [Transforms.okhsvToColor(h, s, 0), Transforms.okhsvToColor(h, s, 1)], position: v, checkerboard: false },
-        { label: "Alpha", channel: 3, colors: alphaColors(Transforms.okhsvToColor(h, s, v)), position: alpha, checkerboard: true },
+        { name: "hue", channel: 0, colors: Array.from({ length: 36 }, (_, i) => Transforms.okhsvToColor(i / 36, 1, 1)), position: h, checkerboard: false },
+        { name: "saturation", channel: 1, colors: [Transforms.okhsvToColor(h, 0, 1), Transforms.okhsvToColor(h, 1, 1)], position: s, checkerboard: false },
+        { name: "value", channel: 2, colors: [Transforms.okhsvToColor(h, s, 0), Transforms.okhsvToColor(h, s, 1)], position: v, checkerboard: false },
+        { name: "alpha", channel: 3, colors: alphaColors(Transforms.okhsvToColor(h, s, v)), position: alpha, checkerboard: true },
       ];
     }
     case "oklab": {
       const [L, a, b] = [first, second, third];
       return [
-        { label: "Lightness", channel: 0, colors: Array.from({ length: 8 }, (_, i) => okLab(i / 7, a, b)), position: L, checkerboard: false },
-        { label: "a", channel: 1, colors: Array.from({ length: 9 }, (_, i) => okLab(L, (i * 0.6) / 8 - 0.3, b)), position: abToPosition(a), checkerboard: false, mapValue: positionToAb },
-        { label: "b", channel: 2, colors: Array.from({ length: 9 }, (_, i) => okLab(L, a, (i * 0.6) / 8 - 0.3)), position: abToPosition(b), checkerboard: false, mapValue: positionToAb },
-        { label: "Alpha", channel: 3, colors: alphaColors(okLab(L, a, b)), position: alpha, checkerboard: true },
+        { name: "lightness", channel: 0, colors: Array.from({ length: 8 }, (_, i) => okLab(i / 7, a, b)), position: L, checkerboard: false },
+        { name: "a", channel: 1, colors: Array.from({ length: 9 }, (_, i) => okLab(L, (i * 0.6) / 8 - 0.3, b)), position: abToPosition(a), checkerboard: false, mapValue: positionToAb },
+        { name: "b", channel: 2, colors: Array.from({ length: 9 }, (_, i) => okLab(L, a, (i * 0.6) / 8 - 0.3)), position: abToPosition(b), checkerboard: false, mapValue: positionToAb },
+        { name: "alpha", channel: 3, colors: alphaColors(okLab(L, a, b)), position: alpha, checkerboard: true },
       ];
     }
     case "oklch": {
       const [L, C, H] = [first, second, third];
       return [
-        { label: "Hue", channel: 2, colors: Transforms.generateOkLchHueColors(L, C), position: H, checkerboard: false },
-        { label: "Lightness", channel: 0, colors: [Transforms.oklchToColor(0, C * 0.4, H * 360), Transforms.oklchToColor(1, C * 0.4, H * 360)], position: L, checkerboard: false },
-        { label: "Chroma", channel: 1, colors: [Transforms.oklchToColor(L, 0, H * 360), Transforms.oklchToColor(L, 0.4, H * 360)], position: C, checkerboard: false },
-        { label: "Alpha", channel: 3, colors: alphaColors(Transforms.oklchToColor(L, C * 0.4, H * 360)), position: alpha, checkerboard: true },
+        { name: "hue", channel: 2, colors: Transforms.generateOkLchHueColors(L, C), position: H, checkerboard: false },
+        { name: "lightness", channel: 0, colors: [Transforms.oklchToColor(0, C * 0.4, H * 360), Transforms.oklchToColor(1, C * 0.4, H * 360)], position: L, checkerboard: false },
+        { name: "chroma", channel: 1, colors: [Transforms.oklchToColor(L, 0, H * 360), Transforms.oklchToColor(L, 0.4, H * 360)], position: C, checkerboard: false },
+        { name: "alpha", channel: 3, colors: alphaColors(Transforms.oklchToColor(L, C * 0.4, H * 360)), position: alpha, checkerboard: true },
       ];
     }
   }
@@ -363,6 +389,8 @@ export interface QuilloColorPickerProps {
   showPreview?: boolean;
   hapticEffect?: QuilloSliderHapticEffect;
   colorSpace?: QuilloColorSpace;
+  /** The tracks' names; English where a label is not given. */
+  labels?: Partial<QuilloColorPickerLabels>;
   "data-testid"?: string;
 }
 
@@ -395,7 +423,7 @@ export function QuilloOkLchColorPicker(p: QuilloSpaceColorPickerProps) {
 }
 
 // A change of space mounts the body of the new space, which derives its channels from the colour.
-function ColorPickerBody({ color, onColorChanged, showPreview = true, hapticEffect = "edge", colorSpace = "hsv", "data-testid": testId }: QuilloColorPickerProps) {
+function ColorPickerBody({ color, onColorChanged, showPreview = true, hapticEffect = "edge", colorSpace = "hsv", labels, "data-testid": testId }: QuilloColorPickerProps) {
   const theme = QuilloTheme.of();
   const platform = useQuilloPlatform();
   const props: BodyProps = { color, onColorChanged, showPreview, hapticEffect, colorSpace, haptics: platform.haptics, rtl: platform.media.textDirection === "rtl" };
@@ -454,7 +482,7 @@ function ColorPickerBody({ color, onColorChanged, showPreview = true, hapticEffe
           ref={(el) => void (trackRefs.current[i] = el)}
           role="slider"
           tabIndex={0}
-          aria-label={state.tracks[i].label}
+          aria-label={labels?.[state.tracks[i].name] ?? defaultColorPickerLabels[state.tracks[i].name]}
           aria-valuemin={0}
           aria-valuemax={100}
           data-quillo-color-track={i}
