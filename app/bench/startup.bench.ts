@@ -46,6 +46,22 @@ writeFileSync(join(emptyDir, "index.html"), "<!doctype html><meta charset=utf-8>
   console.log(`prepared ${PLUGINS} plugins and ${TRACKS} library rows`);
 }
 
+/** In the page: for each selector in turn, the wall-clock time of the first frame painted once it matched. */
+const firstFrames = `(selectors) => new Promise((resolve) => {
+  const at = [];
+  const frame = () => {
+    while (at.length < selectors.length && document.querySelector(selectors[at.length])) at.push(-1);
+    const done = at.length === selectors.length;
+    requestAnimationFrame(() => {
+      const now = performance.timeOrigin + performance.now();
+      for (let i = 0; i < at.length; i++) if (at[i] < 0) at[i] = now;
+      if (done) resolve(at);
+      else frame();
+    });
+  };
+  frame();
+})`;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await launchBrowser();
 try {
@@ -60,13 +76,13 @@ try {
       const page = await ctx.newPage();
       const t0 = Date.now();
       await page.goto(host.url);
-      if (which === "app") {
-        await page.waitForSelector("[data-kivo-splash]");
-        splash.push(Date.now() - t0);
-        await page.waitForSelector("[data-kivo-shell]");
-      }
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-      (which === "app" ? app : empty).push(Date.now() - t0);
+      // Both pages are watched alike, by one call that checks at every animation frame and answers
+      // at the frame after its element first stood (playwright's own waits poll with a backoff of
+      // up to half a second, which would land on the app's side only).
+      const seen = (await page.evaluate(`(${firstFrames})(${JSON.stringify(which === "app" ? ["[data-kivo-splash]", "[data-kivo-shell]"] : ["body"])})`)) as number[];
+      const wall = (at: number) => Math.round(at - t0);
+      if (which === "app") splash.push(wall(seen[0]));
+      (which === "app" ? app : empty).push(wall(seen[seen.length - 1]));
       await ctx.close();
       await host.stop();
       host.cleanup();

@@ -1,7 +1,8 @@
 // The app's two entry points: `main` for the app page and `desktopLyricsMain` for the
 // desktop-lyrics window, which runs in a realm of its own and starts nothing of the app.
+import { quilloFontFamily } from "@kivo/quillo-ui";
 import { createRoot, type Root } from "react-dom/client";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { BootstrapApp, BootstrapErrorApp } from "./core/bootstrap";
 import { claimMainPage } from "./core/single_page";
 import { startup } from "./core/startup";
@@ -33,14 +34,23 @@ function rootElement(): Root {
 export async function main(): Promise<void> {
   const root = rootElement();
   const show = (view: ReactNode) => root.render(view);
+  // The bridge's page platform is fetched while the language and the lock are read.
+  void import("./native/platform");
+  // The kit's faces for every text, set before the first screen so that no later change of the
+  // document's font lays the whole shell out twice.
+  document.body.style.fontFamily = quilloFontFamily;
+  // The language and the page's lock are asked for together; a second page of the app would run a
+  // second player on the same files, so it starts nothing.
+  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), claimMainPage()]);
   try {
-    await AppLocale.instance.restore();
-    // A second page of the app would run a second player on the same files: it starts nothing.
-    await claimMainPage();
+    if (language.status === "rejected") throw language.reason;
+    if (lock.status === "rejected") throw lock.reason;
     await StartupTrace.stage(enableKivoEdgeToEdge);
   } catch (error) {
+    if (lock.status === "fulfilled") lock.value();
     // Without the stored choice the error is shown in the system's language.
     AppLocale.instance.didChangeLocales();
+    applyHeldStyles();
     show(<BootstrapErrorApp error={error} />);
     return;
   }
@@ -48,11 +58,34 @@ export async function main(): Promise<void> {
   try {
     await startup();
   } catch (error) {
+    applyHeldStyles();
     show(<BootstrapErrorApp error={error} />);
     return;
   }
   installPlayerPage();
-  show(<KivoApp />);
+  show(
+    <AfterFirstFrame then={applyHeldStyles}>
+      <KivoApp />
+    </AfterFirstFrame>,
+  );
+}
+
+/** Runs `then` once the children's first frame has been drawn. */
+function AfterFirstFrame({ children, then }: { children: ReactNode; then: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(then)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [then]);
+  return children;
+}
+
+/** The stylesheets the build held back from the first frames (see vite.config.ts). */
+function applyHeldStyles(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>("link[data-kivo-held]")) link.media = "all";
 }
 
 /** The desktop-lyrics window: its overlay is its only view. */

@@ -4,7 +4,7 @@ import { rmSync } from "node:fs";
 import type { BrowserContextOptions } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp, waitForOutcome } from "./support/app";
 import { browserSuite } from "./support/suite";
 
 const suite = browserSuite({ fixtures: true, context: { locale: "zh-CN" } });
@@ -106,6 +106,16 @@ describe("start-up failures end on the error screen", () => {
     await first.page.close();
     await second.page.close();
     expect((await openApp(h, ctx)).outcome.shell).toBe(true);
+  });
+
+  it("but a page that could not start leaves the app to the next one", async () => {
+    const h = await host();
+    const ctx = await context();
+    const failed = await ctx.newPage();
+    await failed.routeWebSocket("**/_kivo/ws", (ws) => ws.close());
+    await failed.goto(h.url);
+    expect((await waitForOutcome(failed)).shell).toBe(false);
+    expect((await openApp(h, ctx)).outcome).toEqual({ shell: true });
   });
 });
 

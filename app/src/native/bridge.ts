@@ -100,6 +100,30 @@ function resolvedOr(address: string, base: string): string {
   }
 }
 
+/** The stored selection and plugin list; a list that cannot be read or decoded comes with its error. */
+async function readStoredList(store: PluginStore): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null }> {
+  const selectedLx = await store.readSelectedLx();
+  let entries: PluginEntry[] = [];
+  let decoded = false;
+  let decodeError: string | null = null;
+  let stored: string | null = null;
+  try {
+    stored = await store.readSources();
+  } catch (error) {
+    decodeError = errorText(error);
+  }
+  if (stored !== null) {
+    try {
+      entries = await store.decode(stored);
+      decoded = true;
+    } catch (error) {
+      decodeError = errorText(error);
+      store.markUnreadable(stored);
+    }
+  }
+  return { selectedLx, entries, decoded, decodeError };
+}
+
 type DepsSource = NativeBridgeDeps | (() => NativeBridgeDeps | Promise<NativeBridgeDeps>);
 let configured: DepsSource | null = null;
 
@@ -160,28 +184,16 @@ export class NativeBridge {
     const deps = typeof source === "function" ? await source() : source;
     const ffi = deps.ffi ? deps.ffi() : _KivoFfi.instance;
     const store = new PluginStore(deps.preferences, deps.secrets);
+    // The engine's worker comes up while the stored list is read; a failed read frees it again.
+    const starting = ffi.engineNew(sources, deps.environment());
+    starting.catch(() => undefined);
+    const read = await readStoredList(store).catch((error: unknown) => {
+      void starting.then((handle) => ffi.engineFree(handle)).catch(() => undefined);
+      throw error;
+    });
+    const handle = await starting;
+    const { selectedLx, entries, decoded, decodeError } = read;
 
-    const selectedLx = await store.readSelectedLx();
-    let entries: PluginEntry[] = [];
-    let decoded = false;
-    let decodeError: string | null = null;
-    let stored: string | null = null;
-    try {
-      stored = await store.readSources();
-    } catch (error) {
-      decodeError = errorText(error);
-    }
-    if (stored !== null) {
-      try {
-        entries = await store.decode(stored);
-        decoded = true;
-      } catch (error) {
-        decodeError = errorText(error);
-        store.markUnreadable(stored);
-      }
-    }
-
-    const handle = await ffi.engineNew(sources, deps.environment());
     let catalogText: string | null;
     if (!decoded) {
       try {

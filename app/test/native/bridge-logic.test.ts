@@ -1,6 +1,6 @@
 // The store, start and edit rules of the bridge, on a fake engine and in-memory stores.
 import type { EngineEnvironment } from "@kivo/engine";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NativeBridge, PluginKindDetectionException } from "../../src/native/bridge";
 import { ArgumentError, FormatError, NativeBridgeException, StateError } from "../../src/native/errors";
 import { _KivoFfi } from "../../src/native/ffi";
@@ -118,6 +118,14 @@ describe("start", () => {
     expect(String(error)).toBe("NativeBridgeException: engine worker failed to start: no wasm");
     refuse = false;
     expect((await NativeBridge.ensure({})).engine).toBe(7);
+  });
+  it("starts the engine while the stored list is read, and frees it when the read fails", async () => {
+    prefs.getString = async () => {
+      throw new Error("the store is gone");
+    };
+    const error = await start().catch((e: unknown) => e);
+    expect(String(error)).toBe("Error: the store is gone");
+    await vi.waitFor(() => expect(engine.calls).toEqual(["new", "free"]));
   });
 });
 
