@@ -1,0 +1,49 @@
+// A listener's first session in the built app on a fresh data folder: a plugin imported by its
+// address, a search, a result played, the player page with its karaoke lyrics, the track made a
+// favourite and added to a new playlist, all by taps and keys; the library shows both.
+import { describe, expect, it } from "vitest";
+import { DESKTOP } from "../support/suite";
+import { dock, importPluginByAddress, journeySuite, miniTitle, openPlayerPage, openShell, PLUGIN_PATH, result, search, sheet, shoot, snackbar } from "./support";
+
+const suite = journeySuite();
+
+describe("a first listening session", () => {
+  it("imports a plugin by address, plays a search result with karaoke lyrics, favourites it and adds it to a new playlist", async () => {
+    const host = await suite.host();
+    const { page } = await openShell(suite, host, { viewport: DESKTOP });
+    await importPluginByAddress(page, suite.fixtures.url(PLUGIN_PATH));
+
+    await search(page, "rain");
+    expect(await result(page, "Rain Again").textContent()).toContain("The Puddles");
+    await result(page, "Rain Again").locator("[data-kivo-tile-title]").click();
+    await expect.poll(() => miniTitle(page)).toBe("Rain Again");
+
+    // The wide player page shows the lyrics beside the cover; the sung line follows the audio.
+    await openPlayerPage(page);
+    await expect.poll(() => page.locator('[data-lyric-line][data-active="true"]').count()).toBeGreaterThan(0);
+    const sung = () => page.locator('[data-lyric-line][data-active="true"]').first().getAttribute("data-lyric-line").then(Number);
+    const first = await sung();
+    await expect.poll(sung, { timeout: 10_000 }).toBeGreaterThan(first);
+    await shoot(page, "listening-player", "1280-light");
+
+    const heart = page.getByTestId("player-favorite");
+    await heart.click();
+    await expect.poll(() => heart.getAttribute("aria-label")).toBe("Remove from favorites");
+
+    await page.getByTestId("player-more").click();
+    await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name: "Add to playlist", exact: true }).click();
+    await sheet(page).locator('[data-kivo-choice="__new"]').click();
+    await page.locator("[data-kivo-new-playlist] input").fill("Rainy day");
+    await page.locator("[data-kivo-new-playlist]").getByRole("button", { name: "Create" }).click();
+    await expect.poll(() => snackbar(page).textContent()).toBe("Completed");
+
+    await page.getByTestId("player-collapse").click();
+    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
+    await dock(page, 2);
+    await page.locator("[data-kivo-library-page]").waitFor();
+    await expect.poll(() => page.getByTestId("library-favorites").textContent()).toContain("1 tracks");
+    await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toContain("1 tracks");
+    await page.locator('[data-kivo-playlist="Rainy day"]').click();
+    await expect.poll(() => page.locator("[data-kivo-collection-row]").first().textContent()).toContain("Rain Again");
+  });
+});
