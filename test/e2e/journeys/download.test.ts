@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { parseFile } from "music-metadata";
 import { describe, expect, it } from "vitest";
 import { DESKTOP } from "../support/suite";
-import { dock, importPluginByAddress, journeySuite, LYRIC, openShell, PLUGIN_PATH, resultActions, search, sheet, shoot, snackbar } from "./support";
+import * as user from "./steps";
+import { journeySuite, LYRIC, openShell, PLUGIN_PATH, snackbar } from "./support";
 
 const suite = journeySuite();
 
@@ -14,24 +15,19 @@ describe("a download", () => {
   it("of a search result ends as a tagged file with its cover, and its .lrc when asked for, in the music folder", async () => {
     const host = await suite.host();
     const { page } = await openShell(suite, host, { viewport: DESKTOP });
-    await importPluginByAddress(page, suite.fixtures.url(PLUGIN_PATH));
+    await user.importPlugin(page, suite.fixtures.url(PLUGIN_PATH));
     // The lyric file beside the audio is the user's choice in the download card.
     const lyricFile = page.getByTestId("settings-write-lyric-file").getByRole("switch");
     await lyricFile.scrollIntoViewIfNeeded();
     if ((await lyricFile.getAttribute("aria-checked")) !== "true") await lyricFile.click();
     await expect.poll(() => lyricFile.getAttribute("aria-checked")).toBe("true");
-    await search(page, "after");
-    await resultActions(page, "After the Rain");
-    await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name: "Download", exact: true }).click();
-    await page.locator('[data-kivo-quality-picker] [data-kivo-quality="320k"]').click();
+    await user.search(page, "after");
+    await user.result(page, "After the Rain").waitFor();
+    await user.downloadResult(page, "After the Rain");
     await expect.poll(() => snackbar(page).textContent()).toBe("Added to download queue · 320K");
 
-    await dock(page, 3);
-    await page.getByTestId("settings-open-downloads").click();
-    await page.locator("[data-kivo-downloads-page]").waitFor();
-    const task = page.locator('[data-kivo-download="After the Rain"]');
-    await expect.poll(() => task.getAttribute("data-state"), { timeout: 30_000 }).toBe("completed");
-    await shoot(page, "download-page", "1280-light");
+    await user.openDownloads(page);
+    await expect.poll(async () => (await user.download(page, "After the Rain")).state, user.WAIT).toBe("completed");
 
     const files = (readdirSync(host.musicDir, { recursive: true }) as string[]).sort();
     const audio = files.find((f) => f.endsWith(".flac"));

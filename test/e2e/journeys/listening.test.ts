@@ -3,7 +3,8 @@
 // favourite and added to a new playlist, all by taps and keys; the library shows both.
 import { describe, expect, it } from "vitest";
 import { DESKTOP } from "../support/suite";
-import { dock, importPluginByAddress, journeySuite, miniTitle, openPlayerPage, openShell, PLUGIN_PATH, result, search, sheet, shoot, snackbar } from "./support";
+import * as user from "./steps";
+import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH, sheet, snackbar } from "./support";
 
 const suite = journeySuite();
 
@@ -11,12 +12,13 @@ describe("a first listening session", () => {
   it("imports a plugin by address, plays a search result with karaoke lyrics, favourites it and adds it to a new playlist", async () => {
     const host = await suite.host();
     const { page } = await openShell(suite, host, { viewport: DESKTOP });
-    await importPluginByAddress(page, suite.fixtures.url(PLUGIN_PATH));
+    await user.importPlugin(page, suite.fixtures.url(PLUGIN_PATH));
 
-    await search(page, "rain");
-    expect(await result(page, "Rain Again").textContent()).toContain("The Puddles");
-    await result(page, "Rain Again").locator("[data-kivo-tile-title]").click();
-    await expect.poll(() => miniTitle(page)).toBe("Rain Again");
+    await user.search(page, "rain");
+    await expect.poll(() => user.searchResults(page).count()).toBe(3);
+    expect(await user.result(page, "Rain Again").textContent()).toContain("The Puddles");
+    await user.playResult(page, "Rain Again");
+    await user.untilPlaying(page, "Rain Again");
 
     // The wide player page shows the lyrics beside the cover; the sung line follows the audio.
     await openPlayerPage(page);
@@ -24,7 +26,6 @@ describe("a first listening session", () => {
     const sung = () => page.locator('[data-lyric-line][data-active="true"]').first().getAttribute("data-lyric-line").then(Number);
     const first = await sung();
     await expect.poll(sung, { timeout: 10_000 }).toBeGreaterThan(first);
-    await shoot(page, "listening-player", "1280-light");
 
     const heart = page.getByTestId("player-favorite");
     await heart.click();
@@ -39,9 +40,7 @@ describe("a first listening session", () => {
 
     await page.getByTestId("player-collapse").click();
     await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
-    await dock(page, 2);
-    await page.locator("[data-kivo-library-page]").waitFor();
-    await expect.poll(() => page.getByTestId("library-favorites").textContent()).toContain("1 tracks");
+    expect(await user.favourites(page)).toBe("1 tracks");
     await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toContain("1 tracks");
     await page.locator('[data-kivo-playlist="Rainy day"]').click();
     await expect.poll(() => page.locator("[data-kivo-collection-row]").first().textContent()).toContain("Rain Again");

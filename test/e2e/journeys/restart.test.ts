@@ -7,7 +7,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DESKTOP } from "../support/suite";
-import { dock, importPluginByAddress, journeySuite, miniTitle, openPlayerPage, openShell, PLUGIN_PATH, result, search, shoot } from "./support";
+import * as user from "./steps";
+import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH } from "./support";
 
 const suite = journeySuite();
 
@@ -18,38 +19,38 @@ async function choose(page: Page, testId: string, text: string): Promise<void> {
 }
 
 const background = (page: Page) => page.locator("[data-kivo-shell]").evaluate((el) => getComputedStyle(el).backgroundColor);
-const queueTitles = (page: Page) =>
-  page.locator("[data-kivo-queue-row]").evaluateAll((els) => els.sort((a, b) => Number(a.getAttribute("data-kivo-queue-row")) - Number(b.getAttribute("data-kivo-queue-row"))).map((e) => e.getAttribute("data-kivo-queue-title")));
-
 describe("a restart of the host", () => {
   it("keeps the queue, the track and its position, the language and the colour scheme", async () => {
     const first = await suite.host();
     const { page, ctx } = await openShell(suite, first, { viewport: DESKTOP });
-    await importPluginByAddress(page, suite.fixtures.url(PLUGIN_PATH));
+    await user.importPlugin(page, suite.fixtures.url(PLUGIN_PATH));
     const lightBackground = await background(page);
 
-    await search(page, "rain");
-    await result(page, "Rain Again").locator("[data-kivo-tile-title]").click();
-    await expect.poll(() => miniTitle(page)).toBe("Rain Again");
+    await user.search(page, "rain");
+    await user.result(page, "Rain Again").waitFor();
+    await user.playResult(page, "Rain Again");
+    await user.untilPlaying(page, "Rain Again");
     await openPlayerPage(page);
-    // Once the length is known, a tap halfway along the bar seeks to the middle of the minute; then pause.
-    await expect.poll(() => page.getByTestId("player-remaining").textContent()).toMatch(/^-00:5\d$/);
+    // Once it plays, a press halfway along the bar seeks to the middle of the minute; then pause.
+    await expect.poll(() => page.getByTestId("player-elapsed").textContent()).not.toBe("00:00");
     const bar = (await page.getByTestId("player-seek").boundingBox())!;
-    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width / 2 + 2, bar.y + bar.height / 2, { steps: 2 });
+    await page.mouse.up();
     await expect.poll(() => page.getByTestId("player-elapsed").textContent()).toMatch(/^00:(29|3\d)$/);
     await page.getByTestId("player-play").click();
     await expect.poll(() => page.getByTestId("player-play").getAttribute("aria-label")).toBe("Play");
     const elapsed = await page.getByTestId("player-elapsed").textContent();
     await page.getByTestId("player-collapse").click();
 
-    await dock(page, 3);
+    await user.tab(page, 3);
     await choose(page, "settings-language", "繁體中文");
     await expect.poll(() => page.getByRole("tab", { name: "設定" }).count()).toBe(1);
     await choose(page, "settings-theme-mode", "深色");
     await expect.poll(() => background(page)).not.toBe(lightBackground);
     await page.waitForTimeout(600);
     const darkBackground = await background(page);
-    await shoot(page, "restart-settings-before", "1280-dark");
 
     // The paused state is on disk before the host goes.
     await expect.poll(() => readFileSync(join(first.dataDir, "preferences.json"), "utf8")).toContain("player.state.v1");
@@ -62,7 +63,8 @@ describe("a restart of the host", () => {
     const p = again.page;
     await expect.poll(() => p.getByRole("tab", { selected: true }).getAttribute("aria-label")).toBe("首頁");
     await expect.poll(() => background(p)).toBe(darkBackground);
-    await expect.poll(() => miniTitle(p)).toBe("Rain Again");
+    await expect.poll(() => user.miniTitle(p)).toBe("Rain Again");
+    expect(await user.queueTitles(p)).toEqual(["Rain on the Roof", "Rain Again", "After the Rain"]);
     await openPlayerPage(p);
     // The stored position is where play goes on from (the track is loaded only then).
     expect(await p.getByTestId("player-play").getAttribute("aria-label")).toBe("播放");
@@ -71,10 +73,5 @@ describe("a restart of the host", () => {
     const resumed = Number(elapsed!.slice(3));
     await expect.poll(async () => Number((await p.getByTestId("player-elapsed").textContent())!.slice(3))).toBeGreaterThanOrEqual(resumed);
     expect(Number((await p.getByTestId("player-elapsed").textContent())!.slice(3))).toBeLessThan(resumed + 5);
-    await p.getByTestId("player-queue").click();
-    await p.locator("[data-kivo-queue-page]").waitFor();
-    expect(await queueTitles(p)).toEqual(["Rain on the Roof", "Rain Again", "After the Rain"]);
-    expect(await p.locator("[data-kivo-queue-row][data-current]").getAttribute("data-kivo-queue-title")).toBe("Rain Again");
-    await shoot(p, "restart-queue-after", "1280-dark");
   });
 });

@@ -94,7 +94,7 @@ export async function untilPlaying(page: Page, title: string): Promise<void> {
 
 /** The play-queue page's titles in order; the page is closed again. */
 export async function queueTitles(page: Page): Promise<string[]> {
-  await mini(page).getByRole("button", { name: /^(Playback queue|播放队列)$/ }).click();
+  await mini(page).getByRole("button", { name: /^(Playback queue|播放队列|播放佇列)$/ }).click();
   await page.locator("[data-kivo-queue-row]").first().waitFor();
   const titles = await page
     .locator("[data-kivo-queue-row]")

@@ -1,15 +1,16 @@
-// What the journeys share: the built app on a real host, a plugin of the test's own served by its
-// fixture server with real audio and karaoke lyrics, and the steps a user takes, by taps and keys.
+// The listening journeys' set-up: the built app on a real host and a plugin of the test's own,
+// served by its fixture server, with covers, real audio and word-timed (karaoke) lyrics. The steps
+// a user takes are in steps.ts.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { REPO_ROOT, type TestHost } from "../../support/host";
 import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
 import { browserSuite, DESKTOP, PHONE, type BrowserSuite, type Look } from "../support/suite";
+import { SHOTS } from "./steps";
 
-export const SHOTS = "/tmp/kivo-journey-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
 export const SONGS = [
@@ -86,55 +87,11 @@ export async function openShell(suite: BrowserSuite, host: TestHost, look: Look 
   return { page, ctx };
 }
 
-export const dock = (page: Page, tab: 0 | 1 | 2 | 3) => page.locator(`[data-kivo-dock-cell="${tab}"]`).click();
-export const snackbar = (page: Page) => page.locator("[data-kivo-snackbar]").last();
-export const sheet = (page: Page) => page.locator("[data-kivo-sheet]").last();
-const searchPanel = (page: Page) => page.locator('[data-kivo-tab="1"]');
-export const results = (page: Page) => searchPanel(page).locator("[data-kivo-search-result]");
-
-/** Settings → plugins → add by address; back to the settings tab once the plugin's card shows. */
-export async function importPluginByAddress(page: Page, address: string): Promise<void> {
-  await dock(page, 3);
-  await page.getByTestId("settings-plugins").click();
-  await page.locator("[data-kivo-plugins]").waitFor();
-  await page.getByRole("button", { name: /Add plugin|添加插件|新增插件/ }).first().click();
-  const importSheet = page.locator("[data-kivo-plugin-import]");
-  await importSheet.locator("[data-testid=plugin-address] input").fill(address);
-  await page.getByTestId("plugin-import").click();
-  await importSheet.waitFor({ state: "detached" });
-  await page.locator("[data-kivo-plugin-card]").filter({ hasText: "Journey" }).waitFor();
-  await page.keyboard.press("Escape");
-  await page.locator("[data-kivo-plugins]").waitFor({ state: "detached" });
-}
-
-/** The search tab: types the word, presses Enter and waits for the results. */
-export async function search(page: Page, word: string): Promise<void> {
-  await dock(page, 1);
-  const input = searchPanel(page).getByTestId("search-input").locator("input");
-  await input.click();
-  await input.fill(word);
-  await input.press("Enter");
-  await results(page).first().waitFor();
-}
-
-/** The result row with this title. */
-export const result = (page: Page, title: string): Locator => results(page).filter({ has: page.locator("[data-kivo-tile-title]", { hasText: title }) });
-
-/** Opens a search result's track options sheet. */
-export async function resultActions(page: Page, title: string): Promise<void> {
-  await result(page, title).getByRole("button", { name: /Track options|歌曲选项/ }).click();
-  await sheet(page).waitFor();
-}
-
-export const miniTitle = (page: Page) => page.getByTestId("mini-player").locator("[data-kivo-mini-title]").textContent();
-
 /** The player page, from the mini player. */
 export async function openPlayerPage(page: Page): Promise<void> {
   await page.getByTestId("mini-player").locator("[data-kivo-mini-title]").click();
   await page.locator("[data-kivo-player-page]").waitFor();
 }
 
-export async function shoot(page: Page, name: string, tag: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}-${tag}.png` });
-}
+export const snackbar = (page: Page) => page.locator("[data-kivo-snackbar]").last();
+export const sheet = (page: Page) => page.locator("[data-kivo-sheet]").last();
