@@ -32,6 +32,7 @@ import { showTrackActions } from "../../widgets/track_actions";
 import { TrackArtwork } from "../../widgets/track_artwork";
 import { openCollectionPage } from "../collections";
 import { openPluginsPage } from "../discovery_screens";
+import { rowWindow, windowStart } from "./row_window";
 import { SearchController } from "./search_controller";
 import { SearchTabs } from "./search_tabs";
 
@@ -260,7 +261,6 @@ const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track,
   );
 });
 
-const WINDOW_SLACK_ROWS = 6;
 // Rows outside the viewport keep their height but skip style, layout and paint until scrolled near.
 const offscreenSkipped = { contentVisibility: "auto", containIntrinsicSize: `auto ${MUSIC_TRACK_TILE_HEIGHT}px` } as const;
 
@@ -271,22 +271,34 @@ const offscreenSkipped = { contentVisibility: "auto", containIntrinsicSize: `aut
 function useRowWindow(scroll: IndexScrollController, rows: number): { before: number; after: number } {
   const [first, setFirst] = useState(0);
   const [height, setHeight] = useState(() => globalThis.innerHeight ?? 900);
+  // Fresh results build the rows that show first; the rest of the window follows after that frame.
+  const [widened, setWidened] = useState(false);
+  if (rows === 0 && widened) setWidened(false);
+  const built = rows > 0;
   useEffect(() => {
     const onScroll = () => {
       const el = scroll.scrollElement;
       if (!el) return;
-      const chunk = Math.floor(el.scrollTop / MUSIC_TRACK_TILE_HEIGHT / WINDOW_SLACK_ROWS) * WINDOW_SLACK_ROWS;
-      setFirst(chunk);
+      setFirst(windowStart(el.scrollTop, MUSIC_TRACK_TILE_HEIGHT));
       setHeight(el.clientHeight || height);
     };
     scroll.addListener(onScroll);
     onScroll();
     return () => scroll.removeListener(onScroll);
   }, [scroll, height]);
+  useEffect(() => {
+    if (!built || widened) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWidened(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [built, widened]);
   if (rows === 0) return { before: 0, after: 0 };
-  const before = Math.min(rows, Math.max(0, first - WINDOW_SLACK_ROWS));
-  const shown = Math.ceil(height / MUSIC_TRACK_TILE_HEIGHT) + 3 * WINDOW_SLACK_ROWS;
-  return { before, after: Math.max(0, rows - before - shown) };
+  return rowWindow(rows, first, height, MUSIC_TRACK_TILE_HEIGHT, !widened);
 }
 
 function Centred({ text, color, size = 14 }: { text: string; color: string; size?: number }) {
