@@ -42,7 +42,9 @@ describe("the library page", () => {
     await page.getByTestId("library-new-playlist").click();
     await page.getByTestId("playlist-name-dialog").waitFor();
     await nameDialog(page, "   ");
-    await page.getByText("Enter a playlist name").waitFor();
+    await page.getByText("Enter a playlist name").first().waitFor();
+    // Also inside the dialog, which covers the snackbar on a phone.
+    expect(await page.getByTestId("playlist-name-dialog").getByTestId("playlist-dialog-error").textContent()).toBe("Enter a playlist name");
     expect(await page.getByTestId("playlist-name-dialog").isVisible()).toBe(true);
 
     await nameDialog(page, "  Road trip  ");
@@ -62,6 +64,7 @@ describe("the library page", () => {
     await page.locator('[data-kivo-playlist="Road trip"]').getByTestId("library-playlist-menu").locator("button, [role=button]").first().click();
     await page.getByText("Rename", { exact: true }).click();
     await page.getByText("Rename playlist").waitFor();
+    expect(await page.getByTestId("playlist-dialog-error").count()).toBe(0);
     const caret = await field.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]);
     expect(caret).toEqual(["Road trip", 9, 9]);
     await nameDialog(page, "Long drive");

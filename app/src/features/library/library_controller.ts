@@ -39,6 +39,8 @@ export class LibraryController {
   deleting: PlaylistSummary | null = null;
   nameDialogOpen = false;
   deleteDialogOpen = false;
+  /** The last failure of the open dialog, shown in it as well: a phone's dialog covers the snackbar. */
+  dialogError: string | null = null;
 
   constructor(private readonly notify: (message: string) => void) {}
 
@@ -84,6 +86,7 @@ export class LibraryController {
   openPlaylistEditor(playlist: PlaylistSummary | null = null): void {
     this.editing = playlist;
     this.nameController.text = playlist?.title ?? "";
+    this.dialogError = null;
     this.nameDialogOpen = true;
     this.redraw();
   }
@@ -96,7 +99,7 @@ export class LibraryController {
   async savePlaylist(): Promise<void> {
     const name = this.nameController.text.trim();
     if (name === "") {
-      this.notify(tr("请输入歌单名称"));
+      this.dialogFailure(tr("请输入歌单名称"));
       return;
     }
     const editing = this.editing;
@@ -108,12 +111,13 @@ export class LibraryController {
       await this.reload();
       this.notify(editing === null ? tr("歌单已创建") : tr("歌单已重命名"));
     } catch (error) {
-      this.notify(tr("保存歌单失败：{0}", [errorText(error)]));
+      this.dialogFailure(tr("保存歌单失败：{0}", [errorText(error)]));
     }
   }
 
   askDeletePlaylist(playlist: PlaylistSummary): void {
     this.deleting = playlist;
+    this.dialogError = null;
     this.deleteDialogOpen = true;
     this.redraw();
   }
@@ -133,8 +137,14 @@ export class LibraryController {
       await this.reload();
       this.notify(tr("已删除歌单：{0}", [playlist.title]));
     } catch (error) {
-      this.notify(tr("删除歌单失败：{0}", [errorText(error)]));
+      this.dialogFailure(tr("删除歌单失败：{0}", [errorText(error)]));
     }
+  }
+
+  private dialogFailure(message: string): void {
+    this.dialogError = message;
+    this.redraw();
+    this.notify(message);
   }
 
   dispose(): void {

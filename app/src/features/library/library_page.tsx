@@ -219,6 +219,7 @@ function LibraryDialogs({ controller: c }: { controller: LibraryController }) {
         content={
           <div data-testid="playlist-name-dialog">
             <QuilloTextField controller={c.nameController} label={tr("歌单名称")} textInputAction="done" onSubmitted={() => void c.savePlaylist()} data-testid="playlist-name-field" />
+            <DialogError text={c.nameDialogOpen ? c.dialogError : null} />
             {actions(() => c.closeNameDialog(), <QuilloButton colors={QuilloButtonDefaults.buttonColorsPrimary(theme)} onClick={() => void c.savePlaylist()} data-testid="playlist-name-save">
                 {tr("保存")}
               </QuilloButton>)}
@@ -230,9 +231,19 @@ function LibraryDialogs({ controller: c }: { controller: LibraryController }) {
         title={tr("删除歌单")}
         summary={tr("“{0}”及其本地列表将被删除，歌曲文件不会受影响。", [c.deleting?.title ?? ""])}
         onDismissRequest={() => c.closeDeleteDialog()}
-        content={<div data-testid="playlist-delete-dialog">{actions(() => c.closeDeleteDialog(), <QuilloTextButton text={tr("删除")} onClick={() => void c.deletePlaylist()} data-testid="playlist-delete-confirm" />)}</div>}
+        content={<div data-testid="playlist-delete-dialog"><DialogError text={c.deleteDialogOpen ? c.dialogError : null} />{actions(() => c.closeDeleteDialog(), <QuilloTextButton text={tr("删除")} onClick={() => void c.deletePlaylist()} data-testid="playlist-delete-confirm" />)}</div>}
       />
     </WindowDialogLayer>
+  );
+}
+
+function DialogError({ text }: { text: string | null }) {
+  const { colors } = QuilloTheme.of();
+  if (text === null) return null;
+  return (
+    <div role="alert" data-testid="playlist-dialog-error" style={{ marginTop: 10, padding: "0 4px", color: colors.error.toCss(), fontSize: 14, lineHeight: "20px", overflowWrap: "anywhere" }}>
+      {text}
+    </div>
   );
 }
 
