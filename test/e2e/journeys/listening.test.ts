@@ -1,6 +1,7 @@
 // A listener's first session in the built app on a fresh data folder: a plugin imported by its
 // address, a search, a result played, the player page with its karaoke lyrics, the track made a
-// favourite and added to a new playlist, all by taps and keys; the library shows both.
+// favourite and added to a new playlist, all by taps and keys; the library shows both; the
+// desktop-lyrics window opened from the mini player sings along.
 import { describe, expect, it } from "vitest";
 import { DESKTOP } from "../support/suite";
 import * as user from "./steps";
@@ -9,9 +10,9 @@ import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH, sheet, snackbar }
 const suite = journeySuite();
 
 describe("a first listening session", () => {
-  it("imports a plugin by address, plays a search result with karaoke lyrics, favourites it and adds it to a new playlist", async () => {
+  it("imports a plugin by address, plays a search result with karaoke lyrics, favourites it, adds it to a new playlist and opens the desktop lyrics", async () => {
     const host = await suite.host();
-    const { page } = await openShell(suite, host, { viewport: DESKTOP });
+    const { page, ctx } = await openShell(suite, host, { viewport: DESKTOP });
     await user.importPlugin(page, suite.fixtures.url(PLUGIN_PATH));
 
     await user.search(page, "rain");
@@ -44,5 +45,14 @@ describe("a first listening session", () => {
     await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toContain("1 tracks");
     await page.locator('[data-kivo-playlist="Rainy day"]').click();
     await expect.poll(() => page.locator("[data-kivo-collection-row]").first().textContent()).toContain("Rain Again");
+
+    // The desktop-lyrics window opens on the tap (a user gesture) and shows the line being sung.
+    await page.keyboard.press("Escape");
+    const opened = ctx.waitForEvent("page");
+    await user.miniButton(page, "Desktop lyrics: off").click();
+    const win = await opened;
+    await expect.poll(() => win.getByTestId("desktop-lyric-line").first().textContent(), user.WAIT).toMatch(/Drops fall on line \d+/);
+    await expect.poll(() => user.miniButton(page, "Desktop lyrics: enabled").count()).toBe(1);
+    await win.close();
   });
 });
