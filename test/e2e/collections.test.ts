@@ -313,6 +313,38 @@ describe("collection actions", () => {
     expect(inView).toBe(true);
     await expect.poll(() => locator.count()).toBe(0);
   });
+
+  it("the locator hides 3 s after scrolling stops, and not while the pointer rests on it", async () => {
+    const { page } = await open();
+    // The page's clock moves only when the test moves it.
+    await page.clock.install();
+    await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip", size: 50 }));
+    await page.clock.runFor(1000);
+    await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+    await page.evaluate(() => screens.play({ id: "p-3", title: "P song 3" }, "fx"));
+    const locator = page.getByRole("button", { name: "定位当前播放歌曲" });
+    const scrolled = async (y: number) => {
+      await scroller(page).evaluate((el, top) => el.scrollTo(0, top), y);
+      await locator.waitFor();
+    };
+
+    await scrolled(600);
+    await page.clock.runFor(2900);
+    expect(await locator.count()).toBe(1);
+    await page.clock.runFor(200);
+    await expect.poll(() => locator.count()).toBe(0);
+
+    // Resting on it holds it, however long; leaving starts the 3 s again.
+    await scrolled(300);
+    await locator.hover();
+    await page.clock.runFor(10_000);
+    expect(await locator.count()).toBe(1);
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(2900);
+    expect(await locator.count()).toBe(1);
+    await page.clock.runFor(200);
+    await expect.poll(() => locator.count()).toBe(0);
+  });
 });
 
 describe("screenshots", () => {

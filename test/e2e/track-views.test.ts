@@ -2,10 +2,12 @@
 // the track actions end to end against the real engine, library, player and downloads, the identity
 // menu, the quality picker, the batch download sheet, the cover and lyric pick, and screenshots.
 import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import Database from "better-sqlite3";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../support/host";
+import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildTrackViewsPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
@@ -16,6 +18,8 @@ declare const views: TrackViewsPage;
 /** Screenshots are kept out of the repository. */
 const SHOTS = "/tmp/kivo-track-view-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
+/** Answers to "/slow-details" wait here until a test lets them go. */
+const heldDetails: ServerResponse[] = [];
 
 const suite = browserSuite({
   fixtures: true,
@@ -26,6 +30,7 @@ const suite = browserSuite({
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
     for (const name of ["/cover.png", "/details-cover.png", "/picked.png"]) fixtures.serve(name, COVER, { headers: { "content-type": "image/png" } });
     fixtures.serve("/not-an-image", "<!doctype html><p>nope</p>", { headers: { "content-type": "image/png" } });
+    fixtures.route("/slow-details", (_req, res) => void heldDetails.push(res));
   },
 });
 
@@ -36,7 +41,11 @@ function plugin(base: string): string {
   supportedQualities: ["flac", "320k", "128k"],
   async search() { return { isEnd: true, data: [] }; },
   async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + "/media/tone?q=" + quality }; },
-  async getMusicInfo(track) { return track.id === "lost" ? {} : { artwork: ${JSON.stringify(base)} + "/details-cover.png" }; },
+  async getMusicInfo(track) {
+    // The cover reset asks without an artwork; only that call waits.
+    if (track.id === "slow" && !track.artwork) return (await require("axios").get(${JSON.stringify(base)} + "/slow-details")).data;
+    return track.id === "lost" ? {} : { artwork: ${JSON.stringify(base)} + "/details-cover.png" };
+  },
   async getLyric(track) { return track.id === "nolyric" ? {} : { rawLrc: "[00:01.00]Line of " + track.id }; },
   async getMvSource(track) { return { url: ${JSON.stringify(base)} + "/mv.mp4" }; },
 };`;
@@ -59,6 +68,8 @@ function song(id: string, title: string, extra: Record<string, unknown> = {}): R
   };
 }
 
+const hosts = new WeakMap<Page, TestHost>();
+
 async function open({ query = "", ...look }: { query?: string } & Look = {}): Promise<Page> {
   const h = await suite.host();
   const ctx = await suite.context(look);
@@ -68,6 +79,7 @@ async function open({ query = "", ...look }: { query?: string } & Look = {}): Pr
     await views.start([["fx.js", script]]);
   }, plugin(suite.fixtures.origin));
   await page.waitForSelector("[data-list]");
+  hosts.set(page, h);
   return page;
 }
 
@@ -331,6 +343,55 @@ describe("the track actions", () => {
     // Leaving after a reset applies nothing more and shows no message of the sheet's own.
     await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
     expect(await page.locator("[data-kivo-snackbar]").count()).toBe(0);
+  });
+
+  it("a second press on the reset button while a reset runs does nothing", async () => {
+    const page = await open();
+    await show(page, [song("slow", "Slow details")], { fromPlayer: true });
+    await tile(page, "Slow details").click();
+    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("Slow details");
+    await openActions(page, "Slow details");
+    await choice(page, "cover").click();
+    const pickPage = page.locator("[data-kivo-page]");
+    const reset = pickPage.getByRole("button", { name: "恢复默认封面" });
+    await reset.click();
+    const asked = () => suite.fixtures.requests.filter((r) => r.path === "/slow-details").length;
+    await expect.poll(asked).toBe(1);
+    // The plugin is still answering: a second press, forced past the disabled look, starts nothing.
+    await reset.click({ force: true });
+    await reset.click({ force: true });
+    for (const res of heldDetails.splice(0)) res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ artwork: suite.fixtures.url("/details-cover.png") }));
+    await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
+    await expect.poll(() => reset.getAttribute("aria-disabled")).not.toBe("true");
+    expect(asked()).toBe(1);
+    expect(await pickPage.locator("[data-quillo-snackbar-host]").getByText("已恢复默认封面").count()).toBe(1);
+    expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(suite.fixtures.url("/details-cover.png"));
+  });
+
+  it("a failed favourite load opens no sheet; a failed identity load leaves its entries out; both say why", async () => {
+    const page = await open();
+    await show(page, [song("1", "Faulty")]);
+    // The library loses its favourites table behind the app's back.
+    const db = new Database(join(hosts.get(page)!.dataDir, "kivo_library.db"));
+    try {
+      db.exec("ALTER TABLE favorites RENAME TO favorites_away");
+      await tile(page, "Faulty").locator('[aria-label="歌曲选项"]').click();
+      await expect.poll(() => snack(page).textContent()).toMatch(/^收藏状态加载失败：.*favorites/);
+      await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
+      expect(await page.locator("[data-kivo-sheet]").count()).toBe(0);
+    } finally {
+      db.exec("ALTER TABLE favorites_away RENAME TO favorites");
+      db.close();
+    }
+    // The engine stops answering: the sheet opens without the identity entries.
+    await page.evaluate(async () => {
+      const bridge = views.bridge();
+      await bridge._ffi.engineFree(bridge.engine);
+    });
+    await openActions(page, "Faulty");
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").first().textContent()).toMatch(/^歌曲信息加载失败：NativeBridgeException: /);
+    expect(await entryValues(page)).toEqual(["share"]);
+    expect(await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name: "收藏", exact: true }).count()).toBe(1);
   });
 
   it("a track whose plugin was removed still opens its sheet and reports the failures it meets", async () => {
