@@ -75,10 +75,10 @@ try {
       const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await ctx.newPage();
       const t0 = Date.now();
-      await page.goto(host.url);
-      // Both pages are watched alike, by one call that checks at every animation frame and answers
-      // at the frame after its element first stood (playwright's own waits poll with a backoff of
-      // up to half a second, which would land on the app's side only).
+      // Both pages are watched alike from the moment their document arrives, by one call that checks
+      // at every animation frame and answers at the frame after its element first stood (playwright's
+      // own waits poll with a backoff of up to half a second, which would land on the app's side only).
+      await page.goto(host.url, { waitUntil: "commit" });
       const seen = (await page.evaluate(`(${firstFrames})(${JSON.stringify(which === "app" ? ["[data-kivo-splash]", "[data-kivo-shell]"] : ["body"])})`)) as number[];
       const wall = (at: number) => Math.round(at - t0);
       if (which === "app") splash.push(wall(seen[0]));

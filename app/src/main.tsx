@@ -1,10 +1,11 @@
 // The app's two entry points: `main` for the app page and `desktopLyricsMain` for the
 // desktop-lyrics window, which runs in a realm of its own and starts nothing of the app.
+// Kept first: it asks for the page's lock and the preferences before the rest is evaluated.
+import { isDesktopLyricsEntry, mainPageClaim } from "./core/early_start";
 import { quilloFontFamily } from "@kivo/quillo-ui";
 import { createRoot, type Root } from "react-dom/client";
 import { useEffect, type ReactNode } from "react";
 import { BootstrapApp, BootstrapErrorApp } from "./core/bootstrap";
-import { claimMainPage } from "./core/single_page";
 import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
 import { DesktopLyricOverlay } from "./desktop_lyrics/desktop_lyric_overlay";
@@ -41,7 +42,7 @@ export async function main(): Promise<void> {
   document.body.style.fontFamily = quilloFontFamily;
   // The language and the page's lock are asked for together; a second page of the app would run a
   // second player on the same files, so it starts nothing.
-  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), claimMainPage()]);
+  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), mainPageClaim()]);
   try {
     if (language.status === "rejected") throw language.reason;
     if (lock.status === "rejected") throw lock.reason;
@@ -93,5 +94,5 @@ export function desktopLyricsMain(): void {
   rootElement().render(<DesktopLyricOverlay />);
 }
 
-if (document.documentElement.dataset.kivoEntry === "desktop-lyrics") desktopLyricsMain();
+if (isDesktopLyricsEntry()) desktopLyricsMain();
 else void main();

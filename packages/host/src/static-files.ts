@@ -70,6 +70,22 @@ export class StaticFiles {
     return this.rootReal;
   }
 
+  /**
+   * The build's compressed copy of a file in a coding the client takes: a regular file inside the
+   * app folder, no older than the file itself. Null when there is none.
+   */
+  private async compressedCopy(root: string, real: string, mtimeMs: number, acceptHeader: string | string[] | undefined): Promise<{ path: string; encoding: string; size: number } | null> {
+    const accepted = acceptedEncodings(acceptHeader);
+    for (const { encoding, suffix } of ENCODINGS) {
+      if (!accepted.has(encoding)) continue;
+      const path = await realpath(real + suffix).catch(() => null);
+      if (!path || !path.startsWith(root + sep)) continue;
+      const info = await stat(path).catch(() => null);
+      if (info?.isFile() && info.mtimeMs >= mtimeMs) return { path, encoding, size: info.size };
+    }
+    return null;
+  }
+
   /** Answers the request; false when nothing matched (the caller sends 404). */
   async serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -107,25 +123,57 @@ export class StaticFiles {
     const real = await realpath(file).catch(() => null);
     if (!real || (real !== root && !real.startsWith(root + sep))) return notFound(res);
 
+    const type = contentType(real);
     const headers: Record<string, string | number> = {
-      "content-type": contentType(real),
+      "content-type": type,
       "content-length": info.size,
       "last-modified": info.mtime.toUTCString(),
       // Hashed bundle names never change content; pages are always fetched fresh.
       "cache-control": rel.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
     };
     // Documents and worker scripts carry the policy; a worker's own response decides its policy.
-    const type = headers["content-type"] as string;
     if (type.startsWith("text/html") || type.startsWith("text/javascript")) headers["content-security-policy"] = CONTENT_SECURITY_POLICY;
+    let body = real;
+    if (COMPRESSIBLE.test(type)) {
+      headers["vary"] = "accept-encoding";
+      const packed = await this.compressedCopy(root, real, info.mtimeMs, req.headers["accept-encoding"]);
+      if (packed) {
+        body = packed.path;
+        headers["content-encoding"] = packed.encoding;
+        headers["content-length"] = packed.size;
+      }
+    }
     res.writeHead(200, headers);
     if (req.method === "HEAD") {
       res.end();
       return;
     }
-    const stream = createReadStream(real);
+    const stream = createReadStream(body);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
   }
+}
+
+/** Types worth compressing: text and WebAssembly (images and media are compressed already). */
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm|manifest\+json)|image\/svg\+xml)/;
+
+/** The encodings the build writes next to a file, best first: "app.js.br", "app.js.gz". */
+const ENCODINGS = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/** The codings an Accept-Encoding header allows (a q of 0 refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const [name, ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith("q="));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
 }
 
 function notFound(res: ServerResponse): void {
