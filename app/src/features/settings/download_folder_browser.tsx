@@ -76,6 +76,8 @@ function listingFailure(error: unknown): string {
 /** The layer of the folder browser; it lies over the folder dialog that opened it. */
 export function DownloadFolderBrowser() {
   const current = useNotifier(request);
+  // A page closing under an open browser answers it as cancelled.
+  useEffect(() => () => request.value?.finish(null), []);
   // The last request stays drawn while the dialog closes.
   const shown = useRef<BrowseRequest | null>(null);
   if (current !== null) shown.current = current;
