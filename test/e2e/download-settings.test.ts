@@ -5,26 +5,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startHost } from "../support/host";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { dataFolder, openApp } from "./support/app";
+import { browserSuite, DESKTOP, PHONE, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-download-settings-shots";
-let browser: Browser;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
+const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
 
 interface Folders {
   dataDir: string;
@@ -38,29 +25,27 @@ function folders(): Folders {
   mkdirSync(join(musicDir, "Alpha", "Inner"), { recursive: true });
   mkdirSync(join(musicDir, "Beta"));
   writeFileSync(join(musicDir, "notes.txt"), "");
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  cleanups.push(() => rmSync(musicDir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(musicDir, { recursive: true, force: true }));
   return { dataDir, musicDir };
 }
 
-/** Starts a host over the folders and opens the settings tab; `close` stops both. */
-async function settings(f: Folders, options: Parameters<Browser["newContext"]>[0] = {}): Promise<{ page: Page; close: () => Promise<void> }> {
-  const h = await startHost({ dataDir: f.dataDir, musicDir: f.musicDir, env: { KIVO_SECURE_STORE: "file" } });
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US", ...options });
-  let closed = false;
-  const close = async () => {
-    if (closed) return;
-    closed = true;
-    await ctx.close();
-    await h.stop();
-  };
-  cleanups.push(close);
+/** Starts a host over the folders and opens the settings tab; `close` stops both (as a restart would). */
+async function settings(f: Folders, look: BrowserContextOptions & Look = {}): Promise<{ page: Page; close: () => Promise<void> }> {
+  const h = await suite.host({ dataDir: f.dataDir, musicDir: f.musicDir });
+  const ctx = await suite.context(look);
   const { page, outcome } = await openApp(h, ctx);
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="3"]').click();
   await page.locator("[data-kivo-settings-page]").waitFor();
   await page.getByTestId("settings-download-folder").scrollIntoViewIfNeeded();
-  return { page, close };
+  return {
+    page,
+    close: async () => {
+      await ctx.close();
+      await h.stop();
+    },
+  };
 }
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
@@ -238,12 +223,13 @@ describe("download settings", () => {
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
     const f = folders();
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
+    for (const [viewport, scale] of [
+      [PHONE, 2.625],
+      [DESKTOP, 1],
     ] as const) {
+      const w = viewport.width;
       for (const scheme of ["light", "dark"] as const) {
-        const { page, close } = await settings(f, { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
+        const { page, close } = await settings(f, { viewport, scale, dark: scheme === "dark", locale: "zh-CN" });
         await page.getByTestId("settings-file-template").evaluate((e) => e.scrollIntoView({ block: "center" }));
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/card-${w}-${scheme}.png` });
