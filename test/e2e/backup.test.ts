@@ -7,43 +7,42 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../support/browser";
-import { startFixtureServer, type FixtureServer } from "../support/fixture-server";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { rcloneBinary, startRcloneDav } from "../support/rclone-webdav";
 import { startDavServer, type DavServer } from "../support/webdav-server";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { dataFolder, openApp } from "./support/app";
+import { browserSuite } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-backup-shots";
 const USER = "kivo";
 const PASSWORD = "s3cret pass";
 const BACKUP_FILE = "kivomusic-backup.json";
 
-let browser: Browser;
-let fixtures: FixtureServer;
-let dav: DavServer;
-const files = mkdtempSync(join(tmpdir(), "kivo-backup-e2e-"));
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
 function plugin(platform: string): string {
   return `module.exports = { platform: ${JSON.stringify(platform)}, version: "1.2.0", async search() { return { isEnd: true, data: [] }; } };`;
 }
 
-beforeAll(async () => {
-  [browser, fixtures, dav] = await Promise.all([launchBrowser(), startFixtureServer(), startDavServer(USER, PASSWORD)]);
-  fixtures.serve("/alpha.js", plugin("alpha"), { headers: { "content-type": "text/javascript" } });
-  fixtures.serve("/beta.js", plugin("beta"), { headers: { "content-type": "text/javascript" } });
-  fixtures.serve("/gone.js", "not here", { status: 404 });
-  mkdirSync(SHOTS, { recursive: true });
-}, 120_000);
-afterAll(async () => {
-  await Promise.all([fixtures?.close(), dav?.close(), browser?.close()]);
-  rmSync(files, { recursive: true, force: true });
+const suite = browserSuite({
+  fixtures: true,
+  shots: SHOTS,
+  context: { locale: "zh-CN", acceptDownloads: true },
+  setup: ({ fixtures }) => {
+    fixtures.serve("/alpha.js", plugin("alpha"), { headers: { "content-type": "text/javascript" } });
+    fixtures.serve("/beta.js", plugin("beta"), { headers: { "content-type": "text/javascript" } });
+    fixtures.serve("/gone.js", "not here", { status: 404 });
+  },
 });
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+let dav: DavServer;
+const files = mkdtempSync(join(tmpdir(), "kivo-backup-e2e-"));
+
+beforeAll(async () => {
+  dav = await startDavServer(USER, PASSWORD);
+});
+afterAll(async () => {
+  await dav?.close();
+  rmSync(files, { recursive: true, force: true });
 });
 
 /** A backup as another installation wrote it: the favourites, one playlist and plugin addresses. */
@@ -75,13 +74,11 @@ interface Settings {
 }
 
 /** The app on the settings tab over a data folder (a fresh one unless given). */
-async function settings(options: Parameters<Browser["newContext"]>[0] = {}, dataDir?: string): Promise<Settings> {
+async function settings(options: BrowserContextOptions = {}, dataDir?: string): Promise<Settings> {
   const dir = dataDir ?? dataFolder();
-  if (!dataDir) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const host = await appHost(dir);
-  cleanups.push(() => host.stop());
-  const ctx: BrowserContext = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "zh-CN", acceptDownloads: true, ...options });
-  cleanups.push(() => ctx.close());
+  if (!dataDir) suite.defer(() => rmSync(dir, { recursive: true, force: true }));
+  const host = await suite.host({ dataDir: dir, app: true });
+  const ctx = await suite.context(options);
   // The plain download stands in for the save dialog, which a test cannot answer.
   await ctx.addInitScript(() => {
     Object.defineProperty(window, "showSaveFilePicker", { value: undefined, configurable: true });
@@ -166,9 +163,9 @@ const restoredLibrary = { favorites: "2", playlists: ["公路歌单: 3"] };
 /** A data folder whose library holds the backup's sheets, restored without its plugins. */
 async function seededFolder(): Promise<string> {
   const dir = dataFolder();
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  suite.defer(() => rmSync(dir, { recursive: true, force: true }));
   const { page, host } = await settings({}, dir);
-  await importFile(page, backupFile("seed.json", backupText([fixtures.url("/alpha.js")])));
+  await importFile(page, backupFile("seed.json", backupText([suite.fixtures.url("/alpha.js")])));
   await answerPlugins(page, false);
   await shown(page, "已导入 2 个歌单、恢复 0 个插件");
   await page.context().close();
@@ -179,12 +176,12 @@ async function seededFolder(): Promise<string> {
 describe("backups to a file", () => {
   it("imports a backup with its plugins declined, exports it, and restores the export into a fresh data folder", async () => {
     const first = await settings();
-    const before = fixtures.requests.length;
-    await importFile(first.page, backupFile("other.json", backupText([fixtures.url("/alpha.js"), fixtures.url("/beta.js")])));
+    const before = suite.fixtures.requests.length;
+    await importFile(first.page, backupFile("other.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js")])));
     // The library is restored before the question; declining fetches nothing.
-    expect(await answerPlugins(first.page, false)).toEqual([fixtures.url("/alpha.js"), fixtures.url("/beta.js")]);
+    expect(await answerPlugins(first.page, false)).toEqual([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js")]);
     await shown(first.page, "已导入 2 个歌单、恢复 0 个插件");
-    expect(fixtures.requests.slice(before).map((r) => r.path)).toEqual([]);
+    expect(suite.fixtures.requests.slice(before).map((r) => r.path)).toEqual([]);
     expect(await first.page.getByTestId("settings-plugins").textContent()).toContain("管理搜索和播放音源");
     expect(await libraryListing(first.page)).toEqual(restoredLibrary);
 
@@ -205,15 +202,15 @@ describe("backups to a file", () => {
 
   it("fetches the listed plugins once accepted, counting the one that failed first", async () => {
     const { page } = await settings();
-    await importFile(page, backupFile("plugins.json", backupText([fixtures.url("/alpha.js"), fixtures.url("/gone.js"), fixtures.url("/beta.js")])));
+    await importFile(page, backupFile("plugins.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/gone.js"), suite.fixtures.url("/beta.js")])));
     expect(await answerPlugins(page, true)).toHaveLength(3);
     await shown(page, "1 个插件本次拉取失败", "已导入 2 个歌单、恢复 2 个插件");
     await expect.poll(() => page.getByTestId("settings-plugins").textContent()).toContain("已启用 2 个音源");
     // The next export names the installed plugins with their versions.
     const written = JSON.parse(readFileSync(await exportFile(page), "utf8"));
     expect(written.data.plugins).toEqual([
-      { srcUrl: fixtures.url("/alpha.js"), version: "1.2.0" },
-      { srcUrl: fixtures.url("/beta.js"), version: "1.2.0" },
+      { srcUrl: suite.fixtures.url("/alpha.js"), version: "1.2.0" },
+      { srcUrl: suite.fixtures.url("/beta.js"), version: "1.2.0" },
     ]);
   });
 
@@ -264,7 +261,7 @@ async function deadAddress(): Promise<string> {
 describe("backups on a WebDAV server", () => {
   it("backs up and restores through the webdav-server package and through rclone, keeping the connection", async () => {
     const rclone = rcloneBinary ? await startRcloneDav(USER, PASSWORD) : null;
-    if (rclone) cleanups.push(() => rclone.stop());
+    if (rclone) suite.defer(() => rclone.stop());
     const source = await seededFolder();
     const servers = [`${dav.base}/kivo`, ...(rclone ? [rclone.base] : [])];
     for (const url of servers) {
@@ -303,19 +300,19 @@ describe("backups on a WebDAV server", () => {
   it("asks about the plugins of a backup on the server before fetching them", async () => {
     const auth = { authorization: `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString("base64")}` };
     expect((await fetch(`${dav.base}/shared`, { method: "MKCOL", headers: auth })).status).toBe(201);
-    const put = await fetch(`${dav.base}/shared/${BACKUP_FILE}`, { method: "PUT", headers: auth, body: backupText([fixtures.url("/beta.js")]) });
+    const put = await fetch(`${dav.base}/shared/${BACKUP_FILE}`, { method: "PUT", headers: auth, body: backupText([suite.fixtures.url("/beta.js")]) });
     expect(put.ok).toBe(true);
     const { page } = await settings({ locale: "zh-TW" });
     await fillConnection(page, `${dav.base}/shared`, USER, PASSWORD);
     await page.getByTestId("settings-webdav-restore").click();
-    expect(await answerPlugins(page, true)).toEqual([fixtures.url("/beta.js")]);
+    expect(await answerPlugins(page, true)).toEqual([suite.fixtures.url("/beta.js")]);
     await shown(page, "已匯入 2 個歌單、恢復 1 個外掛");
     await expect.poll(() => page.getByTestId("settings-plugins").textContent()).toContain("已啟用 1 個音源");
   });
 
   it("fails with the reason in the user's language and loses nothing", async () => {
     const full = await scriptedServer(507);
-    cleanups.push(() => full.close());
+    suite.defer(() => full.close());
     const dead = await deadAddress();
     const { page } = await settings({}, await seededFolder());
     // A good backup on the server first, which no failure below may replace.
@@ -350,7 +347,7 @@ describe("backups on a WebDAV server", () => {
 
   it("shows the running operation and takes no other action until it ends", async () => {
     const slow = await scriptedServer("hold");
-    cleanups.push(() => slow.close());
+    suite.defer(() => slow.close());
     const { page } = await settings({ locale: "en-US" });
     await fillConnection(page, `${slow.base}/dav`, USER, PASSWORD);
     await page.getByTestId("settings-webdav-backup").click();
@@ -373,7 +370,7 @@ describe("backups on a WebDAV server", () => {
 describe("the connection settings", () => {
   it("saves a complete connection only, keeps credentials out of the address, and moves an old plain password", async () => {
     const dir = dataFolder({ "backup.webdav.url": `${dav.base}/old`, "backup.webdav.username": USER, "backup.webdav.password": PASSWORD });
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    suite.defer(() => rmSync(dir, { recursive: true, force: true }));
     const { page } = await settings({}, dir);
     // The password an earlier version kept in the preferences is read, then kept only in the secure store.
     await expect.poll(() => page.getByTestId("settings-webdav-password").locator("input").inputValue()).toBe(PASSWORD);
@@ -398,11 +395,11 @@ describe("the connection settings", () => {
 
   it("says so when the secure store cannot be read or written, and sends nothing", async () => {
     const dir = dataFolder();
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    suite.defer(() => rmSync(dir, { recursive: true, force: true }));
     // A folder where the secrets file belongs: every read and write of the store fails.
     mkdirSync(join(dir, "secrets.json"));
     const server = await scriptedServer(201);
-    cleanups.push(() => server.close());
+    suite.defer(() => server.close());
     const { page } = await settings({}, dir);
     await shown(page, "WebDAV 配置读取失败");
     await fillConnection(page, `${server.base}/dav`, USER, PASSWORD);
@@ -432,7 +429,7 @@ describe("how the cards look", () => {
         });
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${SHOTS}/cards-${w}-${scheme}.png` });
-        await importFile(page, backupFile("shot.json", backupText([fixtures.url("/alpha.js"), fixtures.url("/beta.js"), "https://plugins.example.org/a/very/long/path/to/some/plugin-source-that-wraps.js"])));
+        await importFile(page, backupFile("shot.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js"), "https://plugins.example.org/a/very/long/path/to/some/plugin-source-that-wraps.js"])));
         await page.getByTestId("backup-plugins-dialog").waitFor();
         await page.waitForTimeout(500);
         await page.screenshot({ path: `${SHOTS}/plugins-dialog-${w}-${scheme}.png` });
