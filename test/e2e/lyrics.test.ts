@@ -227,6 +227,23 @@ describe("lyric files from a plugin", () => {
       const strengthOf = async (i: number) => (await strengths(probe.boxes[i].rect)).map((c) => c.strength);
       expect((await strengthOf(0)).every((v) => v > 0.9)).toBe(true);
       expect((await strengthOf(probe.boxes.length - 1)).every((v) => Math.abs(v - 0.38) < 0.06)).toBe(true);
+
+      // Singing on, the moving front is drawn with the gradient the line already has: none is made per frame.
+      const made = await page.evaluate(async () => {
+        let count = 0;
+        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+          const make = proto.createLinearGradient;
+          proto.createLinearGradient = function (this: CanvasRenderingContext2D, ...args: [number, number, number, number]) {
+            count++;
+            return make.apply(this, args);
+          } as typeof make;
+        }
+        await lyricPage.play();
+        await lyricPage.frames(30);
+        lyricPage.pause();
+        return count;
+      });
+      expect(made).toBe(0);
     } finally {
       await ctx.close();
     }

@@ -89,17 +89,24 @@ export interface LyricScrollController {
   removeListener(listener: () => void): void;
 }
 
-/** A scrolling element as a lyric scroll controller. */
+/**
+ * A scrolling element as a lyric scroll controller. Its offset is read from the element once after
+ * each scroll or jump and kept: every line reads it in a frame in which lines write their
+ * transforms, and reading `scrollTop` each time would lay the page out again for every line.
+ */
 export class ElementScrollController implements LyricScrollController {
   private element: HTMLElement | null = null;
+  private cached: number | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly onScroll = () => {
+    this.cached = null;
     for (const l of [...this.listeners]) l();
   };
 
   attach(element: HTMLElement | null): void {
     this.element?.removeEventListener("scroll", this.onScroll);
     this.element = element;
+    this.cached = null;
     element?.addEventListener("scroll", this.onScroll, { passive: true });
   }
 
@@ -108,11 +115,16 @@ export class ElementScrollController implements LyricScrollController {
   }
 
   get offset(): number {
-    return this.element?.scrollTop ?? 0;
+    if (this.element === null) return 0;
+    this.cached ??= this.element.scrollTop;
+    return this.cached;
   }
 
+  /** Scrolls the element; every programmatic scroll goes through here so the kept offset follows. */
   jumpTo(offset: number): void {
-    if (this.element !== null) this.element.scrollTop = offset;
+    if (this.element === null) return;
+    this.element.scrollTop = offset;
+    this.cached = null;
   }
 
   addListener(listener: () => void): void {

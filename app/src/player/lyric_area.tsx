@@ -71,9 +71,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
   s.manual = manual !== false;
 
   const maxScroll = () => (box.current ? box.current.scrollHeight - box.current.clientHeight : 0);
-  const jump = (offset: number) => {
-    if (box.current) box.current.scrollTop = offset;
-  };
+  const jump = (offset: number) => scroll.jumpTo(offset);
 
   const scrollToLine = (i: number, animate = true) => {
     const el = box.current;

@@ -9,7 +9,7 @@ import { PlayerService, type KivoLoopMode } from "../services/player-service";
 import { openMusicComments } from "../features/comments/music_comments_page";
 import { AppIcon, type IconName } from "../ui/icons";
 import { openPlayerQueuePage } from "../ui/navigation";
-import { useNotifier } from "../ui/use_notifier";
+import { useNotifier, useNotifierSelect } from "../ui/use_notifier";
 import type { ViewContext } from "../widgets/kivo_overlay";
 import { MusicVideoBadge } from "../widgets/music_video_badge";
 import { showTrackQualityPicker } from "../widgets/track_quality_picker";
@@ -156,10 +156,15 @@ export function Transport({ track, clock, seekPreviewMs, onSeekPreview }: Transp
 
 function PositionBlock({ clock, seekPreviewMs, onSeekPreview }: Omit<TransportProps, "track">) {
   const service = PlayerService.instance;
-  const positionUs = useNotifier(clock.position);
   useNotifier(service.handler.playbackState);
   const d = Math.max(0, Math.floor(service.duration ?? 0));
-  const v = Math.min(Math.max(seekPreviewMs ?? Math.floor(positionUs / 1000), 0), d);
+  const shown = (positionUs: number) => Math.min(Math.max(seekPreviewMs ?? Math.floor(positionUs / 1000), 0), d);
+  // The position moves every frame; the block re-renders only when its slider step or a time it shows changes.
+  useNotifierSelect(clock.position, (us) => {
+    const at = shown(us);
+    return `${d > 0 ? Math.round((at / d) * SLIDER_STEPS) : 0} ${Math.floor(Math.round(at) / 1000)} ${Math.floor((d - Math.round(at)) / 1000)}`;
+  });
+  const v = shown(clock.position.value);
   const r = Math.round(v);
   const label: CSSProperties = { color: white(0.54), fontSize: 12, fontVariantNumeric: "tabular-nums" };
   return (

@@ -99,11 +99,28 @@ class Surfaces {
     if (this.baseKey === null || !this.baseKey.equals(base)) {
       this.baseKey = base;
       this.baseCss = base.toCss();
+      this.frontGradient = null;
     }
     if (this.highKey === null || !this.highKey.equals(high)) {
       this.highKey = high;
       this.highCss = high.toCss();
+      this.frontGradient = null;
     }
+  }
+
+  private frontGradient: CanvasGradient | null = null;
+
+  /**
+   * The sung-to-unsung front from x = 0 to x = 1 on the scratch surface, made once per colour pair;
+   * a box scales it onto its own span, so a frame makes no gradient. Call `css` first.
+   */
+  unitFront(): CanvasGradient {
+    if (this.frontGradient === null) {
+      this.frontGradient = this.scratchCtx.createLinearGradient(0, 0, 1, 0);
+      this.frontGradient.addColorStop(0, this.highCss);
+      this.frontGradient.addColorStop(1, this.baseCss);
+    }
+    return this.frontGradient;
   }
 
   dispose(): void {
@@ -346,11 +363,24 @@ export class LyricPainter {
     tex.paintRegion(sc, 0, 0, tex.image, r.left, r.top, r.right, r.bottom, 2);
     sc.globalCompositeOperation = "source-in";
     S.css(base, high);
-    const gradient = sc.createLinearGradient(s1, 0, s2, 0);
-    gradient.addColorStop(0, S.highCss);
-    gradient.addColorStop(1, S.baseCss);
-    sc.fillStyle = gradient;
-    sc.fillRect(r.left - 2, r.top - 2, r.right - r.left + 4, r.bottom - r.top + 4);
+    const x0 = r.left - 2;
+    const y0 = r.top - 2;
+    const w = r.right - r.left + 4;
+    const h = r.bottom - r.top + 4;
+    const span = s2 - s1;
+    if (Math.abs(span) > 1e-6) {
+      // The unit front stretched from s1 to s2: the rectangle is given in the stretched space.
+      sc.translate(s1, 0);
+      sc.scale(span, 1);
+      sc.fillStyle = S.unitFront();
+      sc.fillRect((x0 - s1) / span, y0, w / span, h);
+    } else {
+      // A front of no width: sung before it, unsung from it on.
+      sc.fillStyle = S.highCss;
+      sc.fillRect(x0, y0, Math.max(0, Math.min(s1, x0 + w) - x0), h);
+      sc.fillStyle = S.baseCss;
+      sc.fillRect(Math.max(x0, s1), y0, Math.max(0, x0 + w - Math.max(x0, s1)), h);
+    }
     sc.restore();
     tex.paintRegion(ctx, 0, oy, S.scratch, r.left, r.top, r.right, r.bottom, 2);
   }
