@@ -135,7 +135,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
             tint={tint}
             subtitle={`${e.subtitle} · ${kindLabel}`}
             title={e.title}
-            count={`${headerCount} ${tracksTab ? "首歌曲" : "张专辑"}`}
+            count={tracksTab ? tr("{0} 首歌曲", [headerCount]) : tr("{0} 张专辑", [headerCount])}
             description={e.description}
             playAll={
               tracksTab ? (
@@ -300,7 +300,7 @@ function ListHeading({ state, rowCount }: { state: CollectionPageState; rowCount
   return (
     <div style={{ display: "flex", alignItems: "center", padding: "16px 8px 8px", gap: 4, minHeight: 40 }}>
       <h2 style={{ flex: 1, margin: 0, fontSize: 19, fontWeight: 700, color: colors.onSurface.toCss() }}>
-        {tracksTab ? "歌曲列表" : "专辑列表"} ({rowCount})
+        {tracksTab ? tr("歌曲列表") : tr("专辑列表")} ({rowCount})
       </h2>
       {tracksTab && state.sort === "custom" &&
         (state.reorderMode ? (
