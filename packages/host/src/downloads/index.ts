@@ -230,7 +230,13 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
               write(chunk: Buffer, _encoding, done) {
                 batch.push(chunk);
                 batched += chunk.length;
-                if (batched >= GATHER_BYTES) return void flush().then(() => done(), done);
+                if (batched >= GATHER_BYTES) {
+                  // The body keeps arriving while this batch is written; only a batch still being
+                  // written from before holds it back, so reading and writing overlap.
+                  const before = writing;
+                  void flush().catch(() => undefined);
+                  return void before.then(() => done(), done);
+                }
                 timer ??= setTimeout(() => void flush().catch(() => undefined), GATHER_PAUSE_MS);
                 done();
               },
