@@ -102,6 +102,9 @@ describe("the host killed and started again", () => {
 
     await first.kill();
     const saved = savedPositionMs(first.dataDir);
+    // With the host gone a tap cannot play, and says so.
+    await user.playResult(page, "Bravo song");
+    await expect.poll(() => user.messages(page), user.WAIT).toContainEqual(expect.stringMatching(/^Playback failed: /));
     await page.close();
     const second = await host(first.dataDir, first.musicDir);
     page = await open(second, page.context());
