@@ -3,8 +3,11 @@
 // with Range and a validator, so that downloads resume. Faults are switched on from the test: the
 // API failing, a body held part-way, and the network to the server cut and restored.
 import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { ServerResponse } from "node:http";
-import { parseRange, startFixtureServer, type FixtureServer } from "../../support/fixture-server";
+import { parseRange, type FixtureServer } from "../../support/fixture-server";
 
 export interface CatalogueTrack {
   id: string;
@@ -33,18 +36,16 @@ export interface Catalogue {
   /** Drops every open connection and resets each new one until `restore`. */
   cut(): void;
   restore(): void;
-  /** Bytes of the audio sent so far for a track, over every request. */
-  sent(id: string): number;
-  close(): Promise<void>;
+  /** The requests for a track's audio so far, oldest first. */
+  audioRequests(id: string): FixtureServer["requests"];
 }
 
-export async function startCatalogue(tracks: readonly CatalogueTrack[]): Promise<Catalogue> {
-  const server = await startFixtureServer();
+/** Serves the catalogue's plugin, API and audio on a fixture server. */
+export function serveCatalogue(server: FixtureServer, tracks: readonly CatalogueTrack[]): Catalogue {
   const base = server.origin;
   const byId = new Map(tracks.map((t) => [t.id, t]));
   const open = new Set<ServerResponse>();
   const holds = new Map<string, { bytes: number; released: Promise<void>; release(): void; reached(): void }>();
-  const sentBytes = new Map<string, number>();
   let cutOff = false;
 
   /** True when the network is cut: the connection is reset without an answer. */
@@ -85,18 +86,15 @@ export async function startCatalogue(tracks: readonly CatalogueTrack[]): Promise
       if (range) headers["content-range"] = `bytes ${start}-${end - 1}/${size}`;
       res.writeHead(range ? 206 : 200, { ...headers, "content-length": String(end - start) });
       if (req.method === "HEAD") return void res.end();
-      const count = (n: number) => sentBytes.set(track.id, (sentBytes.get(track.id) ?? 0) + n);
       let at = start;
       const hold = holds.get(track.id);
       if (hold && hold.bytes > at && hold.bytes < end) {
         res.write(track.body.subarray(at, hold.bytes));
-        count(hold.bytes - at);
         at = hold.bytes;
         hold.reached();
         await Promise.race([hold.released, new Promise((resolve) => res.once("close", resolve))]);
         if (res.destroyed) return;
       }
-      count(end - at);
       res.end(track.body.subarray(at, end));
     });
   }
@@ -129,8 +127,7 @@ export async function startCatalogue(tracks: readonly CatalogueTrack[]): Promise
     restore() {
       cutOff = false;
     },
-    sent: (id) => sentBytes.get(id) ?? 0,
-    close: () => server.close(),
+    audioRequests: (id) => server.requests.filter((r) => r.path === `/audio/${id}.flac`),
   };
   return catalogue;
 }
@@ -161,4 +158,16 @@ module.exports = {
 /** MD5 of the decoded audio (ffmpeg): equal for two files whose sound is the same, whatever their tags. */
 export function audioDigest(file: string): string {
   return execFileSync("ffmpeg", ["-loglevel", "error", "-i", file, "-map", "0:a", "-f", "md5", "-"], { encoding: "utf8" }).trim();
+}
+
+/** The digest of the audio as the catalogue serves it. */
+export function servedDigest(track: CatalogueTrack): string {
+  const dir = mkdtempSync(join(tmpdir(), "kivo-served-"));
+  try {
+    const file = join(dir, `${track.id}.flac`);
+    writeFileSync(file, track.body);
+    return audioDigest(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

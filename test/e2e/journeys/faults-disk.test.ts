@@ -4,42 +4,35 @@
 // reason, the finished download and the user's other files stay whole, the app plays on, and once
 // space is freed the download resumes to the whole file.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { patternBytes } from "../../support/fixture-server";
-import { startHost, type TestHost } from "../../support/host";
-import { removeMedia, toneFlac } from "../fixtures/media";
+import type { TestHost } from "../../support/host";
+import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
-import { audioDigest, startCatalogue, type Catalogue } from "./catalogue";
+import { browserSuite } from "../support/suite";
+import { audioDigest, serveCatalogue, servedDigest, type Catalogue } from "./catalogue";
 import * as user from "./steps";
 
 const MiB = 1024 * 1024;
-let browser: Browser;
 let catalogue: Catalogue;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  catalogue = await startCatalogue([
-    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(30) },
-    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
-    { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await catalogue?.close();
-  removeMedia();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+const suite = browserSuite({
+  fixtures: true,
+  shots: user.SHOTS,
+  context: { locale: "en-US" },
+  setup: ({ fixtures }) => {
+    catalogue = serveCatalogue(fixtures, [
+      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(30) },
+      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
+      { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
+    ]);
+  },
 });
 
-/** A folder on a tmpfs of `bytes`; null when this machine does not let the test mount one. */
+/** A folder on a tmpfs of `bytes`, unmounted after the test; null where mounting is not allowed. */
 function smallDisk(bytes: number): string | null {
   const dir = mkdtempSync(join(tmpdir(), "kivo-small-disk-"));
   try {
@@ -48,7 +41,7 @@ function smallDisk(bytes: number): string | null {
     rmSync(dir, { recursive: true, force: true });
     return null;
   }
-  cleanups.push(() => {
+  suite.defer(() => {
     execFileSync("umount", [dir]);
     rmSync(dir, { recursive: true, force: true });
   });
@@ -56,11 +49,8 @@ function smallDisk(bytes: number): string | null {
 }
 
 async function open(options: { musicDir?: string; fileSizeLimitBlocks?: number }): Promise<{ host: TestHost; page: Page }> {
-  const host = await startHost({ ...options, env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => host.cleanup());
-  cleanups.push(() => host.stop());
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
-  cleanups.push(() => ctx.close());
+  const host = await suite.host(options);
+  const ctx = await suite.context();
   await user.recordMessages(ctx);
   const { page, outcome } = await openApp(host, ctx);
   expect(outcome).toEqual({ shell: true });
@@ -95,7 +85,7 @@ describe("the disk filling during a download", () => {
     // Nothing the user had is touched, and no half file stands as a finished one.
     expect(statSync(own).size).toBe(disk ? 14 * MiB : MiB);
     expect(audioDigest(join(folder, "Bravo song - Bob.flac"))).toBe(bravoDigest);
-    expect(readdirSync(folder).filter((n) => n.endsWith(".flac")).sort()).toEqual(["Bravo song - Bob.flac"]);
+    expect(user.downloadedFiles(host.musicDir)).toEqual(["Bravo song - Bob.flac"]);
     await user.closeDownloads(page);
 
     // The app goes on: a track plays.
@@ -108,11 +98,8 @@ describe("the disk filling during a download", () => {
     await user.openDownloads(page);
     await user.downloadMenu(page, "Charlie song", "Resume download");
     await expect.poll(() => user.download(page, "Charlie song"), { timeout: 60_000 }).toEqual({ state: "completed", status: "Completed · Charlie song - Cid.flac" });
-    const served = join(tmpdir(), `kivo-served-${process.pid}.flac`);
-    writeFileSync(served, charlie.body);
-    cleanups.push(() => rmSync(served, { force: true }));
-    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(audioDigest(served));
-    expect(catalogue.server.requests.filter((r) => r.path === "/audio/c.flac").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
-    expect(readdirSync(folder).filter((n) => n.endsWith(".flac")).sort()).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
+    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(servedDigest(charlie));
+    expect(catalogue.audioRequests("c").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(user.downloadedFiles(host.musicDir)).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
   });
 });

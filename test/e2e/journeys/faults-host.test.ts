@@ -2,56 +2,44 @@
 // and once while a download runs: after opening the app at the new address the queue, the position,
 // the favourite and the finished download are there, the interrupted download resumes to a whole
 // file, and playing goes on.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser";
-import { startHost, type TestHost } from "../../support/host";
-import { removeMedia, toneFlac } from "../fixtures/media";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { TestHost } from "../../support/host";
+import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
-import { audioDigest, startCatalogue, type Catalogue } from "./catalogue";
+import { browserSuite } from "../support/suite";
+import { audioDigest, serveCatalogue, servedDigest, type Catalogue } from "./catalogue";
 import * as user from "./steps";
 
-let browser: Browser;
 let catalogue: Catalogue;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  catalogue = await startCatalogue([
-    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
-    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
-    { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await catalogue?.close();
-  removeMedia();
-});
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
+const suite = browserSuite({
+  fixtures: true,
+  shots: user.SHOTS,
+  context: { locale: "en-US" },
+  setup: ({ fixtures }) => {
+    catalogue = serveCatalogue(fixtures, [
+      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
+      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
+      { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
+    ]);
+  },
 });
 
-async function host(dataDir?: string, musicDir?: string): Promise<TestHost> {
-  const h = await startHost({ dataDir, musicDir, env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.stop());
-  if (!dataDir) cleanups.push(() => h.cleanup());
-  return h;
-}
-
-/** A fresh context in English with its messages recorded, and the app opened on the host. */
-async function open(h: TestHost, ctx?: BrowserContext): Promise<Page> {
+/** The app opened on the host, in a context of its own unless one is given. */
+async function open(host: TestHost, ctx?: BrowserContext): Promise<Page> {
   if (!ctx) {
-    ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
-    cleanups.push(() => ctx!.close());
+    ctx = await suite.context();
     await user.recordMessages(ctx);
   }
-  const { page, outcome } = await openApp(h, ctx);
+  const { page, outcome } = await openApp(host, ctx);
   expect(outcome).toEqual({ shell: true });
   return page;
 }
+
+/** The same data and music folders, on a new host (a new port and key). */
+const restart = (first: TestHost) => suite.host({ dataDir: first.dataDir, musicDir: first.musicDir });
 
 /** The elapsed time on the player page, in seconds; the page is closed again. */
 async function elapsedSeconds(page: Page): Promise<number> {
@@ -63,7 +51,7 @@ async function elapsedSeconds(page: Page): Promise<number> {
   return m * 60 + s;
 }
 
-/** The position in the player state the app last saved into the data folder. */
+/** The position in the player state the app last saved into the data folder (-1 for none). */
 function savedPositionMs(dataDir: string): number {
   const prefs = JSON.parse(readFileSync(join(dataDir, "preferences.json"), "utf8")) as Record<string, unknown>;
   const state = prefs["player.state.v1"];
@@ -71,20 +59,9 @@ function savedPositionMs(dataDir: string): number {
   return (JSON.parse(state) as { positionMs: number }).positionMs;
 }
 
-/** The size of the partial files in the download folder. */
-function partialBytes(musicDir: string): number {
-  const dir = join(musicDir, "KivoMusic");
-  if (!existsSync(dir)) return 0;
-  return readdirSync(dir)
-    .filter((n) => !n.endsWith(".flac") && !n.endsWith(".lrc"))
-    .reduce((sum, n) => sum + statSync(join(dir, n)).size, 0);
-}
-
-const audioFiles = (musicDir: string) => readdirSync(join(musicDir, "KivoMusic")).filter((n) => n.endsWith(".flac")).sort();
-
 describe("the host killed and started again", () => {
   it("while playing: the queue, the position and the favourite come back and playing goes on", async () => {
-    const first = await host();
+    const first = await suite.host();
     let page = await open(first);
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
@@ -93,11 +70,10 @@ describe("the host killed and started again", () => {
     await user.untilPlaying(page, "Alpha song");
     await user.miniButton(page, "Favorite").click();
     await user.miniButton(page, "Remove from favorites").waitFor();
-    // Some seconds in, so that the saved state carries a position.
+    // Some seconds in, and the state (saved every 2 s while playing) carries a position.
     await expect.poll(() => user.progress(page), user.WAIT).toBeGreaterThanOrEqual(8);
     const before = await elapsedSeconds(page);
     expect(before).toBeGreaterThanOrEqual(4);
-    // The state is saved every 2 s while playing: wait for one with a position before the kill.
     await expect.poll(() => savedPositionMs(first.dataDir), user.WAIT).toBeGreaterThanOrEqual(2000);
 
     await first.kill();
@@ -106,11 +82,9 @@ describe("the host killed and started again", () => {
     await user.playResult(page, "Bravo song");
     await expect.poll(() => user.messages(page), user.WAIT).toContainEqual(expect.stringMatching(/^Playback failed: /));
     await page.close();
-    const second = await host(first.dataDir, first.musicDir);
-    page = await open(second, page.context());
-    cleanups.push(() => first.cleanup());
 
-    // The mini player shows the same track, paused.
+    page = await open(await restart(first), page.context());
+    // The mini player shows the same track, paused, with its queue and its favourite.
     await expect.poll(() => user.miniTitle(page), user.WAIT).toBe("Alpha song");
     expect(await user.playing(page)).toBe(false);
     expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song", "Charlie song"]);
@@ -129,7 +103,7 @@ describe("the host killed and started again", () => {
   });
 
   it("while downloading: the finished download stays and the interrupted one resumes to the whole file", async () => {
-    const first = await host();
+    const first = await suite.host();
     let page = await open(first);
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
@@ -139,35 +113,27 @@ describe("the host killed and started again", () => {
     await user.closeDownloads(page);
 
     // Charlie's body stops part-way; the host has written the first part when it is killed.
-    const charlie = catalogue.tracks.find((t) => t.id === "c")!;
     const held = catalogue.hold("c", 2 * 1024 * 1024);
-    await user.search(page, "song");
     await user.downloadResult(page, "Charlie song");
     await user.openDownloads(page);
     await held.reached;
     await expect.poll(() => user.download(page, "Charlie song").then((d) => d.state), user.WAIT).toBe("downloading");
     // The page hears of progress at most every 180 ms and drops the rest, so the partial file tells.
-    await expect.poll(() => partialBytes(first.musicDir), user.WAIT).toBeGreaterThanOrEqual(1024 * 1024);
+    await expect.poll(() => user.partialBytes(first.musicDir), user.WAIT).toBeGreaterThanOrEqual(1024 * 1024);
     await first.kill();
     held.release();
     await page.close();
 
-    const second = await host(first.dataDir, first.musicDir);
-    cleanups.push(() => first.cleanup());
-    page = await open(second, page.context());
+    page = await open(await restart(first), page.context());
     await user.openDownloads(page);
-    await expect.poll(() => user.download(page, "Charlie song").then((d) => d.state), { timeout: 60_000 }).toBe("completed");
-    expect(await user.download(page, "Charlie song")).toEqual({ state: "completed", status: "Completed · Charlie song - Cid.flac" });
+    await expect.poll(() => user.download(page, "Charlie song"), { timeout: 60_000 }).toEqual({ state: "completed", status: "Completed · Charlie song - Cid.flac" });
     expect(await user.download(page, "Bravo song")).toEqual({ state: "completed", status: "Completed · Bravo song - Bob.flac" });
 
-    // Both files are whole and sound as served; no partial file is left behind.
-    expect(audioFiles(first.musicDir)).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
-    expect(readdirSync(join(first.musicDir, "KivoMusic")).filter((n) => !n.endsWith(".flac") && !n.endsWith(".lrc"))).toEqual([]);
-    const served = join(first.musicDir, "served-charlie.flac");
-    writeFileSync(served, charlie.body);
-    expect(audioDigest(join(first.musicDir, "KivoMusic", "Charlie song - Cid.flac"))).toBe(audioDigest(served));
-    rmSync(served);
-    // The resumed request asked only for the rest.
-    expect(catalogue.server.requests.filter((r) => r.path === "/audio/c.flac").some((r) => /^bytes=[1-9]\d*-$/.test(r.header("range") ?? ""))).toBe(true);
+    // Both files are whole and sound as served; the rest was asked for by a range; no partial is left.
+    const folder = join(first.musicDir, "KivoMusic");
+    expect(user.downloadedFiles(first.musicDir)).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
+    expect(user.partialBytes(first.musicDir)).toBe(0);
+    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(servedDigest(catalogue.tracks[2]!));
+    expect(catalogue.audioRequests("c").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
   });
 });

@@ -2,44 +2,33 @@
 // search throw. The tap on a result says the play failed and why, the search shows the plugin's
 // failure with a retry; once the plugin answers again the retry finds the results and they play,
 // and the favourite and the queue made before are kept.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "../../support/browser";
-import { startHost } from "../../support/host";
-import { removeMedia, toneFlac } from "../fixtures/media";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
-import { startCatalogue, type Catalogue } from "./catalogue";
+import { browserSuite } from "../support/suite";
+import { serveCatalogue, type Catalogue } from "./catalogue";
 import * as user from "./steps";
 
-let browser: Browser;
 let catalogue: Catalogue;
-const cleanups: Array<() => Promise<unknown> | void> = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  catalogue = await startCatalogue([
-    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
-    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(60, 550) },
-  ]);
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await catalogue?.close();
-  removeMedia();
+const suite = browserSuite({
+  fixtures: true,
+  shots: user.SHOTS,
+  setup: ({ fixtures }) => {
+    catalogue = serveCatalogue(fixtures, [
+      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
+      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(60, 550) },
+    ]);
+  },
 });
-afterEach(async () => {
+afterEach(() => {
   catalogue.failSearch = catalogue.failMedia = false;
-  for (const c of cleanups.splice(0).reverse()) await c();
 });
 
 async function open(locale: string): Promise<Page> {
-  const h = await startHost({ env: { KIVO_SECURE_STORE: "file" } });
-  cleanups.push(() => h.cleanup());
-  cleanups.push(() => h.stop());
-  const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale });
-  cleanups.push(() => ctx.close());
+  const ctx = await suite.context({ locale });
   await user.recordMessages(ctx);
-  const { page, outcome } = await openApp(h, ctx);
+  const { page, outcome } = await openApp(await suite.host(), ctx);
   expect(outcome).toEqual({ shell: true });
   return page;
 }

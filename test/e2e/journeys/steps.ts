@@ -1,6 +1,7 @@
 // What a user does in the built app during a journey, with taps and keys only, and what they read
 // back from the screens.
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 
@@ -160,4 +161,19 @@ export async function screenshotWhenStill(page: Page, selector: string, path: st
     { polling: 100, ...WAIT },
   );
   await page.screenshot({ path });
+}
+
+/** The audio files in the download folder, by name. */
+export function downloadedFiles(musicDir: string): string[] {
+  const dir = join(musicDir, "KivoMusic");
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith(".flac")).sort() : [];
+}
+
+/** The bytes of the partial files in the download folder (what is neither audio nor lyrics). */
+export function partialBytes(musicDir: string): number {
+  const dir = join(musicDir, "KivoMusic");
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir)
+    .filter((n) => !n.endsWith(".flac") && !n.endsWith(".lrc"))
+    .reduce((sum, n) => sum + statSync(join(dir, n)).size, 0);
 }
