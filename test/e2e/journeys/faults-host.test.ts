@@ -43,7 +43,7 @@ const restart = (first: TestHost) => suite.host({ dataDir: first.dataDir, musicD
 
 /** The elapsed time on the player page, in seconds; the page is closed again. */
 async function elapsedSeconds(page: Page): Promise<number> {
-  await page.getByTestId("mini-player").click();
+  await user.tap(page.getByTestId("mini-player"));
   const text = (await page.getByTestId("player-elapsed").textContent()) ?? "";
   await page.keyboard.press("Escape");
   await page.getByTestId("player-elapsed").waitFor({ state: "detached" });
@@ -68,7 +68,7 @@ describe("the host killed and started again", () => {
     await user.result(page, "Charlie song").waitFor();
     await user.playResult(page, "Alpha song");
     await user.untilPlaying(page, "Alpha song");
-    await user.miniButton(page, "Favorite").click();
+    await user.tap(user.miniButton(page, "Favorite"));
     await user.miniButton(page, "Remove from favorites").waitFor();
     // Some seconds in, and the state (saved every 2 s while playing) carries a position.
     await expect.poll(() => user.progress(page), user.WAIT).toBeGreaterThanOrEqual(8);
@@ -92,7 +92,7 @@ describe("the host killed and started again", () => {
     expect(await user.favourites(page)).toBe("1 tracks");
 
     // Playing goes on from the saved position, and the plugin still answers.
-    await user.miniButton(page, "Play").click();
+    await user.tap(user.miniButton(page, "Play"));
     await user.untilPlaying(page, "Alpha song");
     const resumed = await elapsedSeconds(page);
     expect(resumed).toBeGreaterThanOrEqual(Math.floor(saved / 1000));

@@ -47,7 +47,7 @@ describe("the network to the music service cut", () => {
     await user.closeDownloads(page);
     await user.playResult(page, "Alpha song");
     await user.untilPlaying(page, "Alpha song");
-    await user.miniButton(page, "收藏").click();
+    await user.tap(user.miniButton(page, "收藏"));
     await user.miniButton(page, "取消收藏").waitFor();
 
     // Charlie's body stops part-way, then the network goes.
@@ -79,7 +79,7 @@ describe("the network to the music service cut", () => {
     await user.closeDownloads(page);
 
     await user.tab(page, 1);
-    await user.searchError(page).getByRole("button", { name: "重试" }).click();
+    await user.tap(user.searchError(page).getByRole("button", { name: "重试" }));
     await user.result(page, "Bravo song").waitFor();
     await user.playResult(page, "Bravo song");
     await user.untilPlaying(page, "Bravo song");

@@ -40,7 +40,7 @@ describe("a plugin that starts failing mid-session", () => {
     await user.search(page, "song");
     await user.playResult(page, "Alpha song");
     await user.untilPlaying(page, "Alpha song");
-    await user.miniButton(page, "Favorite").click();
+    await user.tap(user.miniButton(page, "Favorite"));
     await user.miniButton(page, "Remove from favorites").waitFor();
 
     // The media lookup fails: the tap says so, and the previous track does not play on under it.
@@ -59,7 +59,7 @@ describe("a plugin that starts failing mid-session", () => {
 
     // The plugin answers again: the retry lists the results and a tap plays.
     catalogue.failSearch = catalogue.failMedia = false;
-    await user.searchError(page).getByRole("button", { name: "Retry" }).click();
+    await user.tap(user.searchError(page).getByRole("button", { name: "Retry" }));
     await user.result(page, "Bravo song").waitFor();
     await user.playResult(page, "Bravo song");
     await user.untilPlaying(page, "Bravo song");

@@ -2,7 +2,7 @@
 // back from the screens.
 import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 /** Screenshots of the journeys, kept out of the repository. */
@@ -11,6 +11,32 @@ mkdirSync(SHOTS, { recursive: true });
 
 /** How long a condition may take to come true on a loaded machine. */
 export const WAIT = { timeout: 30_000 } as const;
+
+/**
+ * Taps an element once it has stood still for a few frames. A tap ends where the pointer comes up, so
+ * one made while a tab or page still slides in lands outside the row and is no tap; on a loaded
+ * machine the motion can outlast the browser's own stability check.
+ */
+export async function tap(target: Locator): Promise<void> {
+  await target.waitFor();
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = "";
+        let still = 0;
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x},${r.y},${r.width},${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  await target.click();
+}
 
 /** Keeps every snackbar text the page shows, so a message that came and went can still be checked. */
 export async function recordMessages(ctx: BrowserContext): Promise<void> {
@@ -35,12 +61,12 @@ export const tab = (page: Page, i: 0 | 1 | 2 | 3) => page.locator(`[data-kivo-do
 /** Settings → plugin management → add → by address; back on the settings tab afterwards. */
 export async function importPlugin(page: Page, address: string): Promise<void> {
   await tab(page, 3);
-  await page.getByTestId("settings-plugins").click();
+  await tap(page.getByTestId("settings-plugins"));
   await page.locator("[data-kivo-plugins]").waitFor();
-  await page.locator("[data-kivo-plugins]").getByRole("button", { name: /^(Add plugin|添加插件|新增外掛)$/ }).first().click();
+  await tap(page.locator("[data-kivo-plugins]").getByRole("button", { name: /^(Add plugin|添加插件|新增外掛)$/ }).first());
   const sheet = page.locator("[data-kivo-plugin-import]");
   await sheet.locator("[data-testid=plugin-address] input").fill(address);
-  await page.getByTestId("plugin-import").click();
+  await tap(page.getByTestId("plugin-import"));
   await sheet.waitFor({ state: "detached" });
   await page.locator("[data-kivo-plugin-card]").first().waitFor();
   await page.keyboard.press("Escape");
@@ -65,16 +91,16 @@ export const result = (page: Page, title: string) => searchResults(page).filter(
 /** Taps a search result, which plays the loaded results from it. */
 export async function playResult(page: Page, title: string): Promise<void> {
   await tab(page, 1);
-  await result(page, title).locator("[data-kivo-track-tile]").click();
+  await tap(result(page, title).locator("[data-kivo-track-tile]"));
 }
 
 /** A search result's options → download → the first quality offered. */
 export async function downloadResult(page: Page, title: string): Promise<void> {
   await tab(page, 1);
-  await result(page, title).getByRole("button", { name: /^(Track options|歌曲选项)$/ }).click();
+  await tap(result(page, title).getByRole("button", { name: /^(Track options|歌曲选项)$/ }));
   const sheet = page.locator("[data-kivo-sheet]").last();
-  await sheet.locator("[data-kivo-quick-actions]").getByRole("button", { name: /^(Download|下载|下載)$/ }).click();
-  await page.locator("[data-kivo-quality-picker] [data-kivo-quality]").first().click();
+  await tap(sheet.locator("[data-kivo-quick-actions]").getByRole("button", { name: /^(Download|下载|下載)$/ }));
+  await tap(page.locator("[data-kivo-quality-picker] [data-kivo-quality]").first());
   await page.locator("[data-kivo-quality-picker]").waitFor({ state: "detached" });
 }
 
@@ -95,7 +121,7 @@ export async function untilPlaying(page: Page, title: string): Promise<void> {
 
 /** The play-queue page's titles in order; the page is closed again. */
 export async function queueTitles(page: Page): Promise<string[]> {
-  await mini(page).getByRole("button", { name: /^(Playback queue|播放队列|播放佇列)$/ }).click();
+  await tap(mini(page).getByRole("button", { name: /^(Playback queue|播放队列|播放佇列)$/ }));
   await page.locator("[data-kivo-queue-row]").first().waitFor();
   const titles = await page
     .locator("[data-kivo-queue-row]")
@@ -108,12 +134,12 @@ export async function queueTitles(page: Page): Promise<string[]> {
 /** Settings → downloads page. */
 export async function openDownloads(page: Page): Promise<void> {
   await tab(page, 3);
-  await page.getByTestId("settings-open-downloads").click();
+  await tap(page.getByTestId("settings-open-downloads"));
   await page.locator("[data-kivo-downloads-page]").waitFor();
 }
 
 export async function closeDownloads(page: Page): Promise<void> {
-  await page.getByTestId("downloads-back").click();
+  await tap(page.getByTestId("downloads-back"));
   await page.locator("[data-kivo-downloads-page]").waitFor({ state: "detached" });
 }
 
@@ -127,8 +153,8 @@ export async function download(page: Page, title: string): Promise<{ state: stri
 
 /** A download row's menu entry. */
 export async function downloadMenu(page: Page, title: string, item: string): Promise<void> {
-  await downloadRow(page, title).getByTestId("download-menu").locator("[role=button]").first().click();
-  await page.getByText(item, { exact: true }).last().click();
+  await tap(downloadRow(page, title).getByTestId("download-menu").locator("[role=button]").first());
+  await tap(page.getByText(item, { exact: true }).last());
 }
 
 /** The library tab's favourites card: its count line ("1 tracks"). */
