@@ -9,6 +9,7 @@ import { BootstrapApp, BootstrapErrorApp } from "./core/bootstrap";
 import { startup } from "./core/startup";
 import { StartupTrace } from "./core/startup_tasks";
 import { DesktopLyricOverlay } from "./desktop_lyrics/desktop_lyric_overlay";
+import { discardSpareEngineWorker } from "./native/engine-host";
 import { AppLocale } from "./l10n";
 import "./features/screens";
 import "./features/library";
@@ -49,6 +50,7 @@ export async function main(): Promise<void> {
     await StartupTrace.stage(enableKivoEdgeToEdge);
   } catch (error) {
     if (lock.status === "fulfilled") lock.value();
+    discardSpareEngineWorker();
     // Without the stored choice the error is shown in the system's language.
     AppLocale.instance.didChangeLocales();
     applyHeldStyles();
@@ -59,6 +61,7 @@ export async function main(): Promise<void> {
   try {
     await startup();
   } catch (error) {
+    discardSpareEngineWorker();
     applyHeldStyles();
     show(<BootstrapErrorApp error={error} />);
     return;

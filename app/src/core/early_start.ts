@@ -1,6 +1,8 @@
 // The first of the main page's own code to run: the page's lock and the stored preferences (which
-// hold the language) are asked for here, while the rest of the bundle is still being evaluated.
+// hold the language) are asked for here, while the rest of the bundle is still being evaluated, and
+// the engine's worker starts loading as soon as the lock is held.
 // The desktop-lyrics window shares the bundle and starts nothing.
+import { prestartEngineWorker } from "../native/engine-host";
 import { Preferences } from "../platform/preferences";
 import { claimMainPage } from "./single_page";
 
@@ -9,7 +11,8 @@ export function isDesktopLyricsEntry(): boolean {
 }
 
 let claim: Promise<() => void> | null = isDesktopLyricsEntry() ? null : claimMainPage();
-claim?.catch(() => undefined);
+// Once this page holds the app, the engine's worker loads its code while the rest starts up.
+claim?.then(prestartEngineWorker, () => undefined);
 
 /** The main page's lock, asked for once, as the page's code began. */
 export function mainPageClaim(): Promise<() => void> {

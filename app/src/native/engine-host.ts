@@ -30,23 +30,64 @@ export function pageEngineHost(channel: MethodChannel = new MethodChannel(ENGINE
   };
 }
 
-/** A Web Worker as the engine's port. */
+/**
+ * A Web Worker as the engine's port. What the worker says before anyone listens (a worker started
+ * ahead of the bridge may fail or answer early) is kept for the first listener.
+ */
 export function workerPort(worker: Worker): EnginePort {
+  const messageListeners: Array<(message: unknown) => void> = [];
+  const exitListeners: Array<(reason: string) => void> = [];
+  const early: unknown[] = [];
+  let exitReason: string | null = null;
+  worker.addEventListener("message", (event: MessageEvent) => {
+    if (messageListeners.length === 0) early.push(event.data);
+    for (const listener of messageListeners) listener(event.data);
+  });
+  const exited = (reason: string) => {
+    if (exitListeners.length === 0) exitReason ??= reason;
+    for (const listener of exitListeners) listener(reason);
+  };
+  worker.addEventListener("error", (event: ErrorEvent) => exited(event.message || "engine worker failed"));
+  worker.addEventListener("messageerror", () => exited("engine worker sent an unreadable message"));
   return {
     postMessage: (message) => worker.postMessage(message),
-    onMessage: (listener) => worker.addEventListener("message", (event: MessageEvent) => listener(event.data)),
+    // Kept news is handed on once the caller has its port in hand.
+    onMessage: (listener) => {
+      messageListeners.push(listener);
+      const kept = early.splice(0);
+      if (kept.length > 0) queueMicrotask(() => kept.forEach((message) => listener(message)));
+    },
     onExit: (listener) => {
-      worker.addEventListener("error", (event: ErrorEvent) => listener(event.message || "engine worker failed"));
-      worker.addEventListener("messageerror", () => listener("engine worker sent an unreadable message"));
+      exitListeners.push(listener);
+      const reason = exitReason;
+      if (reason !== null) queueMicrotask(() => listener(reason));
     },
     terminate: () => worker.terminate(),
   };
 }
 
+const engineWorker = () => new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module", name: "kivo-engine" });
+let spare: EnginePort | null = null;
+
+/** Starts the engine's worker (its code loading and compiling) ahead of the bridge, which takes it. */
+export function prestartEngineWorker(): void {
+  if (spare === null && typeof Worker !== "undefined") spare = workerPort(engineWorker());
+}
+
+/** Ends a worker started ahead that no bridge took (the page could not start). */
+export function discardSpareEngineWorker(): void {
+  spare?.terminate();
+  spare = null;
+}
+
 /** The main page's engine environment: the engine worker of the app's bundle and the host connection. */
 export function pageEngineEnvironment(host: EngineHost = pageEngineHost()): EngineEnvironment {
   return {
-    connect: () => workerPort(new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module", name: "kivo-engine" })),
+    connect: () => {
+      const port = spare ?? workerPort(engineWorker());
+      spare = null;
+      return port;
+    },
     host,
     language: () => currentLanguageTag() ?? "zh-Hans",
   };
