@@ -77,6 +77,8 @@ function plugin(shape: PluginShape, base: string): string {
     ? `async getMusicComments(track, page) {
     if (track.id === "broken") throw new Error("comments backend down");
     if (track.id === "quiet") return { isEnd: true, data: [] };
+    if (track.id === "hang" && globalThis.__asked) return new Promise(() => {});
+    globalThis.__asked = track.id === "hang";
     const c = (id, text, replies) => ({ id, nickName: "User " + id, avatar: "", comment: text, location: "Taipei", like: 3, createAt: 1709600000000, replies: replies || [] });
     if (page === 1) return { isEnd: false, data: [c("a", "First comment", [c("a1", "A reply", [c("a1x", "A reply to the reply")])]), c("a", "Duplicate"), c("b", "Second comment")] };
     if (page === 2 && track.id === "flaky" && !globalThis.__again) { globalThis.__again = true; throw new Error("page 2 failed"); }
@@ -102,11 +104,12 @@ function plugin(shape: PluginShape, base: string): string {
 interface OpenOptions extends Look {
   lang?: string;
   touch?: boolean;
+  reducedMotion?: boolean;
 }
 
 async function openOn(h: TestHost, plugins: PluginShape[], options: OpenOptions = {}): Promise<Page> {
-  const { lang = "zh-CN", touch = false, ...look } = options;
-  const page = await openTestPage(h, await suite.context({ ...look, locale: lang, hasTouch: touch }));
+  const { lang = "zh-CN", touch = false, reducedMotion = false, ...look } = options;
+  const page = await openTestPage(h, await suite.context({ ...look, locale: lang, hasTouch: touch, reducedMotion: reducedMotion ? "reduce" : "no-preference" }));
   const sources = plugins.map((s) => [`${s.platform}.js`, plugin(s, suite.fixtures.origin)] as const);
   await page.evaluate((list) => discovery.start(list), sources);
   await page.waitForSelector("[data-kivo-shell]");
@@ -381,6 +384,18 @@ describe("pull to refresh", () => {
     await expect.poll(() => page.locator("[data-kivo-comments-footer]").textContent()).toBe("当前歌曲的插件暂不支持评论");
     await pull(page, "[data-kivo-comments]", 420, "mouse", async () => expect(await indicatorPhase(page)).toBe("idle"));
   });
+  it.each([false, true])("spins its ring while the refresh runs, holding it still with reduced motion: %s", async (reducedMotion) => {
+    const page = await open(TWO, { reducedMotion });
+    await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "hang", title: "A Song", artist: "Singer", artwork: "" });
+    await page.locator("[data-kivo-comment='a']").waitFor();
+    // The refresh never answers, so the indicator stays.
+    await pull(page, "[data-kivo-comments]", 420, "mouse");
+    await expect.poll(() => indicatorPhase(page)).toBe("refreshing");
+    const ring = page.locator("[data-kivo-refresh-indicator=refreshing] [data-quillo-circular-progress]");
+    expect(await ring.getAttribute("aria-valuetext")).toBe(reducedMotion ? "80%" : null);
+    if (!reducedMotion) await page.screenshot({ path: join(SHOTS, "comments-refreshing-phone-light.png") });
+  });
+
   it("shows the indicator mid-pull at phone and desktop size, light and dark", async () => {
     for (const [name, viewport, scale, by] of [
       ["phone", { width: 412, height: 915 }, 2.625, "touch"],
