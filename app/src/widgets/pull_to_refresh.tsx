@@ -114,19 +114,21 @@ export function PullToRefresh({ onRefresh, enabled = true, topBar = null, topIns
         return;
       }
       m.phase = "refreshing";
+      paint();
       setRefreshing(true);
       travel(m.y, live.current.displacement, SETTLE_S);
       const finish = () => {
         if (!m.alive) return;
         setRefreshing(false);
         m.phase = "done";
+        paint();
         travel(m.scale, 0, HIDE_S, reset);
       };
       void Promise.resolve()
         .then(() => live.current.onRefresh())
         .then(finish, finish);
     },
-    [m, travel, reset],
+    [m, paint, travel, reset],
   );
 
   useLayoutEffect(() => {
