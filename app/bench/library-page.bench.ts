@@ -3,15 +3,13 @@
 // playlists, beside the same page over an empty library, in the same run. The two hosts take turns
 // in each round; every round opens the app afresh. Aim: within 3× the empty library.
 import Database from "better-sqlite3";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { readFileSync } from "node:fs";
 import { launchBrowser } from "../../test/support/browser";
 import { startFixtureServer } from "../../test/support/fixture-server";
-import { REPO_ROOT } from "../../test/support/host";
-import type { TestHost } from "../../test/support/host";
-import { appHost, dataFolder, openApp } from "../../test/e2e/support/app";
+import { REPO_ROOT, type TestHost } from "../../test/support/host";
+import { appHost, dataFolder, libraryFile, openApp } from "../../test/e2e/support/app";
 
 const HISTORY = 50_000;
 const PLAYLISTS = 200;
@@ -30,14 +28,9 @@ function trackJson(i: number): string {
   return JSON.stringify({ id: `t${i}`, title: `Track ${i} with a title of some length`, artist: `Artist ${i % 97}`, album: `Album ${i % 31}`, duration: 180 + (i % 120), artwork: fixtures.url(`/covers/${i % COVERS}.png`) });
 }
 
-/** Lets the app make the library file, then fills it directly. */
+/** Fills the library file the app made directly. */
 async function fill(dataDir: string): Promise<void> {
-  const h = await appHost(dataDir);
-  const ctx = await browser.newContext();
-  await openApp(h, ctx);
-  await ctx.close();
-  await h.stop();
-  const db = new Database(join(dataDir, "kivo_library.db"));
+  const db = new Database(await libraryFile(dataDir, browser));
   const history = db.prepare("INSERT INTO history (played_at, platform, track_key, track_json) VALUES (?, 'fx', ?, ?)");
   const stats = db.prepare("INSERT INTO listening_stats (platform, track_key, track_json, play_count, listened_ms, last_played_at) VALUES ('fx', ?, ?, ?, ?, ?)");
   const playlist = db.prepare("INSERT INTO playlists (id, platform, title, created_at, sort, metadata_json) VALUES (?, 'kivo', ?, ?, 0, ?)");

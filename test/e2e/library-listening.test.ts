@@ -4,14 +4,13 @@
 // playlists reached by scrolling; and screenshots of the filled library.
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, libraryFile, openApp } from "./support/app";
 import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
@@ -138,12 +137,7 @@ describe("the library after listening", () => {
   it("builds a long list of playlists as it is scrolled into reach", async () => {
     const dataDir = freshFolder();
     // The app makes the library file; the playlists are written into it directly.
-    const first = await appHost(dataDir);
-    const ctx = await suite.context();
-    await openApp(first, ctx);
-    await ctx.close();
-    await first.stop();
-    const db = new Database(join(dataDir, "kivo_library.db"));
+    const db = new Database(await libraryFile(dataDir, suite.browser));
     const insert = db.prepare("INSERT INTO playlists (id, platform, title, created_at, sort, metadata_json) VALUES (?, 'kivo', ?, ?, 0, NULL)");
     db.transaction(() => {
       for (let i = 0; i < 90; i++) insert.run(`p${i}`, `List ${i}`, 1000 + i);

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startHost, type TestHost } from "../../support/host";
 
 /** A fresh data folder holding these preferences (and, when asked, broken files). */
@@ -32,4 +32,19 @@ export async function waitForOutcome(page: Page): Promise<Outcome> {
   const found = await page.waitForSelector("[data-kivo-shell], [data-kivo-startup-error]", { timeout: 60_000 });
   if ((await found.getAttribute("data-kivo-shell")) !== null) return { shell: true };
   return { shell: false, error: (await found.textContent()) ?? "" };
+}
+
+/** Starts the app once over `dataDir` so that it makes the library file; answers the file's path. */
+export async function libraryFile(dataDir: string, browser: Browser): Promise<string> {
+  const h = await appHost(dataDir);
+  const ctx = await browser.newContext();
+  try {
+    const { outcome } = await openApp(h, ctx);
+    if (!outcome.shell) throw new Error(`the app did not start: ${outcome.error}`);
+  } finally {
+    await ctx.close();
+    await h.stop();
+    h.cleanup();
+  }
+  return join(dataDir, "kivo_library.db");
 }
