@@ -101,6 +101,14 @@ describe("the library page", () => {
         await page.getByTestId("library-new-playlist").click();
         await page.waitForTimeout(400);
         await page.screenshot({ path: `${SHOTS}/new-dialog-${w}-${scheme}.png` });
+        await page.getByTestId("dialog-cancel").first().click();
+        await page.locator('[data-kivo-playlist="周末"]').getByTestId("library-playlist-menu").locator("[role=button]").first().click();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${SHOTS}/playlist-menu-${w}-${scheme}.png` });
+        await page.getByText("删除", { exact: true }).click();
+        await page.getByTestId("playlist-delete-dialog").waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/delete-dialog-${w}-${scheme}.png` });
         await page.context().close();
       }
     }

@@ -148,6 +148,14 @@ describe("the play-queue page", () => {
         );
         await page.waitForTimeout(500);
         await page.screenshot({ path: `${SHOTS}/queue-${w}-${scheme}.png` });
+        await page.locator('[data-kivo-queue-row="1"]').getByTestId("queue-row-options").click();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: `${SHOTS}/options-sheet-${w}-${scheme}.png` });
+        await page.keyboard.press("Escape");
+        await page.getByTestId("queue-clear").click();
+        await page.getByTestId("queue-clear-dialog").waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${SHOTS}/clear-dialog-${w}-${scheme}.png` });
       }
     }
   });
