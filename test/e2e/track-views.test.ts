@@ -102,6 +102,15 @@ async function openActions(page: Page, title: string): Promise<void> {
 async function quick(page: Page, name: string): Promise<void> {
   await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name, exact: true }).click();
 }
+/** Plays the track from a player list and opens the cover pick page from its actions. */
+async function coverPickOfPlaying(page: Page, id: string, title: string) {
+  await show(page, [song(id, title)], { fromPlayer: true });
+  await tile(page, title).click();
+  await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe(title);
+  await openActions(page, title);
+  await choice(page, "cover").click();
+  return page.locator("[data-kivo-page]");
+}
 /** A sheet still open when the test ends closes with its page. */
 const leftOpen = () => undefined;
 const entryValues = (page: Page) => sheet(page).locator("[data-kivo-choice]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-choice")));
@@ -330,12 +339,7 @@ describe("the track actions", () => {
 
   it("resetting a cover that no pick replaced asks the plugin for the track's details", async () => {
     const page = await open();
-    await show(page, [song("r1", "Reset me")], { fromPlayer: true });
-    await tile(page, "Reset me").click();
-    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("Reset me");
-    await openActions(page, "Reset me");
-    await choice(page, "cover").click();
-    const pickPage = page.locator("[data-kivo-page]");
+    const pickPage = await coverPickOfPlaying(page, "r1", "Reset me");
     await pickPage.getByRole("button", { name: "恢复默认封面" }).click();
     await expect.poll(() => pickPage.locator("[data-quillo-snackbar-host]").textContent()).toContain("已恢复默认封面");
     expect(await page.evaluate(() => views.player().currentTrack.value?.artwork)).toBe(suite.fixtures.url("/details-cover.png"));
@@ -347,12 +351,7 @@ describe("the track actions", () => {
 
   it("a second press on the reset button while a reset runs does nothing", async () => {
     const page = await open();
-    await show(page, [song("slow", "Slow details")], { fromPlayer: true });
-    await tile(page, "Slow details").click();
-    await expect.poll(() => page.evaluate(() => views.player().currentTrack.value?.title ?? null)).toBe("Slow details");
-    await openActions(page, "Slow details");
-    await choice(page, "cover").click();
-    const pickPage = page.locator("[data-kivo-page]");
+    const pickPage = await coverPickOfPlaying(page, "slow", "Slow details");
     const reset = pickPage.getByRole("button", { name: "恢复默认封面" });
     await reset.click();
     const asked = () => suite.fixtures.requests.filter((r) => r.path === "/slow-details").length;
