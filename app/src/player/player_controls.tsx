@@ -14,6 +14,7 @@ import type { ViewContext } from "../widgets/kivo_overlay";
 import { MusicVideoBadge } from "../widgets/music_video_badge";
 import { showTrackQualityPicker } from "../widgets/track_quality_picker";
 import { qualityAbbreviation } from "../widgets/track_text";
+import { shownDurationMs } from "../widgets/playback_progress_math";
 import { usePlaying } from "../widgets/use_playing";
 import { formatLyricTime } from "./lyric_time";
 
@@ -157,12 +158,19 @@ export function Transport({ track, clock, seekPreviewMs, onSeekPreview }: Transp
 function PositionBlock({ clock, seekPreviewMs, onSeekPreview }: Omit<TransportProps, "track">) {
   const service = PlayerService.instance;
   useNotifier(service.handler.playbackState);
-  const d = Math.max(0, Math.floor(service.duration ?? 0));
-  const shown = (positionUs: number) => Math.min(Math.max(seekPreviewMs ?? Math.floor(positionUs / 1000), 0), d);
+  const track = useNotifier(service.currentTrack);
+  // Only a loaded source can be sought; before one loads (a restored queue) the track's own
+  // duration is shown, and the restored start position even when no duration is known.
+  const loaded = Math.max(0, Math.floor(service.duration ?? 0));
+  const d = loaded > 0 ? loaded : shownDurationMs(track, null);
+  const shown = (positionUs: number) => {
+    const at = Math.max(seekPreviewMs ?? Math.floor(positionUs / 1000), 0);
+    return d > 0 ? Math.min(at, d) : at;
+  };
   // The position moves every frame; the block re-renders only when its slider step or a time it shows changes.
   useNotifierSelect(clock.position, (us) => {
     const at = shown(us);
-    return `${d > 0 ? Math.round((at / d) * SLIDER_STEPS) : 0} ${Math.floor(Math.round(at) / 1000)} ${Math.floor((d - Math.round(at)) / 1000)}`;
+    return `${d > 0 ? Math.round((at / d) * SLIDER_STEPS) : 0} ${Math.floor(Math.round(at) / 1000)} ${Math.floor(Math.max(0, d - Math.round(at)) / 1000)}`;
   });
   const v = shown(clock.position.value);
   const r = Math.round(v);
@@ -171,9 +179,9 @@ function PositionBlock({ clock, seekPreviewMs, onSeekPreview }: Omit<TransportPr
     <div>
       <PlayerSeekSlider
         value={d > 0 ? v / d : 0}
-        onChanged={d > 0 ? (f) => onSeekPreview(f * d) : null}
+        onChanged={loaded > 0 ? (f) => onSeekPreview(f * d) : null}
         onChangeEnd={
-          d > 0
+          loaded > 0
             ? (f) => {
                 onSeekPreview(null);
                 void service.handler.seek(Math.round(f * d));
@@ -186,7 +194,7 @@ function PositionBlock({ clock, seekPreviewMs, onSeekPreview }: Omit<TransportPr
           {formatLyricTime(r)}
         </span>
         <span style={label} data-testid="player-remaining">
-          -{formatLyricTime(d - r)}
+          -{formatLyricTime(Math.max(0, d - r))}
         </span>
       </div>
     </div>

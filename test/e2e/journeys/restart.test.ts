@@ -66,8 +66,9 @@ describe("a restart of the host", () => {
     await expect.poll(() => user.miniTitle(p)).toBe("Rain Again");
     expect(await user.queueTitles(p)).toEqual(["Rain on the Roof", "Rain Again", "After the Rain"]);
     await openPlayerPage(p);
-    // The stored position is where play goes on from (the track is loaded only then).
+    // The stored position is shown at once and is where play goes on from (the track is loaded only then).
     expect(await p.getByTestId("player-play").getAttribute("aria-label")).toBe("播放");
+    expect(await p.getByTestId("player-elapsed").textContent()).toBe(elapsed);
     await p.getByTestId("player-play").click();
     await expect.poll(() => p.getByTestId("player-play").getAttribute("aria-label")).toBe("暫停");
     const resumed = Number(elapsed!.slice(3));
