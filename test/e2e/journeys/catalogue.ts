@@ -7,7 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ServerResponse } from "node:http";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, expect } from "vitest";
 import { parseRange, type FixtureServer } from "../../support/fixture-server";
+import type { TestHost } from "../../support/host";
+import { toneFlac } from "../fixtures/media";
+import { openApp } from "../support/app";
+import { browserSuite, type BrowserSuite, type HostOptions } from "../support/suite";
+import { recordMessages, SHOTS } from "./steps";
 
 export interface CatalogueTrack {
   id: string;
@@ -170,4 +177,53 @@ export function servedDigest(track: CatalogueTrack): string {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The fault journeys' tracks: one to listen to for a while, a short one to download whole, a long one to interrupt. */
+function journeyTracks(): CatalogueTrack[] {
+  return [
+    { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
+    { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
+    { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
+  ];
+}
+
+export interface CatalogueSuite {
+  readonly suite: BrowserSuite;
+  readonly catalogue: Catalogue;
+  /** The built app on a host (a fresh one unless given) in a context of its own (unless given), its messages recorded. */
+  open(options?: { host?: TestHost; hostOptions?: HostOptions; context?: BrowserContext; locale?: string }): Promise<{ host: TestHost; page: Page }>;
+}
+
+/** The file's hooks for fault journeys: the shared browser suite with the catalogue on its fixture server, faults off after each test. */
+export function catalogueSuite(locale: string): CatalogueSuite {
+  let catalogue: Catalogue | undefined;
+  const suite = browserSuite({
+    fixtures: true,
+    shots: SHOTS,
+    context: { locale },
+    setup: ({ fixtures }) => void (catalogue = serveCatalogue(fixtures, journeyTracks())),
+  });
+  afterEach(() => {
+    if (!catalogue) return;
+    catalogue.failSearch = catalogue.failMedia = false;
+    catalogue.restore();
+  });
+  return {
+    suite,
+    get catalogue() {
+      if (!catalogue) throw new Error("the catalogue is not served yet");
+      return catalogue;
+    },
+    async open({ host, hostOptions, context, locale: other } = {}) {
+      host ??= await suite.host(hostOptions);
+      if (!context) {
+        context = await suite.context(other ? { locale: other } : {});
+        await recordMessages(context);
+      }
+      const { page, outcome } = await openApp(host, context);
+      expect(outcome).toEqual({ shell: true });
+      return { host, page };
+    },
+  };
 }

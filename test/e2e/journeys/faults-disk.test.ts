@@ -7,30 +7,13 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { patternBytes } from "../../support/fixture-server";
-import type { TestHost } from "../../support/host";
-import { toneFlac } from "../fixtures/media";
-import { openApp } from "../support/app";
-import { browserSuite } from "../support/suite";
-import { audioDigest, serveCatalogue, servedDigest, type Catalogue } from "./catalogue";
+import { audioDigest, catalogueSuite, servedDigest } from "./catalogue";
 import * as user from "./steps";
 
 const MiB = 1024 * 1024;
-let catalogue: Catalogue;
-const suite = browserSuite({
-  fixtures: true,
-  shots: user.SHOTS,
-  context: { locale: "en-US" },
-  setup: ({ fixtures }) => {
-    catalogue = serveCatalogue(fixtures, [
-      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(30) },
-      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
-      { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
-    ]);
-  },
-});
+const journeys = catalogueSuite("en-US");
 
 /** A folder on a tmpfs of `bytes`, unmounted after the test; null where mounting is not allowed. */
 function smallDisk(bytes: number): string | null {
@@ -41,29 +24,21 @@ function smallDisk(bytes: number): string | null {
     rmSync(dir, { recursive: true, force: true });
     return null;
   }
-  suite.defer(() => {
+  journeys.suite.defer(() => {
     execFileSync("umount", [dir]);
     rmSync(dir, { recursive: true, force: true });
   });
   return dir;
 }
 
-async function open(options: { musicDir?: string; fileSizeLimitBlocks?: number }): Promise<{ host: TestHost; page: Page }> {
-  const host = await suite.host(options);
-  const ctx = await suite.context();
-  await user.recordMessages(ctx);
-  const { page, outcome } = await openApp(host, ctx);
-  expect(outcome).toEqual({ shell: true });
-  return { host, page };
-}
-
 describe("the disk filling during a download", () => {
   it("fails with the reason, keeps what the user has, plays on, and resumes once space is freed", async () => {
-    const charlie = catalogue.tracks.find((t) => t.id === "c")!;
-    expect(charlie.body.length).toBeGreaterThan(6 * MiB);
     const disk = smallDisk(20 * MiB);
     // Without a mount, every file the host writes is capped at 4 MiB (in 512-byte blocks).
-    const { host, page } = await open(disk ? { musicDir: disk } : { fileSizeLimitBlocks: (4 * MiB) / 512 });
+    const { host, page } = await journeys.open({ hostOptions: disk ? { musicDir: disk } : { fileSizeLimitBlocks: (4 * MiB) / 512 } });
+    const catalogue = journeys.catalogue;
+    const charlie = catalogue.tracks[2]!;
+    expect(charlie.body.length).toBeGreaterThan(6 * MiB);
     const folder = join(host.musicDir, "KivoMusic");
     // The user's own file leaves less room than the next download needs.
     const own = join(host.musicDir, "own file.bin");

@@ -7,36 +7,14 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../../support/host";
-import { toneFlac } from "../fixtures/media";
-import { openApp } from "../support/app";
-import { browserSuite } from "../support/suite";
-import { audioDigest, serveCatalogue, servedDigest, type Catalogue } from "./catalogue";
+import { audioDigest, catalogueSuite, servedDigest } from "./catalogue";
 import * as user from "./steps";
 
-let catalogue: Catalogue;
-const suite = browserSuite({
-  fixtures: true,
-  shots: user.SHOTS,
-  context: { locale: "en-US" },
-  setup: ({ fixtures }) => {
-    catalogue = serveCatalogue(fixtures, [
-      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
-      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
-      { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
-    ]);
-  },
-});
+const journeys = catalogueSuite("en-US");
+const { suite } = journeys;
 
-/** The app opened on the host, in a context of its own unless one is given. */
-async function open(host: TestHost, ctx?: BrowserContext): Promise<Page> {
-  if (!ctx) {
-    ctx = await suite.context();
-    await user.recordMessages(ctx);
-  }
-  const { page, outcome } = await openApp(host, ctx);
-  expect(outcome).toEqual({ shell: true });
-  return page;
-}
+/** The app on the host, in the given context (a restart) or a fresh one. */
+const open = async (host: TestHost, context?: BrowserContext) => (await journeys.open({ host, context })).page;
 
 /** The same data and music folders, on a new host (a new port and key). */
 const restart = (first: TestHost) => suite.host({ dataDir: first.dataDir, musicDir: first.musicDir });
@@ -63,7 +41,7 @@ describe("the host killed and started again", () => {
   it("while playing: the queue, the position and the favourite come back and playing goes on", async () => {
     const first = await suite.host();
     let page = await open(first);
-    await user.importPlugin(page, catalogue.pluginUrl);
+    await user.importPlugin(page, journeys.catalogue.pluginUrl);
     await user.search(page, "song");
     await user.result(page, "Charlie song").waitFor();
     await user.playResult(page, "Alpha song");
@@ -105,7 +83,7 @@ describe("the host killed and started again", () => {
   it("while downloading: the finished download stays and the interrupted one resumes to the whole file", async () => {
     const first = await suite.host();
     let page = await open(first);
-    await user.importPlugin(page, catalogue.pluginUrl);
+    await user.importPlugin(page, journeys.catalogue.pluginUrl);
     await user.search(page, "song");
     await user.downloadResult(page, "Bravo song");
     await user.openDownloads(page);
@@ -113,7 +91,7 @@ describe("the host killed and started again", () => {
     await user.closeDownloads(page);
 
     // Charlie's body stops part-way; the host has written the first part when it is killed.
-    const held = catalogue.hold("c", 2 * 1024 * 1024);
+    const held = journeys.catalogue.hold("c", 2 * 1024 * 1024);
     await user.downloadResult(page, "Charlie song");
     await user.openDownloads(page);
     await held.reached;
@@ -133,7 +111,7 @@ describe("the host killed and started again", () => {
     const folder = join(first.musicDir, "KivoMusic");
     expect(user.downloadedFiles(first.musicDir)).toEqual(["Bravo song - Bob.flac", "Charlie song - Cid.flac"]);
     expect(user.partialBytes(first.musicDir)).toBe(0);
-    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(servedDigest(catalogue.tracks[2]!));
-    expect(catalogue.audioRequests("c").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(audioDigest(join(folder, "Charlie song - Cid.flac"))).toBe(servedDigest(journeys.catalogue.tracks[2]!));
+    expect(journeys.catalogue.audioRequests("c").at(-1)!.header("range")).toMatch(/^bytes=[1-9]\d*-$/);
   });
 });

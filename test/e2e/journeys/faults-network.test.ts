@@ -3,42 +3,16 @@
 // plugin's failure; once the network is back the download resumes to the whole file, the search
 // and playing work again, and the finished download and the favourite are still there.
 import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import type { TestHost } from "../../support/host";
-import { toneFlac } from "../fixtures/media";
-import { openApp } from "../support/app";
-import { browserSuite } from "../support/suite";
-import { audioDigest, serveCatalogue, servedDigest, type Catalogue } from "./catalogue";
+import { describe, expect, it } from "vitest";
+import { audioDigest, catalogueSuite, servedDigest } from "./catalogue";
 import * as user from "./steps";
 
-let catalogue: Catalogue;
-const suite = browserSuite({
-  fixtures: true,
-  shots: user.SHOTS,
-  context: { locale: "zh-CN" },
-  setup: ({ fixtures }) => {
-    catalogue = serveCatalogue(fixtures, [
-      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
-      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(8, 550) },
-      { id: "c", title: "Charlie song", artist: "Cid", body: toneFlac(300, 660) },
-    ]);
-  },
-});
-afterEach(() => catalogue.restore());
-
-async function open(): Promise<{ host: TestHost; page: Page }> {
-  const host = await suite.host();
-  const ctx = await suite.context();
-  await user.recordMessages(ctx);
-  const { page, outcome } = await openApp(host, ctx);
-  expect(outcome).toEqual({ shell: true });
-  return { host, page };
-}
+const journeys = catalogueSuite("zh-CN");
 
 describe("the network to the music service cut", () => {
   it("fails the download and the search with their reasons, and both work again once it is back", async () => {
-    const { host, page } = await open();
+    const { host, page } = await journeys.open();
+    const catalogue = journeys.catalogue;
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
     await user.downloadResult(page, "Bravo song");

@@ -2,40 +2,16 @@
 // search throw. The tap on a result says the play failed and why, the search shows the plugin's
 // failure with a retry; once the plugin answers again the retry finds the results and they play,
 // and the favourite and the queue made before are kept.
-import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { toneFlac } from "../fixtures/media";
-import { openApp } from "../support/app";
-import { browserSuite } from "../support/suite";
-import { serveCatalogue, type Catalogue } from "./catalogue";
+import { describe, expect, it } from "vitest";
+import { catalogueSuite } from "./catalogue";
 import * as user from "./steps";
 
-let catalogue: Catalogue;
-const suite = browserSuite({
-  fixtures: true,
-  shots: user.SHOTS,
-  setup: ({ fixtures }) => {
-    catalogue = serveCatalogue(fixtures, [
-      { id: "a", title: "Alpha song", artist: "Ann", body: toneFlac(60) },
-      { id: "b", title: "Bravo song", artist: "Bob", body: toneFlac(60, 550) },
-    ]);
-  },
-});
-afterEach(() => {
-  catalogue.failSearch = catalogue.failMedia = false;
-});
-
-async function open(locale: string): Promise<Page> {
-  const ctx = await suite.context({ locale });
-  await user.recordMessages(ctx);
-  const { page, outcome } = await openApp(await suite.host(), ctx);
-  expect(outcome).toEqual({ shell: true });
-  return page;
-}
+const journeys = catalogueSuite("en-US");
 
 describe("a plugin that starts failing mid-session", () => {
   it("shows the play and search failures, and works again once the plugin answers", async () => {
-    const page = await open("en-US");
+    const { page } = await journeys.open();
+    const catalogue = journeys.catalogue;
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
     await user.playResult(page, "Alpha song");
@@ -64,12 +40,13 @@ describe("a plugin that starts failing mid-session", () => {
     await user.playResult(page, "Bravo song");
     await user.untilPlaying(page, "Bravo song");
     // Nothing kept was lost on the way.
-    expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song"]);
+    expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song", "Charlie song"]);
     expect(await user.favourites(page)).toBe("1 tracks");
   });
 
   it("says it in the user's language", async () => {
-    const page = await open("zh-TW");
+    const { page } = await journeys.open({ locale: "zh-TW" });
+    const catalogue = journeys.catalogue;
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
     await user.result(page, "Alpha song").waitFor();
