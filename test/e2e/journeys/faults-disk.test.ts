@@ -46,10 +46,7 @@ describe("the disk filling during a download", () => {
 
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
-    await user.downloadResult(page, "Bravo song");
-    await user.openDownloads(page);
-    await expect.poll(() => user.download(page, "Bravo song").then((d) => d.state), { timeout: 60_000 }).toBe("completed");
-    await user.closeDownloads(page);
+    await user.downloadWhole(page, "Bravo song");
     const bravoDigest = audioDigest(join(folder, "Bravo song - Bob.flac"));
 
     await user.downloadResult(page, "Charlie song");

@@ -85,10 +85,7 @@ describe("the host killed and started again", () => {
     let page = await open(first);
     await user.importPlugin(page, journeys.catalogue.pluginUrl);
     await user.search(page, "song");
-    await user.downloadResult(page, "Bravo song");
-    await user.openDownloads(page);
-    await expect.poll(() => user.download(page, "Bravo song").then((d) => d.state), { timeout: 60_000 }).toBe("completed");
-    await user.closeDownloads(page);
+    await user.downloadWhole(page, "Bravo song");
 
     // Charlie's body stops part-way; the host has written the first part when it is killed.
     const held = journeys.catalogue.hold("c", 2 * 1024 * 1024);

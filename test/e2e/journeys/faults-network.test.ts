@@ -15,10 +15,7 @@ describe("the network to the music service cut", () => {
     const catalogue = journeys.catalogue;
     await user.importPlugin(page, catalogue.pluginUrl);
     await user.search(page, "song");
-    await user.downloadResult(page, "Bravo song");
-    await user.openDownloads(page);
-    await expect.poll(() => user.download(page, "Bravo song").then((d) => d.state), { timeout: 60_000 }).toBe("completed");
-    await user.closeDownloads(page);
+    await user.downloadWhole(page, "Bravo song");
     await user.playResult(page, "Alpha song");
     await user.untilPlaying(page, "Alpha song");
     await user.tap(user.miniButton(page, "收藏"));

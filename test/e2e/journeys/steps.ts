@@ -151,6 +151,14 @@ export async function download(page: Page, title: string): Promise<{ state: stri
   return { state: await row.getAttribute("data-state"), status: await row.locator("[data-kivo-download-status]").textContent() };
 }
 
+/** Downloads a search result and waits on the downloads page until it has finished; back on the tab. */
+export async function downloadWhole(page: Page, title: string): Promise<void> {
+  await downloadResult(page, title);
+  await openDownloads(page);
+  await expect.poll(() => download(page, title).then((d) => d.state), { timeout: 60_000 }).toBe("completed");
+  await closeDownloads(page);
+}
+
 /** A download row's menu entry. */
 export async function downloadMenu(page: Page, title: string, item: string): Promise<void> {
   await tap(downloadRow(page, title).getByTestId("download-menu").locator("[role=button]").first());
