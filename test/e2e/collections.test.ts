@@ -89,6 +89,11 @@ const rowTitles = (page: Page) =>
       .sort((a, b) => a.top - b.top)
       .map((r) => r.title),
   );
+/** Chooses a tab by key: a pointer click may first scroll the tab into view and move the offset under test. */
+async function pressTab(page: Page, name: string): Promise<void> {
+  await page.getByRole("tab", { name }).evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+  await page.keyboard.press("Enter");
+}
 async function scrollToEnd(page: Page): Promise<void> {
   await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
@@ -147,12 +152,12 @@ describe("each kind of collection", () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, 120));
     const offset = await scroller(page).evaluate((el) => el.scrollTop);
     expect(offset).toBe(120);
-    await page.getByRole("tab", { name: "专辑" }).click();
+    await pressTab(page, "专辑");
     // Albums without a repeated id: the duplicate "a1" is dropped.
     await expect.poll(() => footer(page).textContent()).toBe("共 2 张专辑 · 已加载全部");
     expect(await page.getByTestId("collection-play-all").count()).toBe(0);
     expect(await page.getByRole("button", { name: "批量下载" }).count()).toBe(0);
-    await page.getByRole("tab", { name: "歌曲" }).click();
+    await pressTab(page, "歌曲");
     await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBeCloseTo(offset, -1);
     // An album row opens that album's own page.
     await page.getByRole("tab", { name: "专辑" }).click();

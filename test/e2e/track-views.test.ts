@@ -204,9 +204,9 @@ describe("the track actions", () => {
     await choice(page, "__new").click();
     await page.locator("[data-kivo-new-playlist] input").fill("  Road trip  ");
     await page.locator("[data-kivo-new-playlist]").getByRole("button", { name: "创建" }).click();
+    // The snackbar may still be the one of "play next", so wait for the playlist itself.
+    await expect.poll(() => page.evaluate(async () => (await views.library().playlists()).map((p) => [p.title, p.trackCount]))).toEqual([["Road trip", 1]]);
     await expect.poll(() => snack(page).textContent()).toBe("已完成");
-    const lists = await page.evaluate(async () => (await views.library().playlists()).map((p) => [p.title, p.trackCount]));
-    expect(lists).toEqual([["Road trip", 1]]);
     // The same track again: still "已完成", still one row.
     await openActions(page, "Second");
     await quick(page, "加入歌单");

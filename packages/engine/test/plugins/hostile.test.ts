@@ -4,6 +4,9 @@ import { call, entry, err, fixtureServer, json, ok, runtime, script, type Fixtur
 let server: FixtureServer;
 let hostServer: FixtureServer;
 let rt: Runtime;
+// Calls that do real work (a 33 MB body, thousands of log lines) run under wide limits, so a loaded
+// machine cannot turn their answer into a time-out; the short limits serve the runaway scripts.
+let roomy: Runtime;
 const limits = { callMs: 1500, loadMs: 1500, lxInitMs: 1500 };
 
 beforeAll(async () => {
@@ -21,19 +24,19 @@ beforeAll(async () => {
     res.end();
   });
   const hostPort = new URL(hostServer.base).port;
+  const entries = JSON.stringify([
+    entry("hostile", script("hostile.js", server.base)),
+    entry("probe", script("probe.js")),
+    entry("bad", script("misbehaving.js", server.base)),
+  ]);
   rt = await runtime({ limits, refuse: (u) => u.port === hostPort });
-  ok(
-    await rt.restore(
-      JSON.stringify([
-        entry("hostile", script("hostile.js", server.base)),
-        entry("probe", script("probe.js")),
-        entry("bad", script("misbehaving.js", server.base)),
-      ]),
-    ),
-  );
+  ok(await rt.restore(entries));
+  roomy = await runtime({ limits: { callMs: 30_000, sliceMs: 20_000 }, refuse: (u) => u.port === hostPort });
+  ok(await roomy.restore(entries));
 });
 afterAll(async () => {
   await rt?.free();
+  await roomy?.free();
   await server?.close();
   await hostServer?.close();
 });
@@ -58,7 +61,6 @@ describe("hostile scripts", () => {
     ["deepJson", /^deepJson failed: could not copy the answer: RangeError: answer is nested too deeply$/],
     ["fileUrl", /^fileUrl failed: AxiosError: only http and https addresses are allowed$/],
     ["redirectToFile", /^redirectToFile failed: AxiosError: only http and https addresses are allowed$/],
-    ["tooLarge", /^tooLarge failed: AxiosError: response too large$/],
   ])("%s gets a clear error and harms nothing", async (method, message) => {
     expect(err(await rt.call("hostile", method, "[]"))).toMatch(message);
     await neighbourAnswers();
@@ -69,9 +71,14 @@ describe("hostile scripts", () => {
     expect(hostServer.hits).toEqual([]);
   });
 
+  it("refuses a body over the size limit and harms nothing", async () => {
+    expect(err(await roomy.call("hostile", "tooLarge", "[]"))).toMatch(/^tooLarge failed: AxiosError: response too large$/);
+    expect(await call(roomy, "hostile", "fine", [])).toBe("still here");
+  });
+
   it("bounds a flood of console lines", async () => {
-    expect(await call(rt, "hostile", "flood", [])).toBe("done");
-    const logs = (await call(rt, "hostile", "__hostLogs", [])) as string[];
+    expect(await call(roomy, "hostile", "flood", [])).toBe("done");
+    const logs = (await call(roomy, "hostile", "__hostLogs", [])) as string[];
     expect(logs).toHaveLength(500);
     expect(logs.every((l) => l.length <= 4000)).toBe(true);
     expect(logs[logs.length - 1]).toMatch(/ log line 4999 z+$/);

@@ -120,10 +120,16 @@ describe("snackbar queue", () => {
     await page.mouse.move(card.x + 130, y, { steps: 3 });
     await step(page, 4200);
     expect((await items(page))[0].visible).toBe("true");
-    // Then a fast fling: two big moves sent back to back, so the measured speed stays far above the fling
-    // threshold even when a loaded machine spaces the events out.
-    await page.mouse.move(card.x + 220, y, { steps: 2 });
-    await page.mouse.up();
+    // Then a fast fling: 90 px in 16 ms. The events carry their own time stamps, so a loaded machine
+    // spacing them out cannot turn the fling into a pause before the release.
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now() / 1000;
+    const send = (type: string, x: number, at: number) =>
+      cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1, timestamp: t0 + at });
+    await send("mouseMoved", card.x + 175, 0.008);
+    await send("mouseMoved", card.x + 220, 0.016);
+    await send("mouseReleased", card.x + 220, 0.017);
+    await cdp.detach();
     expect((await items(page))[0].visible).toBe("false");
     transform = await page.$eval("[data-snackbar-item] > div", (e) => (e as HTMLElement).style.transform);
     expect(Number(/translate\(([-\d.]+)px/.exec(transform)![1])).toBeCloseTo(card.width + 24, 0);
