@@ -124,7 +124,7 @@ describe("snackbar queue", () => {
     // spacing them out cannot turn the fling into a pause before the release.
     const cdp = await page.context().newCDPSession(page);
     const t0 = Date.now() / 1000;
-    const send = (type: string, x: number, at: number) =>
+    const send = (type: "mouseMoved" | "mouseReleased", x: number, at: number) =>
       cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mouseReleased" ? 0 : 1, clickCount: 1, timestamp: t0 + at });
     await send("mouseMoved", card.x + 175, 0.008);
     await send("mouseMoved", card.x + 220, 0.016);
