@@ -99,7 +99,7 @@ describe("the library after listening", () => {
     expect(await page.getByTestId("library-stat-time").textContent()).toContain("1 min");
     expect(await page.getByTestId("library-top-track").textContent()).toContain("Track a");
     expect(await page.getByTestId("library-top-track").textContent()).toContain("Solo · 2 plays · 2 tracks total");
-    expect(await page.getByTestId("library-favorites").textContent()).toContain("1 tracks");
+    expect(await page.getByTestId("library-favorites").textContent()).toMatch(/1 track(?!s)/);
     expect(await page.getByTestId("library-history").textContent()).toContain("2 tracks");
 
     await page.getByTestId("library-favorites").click();

@@ -15,7 +15,23 @@ export function setCurrentLanguageTag(tag: string | null): void {
   languageTag = tag;
 }
 
-const placeholder = /\{(\d+)\}/g;
+// "{n}" fills argument n; "{n|one|other}" (in English entries) picks a word by argument n's count.
+const placeholder = /\{(\d+)(?:\|([^{}|]*)\|([^{}|]*))?\}/g;
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The plural category of a count in this language; "other" for anything that is not a number. */
+function pluralOf(value: unknown, tag: string | null): Intl.LDMLPluralRule {
+  const count = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  if (!Number.isFinite(count)) return "other";
+  const language = tag ?? "zh-Hans";
+  let rules = pluralRules.get(language);
+  if (rules === undefined) {
+    rules = new Intl.PluralRules(language);
+    pluralRules.set(language, rules);
+  }
+  return rules.select(count);
+}
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? "null" : String(value);
@@ -23,15 +39,18 @@ function textOf(value: unknown): string {
 
 /**
  * Looks the Simplified source text up for the given tag, then fills "{n}" placeholders from the
- * arguments in a single pass (an argument's own "{1}" is never filled in turn). A placeholder
- * without an argument stays as it is; braces around anything but digits are left alone.
+ * arguments in a single pass (an argument's own "{1}" is never filled in turn), and replaces each
+ * "{n|one|other}" by the form that argument n's count takes. A placeholder without an argument
+ * stays as it is; braces around anything but digits are left alone.
  */
 export function translate(text: string, tag: string | null, args: readonly unknown[] = []): string {
   const table = tag === "en" ? englishTable : tag === "zh-Hant" ? traditionalTable : null;
   const base = table?.get(text) ?? text;
-  return base.replace(placeholder, (whole, digits: string) => {
+  return base.replace(placeholder, (whole, digits: string, one: string | undefined, other: string | undefined) => {
     const index = Number(digits);
-    return index < args.length ? textOf(args[index]) : whole;
+    if (index >= args.length) return whole;
+    if (one === undefined || other === undefined) return textOf(args[index]);
+    return pluralOf(args[index], tag) === "one" ? one : other;
   });
 }
 

@@ -43,6 +43,27 @@ describe("translate", () => {
     expect(translate("操作失败：{0}", "en", [new Error("bad")])).toBe("Operation failed: Error: bad");
   });
 
+  it.each([
+    ["en", "已启用 {0} 个音源", [1], "1 source enabled"],
+    ["en", "已启用 {0} 个音源", [0], "0 sources enabled"],
+    ["en", "已启用 {0} 个音源", [2], "2 sources enabled"],
+    ["en", "已启用 {0} 个音源", ["1"], "1 source enabled"],
+    // A count that is no plain number (a grouped text, a fraction) takes the general form.
+    ["en", "{0} 次", ["1,204"], "1,204 plays"],
+    ["en", "{0} 次", [1.5], "1.5 plays"],
+    ["en", "{0} 次", [null], "null plays"],
+    // Each count chooses its own words.
+    ["en", "已导入 {0} 个歌单、恢复 {1} 个插件", [1, 3], "Imported 1 playlist and restored 3 plugins"],
+    ["en", "已选 {0} / {1} 首", [2, 1], "Selected 2 / 1 track"],
+    ["en", "{0} 首歌曲的 ID 缺失或过长，未写入备份", [1], "1 track has a missing or over-long ID and was left out of the backup"],
+    // A choice without its argument stays visible; Chinese has one form.
+    ["en", "{0} 首", [], "{0} {0|track|tracks}"],
+    ["zh-Hant", "已启用 {0} 个音源", [1], "已啟用 1 個音源"],
+    ["zh-Hans", "{0} 次", [1], "1 次"],
+  ] as const)("counts: %s %j %j gives %j", (tag, text, args, expected) => {
+    expect(translate(text, tag, args)).toBe(expected);
+  });
+
   it("tr reads the current language tag", () => {
     expect(tr("设置")).toBe("设置");
     setCurrentLanguageTag("en");
@@ -73,6 +94,13 @@ describe("the tables", () => {
       );
     });
     expect(broken).toEqual([]);
+  });
+
+  it("choose words only by a count the key fills, and only in English", () => {
+    const choices = (text: string) => [...text.matchAll(/\{(\d+)\|/g)].map((m) => `{${m[1]}}`);
+    const broken = translationRows.filter(([key, en, hant]) => choices(key).length > 0 || choices(hant).length > 0 || choices(en).some((c) => !key.includes(c)));
+    expect(broken).toEqual([]);
+    expect(translationRows.some(([, en]) => choices(en).length > 0)).toBe(true);
   });
 
   it("write Traditional Chinese only with traditional characters", () => {

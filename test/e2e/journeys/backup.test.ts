@@ -52,13 +52,13 @@ async function restoreWithPlugins(page: Page): Promise<void> {
   await page.getByTestId("backup-plugins-dialog").waitFor();
   expect(await page.getByTestId("backup-plugin-address").allTextContents()).toEqual([suite.fixtures.url(PLUGIN_PATH)]);
   await page.getByTestId("backup-plugins-accept").click();
-  await expect.poll(() => user.messages(page), user.WAIT).toContain("Imported 2 playlists and restored 1 plugins");
+  await expect.poll(() => user.messages(page), user.WAIT).toContain("Imported 2 playlists and restored 1 plugin");
 }
 
 /** What the restored app shows: the favourite, the playlist with its track, and search results. */
 async function expectRestored(page: Page): Promise<void> {
-  expect(await user.favourites(page)).toBe("1 tracks");
-  await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toContain("1 tracks");
+  expect(await user.favourites(page)).toBe("1 track");
+  await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toMatch(/1 track(?!s)/);
   await page.locator('[data-kivo-playlist="Rainy day"]').click();
   await expect.poll(() => page.locator("[data-kivo-collection-row]").first().textContent()).toContain("After the Rain");
   await page.keyboard.press("Escape");

@@ -67,7 +67,7 @@ describe("the host killed and started again", () => {
     expect(await user.playing(page)).toBe(false);
     expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song", "Charlie song"]);
     await user.miniButton(page, "Remove from favorites").waitFor();
-    expect(await user.favourites(page)).toBe("1 tracks");
+    expect(await user.favourites(page)).toBe("1 track");
 
     // Playing goes on from the saved position, and the plugin still answers.
     await user.tap(user.miniButton(page, "Play"));

@@ -41,7 +41,7 @@ describe("a plugin that starts failing mid-session", () => {
     await user.untilPlaying(page, "Bravo song");
     // Nothing kept was lost on the way.
     expect(await user.queueTitles(page)).toEqual(["Alpha song", "Bravo song", "Charlie song"]);
-    expect(await user.favourites(page)).toBe("1 tracks");
+    expect(await user.favourites(page)).toBe("1 track");
   });
 
   it("says it in the user's language", async () => {

@@ -41,8 +41,8 @@ describe("a first listening session", () => {
 
     await page.getByTestId("player-collapse").click();
     await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
-    expect(await user.favourites(page)).toBe("1 tracks");
-    await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toContain("1 tracks");
+    expect(await user.favourites(page)).toBe("1 track");
+    await expect.poll(() => page.locator('[data-kivo-playlist="Rainy day"]').textContent()).toMatch(/1 track(?!s)/);
     await page.locator('[data-kivo-playlist="Rainy day"]').click();
     await expect.poll(() => page.locator("[data-kivo-collection-row]").first().textContent()).toContain("Rain Again");
 

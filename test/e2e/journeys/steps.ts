@@ -165,7 +165,7 @@ export async function downloadMenu(page: Page, title: string, item: string): Pro
   await tap(page.getByText(item, { exact: true }).last());
 }
 
-/** The library tab's favourites card: its count line ("1 tracks"). */
+/** The library tab's favourites card: its count line ("1 track"). */
 export async function favourites(page: Page): Promise<string> {
   await tab(page, 2);
   await page.locator("[data-kivo-library-page]").waitFor();
