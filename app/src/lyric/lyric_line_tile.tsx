@@ -3,7 +3,8 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { AnimatedValue } from "@kivo/quillo-ui";
 import { LyricLine, type Microseconds } from "../data/lyric";
-import { KaraokeText, NativePlainLyric, useReducedMotion, type KaraokeHandle } from "./canvas_lyric_text/karaoke_text";
+import { KaraokeText, NativePlainLyric, type KaraokeHandle } from "./canvas_lyric_text/karaoke_text";
+import { useReducedMotion } from "../ui/reduced_motion";
 import type { LyricTimeSource } from "./canvas_lyric_text/karaoke_canvas";
 import type { LyricDisplayOptions } from "./lyric_display_options";
 import { LyricFont, rowAlignment, rowColours, rowEmphasis, rowFontSize, type LyricPalette } from "./lyric_line_style";

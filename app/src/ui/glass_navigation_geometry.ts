@@ -26,4 +26,4 @@ export function iconScale(scaleY: number, p: number, i: number): number {
 }
 
 /** The platform's request to remove animations. */
-export { useReducedMotion } from "../lyric/canvas_lyric_text/karaoke_text";
+export { useReducedMotion } from "./reduced_motion";

@@ -1,6 +1,7 @@
 // The karaoke view of one timed lyric line, and the plain one-style view of untimed lyric text.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type Ref } from "react";
 import { useQuilloMedia, type Color } from "@kivo/quillo-ui";
+import { useReducedMotion } from "../../ui/reduced_motion";
 import type { LyricLine, Microseconds } from "../../data/lyric";
 import { KaraokeCanvas, type KaraokeAppearance, type LyricTimeSource } from "./karaoke_canvas";
 import { DEFAULT_FONT_SIZE, DEFAULT_HEIGHT, UNBOUNDED_WIDTH, lyricFonts, type LyricTextAlign, type LyricTextStyle } from "./text_layout";
@@ -22,24 +23,6 @@ export interface KaraokeTextProps {
 
 export interface KaraokeHandle {
   setAppearance(appearance: Partial<KaraokeAppearance>): void;
-}
-
-const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
-
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof matchMedia !== "function") return () => undefined;
-  const query = matchMedia(reducedMotionQuery);
-  query.addEventListener("change", onChange);
-  return () => query.removeEventListener("change", onChange);
-}
-
-/** True when the platform asks to disable animations. */
-export function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    subscribeReducedMotion,
-    () => typeof matchMedia === "function" && matchMedia(reducedMotionQuery).matches,
-    () => false,
-  );
 }
 
 /** The width of an element's content box, followed as it changes. */
