@@ -1,4 +1,6 @@
 // Typed failures of the bridge. Each text form is what a screen shows, so it is fixed here.
+import { tr } from "../l10n/tr";
+import { PlatformException } from "../platform/platform-exception";
 
 /** Raised by every failed engine call; the message is the engine's own text or a bridge text. */
 export class NativeBridgeException extends Error {
@@ -74,6 +76,8 @@ export class FileSystemException extends Error {
 export function errorText(error: unknown): string {
   if (error === undefined) return "undefined";
   if (error === null) return "null";
+  // The host's process is gone or restarting: say so in the user's words, not the socket's.
+  if (error instanceof PlatformException && error.code === "disconnected") return tr("与应用后台的连接已中断，请确认它仍在运行");
   try {
     return String(error);
   } catch {

@@ -4,6 +4,7 @@ import { QuilloTheme } from "@kivo/quillo-ui";
 import { useLayoutEffect, useRef } from "react";
 import { PlayerService } from "../services/player-service";
 import { playbackFraction } from "./playback_progress_math";
+import { tr } from "../l10n/tr";
 
 export function PlaybackProgress({ circular }: { circular: boolean }) {
   const { colors } = QuilloTheme.of();
@@ -46,7 +47,7 @@ export function PlaybackProgress({ circular }: { circular: boolean }) {
   }, [circular]);
 
   const empty = colors.onSurface.withAlpha(0.1).toCss();
-  const common = { ref: root, role: "progressbar", "aria-label": "进度", "aria-valuemin": 0, "aria-valuemax": 100, "data-kivo-progress": circular ? "ring" : "line" } as const;
+  const common = { ref: root, role: "progressbar", "aria-label": tr("播放进度"), "aria-valuemin": 0, "aria-valuemax": 100, "data-kivo-progress": circular ? "ring" : "line" } as const;
   if (circular) {
     return (
       <div {...common} style={{ position: "absolute", inset: 0, willChange: "transform", pointerEvents: "none" }}>

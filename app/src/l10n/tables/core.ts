@@ -53,4 +53,5 @@ export const coreTexts: readonly TranslationRow[] = [
   ["中等音质 192K", "Medium quality 192K", "中等音質 192K"],
   ["普通音质 128K", "Standard quality 128K", "標準音質 128K"],
   ["流畅音质 96K", "Low bandwidth 96K", "流暢音質 96K"],
+  ["与应用后台的连接已中断，请确认它仍在运行", "Lost the connection to the app's background service; make sure it is still running", "與應用程式後台的連線已中斷，請確認它仍在執行"],
 ];
