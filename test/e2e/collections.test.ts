@@ -363,6 +363,10 @@ describe("screenshots", () => {
         await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip with a rather long title that wraps", size: 50, artist: "Curator", description: "Songs for the open road, picked one by one over many summers of driving." }));
         await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
         await page.waitForTimeout(300);
+        // Play all runs across the header, 20 in from either edge, on a wide window too.
+        const header = (await page.locator("[data-kivo-collection-header]").boundingBox())!;
+        const playAll = (await page.getByTestId("collection-play-all").boundingBox())!;
+        expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([20, 20]);
         const tag = `${name}-${dark ? "dark" : "light"}`;
         await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
         await page.getByRole("button", { name: "搜索" }).click();

@@ -270,7 +270,7 @@ function CollectionHeader({ height, topInset, cover, tint, subtitle, title, coun
     <header data-kivo-collection-header="" style={{ position: "relative", minHeight: height, marginTop: -topInset, display: "flex", flexDirection: "column", justifyContent: "flex-end", overflow: "hidden" }}>
       {cover && <img src={cover} alt="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
-      <div style={{ position: "relative", padding: `${topInset + 16}px 20px 12px`, display: "flex", flexDirection: "column", maxWidth: 960 }}>
+      <div style={{ position: "relative", padding: `${topInset + 16}px 20px 12px`, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>
         <h1 style={{ ...clamp(2), margin: "8px 0 0", fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.onSurface.toCss() }}>{title}</h1>
         <div style={{ ...clamp(1), marginTop: 8, fontSize: 14, lineHeight: 1.3, color: summary }}>{count}</div>
