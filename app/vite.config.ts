@@ -11,8 +11,9 @@ const pkg = JSON.parse(readFileSync(fileURLToPath(new URL("../package.json", imp
 
 /**
  * The main page's stylesheet holds only the kit's font tables (hundreds of faces by character range,
- * costly to match in the first layout): it loads without holding up the first paint, and the app
- * applies it once the shell has been drawn (app/src/main.tsx).
+ * costly to match in the first layout): it is only fetched ahead (a preload is not parsed, so it
+ * holds up neither the first paint nor the scripts), and the app applies it once the shell has been
+ * drawn (app/src/main.tsx).
  */
 function holdMainPageStyles(): Plugin {
   return {
@@ -21,8 +22,32 @@ function holdMainPageStyles(): Plugin {
       order: "post",
       handler: (html, ctx) =>
         ctx.path.endsWith("/index.html") && !ctx.path.includes("/gallery/")
-          ? html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 media="print" data-kivo-held>')
+          ? html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="preload" as="style"$1 data-kivo-held>')
           : html,
+    },
+  };
+}
+
+const PAGE_START_ENTRY = "src/page_start.ts";
+
+/**
+ * The main page runs app/src/page_start.ts as a script of its own ahead of the bundle, so that its
+ * lock request, host socket and engine worker get under way while the bundle is still arriving.
+ */
+function pageStartFirst(): Plugin {
+  return {
+    name: "kivo-page-start-first",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, ctx) => {
+        if (ctx.path !== "/index.html") return html;
+        const chunk = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === "chunk" && c.isEntry && c.name === "pageStart");
+        if (ctx.bundle && !chunk) throw new Error("the page-start entry is missing from the build");
+        const src = chunk ? `/${chunk.fileName}` : `/${PAGE_START_ENTRY}`;
+        // The build lists the chunk among the bundle's own scripts too; one tag, first, is enough.
+        const tag = `<script type="module" crossorigin src="${src}"></script>`;
+        return html.replace(tag, "").replace("<head>", `<head>\n    ${tag}`);
+      },
     },
   };
 }
@@ -58,7 +83,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), holdMainPageStyles(), precompress()],
+  plugins: [react(), holdMainPageStyles(), pageStartFirst(), precompress()],
   define: { __KIVO_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: "dist",
@@ -66,6 +91,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL("./index.html", import.meta.url)),
+        pageStart: fileURLToPath(new URL(`./${PAGE_START_ENTRY}`, import.meta.url)),
         desktopLyrics: fileURLToPath(new URL("./desktop-lyrics.html", import.meta.url)),
         gallery: fileURLToPath(new URL("./gallery/index.html", import.meta.url)),
       },

@@ -89,7 +89,7 @@ function AfterFirstFrame({ children, then }: { children: ReactNode; then: () => 
 
 /** The stylesheets the build held back from the first frames (see vite.config.ts). */
 function applyHeldStyles(): void {
-  for (const link of document.querySelectorAll<HTMLLinkElement>("link[data-kivo-held]")) link.media = "all";
+  for (const link of document.querySelectorAll<HTMLLinkElement>("link[data-kivo-held]")) link.rel = "stylesheet";
 }
 
 /** The desktop-lyrics window: its overlay is its only view. */

@@ -30,6 +30,8 @@ describe("a cold start", () => {
       await route.continue();
     });
     const page = await ctx.newPage();
+    const sockets: string[] = [];
+    page.on("websocket", (ws) => sockets.push(new URL(ws.url()).pathname));
     const response = await page.goto(h.url);
     const splash = page.getByRole("img", { name: "KivoMusic" });
     await splash.waitFor();
@@ -43,6 +45,9 @@ describe("a cold start", () => {
       ["设置", "false"],
     ]);
     expect(await page.title()).toBe("KivoMusic");
+    // The socket the page's first script opened is the app's one connection to the host.
+    expect(sockets).toEqual(["/_kivo/ws"]);
+    expect(page.workers().filter((w) => w.url().includes("/engine.worker-"))).toHaveLength(1);
     const viewport = () => page.evaluate(() => document.querySelector('meta[name="viewport"]')?.getAttribute("content"));
     expect(await viewport()).toContain("viewport-fit=cover");
     // Coming back to the app goes edge-to-edge again, whatever changed meanwhile.
@@ -102,6 +107,7 @@ describe("start-up failures end on the error screen", () => {
     const second = await openApp(h, ctx);
     expect(second.outcome).toEqual({ shell: false, error: "KivoMusic 启动失败\n\nKivoMusic 已在另一个标签页或窗口中打开，请关闭此页面。" });
     expect(await first.page.locator("[data-kivo-shell]").count()).toBe(1);
+    expect(second.page.workers().filter((w) => w.url().includes("/engine.worker-"))).toEqual([]);
     // Once the first page is gone, a new one starts normally.
     await first.page.close();
     await second.page.close();

@@ -1,16 +1,15 @@
-// The first of the main page's own code to run: the page's lock and the stored preferences (which
-// hold the language) are asked for here, while the rest of the bundle is still being evaluated, and
-// the engine's worker starts loading as soon as the lock is held.
+// The first of the main page's own code to run: it takes up the page's lock, asked for as the page
+// began (page_start.ts), starts the engine's worker loading once the lock is held and asks for the
+// stored preferences (which hold the language), while the rest of the bundle is still being evaluated.
 // The desktop-lyrics window shares the bundle and starts nothing.
 import { prestartEngineWorker } from "../native/engine-host";
 import { Preferences } from "../platform/preferences";
+import { isDesktopLyricsEntry, takeEarlyPageLock } from "../page_start";
 import { claimMainPage } from "./single_page";
 
-export function isDesktopLyricsEntry(): boolean {
-  return typeof document !== "undefined" && document.documentElement.dataset.kivoEntry === "desktop-lyrics";
-}
+export { isDesktopLyricsEntry } from "../page_start";
 
-let claim: Promise<() => void> | null = isDesktopLyricsEntry() ? null : claimMainPage();
+let claim: Promise<() => void> | null = isDesktopLyricsEntry() ? null : claimMainPage(undefined, takeEarlyPageLock() ?? undefined);
 // Once this page holds the app, the engine's worker loads its code while the rest starts up.
 claim?.then(prestartEngineWorker, () => undefined);
 

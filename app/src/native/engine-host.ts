@@ -1,6 +1,7 @@
 // The page's side of the engine: its host functions over the host connection, and its worker.
 import type { EngineEnvironment, EngineHost, EnginePort, NativeResult } from "@kivo/engine";
 import { currentLanguageTag } from "../l10n/tr";
+import { takeEarlyEngineWorker } from "../page_start";
 import { MethodChannel, PlatformException } from "../platform/channel";
 import { hostHttp } from "../platform/http";
 import { errorText } from "./errors";
@@ -34,11 +35,12 @@ export function pageEngineHost(channel: MethodChannel = new MethodChannel(ENGINE
  * A Web Worker as the engine's port. What the worker says before anyone listens (a worker started
  * ahead of the bridge may fail or answer early) is kept for the first listener.
  */
-export function workerPort(worker: Worker): EnginePort {
+export function workerPort(worker: Worker, heard?: { readonly said: readonly unknown[]; readonly failure: string | null }): EnginePort {
   const messageListeners: Array<(message: unknown) => void> = [];
   const exitListeners: Array<(reason: string) => void> = [];
-  const early: unknown[] = [];
-  let exitReason: string | null = null;
+  // What a worker begun as the page started said before this port was made comes first.
+  const early: unknown[] = [...(heard?.said ?? [])];
+  let exitReason: string | null = heard?.failure ?? null;
   worker.addEventListener("message", (event: MessageEvent) => {
     if (messageListeners.length === 0) early.push(event.data);
     for (const listener of messageListeners) listener(event.data);
@@ -69,15 +71,21 @@ export function workerPort(worker: Worker): EnginePort {
 const engineWorker = () => new Worker(new URL("./engine.worker.ts", import.meta.url), { type: "module", name: "kivo-engine" });
 let spare: EnginePort | null = null;
 
-/** Starts the engine's worker (its code loading and compiling) ahead of the bridge, which takes it. */
+/**
+ * Starts the engine's worker (its code loading and compiling) ahead of the bridge, which takes it; the
+ * worker the page began with (page_start.ts) when there is one.
+ */
 export function prestartEngineWorker(): void {
-  if (spare === null && typeof Worker !== "undefined") spare = workerPort(engineWorker());
+  if (spare !== null || typeof Worker === "undefined") return;
+  const early = takeEarlyEngineWorker();
+  spare = early ? workerPort(early.value, early) : workerPort(engineWorker());
 }
 
 /** Ends a worker started ahead that no bridge took (the page could not start). */
 export function discardSpareEngineWorker(): void {
   spare?.terminate();
   spare = null;
+  takeEarlyEngineWorker()?.value.terminate();
 }
 
 /** The main page's engine environment: the engine worker of the app's bundle and the host connection. */

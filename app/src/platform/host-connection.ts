@@ -1,5 +1,6 @@
 // The page's one WebSocket to the host. Calls go both ways over it; when it drops, every pending
 // call fails with "disconnected" and the connection comes back on its own, with backoff.
+import { takeEarlyHostSocket, type EarlyStart } from "../page_start";
 import { PlatformException } from "./platform-exception";
 import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireFrame } from "./wire";
 
@@ -29,6 +30,8 @@ export interface HostConnectionOptions {
   headers?: Record<string, string>;
   minReconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /** A socket already opened to the host, with what it received so far; used for the first attempt. */
+  early?: () => { readonly value: SocketLike; readonly said: readonly unknown[] } | null;
 }
 
 export type ConnectionState = "idle" | "connecting" | "open" | "waiting" | "closed";
@@ -68,6 +71,7 @@ export class HostConnection {
   private stateValue: ConnectionState = "idle";
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private tookEarly = false;
   private readonly minDelay: number;
   private readonly maxDelay: number;
 
@@ -157,16 +161,21 @@ export class HostConnection {
 
   private open(): void {
     this.timer = null;
-    const Ctor = this.options.WebSocket ?? (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket;
+    const early = this.takeEarlySocket();
     let s: SocketLike;
-    try {
-      if (!Ctor) throw new Error("no WebSocket implementation is available");
-      const url = this.options.url ?? defaultSocketUrl();
-      s = this.options.headers ? new Ctor(url, [], { headers: this.options.headers }) : new Ctor(url);
-    } catch {
-      this.socket = null;
-      this.dropped();
-      return;
+    if (early) {
+      s = early.value;
+    } else {
+      const Ctor = this.options.WebSocket ?? (globalThis as unknown as { WebSocket?: SocketConstructor }).WebSocket;
+      try {
+        if (!Ctor) throw new Error("no WebSocket implementation is available");
+        const url = this.options.url ?? defaultSocketUrl();
+        s = this.options.headers ? new Ctor(url, [], { headers: this.options.headers }) : new Ctor(url);
+      } catch {
+        this.socket = null;
+        this.dropped();
+        return;
+      }
     }
     this.socket = s;
     s.binaryType = "arraybuffer";
@@ -199,6 +208,22 @@ export class HostConnection {
     s.onerror = () => {
       // The close event follows and does the work.
     };
+    if (early && s.readyState === OPEN) {
+      s.onopen?.(null);
+      for (const data of early.said) s.onmessage?.({ data });
+    }
+  }
+
+  /** The socket opened before this connection existed, once, while it is still opening or open. */
+  private takeEarlySocket(): { readonly value: SocketLike; readonly said: readonly unknown[] } | null {
+    const take = this.options.early;
+    if (!take || this.tookEarly) return null;
+    this.tookEarly = true;
+    const early = take();
+    if (!early) return null;
+    if (early.value.readyState <= OPEN) return early;
+    early.value.close();
+    return null;
   }
 
   private dropped(): void {
@@ -276,7 +301,8 @@ function defaultSocketUrl(): string {
 }
 
 let shared: HostConnection | null = null;
-let sharedOptions: HostConnectionOptions = {};
+// The main page's socket may already be open (page_start.ts).
+let sharedOptions: HostConnectionOptions = { early: () => takeEarlyHostSocket() as EarlyStart<SocketLike> | null };
 
 /** The connection every MethodChannel uses unless given its own. */
 export function hostConnection(): HostConnection {

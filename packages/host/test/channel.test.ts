@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { MethodChannel, PlatformException } from "../../../app/src/platform/channel";
+import { HostConnection, type SocketConstructor, type SocketLike } from "../../../app/src/platform/host-connection";
 import { PlatformError, type HostService } from "../src/channel-types";
 import type { PageConnection } from "../src/channels";
 import { startInProcessHost, waitFor, type InProcessHost } from "./helpers";
@@ -187,6 +188,62 @@ describe("method channel over the real host", () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
     expect(await new MethodChannel("test/echo", h.connect()).invokeMethod("echo", "fine")).toBe("fine");
     ws.close();
+  });
+
+  describe("a socket opened ahead of the connection", () => {
+    const options = (h: InProcessHost) => ({ url: `ws://127.0.0.1:${h.port}/_kivo/ws`, WebSocket: WebSocket as unknown as SocketConstructor, headers: { "x-kivo-key": h.secret } });
+    /** A socket opened the way the page's first script opens one: it keeps what arrives until taken. */
+    function openAhead(h: InProcessHost) {
+      const socket = new WebSocket(options(h).url, [], { headers: options(h).headers });
+      socket.binaryType = "arraybuffer";
+      const said: unknown[] = [];
+      socket.on("message", (data: ArrayBuffer | Buffer, isBinary: boolean) => said.push(isBinary ? data : data.toString()));
+      return { socket, said, early: () => ({ value: socket as unknown as SocketLike, said }) };
+    }
+
+    it("is taken up, open, with the calls the host made on it meanwhile, and nothing else is opened", async () => {
+      host = await startInProcessHost([testService()]);
+      const h = host;
+      const answered = new Promise((resolve) => h.hub.onConnection((c) => resolve(c.invoke("test/page", "double", 4))));
+      const ahead = openAhead(h);
+      await waitFor(() => ahead.said.length === 1, "the host's call on the early socket");
+
+      const conn = new HostConnection({ ...options(h), early: ahead.early });
+      try {
+        new MethodChannel("test/page", conn).setMethodCallHandler((call) => (call.arguments as number) * 2);
+        expect(await new MethodChannel("test/echo", conn).invokeMethod("echo", "first")).toBe("first");
+        expect(await answered).toBe(8);
+        expect(h.hub.connections).toHaveLength(1);
+      } finally {
+        conn.close();
+      }
+    });
+
+    it("is taken up while still opening, and calls made meanwhile go out once it opens", async () => {
+      host = await startInProcessHost([testService()]);
+      const ahead = openAhead(host);
+      const conn = new HostConnection({ ...options(host), early: ahead.early });
+      try {
+        expect(await Promise.all([1, 2].map((n) => new MethodChannel("test/echo", conn).invokeMethod("echo", n)))).toEqual([1, 2]);
+        expect(host.hub.connections).toHaveLength(1);
+      } finally {
+        conn.close();
+      }
+    });
+
+    it("is passed over once closed, and the connection opens its own", async () => {
+      host = await startInProcessHost([testService()]);
+      const ahead = openAhead(host);
+      await waitFor(() => ahead.socket.readyState === WebSocket.OPEN, "the early socket");
+      ahead.socket.close();
+      await waitFor(() => ahead.socket.readyState === WebSocket.CLOSED, "the early socket closing");
+      const conn = new HostConnection({ ...options(host), early: ahead.early });
+      try {
+        expect(await new MethodChannel("test/echo", conn).invokeMethod("echo", "own")).toBe("own");
+      } finally {
+        conn.close();
+      }
+    });
   });
 
   it("mounts every host service", async () => {
