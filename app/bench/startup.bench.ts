@@ -15,7 +15,7 @@ import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from 
 
 const PLUGINS = 30;
 const TRACKS = 10_000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 
 const dataDir = mkdtempSync(join(tmpdir(), "kivo-bench-start-"));
