@@ -74,7 +74,7 @@ describe("the music input page", () => {
 
     await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/broken");
     await page.getByTestId("music-input-submit").click();
-    await expect.poll(() => page.getByTestId("music-input-error").textContent()).toContain("导入失败：");
+    await expect.poll(() => page.getByTestId("music-input-error").textContent()).toMatch(/^Import failed: (?!\w*Error)/);
     expect(await page.getByTestId("music-input-error").textContent()).toContain("list service down");
 
     await page.getByTestId("music-input-field").locator("input").fill("  https://fx.example/list/42 ");

@@ -156,8 +156,12 @@ export async function writeEmbeddedMetadata(cover: DownloadCover | null, path: s
   });
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : errorText(error);
+/** A warning's reason in the user's words where the file system's own is a code ("ENOSPC: …"). */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : errorText(error);
+  if (/\b(ENOSPC|EDQUOT|EFBIG)\b|no space left on device/i.test(text)) return tr("磁盘空间不足");
+  if (/tag writing is not supported for this audio format/.test(text)) return tr("此音频格式不支持写入标签");
+  return text;
 }
 
 export async function postprocessDownloadedTrack(

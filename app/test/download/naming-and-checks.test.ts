@@ -14,6 +14,7 @@ import {
   validateCompletedDownload,
 } from "../../src/download/integrity";
 import { extensionOf, lyricPathFor } from "../../src/download/paths";
+import { failureText } from "../../src/download/postprocess";
 import { DownloadCancellationToken, DownloadTask } from "../../src/download/task";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
 
@@ -192,5 +193,16 @@ describe("task values", () => {
     token.cancel();
     expect(runs).toBe(1);
     expect(() => token.throwIfCancelled()).toThrow("Download cancelled");
+  });
+});
+
+describe("warning reasons", () => {
+  it.each([
+    ["ENOSPC: no space left on device, copyfile '/m/a.mp3' -> '/m/.a.mp3.tmp'", "Not enough disk space"],
+    ["cannot write tags to /m/a.flac: EDQUOT: disk quota exceeded, write", "Not enough disk space"],
+    ["tag writing is not supported for this audio format", "Tags cannot be written to this audio format"],
+    ["not a file: /m/a.mp3", "not a file: /m/a.mp3"],
+  ])("%s reads as %s", (message, shown) => {
+    expect(failureText(new Error(message))).toBe(shown);
   });
 });

@@ -101,7 +101,9 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
         if (mounted.current) onClose();
       }
     } catch (e) {
-      if (mounted.current) setError(`${importMode ? "导入失败" : "播放失败"}：${errorText(e)}`);
+      // The plugin's own words, without the class name of the error that carried them.
+      const reason = e instanceof Error ? e.message : errorText(e);
+      if (mounted.current) setError(importMode ? tr("导入失败：{0}", [reason]) : tr("播放失败：{0}", [reason]));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -16,6 +16,8 @@ export const playbackTexts: readonly TranslationRow[] = [
   ["封面获取失败：{0}", "Failed to fetch cover: {0}", "封面取得失敗：{0}"],
   ["歌词文件写入失败：{0}", "Failed to write lyric file: {0}", "歌詞檔案寫入失敗：{0}"],
   ["音乐标签写入失败：{0}", "Failed to write music tags: {0}", "音樂標籤寫入失敗：{0}"],
+  ["磁盘空间不足", "Not enough disk space", "磁碟空間不足"],
+  ["此音频格式不支持写入标签", "Tags cannot be written to this audio format", "此音訊格式不支援寫入標籤"],
   ["封面转码失败", "Cover conversion failed", "封面轉檔失敗"],
   ["所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", "Requested and fallback qualities are unavailable: {0} ({1}) · {2}", "所選音質及允許嘗試的音質均不可用：{0}（{1}） · {2}"],
   ["下载路径保存失败", "Failed to save download path", "下載路徑儲存失敗"],
