@@ -63,7 +63,7 @@ function Dialog<T>({ title, children, actions, close, width }: { title: string; 
 const selectable = { userSelect: "text", whiteSpace: "pre-wrap", overflowWrap: "anywhere" } as const;
 
 function showInfo(name: string, srcUrl: string, info: PluginCatalogItem | null): Promise<unknown> {
-  const text = `${srcUrl !== "" ? srcUrl : "本地导入"}\n\n${info?.description ?? ""}`;
+  const text = `${srcUrl !== "" ? srcUrl : tr("本地导入")}\n\n${info?.description ?? ""}`;
   return showModalDialog<true>((close) => (
     <Dialog title={name} actions={[[tr("关闭"), true]]} close={close}>
       <div data-kivo-plugin-info="" style={selectable}>

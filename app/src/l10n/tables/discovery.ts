@@ -58,6 +58,7 @@ export const discoveryTexts: readonly TranslationRow[] = [
   ["保存", "Save", "儲存"],
   ["操作完成", "Done", "操作完成"],
   ["插件超过 5 MB", "Plugin exceeds 5 MB", "外掛超過 5 MB"],
+  ["本地导入", "Imported from this device", "本機匯入"],
   ["删除 {0}？", "Delete {0}?", "刪除 {0}？"],
   ["移除插件及其本地脚本，已收藏歌曲将保留。", "Remove the plugin and its local script. Favorited tracks will be kept.", "移除外掛及其本機腳本，已收藏的歌曲將會保留。"],
   ["插件开关保存失败：{0}", "Failed to save plugin toggle: {0}", "外掛開關儲存失敗：{0}"],
