@@ -13,7 +13,8 @@ import type { TestHost } from "../support/host";
 import { rcloneBinary, startRcloneDav } from "../support/rclone-webdav";
 import { startDavServer, type DavServer } from "../support/webdav-server";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-backup-shots";
 const USER = "kivo";
@@ -74,7 +75,7 @@ interface Settings {
 }
 
 /** The app on the settings tab over a data folder (a fresh one unless given). */
-async function settings(options: BrowserContextOptions = {}, dataDir?: string): Promise<Settings> {
+async function settings(options: BrowserContextOptions & Look = {}, dataDir?: string): Promise<Settings> {
   const dir = dataDir ?? dataFolder();
   if (!dataDir) suite.defer(() => rmSync(dir, { recursive: true, force: true }));
   const host = await suite.host({ dataDir: dir, app: true });
@@ -415,28 +416,23 @@ describe("the connection settings", () => {
 
 describe("how the cards look", () => {
   it("draws the cards and the plugin dialog in light and dark at phone and desktop sizes", async () => {
-    for (const [w, h, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
-    ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const { page } = await settings({ viewport: { width: w, height: h }, deviceScaleFactor: scale, colorScheme: scheme });
-        await fillConnection(page, "https://dav.example.org/remote.php/webdav/kivo", "listener", PASSWORD);
-        // The backup caption just under the header.
-        await page.getByTestId("settings-backup").evaluate((card) => {
-          const list = card.closest("[data-kivo-settings-page]")!;
-          list.scrollTop += card.getBoundingClientRect().top - 150;
-        });
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/cards-${w}-${scheme}.png` });
-        await importFile(page, backupFile("shot.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js"), "https://plugins.example.org/a/very/long/path/to/some/plugin-source-that-wraps.js"])));
-        await page.getByTestId("backup-plugins-dialog").waitFor();
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: `${SHOTS}/plugins-dialog-${w}-${scheme}.png` });
-        await page.keyboard.press("Escape");
-        await shown(page, "已导入 2 个歌单、恢复 0 个插件");
-        await page.context().close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const { page } = await settings(look);
+      await fillConnection(page, "https://dav.example.org/remote.php/webdav/kivo", "listener", PASSWORD);
+      // The backup caption just under the header.
+      await page.getByTestId("settings-backup").evaluate((card) => {
+        const list = card.closest("[data-kivo-settings-page]")!;
+        list.scrollTop += card.getBoundingClientRect().top - 150;
+      });
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/cards-${tag}.png` });
+      await importFile(page, backupFile("shot.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js"), "https://plugins.example.org/a/very/long/path/to/some/plugin-source-that-wraps.js"])));
+      await page.getByTestId("backup-plugins-dialog").waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/plugins-dialog-${tag}.png` });
+      await page.keyboard.press("Escape");
+      await shown(page, "已导入 2 个歌单、恢复 0 个插件");
+      await page.context().close();
     }
   });
 });

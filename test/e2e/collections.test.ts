@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
@@ -354,27 +355,22 @@ describe("collection actions", () => {
 
 describe("screenshots", () => {
   it("of a playlist, its search box and reorder mode, light and dark, phone and desktop", async () => {
-    for (const dark of [false, true]) {
-      for (const [name, viewport, scale] of [
-        ["phone", { width: 412, height: 915 }, 2.625],
-        ["desktop", { width: 1280, height: 800 }, 1],
-      ] as const) {
-        const { page } = await open({ dark, viewport, scale });
-        await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip with a rather long title that wraps", size: 50, artist: "Curator", description: "Songs for the open road, picked one by one over many summers of driving." }));
-        await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
-        await page.waitForTimeout(300);
-        // Play all runs across the header, 20 in from either edge, on a wide window too.
-        const header = (await page.locator("[data-kivo-collection-header]").boundingBox())!;
-        const playAll = (await page.getByTestId("collection-play-all").boundingBox())!;
-        expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([20, 20]);
-        const tag = `${name}-${dark ? "dark" : "light"}`;
-        await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
-        await page.getByRole("button", { name: "搜索" }).click();
-        await chooseSort(page, "自定义");
-        await scroller(page).evaluate((el) => el.scrollTo(0, 300));
-        await page.waitForTimeout(200);
-        await page.screenshot({ path: join(SHOTS, `collection-reorder-${tag}.png`) });
-      }
+    for (const { look, size, scheme } of SHOT_LOOKS) {
+      const { page } = await open(look);
+      await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip with a rather long title that wraps", size: 50, artist: "Curator", description: "Songs for the open road, picked one by one over many summers of driving." }));
+      await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
+      await page.waitForTimeout(300);
+      // Play all runs across the header, 20 in from either edge, on a wide window too.
+      const header = (await page.locator("[data-kivo-collection-header]").boundingBox())!;
+      const playAll = (await page.getByTestId("collection-play-all").boundingBox())!;
+      expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([20, 20]);
+      const tag = `${size}-${scheme}`;
+      await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
+      await page.getByRole("button", { name: "搜索" }).click();
+      await chooseSort(page, "自定义");
+      await scroller(page).evaluate((el) => el.scrollTo(0, 300));
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(SHOTS, `collection-reorder-${tag}.png`) });
     }
   });
 });

@@ -8,6 +8,7 @@ import { buildDesktopLyricsPage } from "./fixtures";
 import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
 import { toneFlac } from "./fixtures/media";
 import { openApp as openBuiltApp } from "./support/app";
+import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, DESKTOP, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: DesktopLyricsPage;
@@ -351,55 +352,49 @@ describe("the built app", () => {
 
 describe("screenshots", () => {
   it("the window with several presets, locked, unlocked and paused; the card and the preset editor", async () => {
-    for (const dark of [false, true]) {
-      for (const [w, h, scale] of [
-        [412, 915, 2.625],
-        [1280, 800, 1],
-      ] as const) {
-        const tag = `${w}-${dark ? "dark" : "light"}`;
-        const { page, ctx } = await openApp({ dark, viewport: { width: w, height: h }, scale });
-        await page.screenshot({ path: `${SHOTS}/card-off-${tag}.png`, fullPage: true });
-        if (w !== 1280 || dark) {
-          await ctx.close();
-          continue;
-        }
-        await play(page);
-        const win = await openWindow(page, ctx);
-        await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
-        await page.screenshot({ path: `${SHOTS}/card-on-${tag}.png`, fullPage: true });
-        const shot = async (name: string) => {
-          await win.waitForTimeout(300);
-          const el = win.getByTestId("desktop-lyric-window");
-          await el.screenshot({ path: `${SHOTS}/window-${name}.png` });
-        };
-        for (const slot of [0, 1, 3]) {
-          await page.getByTestId(`desktop-lyric-preset-${slot}`).click();
-          await shot(`preset-${slot}`);
-        }
-        await win.getByTestId("desktop-lyric-area").click();
-        await shot("expanded");
-        await win.getByTestId("desktop-lyric-area").click();
-        await page.getByTestId("desktop-lyric-locked").click();
-        await shot("locked");
-        await page.getByTestId("desktop-lyric-locked").click();
-        await page.getByTestId("desktop-lyric-hideWhenPaused").click();
-        await page.evaluate(() => kivo.player().handler.pause());
-        await shot("paused-title-only");
-        await page.getByTestId("desktop-lyric-hideWhenPaused").click();
-        await shot("paused");
-        // The editor of slot 3, on its background tab.
-        const chip = page.getByTestId("desktop-lyric-preset-3");
-        const b = (await chip.boundingBox())!;
-        await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(700);
-        await page.mouse.up();
-        await page.getByTestId("lyric-color-preview").waitFor();
-        await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
-        await page.getByRole("button", { name: "Background" }).click();
-        await page.screenshot({ path: `${SHOTS}/editor-background-${tag}.png` });
+    for (const { look, width, tag } of SHOT_LOOKS) {
+      const { page, ctx } = await openApp(look);
+      await page.screenshot({ path: `${SHOTS}/card-off-${tag}.png`, fullPage: true });
+      if (width !== 1280 || look.dark) {
         await ctx.close();
+        continue;
       }
+      await play(page);
+      const win = await openWindow(page, ctx);
+      await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
+      await page.screenshot({ path: `${SHOTS}/card-on-${tag}.png`, fullPage: true });
+      const shot = async (name: string) => {
+        await win.waitForTimeout(300);
+        const el = win.getByTestId("desktop-lyric-window");
+        await el.screenshot({ path: `${SHOTS}/window-${name}.png` });
+      };
+      for (const slot of [0, 1, 3]) {
+        await page.getByTestId(`desktop-lyric-preset-${slot}`).click();
+        await shot(`preset-${slot}`);
+      }
+      await win.getByTestId("desktop-lyric-area").click();
+      await shot("expanded");
+      await win.getByTestId("desktop-lyric-area").click();
+      await page.getByTestId("desktop-lyric-locked").click();
+      await shot("locked");
+      await page.getByTestId("desktop-lyric-locked").click();
+      await page.getByTestId("desktop-lyric-hideWhenPaused").click();
+      await page.evaluate(() => kivo.player().handler.pause());
+      await shot("paused-title-only");
+      await page.getByTestId("desktop-lyric-hideWhenPaused").click();
+      await shot("paused");
+      // The editor of slot 3, on its background tab.
+      const chip = page.getByTestId("desktop-lyric-preset-3");
+      const b = (await chip.boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.getByTestId("lyric-color-preview").waitFor();
+      await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+      await page.getByRole("button", { name: "Background" }).click();
+      await page.screenshot({ path: `${SHOTS}/editor-background-${tag}.png` });
+      await ctx.close();
     }
   }, 180_000);
 });

@@ -9,6 +9,7 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildDiscoveryPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
 
@@ -397,23 +398,20 @@ describe("pull to refresh", () => {
   });
 
   it("shows the indicator mid-pull at phone and desktop size, light and dark", async () => {
-    for (const [name, viewport, scale, by] of [
-      ["phone", { width: 412, height: 915 }, 2.625, "touch"],
-      ["desktop", { width: 1280, height: 800 }, 1, "mouse"],
-    ] as const)
-      for (const dark of [false, true]) {
-        const page = await open([{ platform: "alpha", home: "counting", comments: true }], { viewport, scale, dark, touch: by === "touch" });
-        await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
-        await pull(page, home, 160, by, async () => {
-          expect(await indicatorPhase(page)).toBe("pulling");
-          await page.screenshot({ path: join(SHOTS, `home-pulling-${name}-${dark ? "dark" : "light"}.png`) });
-        });
-        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
-        await page.locator("[data-kivo-comment='a']").waitFor();
-        await pull(page, "[data-kivo-comments]", 400, by, async () => {
-          await page.screenshot({ path: join(SHOTS, `comments-pulling-${name}-${dark ? "dark" : "light"}.png`) });
-        });
-      }
+    for (const { look, size, scheme } of SHOT_LOOKS) {
+      const by = size === "phone" ? "touch" : "mouse";
+      const page = await open([{ platform: "alpha", home: "counting", comments: true }], { ...look, touch: by === "touch" });
+      await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
+      await pull(page, home, 160, by, async () => {
+        expect(await indicatorPhase(page)).toBe("pulling");
+        await page.screenshot({ path: join(SHOTS, `home-pulling-${size}-${scheme}.png`) });
+      });
+      await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
+      await page.locator("[data-kivo-comment='a']").waitFor();
+      await pull(page, "[data-kivo-comments]", 400, by, async () => {
+        await page.screenshot({ path: join(SHOTS, `comments-pulling-${size}-${scheme}.png`) });
+      });
+    }
   }, 120_000);
 });
 
@@ -524,54 +522,48 @@ describe("the tabs", () => {
 });
 
 describe("screenshots", () => {
-  const sizes = [
-    { name: "phone", viewport: { width: 412, height: 915 }, scale: 2.625 },
-    { name: "desktop", viewport: { width: 1280, height: 800 }, scale: 1 },
-  ];
   it("of each page with results, empty and failing, light and dark, at phone and desktop size", async () => {
-    for (const size of sizes)
-      for (const dark of [false, true]) {
-        const tag = `${size.name}-${dark ? "dark" : "light"}`;
-        const opts = { viewport: size.viewport, scale: size.scale, dark };
-        let page = await open(TWO, opts);
-        await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"]').waitFor();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: join(SHOTS, `home-${tag}.png`) });
-        await tab(page, 1);
-        await input(page).click();
-        await page.locator("[data-kivo-hot-words] [role=button]").first().waitFor();
-        await page.screenshot({ path: join(SHOTS, `search-discovery-${tag}.png`) });
-        await searchFor(page, "love");
-        await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: join(SHOTS, `search-results-${tag}.png`) });
-        await searchTab(page, "album").click();
-        await expect.poll(() => results(page).count()).toBeGreaterThan(0);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: join(SHOTS, `search-albums-${tag}.png`) });
-        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
-        await page.locator("[data-kivo-comment='a']").getByText("1 条回复").click();
-        await page.screenshot({ path: join(SHOTS, `comments-${tag}.png`) });
-        await page.getByRole("button", { name: "返回", exact: true }).click();
-        await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "broken", title: "A Song", artist: "Singer", artwork: "" });
-        await page.locator("[data-kivo-comments-error]").waitFor();
-        await page.screenshot({ path: join(SHOTS, `comments-failing-${tag}.png`) });
+    for (const { look, size, scheme } of SHOT_LOOKS) {
+      const tag = `${size}-${scheme}`;
+      let page = await open(TWO, look);
+      await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"]').waitFor();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(SHOTS, `home-${tag}.png`) });
+      await tab(page, 1);
+      await input(page).click();
+      await page.locator("[data-kivo-hot-words] [role=button]").first().waitFor();
+      await page.screenshot({ path: join(SHOTS, `search-discovery-${tag}.png`) });
+      await searchFor(page, "love");
+      await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(SHOTS, `search-results-${tag}.png`) });
+      await searchTab(page, "album").click();
+      await expect.poll(() => results(page).count()).toBeGreaterThan(0);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, `search-albums-${tag}.png`) });
+      await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
+      await page.locator("[data-kivo-comment='a']").getByText("1 条回复").click();
+      await page.screenshot({ path: join(SHOTS, `comments-${tag}.png`) });
+      await page.getByRole("button", { name: "返回", exact: true }).click();
+      await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "broken", title: "A Song", artist: "Singer", artwork: "" });
+      await page.locator("[data-kivo-comments-error]").waitFor();
+      await page.screenshot({ path: join(SHOTS, `comments-failing-${tag}.png`) });
 
-        page = await open([{ platform: "down", search: "fail", home: "fail" }], opts);
-        await page.locator('[data-kivo-tab="0"] [data-kivo-home-empty]').first().waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: join(SHOTS, `home-failing-${tag}.png`) });
-        await tab(page, 1);
-        await searchFor(page, "love");
-        await footer(page).getByText("search backend down").waitFor();
-        await page.screenshot({ path: join(SHOTS, `search-failing-${tag}.png`) });
+      page = await open([{ platform: "down", search: "fail", home: "fail" }], look);
+      await page.locator('[data-kivo-tab="0"] [data-kivo-home-empty]').first().waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, `home-failing-${tag}.png`) });
+      await tab(page, 1);
+      await searchFor(page, "love");
+      await footer(page).getByText("search backend down").waitFor();
+      await page.screenshot({ path: join(SHOTS, `search-failing-${tag}.png`) });
 
-        page = await open([], opts);
-        await page.locator("[data-kivo-home-welcome]").waitFor();
-        await page.screenshot({ path: join(SHOTS, `home-empty-${tag}.png`) });
-        await tab(page, 1);
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: join(SHOTS, `search-empty-${tag}.png`) });
-      }
+      page = await open([], look);
+      await page.locator("[data-kivo-home-welcome]").waitFor();
+      await page.screenshot({ path: join(SHOTS, `home-empty-${tag}.png`) });
+      await tab(page, 1);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(SHOTS, `search-empty-${tag}.png`) });
+    }
   }, 300_000);
 });

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite, DESKTOP, PHONE, type Look } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-download-settings-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
@@ -223,52 +224,46 @@ describe("download settings", () => {
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
     const f = folders();
-    for (const [viewport, scale] of [
-      [PHONE, 2.625],
-      [DESKTOP, 1],
-    ] as const) {
-      const w = viewport.width;
-      for (const scheme of ["light", "dark"] as const) {
-        const { page, close } = await settings(f, { viewport, scale, dark: scheme === "dark", locale: "zh-CN" });
-        await page.getByTestId("settings-file-template").evaluate((e) => e.scrollIntoView({ block: "center" }));
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/card-${w}-${scheme}.png` });
-        await page.getByTestId("settings-download-folder").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/folder-dialog-${w}-${scheme}.png` });
-        const field = page.getByTestId("download-folder-field").locator("input");
-        const typed = await field.inputValue();
-        await field.fill(join(f.musicDir, "notes.txt"));
-        await page.getByTestId("download-folder-save").click();
-        await expect.poll(() => snackbar(page)).toContain("notes.txt");
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/folder-refused-${w}-${scheme}.png` });
-        await field.fill(typed);
-        await page.getByTestId("download-folder-pick").click();
-        await page.getByTestId("folder-browser-music").click();
-        await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/browser-${w}-${scheme}.png` });
-        // A folder removed after it was listed.
-        mkdirSync(join(f.musicDir, "Alpha", "Gone"));
-        await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
-        await expect.poll(() => entries(page)).toEqual(["Gone", "Inner"]);
-        rmSync(join(f.musicDir, "Alpha", "Gone"), { recursive: true });
-        await page.getByTestId("folder-browser-entry").filter({ hasText: "Gone" }).click();
-        await page.getByTestId("folder-browser-error").waitFor();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/browser-error-${w}-${scheme}.png` });
-        await page.getByTestId("folder-browser-cancel").click();
-        await page.getByTestId("download-folder-cancel").click();
-        await page.waitForTimeout(300);
-        await page.getByTestId("settings-file-template").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/template-dialog-${w}-${scheme}.png` });
-        await page.getByTestId("file-template-preset").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/template-presets-${w}-${scheme}.png` });
-        await close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const { page, close } = await settings(f, { ...look, locale: "zh-CN" });
+      await page.getByTestId("settings-file-template").evaluate((e) => e.scrollIntoView({ block: "center" }));
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/card-${tag}.png` });
+      await page.getByTestId("settings-download-folder").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/folder-dialog-${tag}.png` });
+      const field = page.getByTestId("download-folder-field").locator("input");
+      const typed = await field.inputValue();
+      await field.fill(join(f.musicDir, "notes.txt"));
+      await page.getByTestId("download-folder-save").click();
+      await expect.poll(() => snackbar(page)).toContain("notes.txt");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/folder-refused-${tag}.png` });
+      await field.fill(typed);
+      await page.getByTestId("download-folder-pick").click();
+      await page.getByTestId("folder-browser-music").click();
+      await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/browser-${tag}.png` });
+      // A folder removed after it was listed.
+      mkdirSync(join(f.musicDir, "Alpha", "Gone"));
+      await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
+      await expect.poll(() => entries(page)).toEqual(["Gone", "Inner"]);
+      rmSync(join(f.musicDir, "Alpha", "Gone"), { recursive: true });
+      await page.getByTestId("folder-browser-entry").filter({ hasText: "Gone" }).click();
+      await page.getByTestId("folder-browser-error").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/browser-error-${tag}.png` });
+      await page.getByTestId("folder-browser-cancel").click();
+      await page.getByTestId("download-folder-cancel").click();
+      await page.waitForTimeout(300);
+      await page.getByTestId("settings-file-template").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/template-dialog-${tag}.png` });
+      await page.getByTestId("file-template-preset").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/template-presets-${tag}.png` });
+      await close();
     }
   });
 });

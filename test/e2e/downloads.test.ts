@@ -7,7 +7,8 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-downloads-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
@@ -16,7 +17,7 @@ function task(id: string, title: string, state: string, filePath: string, extra:
   return { id, track: { id, title, artists: [{ name: "Singer " + id }] }, platform: "fx", url: "http://127.0.0.1:9/none", quality: "320k", filePath, state, receivedBytes: 0, totalBytes: 0, ...extra };
 }
 
-async function downloads(options: BrowserContextOptions = {}): Promise<{ page: Page; musicDir: string }> {
+async function downloads(options: BrowserContextOptions & Look = {}): Promise<{ page: Page; musicDir: string }> {
   const musicDir = mkdtempSync(join(tmpdir(), "kivo-music-"));
   suite.defer(() => rmSync(musicDir, { recursive: true, force: true }));
   const kept = join(musicDir, "Kept - Singer.mp3");
@@ -80,15 +81,10 @@ describe("the downloads page", () => {
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
-    ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const { page } = await downloads({ viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/downloads-${w}-${scheme}.png` });
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const { page } = await downloads({ ...look, locale: "zh-CN" });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/downloads-${tag}.png` });
     }
   });
 });

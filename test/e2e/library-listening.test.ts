@@ -11,7 +11,8 @@ import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, libraryFile, openApp } from "./support/app";
-import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
@@ -120,17 +121,12 @@ describe("the library after listening", () => {
 
     // The filled library, light and dark, at phone and desktop sizes.
     await page.context().close();
-    for (const [viewport, scale] of [
-      [PHONE, 2.625],
-      [DESKTOP, 1],
-    ] as const) {
-      for (const dark of [false, true]) {
-        const shot = await library(h, { viewport, scale, dark, locale: "zh-CN" });
-        await expect.poll(() => shot.getByTestId("library-stat-plays").textContent()).toContain("3 次");
-        await shot.waitForTimeout(400);
-        await shot.screenshot({ path: `${SHOTS}/library-${viewport.width}-${dark ? "dark" : "light"}.png` });
-        await shot.context().close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const shot = await library(h, { ...look, locale: "zh-CN" });
+      await expect.poll(() => shot.getByTestId("library-stat-plays").textContent()).toContain("3 次");
+      await shot.waitForTimeout(400);
+      await shot.screenshot({ path: `${SHOTS}/library-${tag}.png` });
+      await shot.context().close();
     }
   }, 180_000);
 

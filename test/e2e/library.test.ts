@@ -4,12 +4,13 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { openApp } from "./support/app";
-import { browserSuite } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-library-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
 
-async function library(options: BrowserContextOptions = {}, h?: TestHost): Promise<Page> {
+async function library(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
   const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="2"]').click();
@@ -86,31 +87,26 @@ describe("the library page", () => {
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
-    ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const page = await library({ viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme, locale: "zh-CN" });
-        await page.getByTestId("library-new-playlist").click();
-        await page.getByTestId("playlist-name-field").locator("input").fill("周末");
-        await page.getByTestId("playlist-name-save").click();
-        await page.locator('[data-kivo-playlist="周末"]').waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/library-${w}-${scheme}.png` });
-        await page.getByTestId("library-new-playlist").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/new-dialog-${w}-${scheme}.png` });
-        await page.getByTestId("dialog-cancel").first().click();
-        await page.locator('[data-kivo-playlist="周末"]').getByTestId("library-playlist-menu").locator("[role=button]").first().click();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/playlist-menu-${w}-${scheme}.png` });
-        await page.getByText("删除", { exact: true }).click();
-        await page.getByTestId("playlist-delete-dialog").waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/delete-dialog-${w}-${scheme}.png` });
-        await page.context().close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const page = await library({ ...look, locale: "zh-CN" });
+      await page.getByTestId("library-new-playlist").click();
+      await page.getByTestId("playlist-name-field").locator("input").fill("周末");
+      await page.getByTestId("playlist-name-save").click();
+      await page.locator('[data-kivo-playlist="周末"]').waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/library-${tag}.png` });
+      await page.getByTestId("library-new-playlist").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/new-dialog-${tag}.png` });
+      await page.getByTestId("dialog-cancel").first().click();
+      await page.locator('[data-kivo-playlist="周末"]').getByTestId("library-playlist-menu").locator("[role=button]").first().click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/playlist-menu-${tag}.png` });
+      await page.getByText("删除", { exact: true }).click();
+      await page.getByTestId("playlist-delete-dialog").waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/delete-dialog-${tag}.png` });
+      await page.context().close();
     }
   });
 });

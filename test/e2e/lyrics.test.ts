@@ -15,6 +15,7 @@ import { startFixtureServer, type FixtureServer } from "../support/fixture-serve
 import { startHost, type TestHost } from "../support/host";
 import { buildLyricPage } from "./fixtures";
 import type { LyricPage } from "./fixtures/lyric-app/lyric-page";
+import { SHOT_SIZES } from "./support/looks";
 
 declare const lyricPage: LyricPage;
 
@@ -490,21 +491,20 @@ describe("lyric display panel", () => {
 });
 
 describe("screenshots", () => {
-  it.each([
-    [412, 915, 2.625],
-    [1280, 800, 1],
-  ])("mid-line at %i px, light and dark", async (width, height, scale) => {
-    const lines = await lyricOf("qrc");
-    const { page, ctx } = await openPage({ width, height, scale });
-    try {
-      await showAt(page, lines, 2.4);
-      for (const theme of ["light", "dark"] as const) {
-        await page.evaluate((t) => lyricPage.setTheme(t), theme);
-        await page.evaluate(() => lyricPage.frames(2));
-        await page.screenshot({ path: join(SHOTS, `lyrics-${width}-${theme}.png`) });
+  for (const { viewport, scale } of SHOT_SIZES) {
+    it(`mid-line at ${viewport.width} px, light and dark`, async () => {
+      const lines = await lyricOf("qrc");
+      const { page, ctx } = await openPage({ ...viewport, scale });
+      try {
+        await showAt(page, lines, 2.4);
+        for (const theme of ["light", "dark"] as const) {
+          await page.evaluate((t) => lyricPage.setTheme(t), theme);
+          await page.evaluate(() => lyricPage.frames(2));
+          await page.screenshot({ path: join(SHOTS, `lyrics-${viewport.width}-${theme}.png`) });
+        }
+      } finally {
+        await ctx.close();
       }
-    } finally {
-      await ctx.close();
-    }
-  });
+    });
+  }
 });

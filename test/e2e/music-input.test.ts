@@ -8,7 +8,8 @@ import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
@@ -114,31 +115,25 @@ describe("the music input page", () => {
   });
 
   it("looks right in light and dark at phone and desktop sizes: the form with its error, play by ID, the preview", async () => {
-    for (const [viewport, scale] of [
-      [PHONE, 2.625],
-      [DESKTOP, 1],
-    ] as const) {
-      for (const dark of [false, true]) {
-        const look = `${viewport.width}-${dark ? "dark" : "light"}`;
-        const page = await library({ viewport, scale, dark, locale: "zh-CN" });
-        await page.getByTestId("library-play-by-id").click();
-        await page.locator('[data-kivo-music-input="play"]').waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/play-${look}.png` });
-        await page.getByTestId("music-input-back").click();
-        await page.getByTestId("library-import").click();
-        await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/broken");
-        await page.getByTestId("music-input-submit").click();
-        await page.getByTestId("music-input-error").waitFor();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: `${SHOTS}/error-${look}.png` });
-        await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/42");
-        await page.getByTestId("music-input-submit").click();
-        await page.getByTestId("import-preview").waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/preview-${look}.png` });
-        await page.context().close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const page = await library({ ...look, locale: "zh-CN" });
+      await page.getByTestId("library-play-by-id").click();
+      await page.locator('[data-kivo-music-input="play"]').waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/play-${tag}.png` });
+      await page.getByTestId("music-input-back").click();
+      await page.getByTestId("library-import").click();
+      await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/broken");
+      await page.getByTestId("music-input-submit").click();
+      await page.getByTestId("music-input-error").waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/error-${tag}.png` });
+      await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/42");
+      await page.getByTestId("music-input-submit").click();
+      await page.getByTestId("import-preview").waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/preview-${tag}.png` });
+      await page.context().close();
     }
   });
 });

@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
+import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
@@ -329,31 +330,26 @@ describe("screenshots", () => {
   it("of the manager, its import sheet and a menu, light and dark, phone and desktop", async () => {
     const h = await suite.host();
     let first = true;
-    for (const dark of [false, true]) {
-      for (const [name, viewport, scale] of [
-        ["phone", { width: 412, height: 915 }, 2.625],
-        ["desktop", { width: 1280, height: 800 }, 1],
-      ] as const) {
-        const { page } = await open({ dark, viewport, scale, on: h });
-        if (first) {
-          await importAddress(page, suite.fixtures.url("/list.json"));
-          await sheet(page).waitFor({ state: "detached" });
-          first = false;
-        }
-        await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
-        const tag = `${name}-${dark ? "dark" : "light"}`;
-        await page.waitForTimeout(200);
-        await page.screenshot({ path: join(SHOTS, `plugins-${tag}.png`) });
-        await openSheet(page);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: join(SHOTS, `plugins-import-${tag}.png`) });
-        await page.keyboard.press("Escape");
+    for (const { look, size, scheme } of SHOT_LOOKS) {
+      const { page } = await open({ ...look, on: h });
+      if (first) {
+        await importAddress(page, suite.fixtures.url("/list.json"));
         await sheet(page).waitFor({ state: "detached" });
-        await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: join(SHOTS, `plugins-menu-${tag}.png`) });
-        await page.keyboard.press("Escape");
+        first = false;
       }
+      await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
+      const tag = `${size}-${scheme}`;
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(SHOTS, `plugins-${tag}.png`) });
+      await openSheet(page);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SHOTS, `plugins-import-${tag}.png`) });
+      await page.keyboard.press("Escape");
+      await sheet(page).waitFor({ state: "detached" });
+      await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, `plugins-menu-${tag}.png`) });
+      await page.keyboard.press("Escape");
     }
   });
 });

@@ -9,7 +9,8 @@ import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
-import { browserSuite, openTestPage } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
@@ -52,7 +53,7 @@ async function saveQueue(dataDir: string, tracks: Array<[id: string, title: stri
   }
 }
 
-async function queuePage(tracks: Array<[string, string]>, options: BrowserContextOptions = {}): Promise<Page> {
+async function queuePage(tracks: Array<[string, string]>, options: BrowserContextOptions & Look = {}): Promise<Page> {
   const dataDir = dataFolder();
   suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
   await saveQueue(dataDir, tracks);
@@ -134,29 +135,24 @@ describe("the play-queue page", () => {
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
-    ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const page = await queuePage(
-          [
-            ["a", "Alpha"],
-            ["b", "Bravo"],
-          ],
-          { viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme },
-        );
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: `${SHOTS}/queue-${w}-${scheme}.png` });
-        await page.locator('[data-kivo-queue-row="1"]').getByTestId("queue-row-options").click();
-        await page.waitForTimeout(500);
-        await page.screenshot({ path: `${SHOTS}/options-sheet-${w}-${scheme}.png` });
-        await page.keyboard.press("Escape");
-        await page.getByTestId("queue-clear").click();
-        await page.getByTestId("queue-clear-dialog").waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/clear-dialog-${w}-${scheme}.png` });
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const page = await queuePage(
+        [
+          ["a", "Alpha"],
+          ["b", "Bravo"],
+        ],
+        look,
+      );
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/queue-${tag}.png` });
+      await page.locator('[data-kivo-queue-row="1"]').getByTestId("queue-row-options").click();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}/options-sheet-${tag}.png` });
+      await page.keyboard.press("Escape");
+      await page.getByTestId("queue-clear").click();
+      await page.getByTestId("queue-clear-dialog").waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/clear-dialog-${tag}.png` });
     }
   });
 });

@@ -8,12 +8,13 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { openApp } from "./support/app";
-import { browserSuite } from "./support/suite";
+import { SHOT_LOOKS } from "./support/looks";
+import { browserSuite, type Look } from "./support/suite";
 
 const SHOTS = "/tmp/kivo-settings-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "zh-CN" } });
 
-async function settings(options: BrowserContextOptions = {}, h?: TestHost): Promise<Page> {
+async function settings(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
   const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
   expect(outcome).toEqual({ shell: true });
   await page.locator('[data-kivo-dock-cell="3"]').click();
@@ -84,19 +85,14 @@ describe("the settings page", () => {
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {
-    for (const [w, hgt, scale] of [
-      [412, 915, 2.625],
-      [1280, 800, 1],
-    ] as const) {
-      for (const scheme of ["light", "dark"] as const) {
-        const page = await settings({ viewport: { width: w, height: hgt }, deviceScaleFactor: scale, colorScheme: scheme });
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/settings-${w}-${scheme}.png` });
-        await page.getByTestId("settings-theme-mode").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${SHOTS}/mode-menu-${w}-${scheme}.png` });
-        await page.context().close();
-      }
+    for (const { look, tag } of SHOT_LOOKS) {
+      const page = await settings(look);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/settings-${tag}.png` });
+      await page.getByTestId("settings-theme-mode").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/mode-menu-${tag}.png` });
+      await page.context().close();
     }
   });
 });

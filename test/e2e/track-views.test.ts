@@ -10,6 +10,7 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildTrackViewsPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { TrackViewsPage } from "./fixtures/track-views-app/track-views-page";
 
@@ -568,65 +569,59 @@ describe("cover accents", () => {
 });
 
 describe("screenshots", () => {
-  const sizes = [
-    { name: "phone", viewport: { width: 412, height: 915 }, scale: 2.625 },
-    { name: "desktop", viewport: { width: 1280, height: 800 }, scale: 1 },
-  ];
-  for (const size of sizes) {
-    for (const dark of [false, true]) {
-      it(`${size.name} ${dark ? "dark" : "light"}`, async () => {
-        const page = await open({ query: `mode=${dark ? "dark" : "light"}`, viewport: size.viewport, scale: size.scale, dark });
-        const name = (what: string) => join(SHOTS, `${size.name}-${dark ? "dark" : "light"}-${what}.png`);
-        await show(
-          page,
-          [
-            song("1", "晴天", { qualities: { master: {} }, mvId: "m" }),
-            song("2", "Lossless song with a rather long title that needs an ellipsis", { qualities: { flac: {} } }),
-            song("3", "No cover", { artwork: null, qualities: { "320k": {} } }),
-            song("4", "夜曲", { artists: Array.from({ length: 30 }, (_, i) => ({ id: `x${i}`, name: `歌手${i}` })) }),
-            song("5", "T".repeat(300)),
-          ],
-          { fromPlayer: true, removable: true },
-        );
-        await expect.poll(() => tile(page, "晴天").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("image");
-        await page.screenshot({ path: name("tiles") });
-        await tile(page, "晴天").click();
-        await openActions(page, "晴天");
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("actions") });
-        await choice(page, "identity:artist").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("identity") });
-        await page.keyboard.press("Escape");
-        await openActions(page, "晴天");
-        await choice(page, "speed").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("speed") });
-        await page.keyboard.press("Escape");
-        await openActions(page, "晴天");
-        await quick(page, "加入歌单");
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("playlist") });
-        await choice(page, "__new").click();
-        await page.waitForTimeout(300);
-        await page.screenshot({ path: name("new-playlist") });
-        await page.keyboard.press("Escape");
-        await openActions(page, "晴天");
-        await quick(page, "下载");
-        await page.locator("[data-kivo-quality]").first().waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("quality") });
-        await page.keyboard.press("Escape");
-        page.evaluate(([t]) => views.openBatch([...t], "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
-        await page.locator("[data-kivo-batch-track]").first().waitFor();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("batch") });
-        await page.keyboard.press("Escape");
-        await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
-        await page.getByTestId("sort-menu").getByRole("button").click();
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: name("menu") });
-      });
-    }
+  for (const { look, size, scheme } of SHOT_LOOKS) {
+    it(`${size} ${scheme}`, async () => {
+      const page = await open({ query: `mode=${scheme}`, ...look });
+      const name = (what: string) => join(SHOTS, `${size}-${scheme}-${what}.png`);
+      await show(
+        page,
+        [
+          song("1", "晴天", { qualities: { master: {} }, mvId: "m" }),
+          song("2", "Lossless song with a rather long title that needs an ellipsis", { qualities: { flac: {} } }),
+          song("3", "No cover", { artwork: null, qualities: { "320k": {} } }),
+          song("4", "夜曲", { artists: Array.from({ length: 30 }, (_, i) => ({ id: `x${i}`, name: `歌手${i}` })) }),
+          song("5", "T".repeat(300)),
+        ],
+        { fromPlayer: true, removable: true },
+      );
+      await expect.poll(() => tile(page, "晴天").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("image");
+      await page.screenshot({ path: name("tiles") });
+      await tile(page, "晴天").click();
+      await openActions(page, "晴天");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("actions") });
+      await choice(page, "identity:artist").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("identity") });
+      await page.keyboard.press("Escape");
+      await openActions(page, "晴天");
+      await choice(page, "speed").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("speed") });
+      await page.keyboard.press("Escape");
+      await openActions(page, "晴天");
+      await quick(page, "加入歌单");
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("playlist") });
+      await choice(page, "__new").click();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: name("new-playlist") });
+      await page.keyboard.press("Escape");
+      await openActions(page, "晴天");
+      await quick(page, "下载");
+      await page.locator("[data-kivo-quality]").first().waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("quality") });
+      await page.keyboard.press("Escape");
+      page.evaluate(([t]) => views.openBatch([...t], "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
+      await page.locator("[data-kivo-batch-track]").first().waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("batch") });
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+      await page.getByTestId("sort-menu").getByRole("button").click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: name("menu") });
+    });
   }
 });

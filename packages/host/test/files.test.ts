@@ -4,17 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ConnectionContext, HostService } from "../src/channel-types.js";
 import { createFileService } from "../src/files/index.js";
-
-class FakeConnection implements ConnectionContext {
-  private listeners: (() => void)[] = [];
-  constructor(readonly id: string) {}
-  onClose(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-  drop(): void {
-    for (const l of this.listeners.splice(0)) l();
-  }
-}
+import { callMethod, FakeConnection } from "./helpers";
 
 let base: string;
 let dataDir: string;
@@ -23,9 +13,7 @@ let outside: string;
 let service: HostService;
 let a: FakeConnection;
 
-function call(method: string, args: unknown, conn: ConnectionContext = a): Promise<any> {
-  return new Promise((resolve) => resolve(service.methods[method]!(args, conn)));
-}
+const call = (method: string, args: unknown, conn: ConnectionContext = a) => callMethod(service, method, args, conn);
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString("utf8");
 

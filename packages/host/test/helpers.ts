@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { HostConnection, type SocketConstructor } from "../../../app/src/platform/host-connection";
-import type { HostService } from "../src/channel-types";
+import type { ConnectionContext, HostService } from "../src/channel-types";
 import { startHost, type RunningHost } from "../src/server";
 
 export interface InProcessHost extends RunningHost {
@@ -51,4 +51,21 @@ export function waitFor<T>(pred: () => T | undefined | null | false, what = "con
     };
     tick();
   });
+}
+
+/** A connection for calling one service directly, without the server; `drop()` closes it. */
+export class FakeConnection implements ConnectionContext {
+  private listeners: (() => void)[] = [];
+  constructor(readonly id: string) {}
+  onClose(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  drop(): void {
+    for (const l of this.listeners.splice(0)) l();
+  }
+}
+
+/** Calls a service's method as the channel does: a throw comes back as a rejection. */
+export function callMethod(service: HostService, method: string, args: unknown, conn: ConnectionContext): Promise<any> {
+  return new Promise((resolve) => resolve(service.methods[method]!(args, conn)));
 }

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ConnectionContext } from "../src/channel-types.js";
 import { createSecureStore, type SecureStoreOptions } from "../src/secure/index.js";
 import { LibsecretBackend, findOnPath } from "../src/secure/backends.js";
+import { callMethod } from "./helpers";
 
 const conn: ConnectionContext = { id: "c", onClose: () => undefined };
 const REPO = fileURLToPath(new URL("../../..", import.meta.url));
@@ -21,9 +22,7 @@ function open(opts: Partial<SecureStoreOptions> = {}) {
   return store;
 }
 
-function call(method: string, args: unknown = {}): Promise<any> {
-  return new Promise((resolve) => resolve(store.methods[method]!(args, conn)));
-}
+const call = (method: string, args: unknown = {}) => callMethod(store, method, args, conn);
 
 beforeEach(() => {
   base = mkdtempSync(join(tmpdir(), "kivo-secure-"));

@@ -5,26 +5,14 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ConnectionContext, HostService } from "../src/channel-types.js";
 import { createSqliteService } from "../src/sqlite/index.js";
-
-class FakeConnection implements ConnectionContext {
-  private listeners: (() => void)[] = [];
-  constructor(readonly id: string) {}
-  onClose(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-  drop(): void {
-    for (const l of this.listeners.splice(0)) l();
-  }
-}
+import { callMethod, FakeConnection } from "./helpers";
 
 let dir: string;
 let service: HostService;
 let a: FakeConnection;
 let b: FakeConnection;
 
-function call(method: string, args: unknown, conn: ConnectionContext = a): Promise<any> {
-  return new Promise((resolve) => resolve(service.methods[method]!(args, conn)));
-}
+const call = (method: string, args: unknown, conn: ConnectionContext = a) => callMethod(service, method, args, conn);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "kivo-sqlite-"));

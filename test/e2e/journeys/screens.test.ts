@@ -3,9 +3,10 @@
 // favourite, a playlist, a finished download and a queue. Kept in /tmp, looked at as a whole.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SHOT_LOOKS } from "../support/looks";
 import { DESKTOP } from "../support/suite";
 import * as user from "./steps";
-import { journeySuite, LOOKS, openPlayerPage, openShell, PLUGIN_PATH, sheet } from "./support";
+import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH, sheet } from "./support";
 
 const suite = journeySuite();
 
@@ -37,8 +38,8 @@ describe("the main screens", () => {
     await expect.poll(async () => (await user.download(page, "Rain Again")).state, user.WAIT).toBe("completed");
     await first.ctx.close();
 
-    for (const { tag, ...look } of LOOKS) {
-      const { page: p, ctx } = await openShell(suite, host, { ...look, touch: look.viewport === LOOKS[0]!.viewport });
+    for (const { tag, look, size } of SHOT_LOOKS) {
+      const { page: p, ctx } = await openShell(suite, host, { ...look, touch: size === "phone" });
       await still(p, "[data-kivo-shell]", "home", tag);
       await user.search(p, "rain");
       await user.result(p, "After the Rain").waitFor();
@@ -51,7 +52,7 @@ describe("the main screens", () => {
       await p.getByTestId("mini-player").getByRole("button", { name: "Play", exact: true }).click();
       await openPlayerPage(p);
       await still(p, "[data-kivo-player-page]", "player", tag);
-      if ((look.viewport?.width ?? 0) < 760) {
+      if (look.viewport.width < 760) {
         // The lyric page is the pager's second page: a sideways scroll (a trackpad's swipe).
         const box = (await p.locator("[data-kivo-pager]").boundingBox())!;
         await p.mouse.move(box.x + box.width / 2, box.y + box.height / 3);

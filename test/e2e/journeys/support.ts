@@ -8,7 +8,7 @@ import { expect } from "vitest";
 import { REPO_ROOT, type TestHost } from "../../support/host";
 import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
-import { browserSuite, DESKTOP, PHONE, type BrowserSuite, type Look } from "../support/suite";
+import { browserSuite, type BrowserSuite, type Look } from "../support/suite";
 import { SHOTS } from "./steps";
 
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
@@ -64,14 +64,6 @@ export function journeySuite(): BrowserSuite {
     },
   });
 }
-
-/** The looks every journey's main screens are shot in. */
-export const LOOKS: Array<{ tag: string } & Look> = [
-  { tag: "412-light", viewport: PHONE, scale: 2.625, dark: false },
-  { tag: "412-dark", viewport: PHONE, scale: 2.625, dark: true },
-  { tag: "1280-light", viewport: DESKTOP, scale: 1, dark: false },
-  { tag: "1280-dark", viewport: DESKTOP, scale: 1, dark: true },
-];
 
 export interface Opened {
   page: Page;
