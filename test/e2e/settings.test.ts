@@ -1,6 +1,7 @@
 // The settings tab of the built app against the real host: language, theme mode, seed colour,
 // palette, preferred quality and auto-play each survive a restart of the host; the custom colour
-// editor; the about and plugin rows; screenshots.
+// editor; the about and plugin rows; the page whole after its tab slides in; screenshots.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +31,32 @@ async function choose(page: Page, testId: string, text: string): Promise<void> {
 }
 
 const summaryOf = (page: Page, testId: string) => page.getByTestId(testId).textContent();
+
+/** A PNG's pixels as RGBA bytes, row by row, decoded by ffmpeg. */
+function decodePng(png: Buffer): { width: number; height: number; rgba: Buffer } {
+  const rgba = execFileSync("ffmpeg", ["-v", "error", "-i", "-", "-f", "rawvideo", "-pix_fmt", "rgba", "-"], { input: png });
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), rgba };
+}
+
+/**
+ * Rows (in device pixels) of the window's right margin, between the title bar and the shadow of the
+ * mini player, whose last pixel is not the solid colour of the margin eight pixels further in.
+ */
+async function unevenEdgeRows(page: Page): Promise<number[]> {
+  const width = page.viewportSize()!.width;
+  const bar = (await page.locator("[data-quillo-top-app-bar]:visible").boundingBox())!;
+  const mini = (await page.getByTestId("mini-player").boundingBox())!;
+  const top = Math.ceil(bar.y + bar.height);
+  const bottom = Math.floor(mini.y) - 24;
+  const { width: w, height: h, rgba } = decodePng(await page.screenshot({ clip: { x: width - 8, y: top, width: 8, height: bottom - top } }));
+  const uneven: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const inner = rgba.subarray(y * w * 4, y * w * 4 + 4);
+    const edge = rgba.subarray((y * w + w - 1) * 4, (y * w + w) * 4);
+    if (edge[3] !== 255 || inner[3] !== 255 || !edge.equals(inner)) uneven.push(y);
+  }
+  return uneven;
+}
 
 describe("the settings page", () => {
   it("keeps every setting across a restart of the host", async () => {
@@ -82,6 +109,17 @@ describe("the settings page", () => {
     // System colour clears the seed and hides the palette rows.
     await choose(page, "settings-seed", "System color");
     await expect.poll(() => page.getByTestId("settings-palette").count()).toBe(0);
+  });
+
+  it("rests whole once its tab has slid in: the window's edge is the page's background", async () => {
+    for (const { look, tag } of SHOT_LOOKS) {
+      const page = await settings(look);
+      await expect.poll(() => page.locator('[data-kivo-tab-slot][data-on-stage="true"]').count()).toBe(1);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const rows = await unevenEdgeRows(page);
+      expect(rows.length, `${tag}: ${rows.length} rows from device row ${rows[0]} on`).toBe(0);
+      await page.context().close();
+    }
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {

@@ -97,7 +97,9 @@ export function RetainedTabView({ index, children }: RetainedTabViewProps) {
             data-on-stage={stage.has(i) ? "true" : "false"}
             aria-hidden={i === index ? undefined : true}
             inert={i !== index || running}
-            style={{ position: "absolute", inset: 0, display: stage.has(i) ? "block" : "none", willChange: "transform", contain: "strict" }}
+            // The layer hint lasts only while the pages slide: a page kept under it at rest stays in the
+            // raster of the slide's last fractional offset, one column short at the window's edge.
+            style={{ position: "absolute", inset: 0, display: stage.has(i) ? "block" : "none", willChange: running ? "transform" : undefined, contain: "strict" }}
           >
             {child}
           </div>
