@@ -1,20 +1,12 @@
 // The page's SQL layer against the real host over loopback.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { HostConnection } from "../src/platform/host-connection";
+import { describe, expect, it } from "vitest";
+import type { HostConnection } from "../src/platform/host-connection";
 import { PlatformException } from "../src/platform/platform-exception";
 import { SqlDatabase, type SqlTransaction } from "../src/platform/sql";
-import { nodeConnectionOptions, startHost, type TestHost } from "../../test/support/host";
+import { useHost } from "./library/support";
 
-let host: TestHost;
-const connections: HostConnection[] = [];
+const { connect } = useHost();
 let dbCounter = 0;
-
-async function connect(): Promise<HostConnection> {
-  const c = new HostConnection({ ...(await nodeConnectionOptions(host)), minReconnectDelayMs: 20 });
-  connections.push(c);
-  await c.connect();
-  return c;
-}
 
 /** A fresh database file with one table, opened on its own connection. */
 async function fresh(connection?: HostConnection): Promise<{ db: SqlDatabase; name: string; connection: HostConnection }> {
@@ -32,22 +24,9 @@ async function fresh(connection?: HostConnection): Promise<{ db: SqlDatabase; na
 
 const count = async (db: SqlDatabase) => (await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM t"))[0]!.n;
 
-beforeAll(async () => {
-  host = await startHost();
-});
-
-afterEach(() => {
-  for (const c of connections.splice(0)) c.close();
-});
-
-afterAll(async () => {
-  await host?.stop();
-  host?.cleanup();
-});
-
 describe("statements and batches", () => {
   it("answers rows as objects, with changes for ignored and replaced inserts, bytes and exact integers intact", async () => {
-    const { db } = await fresh();
+    const { db, connection } = await fresh();
     expect(await db.insert("t", { k: "a", v: 1 })).toEqual({ changes: 1, lastInsertRowid: 1 });
     expect((await db.insert("t", { k: "a", v: 2 }, { conflictAlgorithm: "ignore" })).changes).toBe(0);
     expect((await db.insert("t", { k: "a", v: 3 }, { conflictAlgorithm: "replace" })).changes).toBe(1);
@@ -58,7 +37,7 @@ describe("statements and batches", () => {
     const [row] = await db.query<{ b: Uint8Array }>("SELECT ? AS b", [new Uint8Array([1, 2, 254])]);
     expect([...row!.b]).toEqual([1, 2, 254]);
 
-    const exact = await SqlDatabase.open("exact.db", { connection: connections[0], integers: "exact" });
+    const exact = await SqlDatabase.open("exact.db", { connection, integers: "exact" });
     expect(await exact.query("SELECT CAST(? AS INTEGER) AS big", ["9007199254740993"])).toEqual([{ big: "9007199254740993" }]);
   });
 
@@ -201,7 +180,7 @@ describe("transactions", () => {
   });
 
   it("is rolled back when the page's socket drops, and others go on", async () => {
-    const { db: dbA, name } = await fresh();
+    const { db: dbA, name, connection } = await fresh();
     const other = await SqlDatabase.open(name, { connection: await connect() });
     let inside!: () => void;
     const insideTx = new Promise<void>((r) => (inside = r));
@@ -215,7 +194,7 @@ describe("transactions", () => {
     });
     await insideTx;
     const waiting = count(other);
-    connections[0]!.close();
+    connection.close();
     hold();
     await expect(a).rejects.toMatchObject({ code: "disconnected" });
     expect(await waiting).toBe(0);

@@ -53,7 +53,7 @@ describe("the platform layer", () => {
       const failed = await kivo.compute(() => {
         throw new RangeError("too far");
       }, null).catch((e: Error) => `${e.name}:${e.message}`);
-      const accentColor = kivo.accent.readAccentColor();
+      const accentColor = await kivo.accent.browserAccentColor();
       kivo.haptics.lightImpact();
       kivo.haptics.selectionClick();
       const copied = await kivo.clipboard.copyText("复制 ✓");
@@ -66,7 +66,7 @@ describe("the platform layer", () => {
         accentType: accentColor === null ? "null" : typeof accentColor,
         version: kivo.appVersion,
         clipboard: [copied, await kivo.clipboard.readText()],
-        colours: ["rgb(1, 2, 3)", "rgba(255, 0, 16, 0.5)", "rgb(1 2 3 / 25%)", "color(srgb 1 0 0)", "red"].map(kivo.accent.parseCssColor),
+        colours: ["rgb(1, 2, 3)", "rgba(255, 0, 16, 0.5)", "rgb(1 2 3 / 25%)", "color(srgb 1 0 0)", "red"].map(kivo.accent.parseCssRgb),
         storage: await kivo.permissions.storagePermissionGranted(),
         notifications: kivo.permissions.notificationPermission(),
       };

@@ -11,7 +11,7 @@ import {
 } from "@kivo/quillo-ui";
 import { StateError } from "../native/errors";
 import { ValueNotifier } from "../native/notifier";
-import { readAccentColor } from "../platform/accent-color";
+import { browserAccentColor } from "../platform/accent-color";
 import { Preferences } from "../platform/preferences";
 
 export const appearanceOptionsKey = "appearance.options.v1";
@@ -124,7 +124,7 @@ export interface SystemThemeColors {
  * The platform's colours: a browser has no dynamic palette, so the accent colour is the seed where
  * there is one, else the kit's fallback. Never fails.
  */
-export async function loadSystemThemeColors(readAccent: () => number | null | Promise<number | null> = readAccentColor): Promise<SystemThemeColors> {
+export async function loadSystemThemeColors(readAccent: () => number | null | Promise<number | null> = browserAccentColor): Promise<SystemThemeColors> {
   let seed: Color | null = null;
   try {
     const accent = await readAccent();

@@ -161,17 +161,17 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   }, [entry, reduced]);
   const content = entry.render(entry.close, entry.context);
   const transition = reduced ? "none" : "transform 250ms cubic-bezier(0.2, 0, 0, 1), opacity 200ms";
+  // Every kind is a modal box that takes the focus, in a fixed layer over the app.
+  const modal = { ref: box, role: "dialog", "aria-modal": "true", tabIndex: -1 } as const;
+  const layer = { position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily } as const;
 
   if (entry.kind === "page") {
     return (
       <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
+        {...modal}
         data-kivo-page=""
         inert={!top}
-        style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, background: theme.colors.surface.toCss(), outline: "none", opacity: shown ? 1 : 0, transform: shown ? "none" : "translateX(24px)", transition }}
+        style={{ ...layer, background: theme.colors.surface.toCss(), outline: "none", opacity: shown ? 1 : 0, transform: shown ? "none" : "translateX(24px)", transition }}
       >
         {content}
       </div>
@@ -191,13 +191,10 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 
   if (entry.kind === "dialog") {
     return (
-      <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+      <div inert={!top} style={{ ...layer, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
         {dim}
         <div
-          ref={box}
-          role="dialog"
-          aria-modal="true"
-          tabIndex={-1}
+          {...modal}
           data-kivo-dialog=""
           style={{ position: "relative", width: "100%", maxWidth: entry.maxWidth, borderRadius: 28, background: sheetColor.toCss(), color: theme.colors.onSurface.toCss(), outline: "none", opacity: shown ? 1 : 0, transition }}
         >
@@ -211,13 +208,10 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   // Over a dark page of the same colour the scrim shows nothing: a hairline marks the sheet's edge.
   const edge = theme.brightness === "dark" ? new BorderSide(theme.colors.divider, 1) : BorderSide.none;
   return (
-    <div inert={!top} style={{ position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
+    <div inert={!top} style={{ ...layer, display: "flex", flexDirection: "column", justifyContent: "flex-end", alignItems: "center" }}>
       {dim}
       <div
-        ref={box}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
+        {...modal}
         data-kivo-sheet=""
         style={{
           position: "relative",

@@ -1,4 +1,5 @@
-// A real host for library tests; each test gets its own library file and a clock it drives.
+// A real host over loopback for the page-side tests, with connections closed after each test; library
+// tests also get a library file of their own and a clock they drive.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { LibraryDb } from "../../src/data/db/library-db";
 import { Track } from "../../src/data/model";

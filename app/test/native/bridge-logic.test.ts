@@ -11,15 +11,20 @@ let prefs: MemoryPreferences;
 let secrets: MemorySecrets;
 let engine: ReturnType<typeof fakeEngineLibrary>;
 
-function start(): Promise<NativeBridge> {
+/** A fresh bridge over the in-memory stores and this engine library (the fake engine's by default). */
+function configure(library = engine.library): void {
   NativeBridge.resetForTesting();
   NativeBridge.configure({
     preferences: prefs,
     secrets,
     http: { get: () => Promise.reject(new Error("no network here")) },
     environment: () => ({}) as EngineEnvironment,
-    ffi: () => new _KivoFfi(engine.library),
+    ffi: () => new _KivoFfi(library),
   });
+}
+
+function start(): Promise<NativeBridge> {
+  configure();
   return NativeBridge.ensure({});
 }
 
@@ -106,14 +111,7 @@ describe("start", () => {
   it("lets a later call try again after a failed start, with the engine's message", async () => {
     let refuse = true;
     const library = { ...engine.library, kivo_engine_new: async () => (refuse ? { value: null, error: "engine worker failed to start: no wasm" } : { value: 7, error: null }) };
-    NativeBridge.resetForTesting();
-    NativeBridge.configure({
-      preferences: prefs,
-      secrets,
-      http: { get: () => Promise.reject(new Error("no network here")) },
-      environment: () => ({}) as EngineEnvironment,
-      ffi: () => new _KivoFfi(library),
-    });
+    configure(library);
     const error = await NativeBridge.ensure({}).catch((e: unknown) => e);
     expect(String(error)).toBe("NativeBridgeException: engine worker failed to start: no wasm");
     refuse = false;

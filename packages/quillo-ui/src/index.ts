@@ -22,6 +22,7 @@ export {
   useQuilloMedia,
   readBrowserMedia,
   browserAccentColor,
+  parseCssRgb,
   browserHaptics,
   defaultMediaSettings,
   zeroInsets,

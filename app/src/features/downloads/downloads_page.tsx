@@ -1,6 +1,6 @@
 // The download tasks, newest first, with their state, progress and outcome; cancel, resume, forget
 // or delete a download, and clear the finished ones. The page follows the service's task list.
-import { QuilloIconButton, QuilloLinearProgressIndicator, QuilloScaffold, QuilloSmallTopAppBar, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloIconButton, QuilloLinearProgressIndicator, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useState } from "react";
 import { DownloadService } from "../../download/service";
 import type { DownloadTask } from "../../download/task";
@@ -13,6 +13,7 @@ import { KivoCard } from "../../widgets/kivo_card";
 import { KivoMenu } from "../../widgets/kivo_menu";
 import type { KivoMenuItem } from "../../widgets/kivo_menu_item";
 import { pushPage } from "../../widgets/kivo_overlay";
+import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo_sub_page";
 import { downloadStatus } from "./download_status";
 
 /** The service's limit of downloads that run at the same time. */
@@ -57,40 +58,30 @@ function useFilesPresent(tasks: readonly DownloadTask[]): ReadonlySet<string> {
 
 export function DownloadsPage({ onClose }: { onClose: () => void }) {
   AppLocale.watch();
-  const { colors } = QuilloTheme.of();
   const service = DownloadService.instance;
   const tasks = useNotifier(service.tasks);
   const present = useFilesPresent(tasks);
-  const summary = colors.onSurfaceSummary.toCss();
 
   return (
-    <div data-kivo-downloads-page="" style={{ position: "absolute", inset: 0 }}>
-      <QuilloScaffold
-        topBar={
-          <QuilloSmallTopAppBar
-            title={tr("下载管理")}
-            subtitle={tr("最多 {0} 个任务同时下载", [PARALLEL_DOWNLOADS])}
-            navigationIcon={<QuilloIconButton icon={<AppIcon icon="arrowBack" size={24} />} onClick={onClose} aria-label={tr("返回")} data-testid="downloads-back" />}
-            actions={[<QuilloIconButton key="clear" icon={<AppIcon icon="cleaningServices" size={24} />} onClick={() => void service.clearFinished()} aria-label={tr("清除已完成")} data-testid="downloads-clear" />]}
-          />
-        }
-        content={(insets) =>
-          tasks.length === 0 ? (
-            <div data-kivo-downloads-empty="" style={{ position: "absolute", inset: 0, padding: `${insets.top}px 24px ${insets.bottom}px 24px`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 8, textAlign: "center" }}>
-              <AppIcon icon="downloadForOffline" size={48} color={summary} />
-              <div style={{ fontSize: 20, color: colors.onSurface.toCss() }}>{tr("下载列表为空")}</div>
-              <div style={{ fontSize: 14, color: summary }}>{tr("在搜索结果的更多菜单中选择“下载”")}</div>
-            </div>
-          ) : (
-            <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `${insets.top}px 16px 24px 16px` }}>
-              {tasks.map((task) => (
-                <TaskCard key={task.id} task={task} fileExists={present.has(task.id)} />
-              ))}
-            </div>
-          )
-        }
-      />
-    </div>
+    <KivoSubPage
+      marker="data-kivo-downloads-page"
+      title={tr("下载管理")}
+      subtitle={tr("最多 {0} 个任务同时下载", [PARALLEL_DOWNLOADS])}
+      onBack={onClose}
+      backTestId="downloads-back"
+      actions={[<QuilloIconButton key="clear" icon={<AppIcon icon="cleaningServices" size={24} />} onClick={() => void service.clearFinished()} aria-label={tr("清除已完成")} data-testid="downloads-clear" />]}
+      content={(insets) =>
+        tasks.length === 0 ? (
+          <KivoEmptyNotice marker="data-kivo-downloads-empty" icon="downloadForOffline" iconSize={48} title={tr("下载列表为空")} hint={tr("在搜索结果的更多菜单中选择“下载”")} insets={insets} />
+        ) : (
+          <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `${insets.top}px 16px 24px 16px` }}>
+            {tasks.map((task) => (
+              <TaskCard key={task.id} task={task} fileExists={present.has(task.id)} />
+            ))}
+          </div>
+        )
+      }
+    />
   );
 }
 

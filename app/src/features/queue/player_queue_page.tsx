@@ -1,16 +1,7 @@
 // The play queue as the engine keeps it: tap to play or pause, drag the handle to reorder, remove
 // through a row's options, shuffle, loop, and clear after a confirmation. Every change is a queue
 // command to the player; the page redraws from the player's queue and keeps no list of its own.
-import {
-  QuilloButton,
-  QuilloIconButton,
-  QuilloOverlayDialog,
-  QuilloPressable,
-  QuilloScaffold,
-  QuilloSmallTopAppBar,
-  QuilloTextButton,
-  QuilloTheme,
-} from "@kivo/quillo-ui";
+import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import type { Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -23,6 +14,7 @@ import { CurrentTrackLocator } from "../../widgets/current_track_locator";
 import { IndexScrollController } from "../../widgets/index_scroll_controller";
 import { KivoCard } from "../../widgets/kivo_card";
 import { pushPage, useViewContext } from "../../widgets/kivo_overlay";
+import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo_sub_page";
 import { MusicVideoBadge } from "../../widgets/music_video_badge";
 import { showTrackActions } from "../../widgets/track_actions";
 import { TrackArtwork } from "../../widgets/track_artwork";
@@ -56,7 +48,6 @@ registerPageOpener("queue", () => void openPlayerQueue());
 
 export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
   AppLocale.watch();
-  const { colors } = QuilloTheme.of();
   const player = PlayerService.instance;
   const snapshot = useNotifier(player.queue);
   const tracks = player.tracks;
@@ -64,59 +55,50 @@ export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
   const scroll = useRef<IndexScrollController | null>(null);
   scroll.current ??= new IndexScrollController(QUEUE_ROW_EXTENT, () => 0);
   useEffect(() => () => scroll.current?.dispose(), []);
-  const summary = colors.onSurfaceSummary.toCss();
 
   return (
-    <div data-kivo-queue-page="" style={{ position: "absolute", inset: 0 }}>
-      <QuilloScaffold
-        topBar={
-          <QuilloSmallTopAppBar
-            title={tr("播放队列")}
-            subtitle={tr("点按切歌，拖动排序")}
-            navigationIcon={<QuilloIconButton icon={<AppIcon icon="arrowBack" size={24} />} onClick={onClose} aria-label={tr("返回")} data-testid="queue-back" />}
-            actions={[
-              <QuilloIconButton key="clear" icon={<AppIcon icon="deleteSweep" size={24} />} enabled={tracks.length > 0} onClick={() => setClearing(true)} aria-label={tr("清空播放队列")} data-testid="queue-clear" />,
-            ]}
-          />
-        }
-        content={(insets) => (
-          <div style={{ position: "absolute", inset: 0 }}>
-            {snapshot.tracks.length === 0 ? (
-              <div data-kivo-queue-empty="" style={{ position: "absolute", inset: 0, padding: `${insets.top}px 24px ${insets.bottom}px 24px`, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 8, textAlign: "center" }}>
-                <AppIcon icon="queueMusic" size={52} color={summary} />
-                <div style={{ fontSize: 20, color: colors.onSurface.toCss() }}>{tr("播放队列为空")}</div>
-                <div style={{ fontSize: 14, color: summary }}>{tr("从搜索结果或音乐库选择歌曲开始播放")}</div>
-              </div>
-            ) : (
-              <QueueList tracks={snapshot.tracks} current={snapshot.index} scroll={scroll.current!} top={insets.top} bottom={insets.bottom} />
-            )}
-            <WindowDialogLayer>
-              <QuilloOverlayDialog
-                show={clearing}
-                title={tr("清空播放队列")}
-                summary={tr("当前播放也会停止。")}
-                maxWidth={420}
-                onDismissRequest={() => setClearing(false)}
-                content={
-                  <div data-testid="queue-clear-dialog" style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
-                    <QuilloTextButton text={tr("取消")} onClick={() => setClearing(false)} data-testid="queue-clear-cancel" />
-                    <QuilloButton
-                      onClick={() => {
-                        setClearing(false);
-                        void player.clearQueue();
-                      }}
-                      data-testid="queue-clear-confirm"
-                    >
-                      {tr("清空")}
-                    </QuilloButton>
-                  </div>
-                }
-              />
-            </WindowDialogLayer>
-          </div>
-        )}
-      />
-    </div>
+    <KivoSubPage
+      marker="data-kivo-queue-page"
+      title={tr("播放队列")}
+      subtitle={tr("点按切歌，拖动排序")}
+      onBack={onClose}
+      backTestId="queue-back"
+      actions={[
+        <QuilloIconButton key="clear" icon={<AppIcon icon="deleteSweep" size={24} />} enabled={tracks.length > 0} onClick={() => setClearing(true)} aria-label={tr("清空播放队列")} data-testid="queue-clear" />,
+      ]}
+      content={(insets) => (
+        <div style={{ position: "absolute", inset: 0 }}>
+          {snapshot.tracks.length === 0 ? (
+            <KivoEmptyNotice marker="data-kivo-queue-empty" icon="queueMusic" iconSize={52} title={tr("播放队列为空")} hint={tr("从搜索结果或音乐库选择歌曲开始播放")} insets={insets} />
+          ) : (
+            <QueueList tracks={snapshot.tracks} current={snapshot.index} scroll={scroll.current!} top={insets.top} bottom={insets.bottom} />
+          )}
+          <WindowDialogLayer>
+            <QuilloOverlayDialog
+              show={clearing}
+              title={tr("清空播放队列")}
+              summary={tr("当前播放也会停止。")}
+              maxWidth={420}
+              onDismissRequest={() => setClearing(false)}
+              content={
+                <div data-testid="queue-clear-dialog" style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>
+                  <QuilloTextButton text={tr("取消")} onClick={() => setClearing(false)} data-testid="queue-clear-cancel" />
+                  <QuilloButton
+                    onClick={() => {
+                      setClearing(false);
+                      void player.clearQueue();
+                    }}
+                    data-testid="queue-clear-confirm"
+                  >
+                    {tr("清空")}
+                  </QuilloButton>
+                </div>
+              }
+            />
+          </WindowDialogLayer>
+        </div>
+      )}
+    />
   );
 }
 

@@ -66,7 +66,7 @@ export const browserHaptics: QuilloHaptics = {
 
 /** Reads CSS `AccentColor` where the browser knows it. */
 export async function browserAccentColor(): Promise<number | null> {
-  if (typeof document === "undefined" || typeof CSS === "undefined" || !CSS.supports?.("color", "AccentColor")) return null;
+  if (typeof document === "undefined" || !document.body || typeof CSS === "undefined" || !CSS.supports?.("color", "AccentColor")) return null;
   const probe = document.createElement("span");
   probe.style.color = "AccentColor";
   probe.style.display = "none";
@@ -82,10 +82,9 @@ export async function browserAccentColor(): Promise<number | null> {
 export function parseCssRgb(text: string): number | null {
   const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/.exec(text.trim());
   if (!m) return null;
-  const byte = (s: string) => Math.max(0, Math.min(255, Math.round(Number(s))));
-  let a = 255;
-  if (m[4] !== undefined) a = byte(m[4].endsWith("%") ? String(Number(m[4].slice(0, -1)) * 2.55) : String(Number(m[4]) * 255));
-  return ((a << 24) | (byte(m[1]) << 16) | (byte(m[2]) << 8) | byte(m[3])) >>> 0;
+  const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  const alpha = m[4] === undefined ? 1 : m[4].endsWith("%") ? Number(m[4].slice(0, -1)) / 100 : Number(m[4]);
+  return ((byte(alpha * 255) << 24) | (byte(Number(m[1])) << 16) | (byte(Number(m[2])) << 8) | byte(Number(m[3]))) >>> 0;
 }
 
 export const browserServices: QuilloPlatformServices = {
