@@ -262,7 +262,7 @@ describe("the pick modes", () => {
     return page;
   }
   const pickRows = (page: Page) => page.locator("[data-kivo-search-result]");
-  const snack = (page: Page) => page.locator("[data-quillo-snackbar-host]").last();
+  const snack = (page: Page) => page.locator("[data-kivo-page] [data-quillo-snackbar-host]").last();
 
   it("searches the track's title and artists at once and returns a result's cover, refusing one without", async () => {
     const page = await pickPage(true);

@@ -222,6 +222,39 @@ describe("download settings", () => {
     expect(await text(page, "settings-quality-policy")).toContain("Mark download as failed");
   });
 
+  it("shows a failure's snackbar above the open folder dialog and the dock; a tap on it keeps the dialog, a swipe takes it away", async () => {
+    const f = folders();
+    for (const { look, tag } of SHOT_LOOKS) {
+      const { page, close } = await settings(f, look);
+      await page.getByTestId("settings-download-folder").click();
+      await page.getByTestId("download-folder-field").locator("input").fill(join(f.musicDir, "notes.txt"));
+      await page.getByTestId("download-folder-save").click();
+      const card = page.locator("[data-quillo-snackbar-host] [data-snackbar]").last();
+      await expect.poll(() => card.textContent()).toMatch(/^Failed to set download path: .*notes\.txt/);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/snackbar-over-dialog-${tag}.png` });
+      const box = (await card.boundingBox())!;
+      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // What a touch at the card's middle meets is the card, not the dialog or its scrim.
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest("[data-snackbar]") !== null, middle), tag).toBe(true);
+      expect(box.y + box.height, tag).toBeLessThanOrEqual((await page.getByTestId("mini-player").boundingBox())!.y);
+
+      await page.mouse.click(middle.x, middle.y);
+      expect(await page.getByTestId("download-folder-dialog").isVisible()).toBe(true);
+      // A slow drag past half its width: it leaves sideways, the dialog stays.
+      await page.mouse.move(middle.x, middle.y);
+      await page.mouse.down();
+      await page.mouse.move(middle.x + box.width * 0.6, middle.y, { steps: 12 });
+      await page.mouse.up();
+      const item = page.locator("[data-snackbar-item]").last();
+      await expect.poll(() => item.getAttribute("data-visible")).toBe("false");
+      expect(await item.locator("> div").evaluate((e) => Number(/translate\(([-\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0)), tag).toBeGreaterThan(box.width / 2);
+      await expect.poll(() => page.locator("[data-snackbar-item]").count()).toBe(0);
+      expect(await page.getByTestId("download-folder-dialog").isVisible()).toBe(true);
+      await close();
+    }
+  });
+
   it("looks right in light and dark at phone and desktop sizes", async () => {
     const f = folders();
     for (const { look, tag } of SHOT_LOOKS) {

@@ -5,7 +5,6 @@ import {
   QuilloScaffold,
   QuilloScrollBehaviorListener,
   QuilloSmallTopAppBar,
-  QuilloSnackbarHost,
   QuilloSnackbarHostState,
   QuilloTheme,
   QuilloTopAppBar,
@@ -18,6 +17,7 @@ import { AppLocale } from "../l10n";
 import { ValueNotifier } from "../native/notifier";
 import { tr } from "../l10n/tr";
 import { MiniPlayerBar } from "../widgets/mini_player_bar";
+import { WindowSnackbarLayer } from "../widgets/window_snackbar_layer";
 import { GlassNavigationBar } from "./glass_navigation_bar";
 import { RetainedTabView } from "./retained_tab_view";
 import { kivoSystemBarStyle, SystemBarRegion } from "./system_bars";
@@ -84,16 +84,19 @@ export function AppShell() {
       <div data-kivo-shell="" data-selected-tab={selected} style={{ position: "fixed", inset: 0, background: surface, transition: "background-color 200ms" }}>
         <QuilloScaffold
           containerColor={theme.colors.surface}
-          snackbarHost={<QuilloSnackbarHost hostState={shared.snackbar} />}
           bottomBar={dock}
           content={(outer) => (
-            <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
-              <RetainedTabView index={selected}>
-                {Array.from({ length: TAB_COUNT }, (_, i) => (
-                  <TabPage key={i} index={i} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
-                ))}
-              </RetainedTabView>
-            </div>
+            <>
+              <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
+                <RetainedTabView index={selected}>
+                  {Array.from({ length: TAB_COUNT }, (_, i) => (
+                    <TabPage key={i} index={i} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
+                  ))}
+                </RetainedTabView>
+              </div>
+              {/* Not in the frame's snackbar slot: the tabs' dialogs lie over the whole frame, and a message must show above them. */}
+              <WindowSnackbarLayer hostState={shared.snackbar} bottom={outer.bottom} />
+            </>
           )}
         />
       </div>
