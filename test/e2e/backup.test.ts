@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { rcloneBinary, startRcloneDav } from "../support/rclone-webdav";
 import { startDavServer, type DavServer } from "../support/webdav-server";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, goToTab, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
@@ -94,16 +94,9 @@ async function settings(options: BrowserContextOptions & Look = {}, dataDir?: st
       }
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  const { page, outcome } = await openApp(host, ctx);
-  expect(outcome).toEqual({ shell: true });
-  await openTab(page, 3);
+  const page = await openTab(host, ctx, "settings");
   await page.getByTestId("settings-webdav").scrollIntoViewIfNeeded();
   return { page, host, dataDir: dir };
-}
-
-async function openTab(page: Page, tab: 2 | 3): Promise<void> {
-  await page.locator(`[data-kivo-dock-cell="${tab}"]`).click();
-  await page.locator(tab === 2 ? "[data-kivo-library-page]" : "[data-kivo-settings-page]").waitFor();
 }
 
 const snackbars = (page: Page) => page.evaluate(() => [...(window as unknown as { kivoSnackbars: string[] }).kivoSnackbars]);
@@ -151,11 +144,11 @@ async function fillConnection(page: Page, url: string, user: string, password: s
 
 /** What the library tab lists: the favourites card's count and the playlists' titles with counts. */
 async function libraryListing(page: Page): Promise<{ favorites: string; playlists: string[] }> {
-  await openTab(page, 2);
+  await goToTab(page, "library");
   await expect.poll(() => page.locator("[data-kivo-library-loading]").count()).toBe(0);
   const favorites = (await page.getByTestId("library-favorites").locator("[data-kivo-count]").textContent())?.match(/\d+/)?.[0] ?? "";
   const playlists = await page.locator("[data-kivo-playlist]").evaluateAll((els) => els.map((e) => `${e.getAttribute("data-kivo-playlist")}: ${e.textContent?.match(/(\d+) (?:首歌曲|tracks)/)?.[1]}`));
-  await openTab(page, 3);
+  await goToTab(page, "settings");
   return { favorites, playlists };
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
@@ -35,10 +35,7 @@ function folders(): Folders {
 async function settings(f: Folders, look: BrowserContextOptions & Look = {}): Promise<{ page: Page; close: () => Promise<void> }> {
   const h = await suite.host({ dataDir: f.dataDir, musicDir: f.musicDir });
   const ctx = await suite.context(look);
-  const { page, outcome } = await openApp(h, ctx);
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="3"]').click();
-  await page.locator("[data-kivo-settings-page]").waitFor();
+  const page = await openTab(h, ctx, "settings");
   await page.getByTestId("settings-download-folder").scrollIntoViewIfNeeded();
   return {
     page,

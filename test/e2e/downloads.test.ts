@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
@@ -32,9 +32,7 @@ async function downloads(options: BrowserContextOptions & Look = {}): Promise<{ 
   ];
   const dataDir = dataFolder({ "download.directory": musicDir, "download.tasks.v1": JSON.stringify(tasks) });
   suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
-  const { page, outcome } = await openApp(await suite.host({ dataDir, musicDir }), await suite.context(options));
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="3"]').click();
+  const page = await openTab(await suite.host({ dataDir, musicDir }), await suite.context(options), "settings");
   await page.getByTestId("settings-open-downloads").click();
   await page.locator("[data-kivo-downloads-page]").waitFor();
   return { page, musicDir };

@@ -10,7 +10,7 @@ import type { TestHost } from "../support/host";
 import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { dataFolder, libraryFile, openApp } from "./support/app";
+import { dataFolder, libraryFile, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 
@@ -55,11 +55,7 @@ async function folderWithPlugin(): Promise<string> {
 const appHost = (dataDir: string) => suite.host({ app: true, dataDir });
 
 async function library(h: TestHost, options: BrowserContextOptions & Look = {}): Promise<Page> {
-  const { page, outcome } = await openApp(h, await suite.context(options));
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="2"]').click();
-  await page.locator("[data-kivo-library-page]").waitFor();
-  return page;
+  return openTab(h, await suite.context(options), "library");
 }
 
 async function playById(page: Page, id: string): Promise<void> {

@@ -3,7 +3,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { openApp } from "./support/app";
+import { openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
@@ -11,11 +11,7 @@ const SHOTS = "/tmp/kivo-library-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
 
 async function library(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
-  const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="2"]').click();
-  await page.locator("[data-kivo-library-page]").waitFor();
-  return page;
+  return openTab(h ?? (await suite.host()), await suite.context(options), "library");
 }
 
 const playlistTitles = (page: Page) => page.locator("[data-kivo-playlist]").evaluateAll((els) => els.map((e) => e.getAttribute("data-kivo-playlist")));

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildPlayerPage } from "./fixtures";
 import type { PlayerPage } from "./fixtures/player-page";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, openTab } from "./support/app";
 import { browserSuite, openTestPage } from "./support/suite";
 
 declare const kivo: PlayerPage;
@@ -57,11 +57,7 @@ async function library({ native, disable = [], remember = {} }: Setup): Promise<
   } finally {
     await h.stop();
   }
-  const { page, outcome } = await openApp(await suite.host({ app: true, dataDir }), await suite.context());
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="2"]').click();
-  await page.locator("[data-kivo-library-page]").waitFor();
-  return page;
+  return openTab(await suite.host({ app: true, dataDir }), await suite.context(), "library");
 }
 
 /** Opens one mode of the page and reads what it offers: the selected plugin and every choice, or the empty text. */

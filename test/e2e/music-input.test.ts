@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
-import { dataFolder, openApp } from "./support/app";
+import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 
@@ -57,11 +57,7 @@ async function library(options: BrowserContextOptions & Look = {}): Promise<Page
   const dataDir = dataFolder();
   suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
   await withPlugin(dataDir);
-  const { page, outcome } = await openApp(await suite.host({ app: true, dataDir }), await suite.context(options));
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="2"]').click();
-  await page.locator("[data-kivo-library-page]").waitFor();
-  return page;
+  return openTab(await suite.host({ app: true, dataDir }), await suite.context(options), "library");
 }
 
 describe("the music input page", () => {

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../support/browser";
-import { appHost, dataFolder, openApp } from "./support/app";
+import { appHost, dataFolder, openTab } from "./support/app";
 
 let browser: Browser;
 const cleanups: Array<() => Promise<unknown> | void> = [];
@@ -33,10 +33,7 @@ async function settings(prefs: Record<string, unknown>, opts: { refuseWrites?: b
   cleanups.push(() => h.stop());
   const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: opts.locale ?? "zh-CN" });
   cleanups.push(() => ctx.close());
-  const { page, outcome } = await openApp(h, ctx);
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="3"]').click();
-  await page.locator("[data-kivo-settings-page]").waitFor();
+  const page = await openTab(h, ctx, "settings");
   return { page, data };
 }
 

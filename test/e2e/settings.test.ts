@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
-import { openApp } from "./support/app";
+import { openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
@@ -16,11 +16,7 @@ const SHOTS = "/tmp/kivo-settings-shots";
 const suite = browserSuite({ shots: SHOTS, context: { locale: "zh-CN" } });
 
 async function settings(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
-  const { page, outcome } = await openApp(h ?? (await suite.host()), await suite.context(options));
-  expect(outcome).toEqual({ shell: true });
-  await page.locator('[data-kivo-dock-cell="3"]').click();
-  await page.locator("[data-kivo-settings-page]").waitFor();
-  return page;
+  return openTab(h ?? (await suite.host()), await suite.context(options), "settings");
 }
 
 /** Opens a drop-down preference and picks the entry with this text. */

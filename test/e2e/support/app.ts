@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { startHost, type TestHost } from "../../support/host";
 
 /** A fresh data folder holding these preferences (and, when asked, broken files). */
@@ -26,6 +27,25 @@ export async function openApp(host: TestHost, ctx: BrowserContext, path = "/"): 
   await page.goto(host.url.replace("/?", `${path}?`));
   const outcome = await waitForOutcome(page);
   return { page, outcome };
+}
+
+const TABS = {
+  library: { cell: 2, page: "[data-kivo-library-page]" },
+  settings: { cell: 3, page: "[data-kivo-settings-page]" },
+} as const;
+
+/** Goes to one of the dock's tabs and waits for its page. */
+export async function goToTab(page: Page, tab: keyof typeof TABS): Promise<void> {
+  await page.locator(`[data-kivo-dock-cell="${TABS[tab].cell}"]`).click();
+  await page.locator(TABS[tab].page).waitFor();
+}
+
+/** Opens the app, which must show the shell, and goes to one of the dock's tabs. */
+export async function openTab(host: TestHost, ctx: BrowserContext, tab: keyof typeof TABS): Promise<Page> {
+  const { page, outcome } = await openApp(host, ctx);
+  expect(outcome).toEqual({ shell: true });
+  await goToTab(page, tab);
+  return page;
 }
 
 export async function waitForOutcome(page: Page): Promise<Outcome> {
