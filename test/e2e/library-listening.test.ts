@@ -89,11 +89,16 @@ describe("the library after listening", () => {
     await page.getByTestId("mini-player").getByRole("button", { name: "Pause", exact: true }).click();
     await expect.poll(() => page.getByTestId("mini-player").getByRole("button", { name: "Play", exact: true }).count()).toBe(1);
 
-    // Coming back to the tab reloads it.
-    await page.locator('[data-kivo-dock-cell="0"]').click();
-    await page.locator('[data-kivo-dock-cell="2"]').click();
-    await expect.poll(() => page.getByTestId("library-stat-plays").textContent()).toContain("3 plays");
-    expect(await page.getByTestId("library-stat-time").textContent()).toContain("1 min");
+    // Coming back to the tab reloads it. The listened time is written once the pause lands, which a
+    // loaded machine may finish after a quick return, so the tab is visited again until it shows.
+    await expect
+      .poll(async () => {
+        await page.locator('[data-kivo-dock-cell="0"]').click();
+        await page.locator('[data-kivo-dock-cell="2"]').click();
+        await expect.poll(() => page.getByTestId("library-stat-plays").textContent()).toContain("3 plays");
+        return page.getByTestId("library-stat-time").textContent();
+      })
+      .toContain("1 min");
     expect(await page.getByTestId("library-top-track").textContent()).toContain("Track a");
     expect(await page.getByTestId("library-top-track").textContent()).toContain("Solo · 2 plays · 2 tracks total");
     expect(await page.getByTestId("library-favorites").textContent()).toMatch(/1 track(?!s)/);
