@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage } from "../../widgets/kivo_overlay";
@@ -39,7 +39,7 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
     footer = (
       <div data-kivo-comments-error="" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <CommentStatus icon="cloudOff" text={tr("评论加载失败")} />
-        <div style={{ marginTop: 8, fontSize: 12, color: variant, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{errorText(c.error)}</div>
+        <div style={{ marginTop: 8, fontSize: 12, color: variant, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{errorMessage(c.error)}</div>
         <IconTextButton icon="refresh" text={tr("重试")} onClick={() => void c.load(c.lastWasRefresh)} />
       </div>
     );
