@@ -14,6 +14,8 @@ describe("errorMessage", () => {
     ["an engine text without class names", new NativeBridgeException("search timed out after 30 s"), "search timed out after 30 s"],
     ["a stored error text", "NativeBridgeException: getTopLists failed: Error: no charts", "getTopLists failed: no charts"],
     ["a stored list of addresses and their failures", "a.js：NativeBridgeException: Plugin file too large: a.js\nb.js: Error: gone", "a.js：Plugin file too large: a.js\nb.js: gone"],
+    ["a stored host failure", 'a.js：PlatformException(refused, the connection was refused (http://127.0.0.1:1), {"cause":"ECONNREFUSED"})', "a.js：the connection was refused (http://127.0.0.1:1)"],
+    ["a stored host failure without details", "PlatformException(network, TypeError: Failed to fetch, null)", "Failed to fetch"],
     ["a browser error", new TypeError("Failed to fetch"), "Failed to fetch"],
     ["a file failure, with its path", new FileSystemException("No space left", "/music/a.flac"), "No space left, path = '/music/a.flac'"],
     ["a download check", new DownloadIntegrityError("Unexpected media type: text/html"), "Unexpected media type: text/html"],

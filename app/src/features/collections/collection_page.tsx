@@ -346,7 +346,12 @@ function SearchBox({ state }: { state: CollectionPageState }) {
   }, []);
   return (
     <div ref={box} data-kivo-collection-search="" style={{ padding: "0 8px 8px" }}>
-      <QuilloTextField controller={c} label={tr("在此列表中搜索")} cornerRadius={24} trailingIcon={<AppIcon icon="search" size={22} color={colors.onSurfaceSummary.toCss()} />} />
+      <QuilloTextField controller={c} label={tr("在此列表中搜索")} cornerRadius={24} trailingIcon={
+          // Clear of the rounded end, which would clip it.
+          <span style={{ display: "flex", paddingInline: "8px 16px" }}>
+            <AppIcon icon="search" size={22} color={colors.onSurfaceSummary.toCss()} />
+          </span>
+        } />
     </div>
   );
 }

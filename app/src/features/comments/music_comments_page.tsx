@@ -1,6 +1,6 @@
 // The comments of a track, opened from the player page: a header with the track, the comments with
 // their replies folded under each, and a footer that loads the next page or says why it cannot.
-import { QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -97,13 +97,15 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
   );
 }
 
+/** A text button with its icon inside the same pill. */
 function IconTextButton({ icon, text, onClick }: { icon: IconName; text: string; onClick: () => void }) {
-  const { colors } = QuilloTheme.of();
   return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 2, color: colors.primary.toCss() }}>
-      <AppIcon icon={icon} size={18} color={colors.primary.toCss()} />
-      <QuilloTextButton text={text} onClick={onClick} minWidth={0} insideMargin={{ horizontal: 8, vertical: 10 }} />
-    </span>
+    <QuilloButton onClick={onClick} minWidth={0} insideMargin={{ horizontal: 14, vertical: 10 }}>
+      <span data-kivo-button-content="" style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+        <AppIcon icon={icon} size={18} />
+        <QuilloText text={text} />
+      </span>
+    </QuilloButton>
   );
 }
 
