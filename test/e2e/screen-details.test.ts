@@ -348,7 +348,7 @@ describe("small looks", () => {
     expect(Math.min(chevron.start, chevron.end, chevron.top, chevron.bottom)).toBeGreaterThanOrEqual(4);
     await press(way, page.getByRole("button", { name: "返回", exact: true }));
 
-    // An album's search field: the magnifier stands clear of the field's rounded end.
+    // An album's search field: the magnifier stands clear of the field's rounded ends.
     await tab(way, page, 1);
     const input = searchPanel(page).getByTestId("search-input").locator("input");
     await press(way, input);
@@ -362,7 +362,7 @@ describe("small looks", () => {
     const field = album.locator("[data-kivo-collection-search] [data-quillo-text-field]");
     await field.waitFor();
     const magnifier = await field.evaluate((f) => measures.inset([...f.querySelectorAll("svg")].find((s) => s.getAttribute("viewBox") === "0 0 24 24")!, f));
-    expect(magnifier.end).toBeGreaterThanOrEqual(12);
+    expect(Math.min(magnifier.start, magnifier.end)).toBeGreaterThanOrEqual(12);
     expect(Math.abs(magnifier.top - magnifier.bottom)).toBeLessThanOrEqual(1);
   });
 
