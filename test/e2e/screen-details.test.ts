@@ -359,9 +359,9 @@ describe("small looks", () => {
     const album = page.locator("[data-kivo-page]").last();
     await album.getByText("Track one").waitFor();
     await press(way, album.getByRole("button", { name: "搜索" }));
-    const field = album.locator("[data-kivo-collection-search] [data-quillo-text-field]");
-    await field.waitFor();
-    const magnifier = await field.evaluate((f) => measures.inset([...f.querySelectorAll("svg")].find((s) => s.getAttribute("viewBox") === "0 0 24 24")!, f));
+    const searchBox = album.locator("[data-kivo-collection-search]");
+    await searchBox.locator("input").waitFor();
+    const magnifier = await searchBox.evaluate((box) => measures.inset([...box.querySelectorAll("svg")].find((s) => s.getAttribute("viewBox") === "0 0 24 24")!, box.querySelector("[data-quillo-text-field]")!));
     expect(Math.min(magnifier.start, magnifier.end)).toBeGreaterThanOrEqual(12);
     expect(Math.abs(magnifier.top - magnifier.bottom)).toBeLessThanOrEqual(1);
   });
