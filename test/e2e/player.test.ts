@@ -203,8 +203,8 @@ describe("playing a queue", () => {
 
 describe("bad input", () => {
   const cases: Array<[id: string, expected: RegExp]> = [
-    ["none", /^NativeBridgeException: no playable source \(platform: "fx", tried: 320k, 128k\): getMediaSource returned no http\(s\) url$/],
-    ["file", /^NativeBridgeException: no playable source .*getMediaSource returned no http\(s\) url$/],
+    ["none", /^no playable source \(platform: "fx", tried: 320k, 128k\): getMediaSource returned no http\(s\) url$/],
+    ["file", /^no playable source .*getMediaSource returned no http\(s\) url$/],
     ["missing", /^音频地址无法访问（HTTP 404）$/],
     ["html", /^地址返回的不是音频（text\/html; charset=utf-8）$/],
     ["truncated", /^(音频格式不受支持|音频解码失败)$/],

@@ -171,7 +171,7 @@ describe("importing", () => {
     const big = join(host.musicDir, "big.js");
     writeFileSync(big, "/".repeat(5_242_881));
     for (const [path, text] of [
-      [join(host.dataDir, "kivo_library.db"), "FileSystemException"],
+      [join(host.dataDir, "kivo_library.db"), `Cannot open file: not inside a folder you chose, path = '${join(host.dataDir, "kivo_library.db")}'`],
       [big, "插件超过 5 MB"],
     ]) {
       await importAddress(page, path);

@@ -65,8 +65,8 @@ describe("start-up failures end on the error screen", () => {
   it.each([
     ["the language cannot be read (the host does not answer)", () => dataFolder(), "socket", /^KivoMusic 启动失败\n\n与应用后台的连接已中断，请确认它仍在运行$/],
     ["the library database cannot be opened", () => dataFolder({}, { library: true }), null, /^KivoMusic 启动失败\n\n\S/],
-    ["the engine refuses to start", () => dataFolder(), "engine", /^KivoMusic 启动失败\n\nNativeBridgeException: engine worker failed to start/],
-    ["the engine refuses to start, in English from the first frame", () => dataFolder({ "app.language.v1": "english" }), "engine", /^KivoMusic failed to start\n\nNativeBridgeException: /],
+    ["the engine refuses to start", () => dataFolder(), "engine", /^KivoMusic 启动失败\n\nengine worker failed to start/],
+    ["the engine refuses to start, in English from the first frame", () => dataFolder({ "app.language.v1": "english" }), "engine", /^KivoMusic failed to start\n\nengine worker failed to start/],
   ])("when %s", async (_what, folder, fault, text) => {
     const h = await host(folder());
     const ctx = await context();

@@ -389,7 +389,7 @@ describe("the track actions", () => {
       await bridge._ffi.engineFree(bridge.engine);
     });
     await openActions(page, "Faulty");
-    await expect.poll(() => page.locator("[data-kivo-snackbar]").first().textContent()).toMatch(/^歌曲信息加载失败：NativeBridgeException: /);
+    await expect.poll(() => page.locator("[data-kivo-snackbar]").first().textContent()).toMatch(/^歌曲信息加载失败：(?![A-Za-z]*(?:Error|Exception)\b)\S/);
     expect(await entryValues(page)).toEqual(["share"]);
     expect(await sheet(page).locator("[data-kivo-quick-actions]").getByRole("button", { name: "收藏", exact: true }).count()).toBe(1);
   });

@@ -4,7 +4,7 @@ import { useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import logoUrl from "../../assets/branding/logo.png";
 import { AppLocale } from "../l10n";
-import { errorText } from "../native/errors";
+import { errorMessage } from "../native/errors";
 import { tr } from "../l10n/tr";
 import { KivoSystemBars } from "../ui/system_bars";
 
@@ -45,7 +45,7 @@ export function BootstrapErrorApp({ error }: { error: unknown }) {
     <PlainScaffold background="#ffffff" color="#1c1b1f">
       <div style={{ maxHeight: "100%", overflowY: "auto", boxSizing: "border-box", padding: 16 }}>
         <pre role="alert" data-kivo-startup-error="" style={{ margin: 0, fontFamily: "monospace", fontSize: 12, whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text" }}>
-          {tr("KivoMusic 启动失败\n\n{0}", [errorText(error)])}
+          {tr("KivoMusic 启动失败\n\n{0}", [errorMessage(error)])}
         </pre>
       </div>
     </PlainScaffold>

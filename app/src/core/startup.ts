@@ -2,7 +2,7 @@
 import { DesktopLyricService } from "../desktop_lyrics/desktop_lyric_service";
 import { DownloadService } from "../download/service";
 import { NativeBridge } from "../native/bridge";
-import { errorText } from "../native/errors";
+import { errorMessage } from "../native/errors";
 import { Preferences } from "../platform/preferences";
 import { KivoAudioHandler } from "../services/audio-handler";
 import { LibraryService } from "../services/library-service";
@@ -73,6 +73,6 @@ export async function startup(services: StartupServices = realStartupServices): 
   tasks.throwFirst();
 
   for (const service of services.background()) {
-    void StartupTrace.stage(() => service.start()).catch((error: unknown) => service.failed(errorText(error)));
+    void StartupTrace.stage(() => service.start()).catch((error: unknown) => service.failed(errorMessage(error)));
   }
 }

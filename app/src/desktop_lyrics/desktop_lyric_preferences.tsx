@@ -4,6 +4,7 @@ import { QuilloArrowPreference, QuilloBasicComponent, QuilloButton, QuilloButton
 import { useState } from "react";
 import { AppLocale, tr } from "../l10n";
 import { MethodChannel } from "../platform/channel";
+import { errorMessage } from "../native/errors";
 import { useNotifier } from "../ui/use_notifier";
 import { KivoCard } from "../widgets/kivo_card";
 import { DESKTOP_LYRICS_CHANNEL } from "./desktop_lyric_channel";
@@ -26,7 +27,7 @@ async function resetPosition(): Promise<void> {
     await new MethodChannel(DESKTOP_LYRICS_CHANNEL).invokeMethod("resetPosition");
     await service.update({ locked: false });
   } catch (error) {
-    service.error.value = tr("位置重置失败：{0}", [error instanceof Error ? error.message : String(error)]);
+    service.error.value = tr("位置重置失败：{0}", [errorMessage(error)]);
   }
 }
 

@@ -3,6 +3,7 @@
 // the media notification's desktop-lyrics control.
 import type { Track } from "../data/model";
 import { currentLanguageTag, tr } from "../l10n";
+import { errorMessage } from "../native/errors";
 import { NativeBridge } from "../native/bridge";
 import { ValueNotifier } from "../native/notifier";
 import { MethodChannel, type MethodCall } from "../platform/channel";
@@ -19,10 +20,6 @@ const SNAPSHOT_MS = 200;
 /** A player without a source may report no number at all; the window needs one. */
 function finiteOr0(value: number | null): number {
   return value !== null && Number.isFinite(value) ? value : 0;
-}
-
-function text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class DesktopLyricService {
@@ -76,7 +73,7 @@ export class DesktopLyricService {
     player.lyricSourceRevision.addListener(() => void this.load());
     player.handler.onDesktopLyrics = () =>
       this.updateFrom((s) => s.notificationTapChanges).catch((error: unknown) => {
-        this.error.value = tr("桌面歌词切换失败：{0}", [text(error)]);
+        this.error.value = tr("桌面歌词切换失败：{0}", [errorMessage(error)]);
       });
     player.lyricOffsetMs.addListener(() => this.snapshot());
     player.handler.audioPlayer.playerStateStream.listen(() => this.snapshot());
@@ -86,7 +83,7 @@ export class DesktopLyricService {
         await this.apply(true);
       } catch (error) {
         this.settings.value = this.settings.value.patch({ enabled: false });
-        this.error.value = text(error);
+        this.error.value = errorMessage(error);
       }
     }
   }
@@ -103,7 +100,7 @@ export class DesktopLyricService {
   private updateFrom(produce: (current: DesktopLyricSettings) => DesktopLyricMap): Promise<void> {
     const step = this.chain.then(() => this.step(produce));
     this.chain = step.catch((error: unknown) => {
-      this.error.value = tr("桌面歌词操作失败：{0}", [text(error)]);
+      this.error.value = tr("桌面歌词操作失败：{0}", [errorMessage(error)]);
     });
     return step;
   }
@@ -129,7 +126,7 @@ export class DesktopLyricService {
       this.settings.value = off;
       this.stopTimer();
       await this.save(off);
-      this.error.value = tr("桌面歌词启动失败：{0}", [text(error)]);
+      this.error.value = tr("桌面歌词启动失败：{0}", [errorMessage(error)]);
       throw error;
     }
   }
@@ -200,7 +197,7 @@ export class DesktopLyricService {
     try {
       await this.channel.invokeMethod(method, map);
     } catch (error) {
-      this.error.value = tr("桌面歌词同步失败：{0}", [text(error)]);
+      this.error.value = tr("桌面歌词同步失败：{0}", [errorMessage(error)]);
     }
   }
 
@@ -251,7 +248,7 @@ export class DesktopLyricService {
         this.error.value = tr("悬浮窗权限已关闭");
       }
     } catch (error) {
-      this.error.value = text(error);
+      this.error.value = errorMessage(error);
     }
   }
 }

@@ -3,7 +3,7 @@
 import type { LyricText } from "../data/lyric/lyric";
 import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
-import { errorText, StateError, withTimeout } from "../native/errors";
+import { errorMessage, StateError, withTimeout } from "../native/errors";
 import { writeDownloadTags } from "../native/wrappers";
 import { PlatformException } from "../platform/channel";
 import type { HostFiles } from "../platform/files";
@@ -158,7 +158,7 @@ export async function writeEmbeddedMetadata(cover: DownloadCover | null, path: s
 
 /** A warning's reason in the user's words where the file system's own is a code ("ENOSPC: …"). */
 export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : errorText(error);
+  const text = errorMessage(error);
   if (/\b(ENOSPC|EDQUOT|EFBIG)\b|no space left on device/i.test(text)) return tr("磁盘空间不足");
   if (/tag writing is not supported for this audio format/.test(text)) return tr("此音频格式不支持写入标签");
   return text;

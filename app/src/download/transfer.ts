@@ -3,7 +3,7 @@
 // file takes a name nobody else has.
 import type { MediaSource, Track } from "../data/model";
 import { tr } from "../l10n/tr";
-import { errorText, FileSystemException, StateError } from "../native/errors";
+import { errorMessage, FileSystemException, StateError } from "../native/errors";
 import { NativeDownloadQuality, type DownloadQualityPolicy } from "../native/wrappers";
 import { PlatformException } from "../platform/channel";
 import type { HostFiles } from "../platform/files";
@@ -46,7 +46,7 @@ export async function resolveDownloadMedia(
     checkpoint();
     return new ResolvedMedia(track, source, key, ResolvedMedia.emptyRaw);
   }
-  const reason = last instanceof Error ? last.message : errorText(last);
+  const reason = errorMessage(last);
   throw new StateError(tr("所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", [track.title, quality, reason]));
 }
 

@@ -467,7 +467,11 @@ export class NativeBridge {
       try {
         const url = httpUrl(address);
         const download = await this._downloadPlugin(address);
-        if (download.error !== undefined) throw new NativeBridgeException(download.error);
+        // A download's failure names its address already, as for the items of a list.
+        if (download.error !== undefined) {
+          errors.push(download.error);
+          continue;
+        }
         const text = download.entry.source;
         if (text.trimStart().startsWith("{")) {
           const list: unknown = JSON.parse(text);

@@ -85,6 +85,21 @@ export function errorText(error: unknown): string {
   }
 }
 
+// A class name as text forms start their parts with: "TypeError: ", "NativeBridgeException: ". Only at
+// the start of the text or of a part ("search failed: AxiosError: …", "a.js：Error: …").
+const CLASS_NAME_PREFIX = /(?<=^|\n|[:：]\s?)(?:[A-Z][A-Za-z0-9]*)?(?:Error|Exception): /g;
+// A host failure's text form inside a stored text: "PlatformException(code, message, details)".
+const HOST_FAILURE = /\bPlatformException\(\w+, ([\s\S]*?), (?:null|\{[\s\S]*\}|\[[\s\S]*\]|"[\s\S]*"|[\w.-]+)\)/g;
+
+/**
+ * The reason a screen shows for a failure, after the screen's own words: the message of a thrown value
+ * (or a stored error text) without the class names of the errors that carried it.
+ */
+export function errorMessage(error: unknown): string {
+  if (error instanceof PlatformException && error.code !== "disconnected") return errorMessage(error.message || error.code);
+  return errorText(error).replace(HOST_FAILURE, "$1").replace(CLASS_NAME_PREFIX, "");
+}
+
 /** Waits for `promise` at most `ms` milliseconds; the timer never outlives the wait. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -5,6 +5,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import type { LyricClock } from "../lyric/lyric_clock";
+import { errorMessage } from "../native/errors";
 import { PlayerService, type KivoLoopMode } from "../services/player-service";
 import { openMusicComments } from "../features/comments/music_comments_page";
 import { AppIcon, type IconName } from "../ui/icons";
@@ -253,7 +254,7 @@ function QualityButton({ track, context }: { track: Track | null; context: ViewC
       const error = service.playbackError.value;
       if (context.mounted && error) context.showSnackBar(error);
     } catch (error) {
-      if (context.mounted) context.showSnackBar(tr("音质切换失败：{0}", [String(error instanceof Error ? error.message : error)]));
+      if (context.mounted) context.showSnackBar(tr("音质切换失败：{0}", [errorMessage(error)]));
     } finally {
       if (context.mounted) setBusy(false);
     }

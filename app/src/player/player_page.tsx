@@ -9,7 +9,7 @@ import { installMusicVideoPage } from "../features/mv/mv_player_page";
 import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../native/bridge";
-import { StateError } from "../native/errors";
+import { errorMessage, StateError } from "../native/errors";
 import { ValueNotifier } from "../native/notifier";
 import { LyricClock, playerClockSource } from "../lyric/lyric_clock";
 import { LyricDisplayOptions } from "../lyric/lyric_display_options";
@@ -135,7 +135,7 @@ function PlayerPage({ close }: { close: () => void }) {
       currentLine.value = current;
     } catch (error) {
       if (!context.mounted || generation !== s.generation) return;
-      setLyric({ lines: [], loading: false, error: String(error) });
+      setLyric({ lines: [], loading: false, error: errorMessage(error) });
     }
   };
 
@@ -203,7 +203,7 @@ function PlayerPage({ close }: { close: () => void }) {
       if (!context.mounted) return;
       if (playerTrackKey(t) === s.currentKey) setFavorite(now);
     } catch (error) {
-      if (context.mounted) context.showSnackBar(tr("收藏失败：{0}", [error instanceof Error ? error.message : String(error)]));
+      if (context.mounted) context.showSnackBar(tr("收藏失败：{0}", [errorMessage(error)]));
     } finally {
       if (context.mounted) setFavoriteBusy(false);
     }

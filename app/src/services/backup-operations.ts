@@ -3,6 +3,7 @@
 // only after the user confirmed them, and declining restores the library alone.
 import { BackupPlugin, createBackupFileName } from "../data/backup";
 import { tr } from "../l10n/tr";
+import { errorMessage } from "../native/errors";
 import type { PluginCatalogItem } from "../native/catalog";
 import type { PluginReloadResult } from "../native/bridge";
 import type { PluginEntry } from "../native/store";
@@ -137,16 +138,13 @@ export async function importBackupFromWebDav(server: WebDavConnection, options: 
   return importBackupText(text, options);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** An export's failure as shown to the user. */
 export function exportFailureText(error: unknown): string {
-  return tr("导出失败：{0}", [messageOf(error)]);
+  return tr("导出失败：{0}", [errorMessage(error)]);
 }
 
 /** An import's failure as shown to the user. */
 export function importFailureText(error: unknown): string {
-  return tr("导入失败：{0}", [messageOf(error)]);
+  return tr("导入失败：{0}", [errorMessage(error)]);
 }

@@ -7,7 +7,7 @@ import { copyJsonMap, isJsonMap, type JsonMap, Track } from "../data/model";
 import { AppLocale } from "../l10n/locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../native/bridge";
-import { ArgumentError, StateError, errorText, withTimeout } from "../native/errors";
+import { ArgumentError, StateError, errorMessage, withTimeout } from "../native/errors";
 import { ValueNotifier } from "../native/notifier";
 import type { AudioPlayer } from "../platform/audio-player";
 import { Preferences } from "../platform/preferences";
@@ -149,7 +149,7 @@ export class PlayerService {
         if (state === "completed") this._onTrackEnded();
       }),
       player.errorStream.listen((error) => {
-        if (this._pendingRequest === null) this.playbackError.value = error.message || errorText(error);
+        if (this._pendingRequest === null) this.playbackError.value = errorMessage(error);
       }),
       player.positionStream.listen(guarded((position: number) => this._onStatsPosition(position))),
       distinct(player.playingStream).listen(guarded((playing: boolean) => this._onStatsPlayingChanged(playing))),
@@ -424,7 +424,7 @@ export class PlayerService {
         await this._persist();
       } catch (error) {
         if (!isCurrent()) return;
-        this.playbackError.value = errorText(error);
+        this.playbackError.value = errorMessage(error);
         // A failed resolution never reached the player: the previous track must not play on under this one.
         await this.player.pause().catch(() => undefined);
       }
@@ -475,7 +475,7 @@ export class PlayerService {
   _onTrackEnded(): void {
     if (this._videoSuspended || this._pendingRequest !== null) return;
     this.next({ auto: true }).catch((error: unknown) => {
-      this.playbackError.value = errorText(error);
+      this.playbackError.value = errorMessage(error);
     });
   }
 
@@ -534,7 +534,7 @@ export class PlayerService {
       this.handler.setVideoSuspended(false);
       if (resume && wasPlaying && serial === this._requestSerial && this.currentTrack.value === track) {
         this.handler.play().catch((error: unknown) => {
-          this.playbackError.value = errorText(error);
+          this.playbackError.value = errorMessage(error);
         });
       }
     };
@@ -598,7 +598,7 @@ export class PlayerService {
     try {
       await LibraryService.instance.toggleFavorite(track);
     } catch (error) {
-      this.playbackError.value = tr("收藏失败：{0}", [errorText(error)]);
+      this.playbackError.value = tr("收藏失败：{0}", [errorMessage(error)]);
     } finally {
       this._favoriteToggleBusy = false;
     }
@@ -653,7 +653,7 @@ export class PlayerService {
     this._restored = true;
     if (restored && this.autoPlayOnStartup.value) {
       this._playCurrent({ seekTo: this._pendingSeek }).catch((error: unknown) => {
-        this.playbackError.value = errorText(error);
+        this.playbackError.value = errorMessage(error);
       });
     }
   }

@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../native/bridge";
-import { errorText, StateError, withTimeout } from "../native/errors";
+import { errorMessage, StateError, withTimeout } from "../native/errors";
 import { BackupFileService } from "../services/backup-file-service";
 import { LibraryService } from "../services/library-service";
 import { PlayerService } from "../services/player-service";
@@ -42,14 +42,14 @@ export async function showTrackActions(context: ViewContext, track: Track, optio
     identity = await TrackIdentityMenu.load(track);
   } catch (e) {
     if (!context.mounted) return;
-    context.showSnackBar(tr("歌曲信息加载失败：{0}", [errorText(e)]));
+    context.showSnackBar(tr("歌曲信息加载失败：{0}", [errorMessage(e)]));
   }
   if (!context.mounted) return;
   let favorite: boolean;
   try {
     favorite = await LibraryService.instance.isFavorite(track);
   } catch (e) {
-    if (context.mounted) context.showSnackBar(tr("收藏状态加载失败：{0}", [errorText(e)]));
+    if (context.mounted) context.showSnackBar(tr("收藏状态加载失败：{0}", [errorMessage(e)]));
     return;
   }
   if (!context.mounted) return;
@@ -66,7 +66,7 @@ export async function showTrackActions(context: ViewContext, track: Track, optio
   try {
     await carryOut(context, track, chosen, identity, onRemove);
   } catch (e) {
-    if (context.mounted) context.showSnackBar(tr("操作失败：{0}", [errorText(e)]));
+    if (context.mounted) context.showSnackBar(tr("操作失败：{0}", [errorMessage(e)]));
   }
 }
 

@@ -12,9 +12,15 @@ export interface TrackArtworkProps {
 }
 
 export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
+  const { colors } = QuilloTheme.of();
   const shown = useArtworkPicture(artwork || null);
+  // The tile lies under the picture too: a cover with transparent parts shows it, not a hole, and it
+  // stands apart from the cards artwork sits on, which have the container colour themselves.
   return (
-    <div data-kivo-artwork={shown ? "image" : "placeholder"} style={{ width: size, height: size, borderRadius: radius, overflow: "hidden", flex: "none", position: "relative" }}>
+    <div
+      data-kivo-artwork={shown ? "image" : "placeholder"}
+      style={{ width: size, height: size, borderRadius: radius, overflow: "hidden", flex: "none", position: "relative", background: colors.surfaceContainerHighest.toCss() }}
+    >
       {shown ? <img src={shown} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} /> : <ArtworkPlaceholder size={size} />}
     </div>
   );
@@ -23,7 +29,7 @@ export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
 function ArtworkPlaceholder({ size }: { size: number }) {
   const { colors } = QuilloTheme.of();
   return (
-    <div style={{ width: "100%", height: "100%", background: colors.surfaceContainer.toCss(), display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
       <AppIcon icon="musicNote" size={size * 0.42} color={colors.onSurfaceSummary.toCss()} />
     </div>
   );

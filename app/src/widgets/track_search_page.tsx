@@ -7,7 +7,7 @@ import { Track } from "../data/model";
 import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../native/bridge";
-import { errorText, withTimeout } from "../native/errors";
+import { errorMessage, withTimeout } from "../native/errors";
 import { PlayerService } from "../services/player-service";
 import { AppIcon } from "../ui/icons";
 import { useViewContext } from "./kivo_overlay";
@@ -43,7 +43,7 @@ export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPa
       await resetDefault(track, cover);
       if (page.view.mounted) void page.snackbar.showSnackbar(tr("已恢复默认{0}", [what]));
     } catch (e) {
-      if (page.view.mounted) void page.snackbar.showSnackbar(tr("重置失败：{0}", [errorText(e)]));
+      if (page.view.mounted) void page.snackbar.showSnackbar(tr("重置失败：{0}", [errorMessage(e)]));
     } finally {
       busyRef.current = false;
       if (page.view.mounted) setBusy(false);

@@ -92,7 +92,7 @@ describe("startup", () => {
     expect(log.slice(4, 6)).toEqual(["resolver over bridge", "player with handler"]);
     expect(log.slice(6).sort()).toEqual(["downloads", "restore player"]);
     await later(0);
-    expect(failures).toEqual(["Error: no window"]);
+    expect(failures).toEqual(["no window"]);
     finishLyrics();
   });
 

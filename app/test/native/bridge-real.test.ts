@@ -196,9 +196,9 @@ describe("import", () => {
     const urls = ["/dl/declared.js", "/dl/streamed.js", "/dl/blank.js"].map((p) => fixtures.url(p));
     const result = await bridge.reloadPluginsFromUrls(urls);
     expect(result.errors).toEqual([
-      `${urls[0]}：NativeBridgeException: Plugin file too large: ${urls[0]}`,
-      `${urls[1]}：NativeBridgeException: Plugin file too large: ${urls[1]}`,
-      `${urls[2]}：NativeBridgeException: Plugin content is empty: ${urls[2]}`,
+      `Plugin file too large: ${urls[0]}`,
+      `Plugin file too large: ${urls[1]}`,
+      `Plugin content is empty: ${urls[2]}`,
     ]);
     expect(bridge.installedPlugins).toEqual([]);
   });

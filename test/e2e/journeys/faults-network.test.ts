@@ -38,7 +38,7 @@ describe("the network to the music service cut", () => {
 
     // The search reaches no one: the plugin's failure stands under it.
     await user.search(page, "more songs");
-    await expect.poll(() => user.searchError(page).textContent(), user.WAIT).toMatch(/^NativeBridgeException: search failed: /);
+    await expect.poll(() => user.searchError(page).textContent(), user.WAIT).toMatch(/^search failed: (?![A-Za-z]*(?:Error|Exception)\b)\S/);
 
     // The network is back: the download goes on from its partial file, the search and playing work.
     catalogue.restore();

@@ -346,7 +346,13 @@ function SearchBox({ state }: { state: CollectionPageState }) {
   }, []);
   return (
     <div ref={box} data-kivo-collection-search="" style={{ padding: "0 8px 8px" }}>
-      <QuilloTextField controller={c} label={tr("在此列表中搜索")} cornerRadius={24} trailingIcon={<AppIcon icon="search" size={22} color={colors.onSurfaceSummary.toCss()} />} />
+      <div style={{ position: "relative" }}>
+        {/* The icon stands in front of the text, clear of the field's rounded ends. */}
+        <span style={{ position: "absolute", insetInlineStart: 16, top: 0, bottom: 0, display: "flex", alignItems: "center", zIndex: 1, pointerEvents: "none" }}>
+          <AppIcon icon="search" size={22} color={colors.onSurfaceSummary.toCss()} />
+        </span>
+        <QuilloTextField controller={c} label={tr("在此列表中搜索")} cornerRadius={24} insideMargin={{ top: 16, bottom: 16, left: 48, right: 16 }} />
+      </div>
     </div>
   );
 }

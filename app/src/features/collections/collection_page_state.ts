@@ -4,7 +4,7 @@
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
-import { errorText, StateError } from "../../native/errors";
+import { errorMessage, StateError } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import { NativeCollectionOrder } from "../../native/wrappers";
 import { Preferences } from "../../platform/preferences";
@@ -158,7 +158,7 @@ export class CollectionPageState {
       this.ended = isEnd || appended === 0;
       this.reindex();
     } catch (error) {
-      if (current()) this.error = errorText(error);
+      if (current()) this.error = errorMessage(error);
     } finally {
       if (current()) {
         this.loading = false;
@@ -198,7 +198,7 @@ export class CollectionPageState {
       this.albumPage += 1;
       this.albumsEnded = answer.isEnd || appended === 0;
     } catch (error) {
-      if (current()) this.albumsError = errorText(error);
+      if (current()) this.albumsError = errorMessage(error);
     } finally {
       if (current()) {
         this.albumsLoading = false;
@@ -236,7 +236,7 @@ export class CollectionPageState {
     try {
       await PlayerService.instance.playQueue(this.visible, index);
     } catch (error) {
-      if (this.open) this.snack(errorText(error));
+      if (this.open) this.snack(errorMessage(error));
     }
   }
 
@@ -258,7 +258,7 @@ export class CollectionPageState {
     try {
       this.reindex();
     } catch (error) {
-      this.snack(tr("歌曲排序失败：{0}", [errorText(error)]));
+      this.snack(tr("歌曲排序失败：{0}", [errorMessage(error)]));
     }
   }
 
@@ -291,7 +291,7 @@ export class CollectionPageState {
       this.customOrder = order;
       this.reindex();
     } catch (error) {
-      this.snack(tr("歌曲排序失败：{0}", [errorText(error)]));
+      this.snack(tr("歌曲排序失败：{0}", [errorMessage(error)]));
       return;
     }
     this.rebuild();
@@ -369,7 +369,7 @@ export class CollectionPageState {
       else await library.addTracksToPlaylist(await library.createPlaylist(this.entity.title), tracks);
       if (this.open) this.snack(tr("已保存 {0} 首已加载歌曲", [tracks.length]));
     } catch (error) {
-      if (this.open) this.snack(errorText(error));
+      if (this.open) this.snack(errorMessage(error));
     } finally {
       this.saving = false;
       this.rebuild();

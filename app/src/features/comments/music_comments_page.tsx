@@ -1,11 +1,11 @@
 // The comments of a track, opened from the player page: a header with the track, the comments with
 // their replies folded under each, and a footer that loads the next page or says why it cannot.
-import { QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage } from "../../widgets/kivo_overlay";
@@ -39,7 +39,7 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
     footer = (
       <div data-kivo-comments-error="" style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
         <CommentStatus icon="cloudOff" text={tr("评论加载失败")} />
-        <div style={{ marginTop: 8, fontSize: 12, color: variant, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{errorText(c.error)}</div>
+        <div style={{ marginTop: 8, fontSize: 12, color: variant, textAlign: "center", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{errorMessage(c.error)}</div>
         <IconTextButton icon="refresh" text={tr("重试")} onClick={() => void c.load(c.lastWasRefresh)} />
       </div>
     );
@@ -97,13 +97,15 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
   );
 }
 
+/** A text button with its icon inside the same pill. */
 function IconTextButton({ icon, text, onClick }: { icon: IconName; text: string; onClick: () => void }) {
-  const { colors } = QuilloTheme.of();
   return (
-    <span style={{ display: "inline-flex", alignItems: "center", gap: 2, color: colors.primary.toCss() }}>
-      <AppIcon icon={icon} size={18} color={colors.primary.toCss()} />
-      <QuilloTextButton text={text} onClick={onClick} minWidth={0} insideMargin={{ horizontal: 8, vertical: 10 }} />
-    </span>
+    <QuilloButton onClick={onClick} minWidth={0} insideMargin={{ horizontal: 14, vertical: 10 }}>
+      <span data-kivo-button-content="" style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+        <AppIcon icon={icon} size={18} />
+        <QuilloText text={text} />
+      </span>
+    </QuilloButton>
   );
 }
 

@@ -1,6 +1,7 @@
 // The downloads page's texts for a task: its status line and byte sizes for people.
 import type { DownloadTask } from "../../download/task";
 import { tr } from "../../l10n/tr";
+import { errorMessage } from "../../native/errors";
 
 /** A byte count in units of 1024 with a blank before the unit. */
 export function formatBytes(n: number): string {
@@ -19,7 +20,7 @@ export function downloadStatus(task: DownloadTask): string {
     case "completed":
       return tr("已完成 · {0}", [task.warnings.length > 0 ? task.warnings.join("；") : (task.filePath.split(/[\\/]/).pop() ?? "")]);
     case "failed":
-      return task.error ? task.error : tr("下载失败");
+      return task.error ? errorMessage(task.error) : tr("下载失败");
     case "cancelled":
       return tr("已取消 · 保留断点数据");
   }

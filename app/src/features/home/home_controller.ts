@@ -1,7 +1,7 @@
 // The home tab's state: the platform shown (the saved choice whenever its plugin can search), its
 // featured playlists and its charts, each loaded under a generation so that older answers are dropped.
 import type { MusicEntity } from "../../data/model";
-import { errorText, withTimeout } from "../../native/errors";
+import { errorMessage, withTimeout } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import type { SearchBridge, SearchPreferences } from "../search/search_controller";
 import { PluginDiscovery } from "../../services/plugin-discovery";
@@ -88,11 +88,11 @@ export class HomeController {
     await Promise.all([
       withTimeout(d.recommendations(p), SECTION_TIMEOUT_MS, "getRecommendSheetsByTag").then(
         (list) => current() && ((this.recommendations = list), this.rebuild()),
-        (e: unknown) => current() && ((this.recommendationError = errorText(e)), this.rebuild()),
+        (e: unknown) => current() && ((this.recommendationError = errorMessage(e)), this.rebuild()),
       ),
       withTimeout(d.charts(p), SECTION_TIMEOUT_MS, "getTopLists").then(
         (list) => current() && ((this.charts = list), this.rebuild()),
-        (e: unknown) => current() && ((this.chartError = errorText(e)), this.rebuild()),
+        (e: unknown) => current() && ((this.chartError = errorMessage(e)), this.rebuild()),
       ),
     ]);
     if (current()) {

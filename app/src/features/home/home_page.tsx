@@ -16,6 +16,9 @@ import { openPluginsPage } from "../discovery_screens";
 import { openCollection } from "../search/search_page";
 import { HomeController } from "./home_controller";
 
+/** Room on each side of the reload button's words inside its pill. */
+const RELOAD_INSET = 16;
+
 export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar?: QuilloTopAppBarState | null }) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
@@ -119,7 +122,7 @@ function Empty({ controller: c, error, method, section }: { controller: HomeCont
   return (
     <div data-kivo-home-empty={section} style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 4 }}>
       <span style={{ fontSize: 14, color: colors.onSurfaceSummary.toCss() }}>{text}</span>
-      {error !== null && <QuilloTextButton text={tr("重新加载")} onClick={() => void c.load()} insideMargin={{ horizontal: 0, vertical: 10 }} minWidth={0} />}
+      {error !== null && <QuilloTextButton text={tr("重新加载")} onClick={() => void c.load()} insideMargin={{ horizontal: RELOAD_INSET, vertical: 10 }} minWidth={0} />}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import { warmCollectionCover } from "../../player/collection_cover";
 import { LibraryService, type ListeningStatsSummary, type PlaylistSummary } from "../../services/library-service";
@@ -70,7 +70,7 @@ export class LibraryController {
       if (!this.mounted || generation !== this.generation) return;
       this.loading = false;
       this.redraw();
-      this.notify(tr("音乐库刷新失败：{0}", [errorText(error)]));
+      this.notify(tr("音乐库刷新失败：{0}", [errorMessage(error)]));
     }
   }
 
@@ -111,7 +111,7 @@ export class LibraryController {
       await this.reload();
       this.notify(editing === null ? tr("歌单已创建") : tr("歌单已重命名"));
     } catch (error) {
-      this.dialogFailure(tr("保存歌单失败：{0}", [errorText(error)]));
+      this.dialogFailure(tr("保存歌单失败：{0}", [errorMessage(error)]));
     }
   }
 
@@ -137,7 +137,7 @@ export class LibraryController {
       await this.reload();
       this.notify(tr("已删除歌单：{0}", [playlist.title]));
     } catch (error) {
-      this.dialogFailure(tr("删除歌单失败：{0}", [errorText(error)]));
+      this.dialogFailure(tr("删除歌单失败：{0}", [errorMessage(error)]));
     }
   }
 

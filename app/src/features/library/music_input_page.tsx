@@ -18,7 +18,7 @@ import { isJsonMap, MusicEntity, SearchKind, Track, type JsonMap } from "../../d
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { Preferences } from "../../platform/preferences";
 import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
@@ -102,7 +102,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
       }
     } catch (e) {
       // The plugin's own words, without the class name of the error that carried them.
-      const reason = e instanceof Error ? e.message : errorText(e);
+      const reason = errorMessage(e);
       if (mounted.current) setError(importMode ? tr("导入失败：{0}", [reason]) : tr("播放失败：{0}", [reason]));
     } finally {
       if (mounted.current) setBusy(false);
@@ -117,7 +117,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
       await LibraryService.instance.saveImportedPlaylist(playlist);
       if (mounted.current) setSaved(true);
     } catch (e) {
-      if (mounted.current) setError(tr("保存失败：{0}", [errorText(e)]));
+      if (mounted.current) setError(tr("保存失败：{0}", [errorMessage(e)]));
     } finally {
       if (mounted.current) setBusy(false);
     }

@@ -1,7 +1,7 @@
 // The sheet that adds plugins: from an address of a script or a subscription list, from pasted
 // code with a script name, or from a script file chosen on the device, with the plugin type forced
 // or detected. Its work runs under the plugin manager's one operation.
-import { QuilloButton, QuilloButtonDefaults, QuilloCircularProgressIndicator, QuilloTextField, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloButtonDefaults, QuilloCircularProgressIndicator, QuilloTextField, QuilloTextFieldDefaults, QuilloTheme } from "@kivo/quillo-ui";
 import { useState } from "react";
 import { tr } from "../../l10n/tr";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -113,9 +113,15 @@ function PluginImportSheet({ state, onDone }: { state: PluginsPageState; onDone:
   );
 }
 
+/**
+ * The pasted script: a multi-line box in the look of the sheet's other fields (the kit field's fill,
+ * no line at rest, its focus border), not the browser's outline or resize grip.
+ */
 function CodeField({ state, busy }: { state: PluginsPageState; busy: boolean }) {
-  const { colors } = QuilloTheme.of();
+  const theme = QuilloTheme.of();
+  const field = QuilloTextFieldDefaults.textFieldColors(theme);
   const [text, setText] = useState(state.code.text);
+  const [focused, setFocused] = useState(false);
   return (
     <textarea
       aria-label="JavaScript"
@@ -129,7 +135,29 @@ function CodeField({ state, busy }: { state: PluginsPageState; busy: boolean }) 
         setText(e.target.value);
         state.code.text = e.target.value;
       }}
-      style={{ fontFamily: "monospace", fontSize: 12, minHeight: 5 * 18, maxHeight: 8 * 18 + 24, resize: "vertical", padding: 12, borderRadius: 16, border: `1px solid ${colors.divider.toCss()}`, background: colors.surfaceContainer.toCss(), color: colors.onSurface.toCss() }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        display: "block",
+        boxSizing: "border-box",
+        width: "100%",
+        margin: 0,
+        fontFamily: "monospace",
+        fontSize: 12,
+        lineHeight: "18px",
+        minHeight: 5 * 18 + 32,
+        maxHeight: 8 * 18 + 32,
+        resize: "none",
+        padding: 16,
+        borderRadius: 16,
+        border: 0,
+        outline: "none",
+        boxShadow: focused ? `inset 0 0 0 2px ${field.focusedBorderColor.toCss()}` : "none",
+        background: field.backgroundColor.toCss(),
+        color: theme.colors.onBackground.toCss(),
+        caretColor: field.focusedBorderColor.toCss(),
+        opacity: busy ? 0.6 : 1,
+      }}
     />
   );
 }

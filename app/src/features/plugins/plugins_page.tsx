@@ -5,6 +5,7 @@ import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgr
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
+import { errorMessage } from "../../native/errors";
 import type { PluginEntry } from "../../native/store";
 import { AppIcon } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
@@ -91,7 +92,7 @@ export function PluginsPage({ onClose }: { onClose: () => void }) {
                 {state.message}
               </div>
             )}
-            {bridge.loadError !== null && bridge.loadError !== "" && <div style={{ padding: 24, color: colors.error.toCss(), whiteSpace: "pre-wrap" }}>{bridge.loadError}</div>}
+            {bridge.loadError !== null && bridge.loadError !== "" && <div style={{ padding: 24, color: colors.error.toCss(), whiteSpace: "pre-wrap" }}>{errorMessage(bridge.loadError)}</div>}
             {shown.length === 0 ? <EmptyState segment={state.segment} onAdd={openImport} /> : <PluginCards state={state} entries={shown} />}
             <div style={{ height: media.padding.bottom + 24 }} />
           </div>

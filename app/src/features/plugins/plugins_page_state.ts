@@ -4,7 +4,7 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import { tr } from "../../l10n/tr";
 import { NativeBridge, PluginKindDetectionException } from "../../native/bridge";
-import { errorText, FileSystemException, FormatError, StateError } from "../../native/errors";
+import { errorMessage, FileSystemException, FormatError, StateError } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import { MAX_SCRIPT_BYTES, type PluginEntry } from "../../native/store";
 import { MethodChannel } from "../../platform/channel";
@@ -83,7 +83,7 @@ export class PluginsPageState {
       if (this.open) this.message = DONE_MARKER;
     } catch (error) {
       if (this.open) {
-        this.message = errorText(error);
+        this.message = errorMessage(error);
         this.kindDetectionFailed = error instanceof PluginKindDetectionException;
       }
     } finally {
@@ -106,7 +106,7 @@ export class PluginsPageState {
       try {
         await this.bridge.setPluginEnabled(id, value);
       } catch (error) {
-        if (this.open) this.snack(tr("插件开关保存失败：{0}", [errorText(error)]));
+        if (this.open) this.snack(tr("插件开关保存失败：{0}", [errorMessage(error)]));
       } finally {
         this.pendingSwitches.delete(id);
         this.switchValues.delete(id);
@@ -128,7 +128,7 @@ export class PluginsPageState {
     try {
       await this.bridge.reorderPlugins(mergedOrder(all, segment, oldIndex, newIndex));
     } catch (error) {
-      if (this.open) this.snack(tr("排序保存失败：{0}", [errorText(error)]));
+      if (this.open) this.snack(tr("排序保存失败：{0}", [errorMessage(error)]));
     } finally {
       this.reordering = false;
       this.rebuild();

@@ -3,7 +3,7 @@
 // no longer current changes nothing.
 import { isJsonMap, type JsonMap, SearchKind, Track } from "../../data/model";
 import type { LyricText } from "../../data/lyric";
-import { errorText, withTimeout } from "../../native/errors";
+import { errorMessage, withTimeout } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import type { PluginCatalogItem } from "../../native/catalog";
 import { PluginDiscovery, type DiscoveryBridge } from "../../services/plugin-discovery";
@@ -265,7 +265,7 @@ export class SearchController {
       this.ended = answer.isEnd || taken === 0;
     } catch (e) {
       if (!current()) return;
-      this.error = errorText(e);
+      this.error = errorMessage(e);
     } finally {
       if (current()) {
         this.loading = false;
@@ -307,7 +307,7 @@ export class SearchController {
       const words = platform === "" ? [] : await this.discovery.hotSearch(platform);
       if (current()) this.hotWords = words;
     } catch (e) {
-      if (current()) this.hotError = errorText(e);
+      if (current()) this.hotError = errorMessage(e);
     } finally {
       if (current()) {
         this.hotLoading = false;
@@ -349,7 +349,7 @@ export class SearchController {
     try {
       await this.options.playQueue(this.tracks, index);
     } catch (e) {
-      this.options.showMessage(tr("播放失败：{0}", [errorText(e)]));
+      this.options.showMessage(tr("播放失败：{0}", [errorMessage(e)]));
     }
   }
 
@@ -374,7 +374,7 @@ export class SearchController {
         else this.options.onPicked?.(track);
       }
     } catch (e) {
-      if (this.open) this.options.showMessage(cover ? tr("封面获取失败：{0}", [errorText(e)]) : tr("歌词获取失败：{0}", [errorText(e)]));
+      if (this.open) this.options.showMessage(cover ? tr("封面获取失败：{0}", [errorMessage(e)]) : tr("歌词获取失败：{0}", [errorMessage(e)]));
     } finally {
       this.picking = false;
       this.rebuild();

@@ -14,7 +14,7 @@ import {
   type EdgeInsets,
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
@@ -47,6 +47,8 @@ export interface SearchPageProps {
 }
 
 const TOP_RANK_COLOR = "#ED7272";
+/** Space above and below the search text inside its pill. */
+const FIELD_INSET = 14;
 
 export function SearchPage(props: SearchPageProps) {
   AppLocale.watch();
@@ -111,7 +113,7 @@ export function SearchPage(props: SearchPageProps) {
   const summary = colors.onSurfaceSummary.toCss();
   return (
     <div data-kivo-search-page="" style={{ position: "absolute", inset: 0, paddingTop: props.insets.top, paddingLeft: props.insets.left, paddingRight: props.insets.right, display: "flex", flexDirection: "column", boxSizing: "border-box" }}>
-      <SearchRow controller={c} input={input} fieldBox={fieldBox} hasText={c.input !== ""} restored={c.restored} searchMode={c.searchMode} />
+      <SearchRow controller={c} input={input} fieldBox={fieldBox} hasText={c.input !== ""} restored={c.restored} backButton={c.searchMode && !c.pickMode} />
       {c.searchMode && !c.pickMode && (
         <SearchTabs
           compact={false}
@@ -160,14 +162,15 @@ export function SearchPage(props: SearchPageProps) {
 
 /**
  * The back button, the field and the search button. It follows only what it shows (whether the field
- * holds text, the restore, search mode), so results arriving never rebuild the field.
+ * holds text, the restore, the back button), so results arriving never rebuild the field. A pick page
+ * has a back button of its own in its top bar, so the row has none there.
  */
-const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasText, restored, searchMode }: { controller: SearchController; input: TextEditingController; fieldBox: RefObject<HTMLDivElement | null>; hasText: boolean; restored: boolean; searchMode: boolean }) {
+const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasText, restored, backButton }: { controller: SearchController; input: TextEditingController; fieldBox: RefObject<HTMLDivElement | null>; hasText: boolean; restored: boolean; backButton: boolean }) {
   const { colors } = QuilloTheme.of();
   const summary = colors.onSurfaceSummary.toCss();
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 14px 6px 14px" }}>
-      {searchMode && (
+      {backButton && (
         <Tip label={tr("返回搜索")}>
           <QuilloIconButton aria-label={tr("返回搜索")} onClick={() => c.home()} icon={<AppIcon icon="arrowBack" size={24} color={colors.onSurface.toCss()} />} />
         </Tip>
@@ -182,13 +185,14 @@ const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasT
           label={hasText ? "" : tr("搜索歌曲 / 专辑 / 作者 / 歌单")}
           enabled={restored}
           cornerRadius={28}
-          insideMargin={{ top: 14, bottom: 14, left: 46, right: 8 }}
+          insideMargin={{ top: FIELD_INSET, bottom: FIELD_INSET, left: 46, right: 8 }}
           textInputAction="search"
           colors={new QuilloTextFieldColors(colors.surfaceContainer, colors.onSurfaceSummary, colors.primary)}
           onSubmitted={() => void c.search()}
           trailingIcon={
             hasText ? (
-              <Tip label={tr("清除")}>
+              // The button reaches into the field's insets, so the field keeps its height with it.
+              <Tip label={tr("清除")} style={{ marginBlock: -FIELD_INSET }}>
                 <QuilloIconButton
                   aria-label={tr("清除")}
                   onClick={() => {
@@ -207,9 +211,9 @@ const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasT
   );
 });
 
-function Tip({ label, children }: { label: string; children: ReactNode }) {
+function Tip({ label, children, style }: { label: string; children: ReactNode; style?: CSSProperties }) {
   return (
-    <span title={label} style={{ display: "inline-flex", flex: "none" }}>
+    <span title={label} style={{ display: "inline-flex", flex: "none", ...style }}>
       {children}
     </span>
   );

@@ -3,6 +3,7 @@
 // put into words here, and anything else is shown as it came.
 import { BackupFormatException } from "../../data/backup";
 import { tr } from "../../l10n/tr";
+import { errorMessage } from "../../native/errors";
 
 type Rule = readonly [RegExp, (match: RegExpMatchArray) => string];
 
@@ -22,13 +23,9 @@ const rules: readonly Rule[] = [
   [/^Backup is not valid JSON/, () => tr("备份文件不是有效的 JSON")],
 ];
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The failure's reason as the user reads it. */
 export function backupFailureDetail(error: unknown): string {
-  const message = messageOf(error);
+  const message = errorMessage(error);
   for (const [pattern, text] of rules) {
     const match = message.match(pattern);
     if (match) return text(match);

@@ -13,7 +13,7 @@ import { useEffect, useRef, useState } from "react";
 import { DownloadService } from "../../download/service";
 import { joinPath } from "../../download/paths";
 import { tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import { MethodChannel, PlatformException } from "../../platform/channel";
 import { answerDocumentsMethods, DOCUMENTS_CHANNEL } from "../../platform/documents";
@@ -70,7 +70,7 @@ function listingFailure(error: unknown): string {
     const errno = (error.details as { errno?: unknown } | null)?.errno;
     if (errno === "ENOENT" || errno === "ENOTDIR") return tr("此文件夹已不存在");
   }
-  return tr("无法读取此文件夹：{0}", [error instanceof Error ? error.message : errorText(error)]);
+  return tr("无法读取此文件夹：{0}", [errorMessage(error)]);
 }
 
 /** The layer of the folder browser; it lies over the folder dialog that opened it. */

@@ -6,7 +6,7 @@ import { DownloadDirectory } from "../../download/directory";
 import { previewDownloadFileName, validateDownloadFileTemplate } from "../../download/file-name";
 import type { DownloadPostprocessOptions } from "../../download/task";
 import { trKey, tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { ValueNotifier } from "../../native/notifier";
 import type { DownloadQualityPolicy } from "../../native/wrappers";
 
@@ -22,11 +22,6 @@ export const FILE_TEMPLATE_PRESETS: ReadonlyArray<{ name: string; template: stri
 /** The preset the template field shows as chosen: a text matching none shows the first. */
 export function presetPosition(text: string): number {
   return Math.max(0, FILE_TEMPLATE_PRESETS.findIndex((p) => p.template === text));
-}
-
-/** A failure's own message, without the class name its text form starts with. */
-function failureMessage(error: unknown): string {
-  return error instanceof Error && error.message !== "" ? error.message : errorText(error);
 }
 
 export class DownloadSettingsController {
@@ -75,7 +70,7 @@ export class DownloadSettingsController {
       // Nothing is saved until the user presses save.
       if (chosen !== null) this.folderController.text = chosen;
     } catch (error) {
-      this.showFolderError(tr("选择目录失败：{0}", [failureMessage(error)]));
+      this.showFolderError(tr("选择目录失败：{0}", [errorMessage(error)]));
     } finally {
       this.folderBusy = false;
       this.redraw();
@@ -94,7 +89,7 @@ export class DownloadSettingsController {
       this.notify(tr("下载路径已更新"));
     } catch (error) {
       // The dialog stays open with the typed path.
-      this.showFolderError(tr("无法设置下载路径：{0}", [failureMessage(error)]));
+      this.showFolderError(tr("无法设置下载路径：{0}", [errorMessage(error)]));
     } finally {
       this.folderBusy = false;
       this.redraw();
@@ -110,7 +105,7 @@ export class DownloadSettingsController {
     try {
       await DownloadService.instance.setQualityPolicy(policy);
     } catch (error) {
-      this.notify(tr("保存失败：{0}", [failureMessage(error)]));
+      this.notify(tr("保存失败：{0}", [errorMessage(error)]));
     }
   }
 

@@ -4,7 +4,7 @@ import { QuilloArrowPreference, QuilloWindowDropdownPreference, QuilloSmallTitle
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorText } from "../../native/errors";
+import { errorMessage } from "../../native/errors";
 import { NativeBridge } from "../../native/bridge";
 import { appVersion } from "../../platform/app-info";
 import { BackgroundPlayback } from "../../services/background-playback";
@@ -92,7 +92,7 @@ export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
               title={tr("软件启动时自动播放歌曲")}
               summary={tr("从退出前保存的播放进度继续播放")}
               checked={autoPlay}
-              onCheckedChange={(v) => void player.setAutoPlayOnStartup(v).catch((e: unknown) => notify(tr("保存失败：{0}", [errorText(e)])))}
+              onCheckedChange={(v) => void player.setAutoPlayOnStartup(v).catch((e: unknown) => notify(tr("保存失败：{0}", [errorMessage(e)])))}
             />
           </KivoCard>,
         )}

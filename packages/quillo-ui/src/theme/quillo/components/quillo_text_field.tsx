@@ -165,6 +165,14 @@ export function QuilloTextField({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
+  // A label taken away while text stands (a hint that leaves once typing starts) leaves no float
+  // behind: the line is back at its rest position in the same frame, so its baseline never moves.
+  useLayoutEffect(() => {
+    if (label === "") labelAnim.value = 0;
+    else onTextChanged();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [label, labelAnim]);
+
   useLayoutEffect(paint);
 
   useEffect(

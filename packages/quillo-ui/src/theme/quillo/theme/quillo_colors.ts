@@ -249,7 +249,7 @@ export class QuilloColors implements QuilloColorsInit {
     0xFFEAF2FF, // tertiaryContainerAlt
     0xFFFFFFFF, // background
     0xFF000000, // onBackground
-    0xFF8C93B0, // sectionTitle
+    0xFF5F6680, // sectionTitle
     0xFFF7F7F7, // surface
     0xFF000000, // onSurface
     0xFFFFFFFF, // surfaceVariant
@@ -305,7 +305,7 @@ export class QuilloColors implements QuilloColorsInit {
     0xFF505050, // tertiaryContainerAlt
     0xFF242424, // background
     0xE6FFFFFF, // onBackground
-    0xFF787E96, // sectionTitle
+    0xFF9096AE, // sectionTitle
     0xFF000000, // surface
     0xFFF2F2F2, // onSurface
     0xFF242424, // surfaceVariant
