@@ -55,4 +55,9 @@ export interface EngineEnvironment {
   now?(): number;
   /** [0, 1), used by shuffle. */
   random?(): number;
+  /**
+   * A plugin's cookie store changed: the text to keep under the plugin's entry ("cookies") and give
+   * back with it at the next restore.
+   */
+  pluginCookies?(pluginId: string, text: string): void;
 }

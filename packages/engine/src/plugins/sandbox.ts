@@ -43,6 +43,10 @@ export interface SandboxHooks {
   moduleSource(name: string): string | undefined;
   lxInited(json: string): void;
   lxHandler(): void;
+  /** An operation of the plugin's cookie store; answers the JSON text {value} or {error}. */
+  cookies(op: string, argsJson: string): string;
+  /** A timer fired or an answer was delivered: work the script started earlier ran. */
+  ran?(): void;
   /** Called when an interrupt stopped the script: its slice ran out, or the deadline of its work passed. */
   interrupted(cause: InterruptCause): void;
 }
@@ -86,6 +90,8 @@ export class Sandbox {
   private settles = new Map<number, (r: SettleResult) => void>();
   private nextSettle = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Requests of the script not yet answered. */
+  private httpOpen = 0;
   /** Set when the WebAssembly instance aborted; the sandbox is then unusable. */
   broken: string | null = null;
   /** Set when QuickJS ran out of memory; the owner drops the sandbox after the call. */
@@ -193,9 +199,11 @@ export class Sandbox {
           life.dispose();
         }
       } catch (e) {
+        this.httpOpen++;
         queueMicrotask(() => this.httpDone(callId, { error: String(e) }));
         return;
       }
+      this.httpOpen++;
       this.hooks.http(request, bytes).then(
         (res) => this.httpDone(callId, { status: res.status, statusText: res.statusText, url: res.url, headers: res.headers }, res.body),
         (e: unknown) => {
@@ -203,6 +211,15 @@ export class Sandbox {
           this.httpDone(callId, { error: err?.message ?? String(e), code: err?.code });
         },
       );
+    });
+    fn("cookies", (op, args) => {
+      let answer: string;
+      try {
+        answer = this.hooks.cookies(ctx.getString(op), ctx.getString(args));
+      } catch (e) {
+        answer = JSON.stringify({ error: e instanceof Error ? e.message : String(e) });
+      }
+      return ctx.newString(answer);
     });
     fn("lxInited", (json) => this.hooks.lxInited(ctx.getString(json)));
     fn("lxHandler", () => this.hooks.lxHandler());
@@ -392,11 +409,13 @@ export class Sandbox {
         // A throwing timer callback only affects the plugin's own work.
         if (e instanceof ScriptError) this.hooks.log("error", `timer callback failed: ${e.message}`);
       }
+      this.hooks.ran?.();
     }, Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timers.set(id, t);
   }
 
   private httpDone(id: number, meta: Record<string, unknown>, body?: Uint8Array): void {
+    this.httpOpen--;
     if (this.broken || !this.context) return;
     try {
       this.enter((ctx) => {
@@ -419,6 +438,12 @@ export class Sandbox {
     } catch {
       // An aborted sandbox has already failed its pending calls.
     }
+    this.hooks.ran?.();
+  }
+
+  /** Nothing the script started is still to come: no timer set, no request unanswered. */
+  get quiet(): boolean {
+    return this.timers.size === 0 && this.httpOpen === 0;
   }
 
   /** Fails every pending call; pending settles get `reason`. */
