@@ -124,6 +124,22 @@ async function readStoredList(store: PluginStore): Promise<{ selectedLx: string 
   return { selectedLx, entries, decoded, decodeError };
 }
 
+/** The environment with the engine's news of plugin cookie stores passed to `news` as well. */
+function withCookieNews(env: EngineEnvironment, news: (id: string, text: string) => void): EngineEnvironment {
+  const out: EngineEnvironment = {
+    connect: () => env.connect(),
+    host: env.host,
+    language: () => env.language(),
+    pluginCookies: (id, text) => {
+      env.pluginCookies?.(id, text);
+      news(id, text);
+    },
+  };
+  if (typeof env.now === "function") out.now = () => env.now!();
+  if (typeof env.random === "function") out.random = () => env.random!();
+  return out;
+}
+
 type DepsSource = NativeBridgeDeps | (() => NativeBridgeDeps | Promise<NativeBridgeDeps>);
 let configured: DepsSource | null = null;
 
@@ -136,6 +152,11 @@ export class NativeBridge {
   searchablePlatforms: readonly string[] = [];
   _metadata = new Map<string, PluginCatalogItem>();
   _lazySnapshots = new Map<string, string>();
+  /** The newest cookie store text of each plugin as the engine reported it; kept in its entry's "cookies". */
+  _cookies = new Map<string, string>();
+  /** Saves of the list, one after another, so that they land in the order they were made. */
+  private _saving: Promise<unknown> = Promise.resolve();
+  private _cookieSaving: Promise<unknown> = Promise.resolve();
   readonly revision = new ValueNotifier(0);
   _busy = false;
   selectedLxId: string | null = null;
@@ -184,8 +205,15 @@ export class NativeBridge {
     const deps = typeof source === "function" ? await source() : source;
     const ffi = deps.ffi ? deps.ffi() : _KivoFfi.instance;
     const store = new PluginStore(deps.preferences, deps.secrets);
+    // Cookie news can come with the first restore, before the bridge exists.
+    let bridgeRef: NativeBridge | null = null;
+    const early = new Map<string, string>();
+    const news = (id: string, text: string) => {
+      if (bridgeRef !== null) bridgeRef._cookiesChanged(id, text);
+      else early.set(id, text);
+    };
     // The engine's worker comes up while the stored list is read; a failed read frees it again.
-    const starting = ffi.engineNew(sources, deps.environment());
+    const starting = ffi.engineNew(sources, withCookieNews(deps.environment(), news));
     starting.catch(() => undefined);
     const read = await readStoredList(store).catch((error: unknown) => {
       void starting.then((handle) => ffi.engineFree(handle)).catch(() => undefined);
@@ -212,6 +240,7 @@ export class NativeBridge {
 
     const bridge = new NativeBridge(handle, store, ffi, deps);
     bridge.selectedLxId = selectedLx;
+    for (const [id, text] of early) bridge._cookies.set(id, text);
     try {
       if (decoded) {
         await bridge._adoptWarmed(entries, catalogText);
@@ -227,6 +256,8 @@ export class NativeBridge {
       bridge.loadError = [bridge.loadError, store.secretsUnavailable].filter((text) => text !== null).join("\n");
     }
     NativeBridge._instance = bridge;
+    bridgeRef = bridge;
+    if (early.size > 0) bridge._saveCookiesSoon();
     return bridge;
   }
 
@@ -266,7 +297,7 @@ export class NativeBridge {
   }
 
   async _activate(entries: readonly PluginEntry[], notify = true): Promise<void> {
-    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled));
+    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled).map((entry) => this._withCookies(entry)));
     this._adoptCatalog(text);
     if (notify) this.revision.value = this.revision.value + 1;
   }
@@ -299,8 +330,38 @@ export class NativeBridge {
       }
       const snapshot = this._lazySnapshots.get(entry["platform"]);
       if (snapshot !== undefined) copy["lazySnapshot"] = snapshot;
-      return copy;
+      return this._withCookies(copy);
     });
+  }
+
+  /** The entry with its plugin's newest cookie store. */
+  private _withCookies(entry: PluginEntry): PluginEntry {
+    const text = this._cookies.get(entry["platform"]);
+    return text === undefined || entry["cookies"] === text ? entry : { ...entry, cookies: text };
+  }
+
+  /** The engine reported a plugin's cookie store: keep it with the plugin's entry. */
+  _cookiesChanged(id: string, text: string): void {
+    this._cookies.set(id, text);
+    this._saveCookiesSoon();
+  }
+
+  /** Saves the list when a cookie store is newer than its entry; an edit that lands meanwhile is kept. */
+  _saveCookiesSoon(): Promise<void> {
+    const run = async () => {
+      for (;;) {
+        const current = this._installed;
+        const next = current.map((entry) => this._withCookies(entry));
+        if (next.every((entry, i) => entry === current[i])) return;
+        const saved = await this._save(next, current);
+        if (this._installed !== current) continue;
+        if (saved) this._installed = next;
+        return;
+      }
+    };
+    const done = this._cookieSaving.then(run, run);
+    this._cookieSaving = done.catch(() => undefined);
+    return done;
   }
 
   private async _persistRestoredSnapshots(): Promise<void> {
@@ -315,11 +376,16 @@ export class NativeBridge {
 
   /** Saves the list; a refused write (or a failing store) answers false. */
   private async _save(entries: readonly PluginEntry[], previous: readonly PluginEntry[]): Promise<boolean> {
-    try {
-      return await this._store.save(entries, previous, (id) => this._passwordKeys(id));
-    } catch {
-      return false;
-    }
+    const write = async () => {
+      try {
+        return await this._store.save(entries, previous, (id) => this._passwordKeys(id));
+      } catch {
+        return false;
+      }
+    };
+    const done = this._saving.then(write, write);
+    this._saving = done;
+    return done;
   }
 
   // ---- reading --------------------------------------------------------------------------------
@@ -356,6 +422,8 @@ export class NativeBridge {
         if (!(await this._save(saved, previous))) throw new StateError(tr("插件保存失败"));
         this._installed = saved;
         this.revision.value = this.revision.value + 1;
+        // A cookie store reported while the list was being saved goes into the store next.
+        void this._saveCookiesSoon();
       } catch (first) {
         this._metadata = metadata;
         this._lazySnapshots = snapshots;
@@ -424,6 +492,11 @@ export class NativeBridge {
     entry["kind"] = fresh.kind;
     entry["enabled"] = replaced?.["enabled"] ?? "true";
     delete entry["lazySnapshot"];
+    // Another script taking the entry over starts with no cookies of the one before.
+    if (takeover) {
+      delete entry["cookies"];
+      this._cookies.delete(id);
+    }
     const list = () => (replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry]);
     if (!takeover || replaced === null || entry["variables"] === undefined) return this._commit(list());
     const variables = entry["variables"];
@@ -513,6 +586,7 @@ export class NativeBridge {
     await this._commit(this._installed.filter((entry) => entry["platform"] !== id));
     this._metadata.delete(id);
     this._lazySnapshots.delete(id);
+    this._cookies.delete(id);
     if (this.selectedLxId === id) await this.selectLx(null);
   }
 

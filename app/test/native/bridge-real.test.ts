@@ -237,6 +237,35 @@ describe("edits", () => {
     expect(bridge.catalog.map((item) => item.id)).toEqual(["second"]);
   });
 
+  it("keeps a plugin's cookie store with its entry across a restart and through its edits", async () => {
+    fixtures.route("/who", (req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+    });
+    const base = fixtures.url("");
+    const script = (version: string) => `const Cookies = require("@react-native-cookies/cookies");
+module.exports = { platform: "Cookie Jar", version: "${version}",
+  async login(name) { await Cookies.set(${JSON.stringify(base)}, { name: "sid", value: name }); return Cookies.flush(); },
+  async who() { return (await require("axios").get(${JSON.stringify(fixtures.url("/who"))})).data.cookie; } };`;
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("jar.js", script("1"), "auto");
+    const id = bridge.catalog[0].id;
+    await bridge.callEntry(id, "login", ["ann"]);
+    await expect.poll(() => storedList()[0].cookies ?? "").toContain('"value":"ann"');
+    // An edit of the list keeps the store, and a new version of the script starts with it.
+    await bridge.setPluginVariables(id, { region: "cn" });
+    await bridge.importPlugin("jar.js", script("2"), "auto");
+    expect(await bridge.callEntry(id, "who", [])).toBe("sid=ann");
+    expect(storedList()[0].cookies).toContain('"value":"ann"');
+
+    await bridge._ffi.engineFree(bridge.engine);
+    const restarted = await startBridge(platform, await realEngine(platform, connectEngineWorker));
+    expect(await restarted.callEntry(id, "who", [])).toBe("sid=ann");
+    await restarted.callEntry(id, "login", ["bob"]);
+    await expect.poll(() => storedList()[0].cookies ?? "").toContain('"value":"bob"');
+    expect(storedList()[0]).toMatchObject({ variables: '{"region":"cn"}', lazySnapshot: expect.stringContaining("Cookie Jar") });
+  });
+
   it("lets an LX script take the place of the installed source of the same name", async () => {
     const lx = (version: string) => `/*
  * @name My Source
