@@ -157,6 +157,8 @@ export class NativeBridge {
   /** Saves of the list, one after another, so that they land in the order they were made. */
   private _saving: Promise<unknown> = Promise.resolve();
   private _cookieSaving: Promise<unknown> = Promise.resolve();
+  /** A save of cookie stores waiting its turn: later news joins it instead of queueing another. */
+  private _cookieSaveWaiting: Promise<void> | null = null;
   readonly revision = new ValueNotifier(0);
   _busy = false;
   selectedLxId: string | null = null;
@@ -348,7 +350,9 @@ export class NativeBridge {
 
   /** Saves the list when a cookie store is newer than its entry; an edit that lands meanwhile is kept. */
   _saveCookiesSoon(): Promise<void> {
+    if (this._cookieSaveWaiting !== null) return this._cookieSaveWaiting;
     const run = async () => {
+      this._cookieSaveWaiting = null;
       for (;;) {
         const current = this._installed;
         const next = current.map((entry) => this._withCookies(entry));
@@ -360,6 +364,7 @@ export class NativeBridge {
       }
     };
     const done = this._cookieSaving.then(run, run);
+    this._cookieSaveWaiting = done;
     this._cookieSaving = done.catch(() => undefined);
     return done;
   }
