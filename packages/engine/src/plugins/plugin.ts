@@ -2,7 +2,7 @@
 // call when the plugin was registered from a lazy snapshot).
 import { Sandbox, SandboxAbort, ScriptError, type InterruptCause, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
 import { LX_MARKERS, catalogItem, lxHeader, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
-import { CookieStore } from "./cookies";
+import type { CookieStore } from "./cookies";
 import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
 
 export interface Limits {
@@ -108,7 +108,8 @@ export class Plugin {
   private calls = new Set<RunningCall>();
   disposed = false;
   /** Kept across reloads of the script; changes reach the app once the plugin is part of the loaded set. */
-  readonly cookies: CookieStore;
+  private cookieStore: CookieStore | null = null;
+  private cookieLoading: Promise<CookieStore> | null = null;
   private committed = false;
   private cookiesDirty = false;
   private cookieTimer: ReturnType<typeof setTimeout> | undefined;
@@ -122,7 +123,6 @@ export class Plugin {
   ) {
     this.kind = kind;
     this.core = core;
-    this.cookies = new CookieStore(entryValue.cookies);
   }
 
   get entry(): PluginEntry {
@@ -234,7 +234,7 @@ export class Plugin {
         lxHandler: () => {
           handler = true;
         },
-        cookies: (op, args) => this.cookieOp(op, args),
+        service: (name, args) => this.service(name, args),
         ran: () => {
           if (sbRef && (sbRef.quiet || sbRef.broken)) wake?.();
         },
@@ -353,26 +353,43 @@ export class Plugin {
     }
   }
 
-  /** An operation of the cookie module; answers {value} or {error} as JSON text. */
-  private cookieOp(op: string, argsJson: string): string {
+  /**
+   * The plugin's cookie store, made at its first use from the text the entry brought. Its code loads
+   * only then, so plugins that never use cookies do not pay for it.
+   */
+  private cookies(): Promise<CookieStore> {
+    if (this.cookieStore) return Promise.resolve(this.cookieStore);
+    this.cookieLoading ??= loadCookieStore().then(
+      (Store) => (this.cookieStore ??= new Store(this.entry.cookies)),
+      (e: unknown) => {
+        this.cookieLoading = null;
+        throw e;
+      },
+    );
+    return this.cookieLoading;
+  }
+
+  /** A service the sandbox asked for: the cookie module's operations. Answers JSON text. */
+  private async service(name: string, argsJson: string): Promise<string> {
+    const args = JSON.parse(argsJson) as Json[];
+    const url = typeof args[0] === "string" ? args[0] : "";
+    const store = await this.cookies();
     try {
-      const args = JSON.parse(argsJson) as Json[];
-      const url = typeof args[0] === "string" ? args[0] : "";
       let value: Json = true;
-      if (op === "get") value = this.cookies.get(url);
-      else if (op === "set") {
-        this.cookies.set(url, args[1]);
+      if (name === "cookies.get") value = store.get(url);
+      else if (name === "cookies.set") {
+        store.set(url, args[1]);
         this.cookiesChanged();
-      } else if (op === "clearAll") {
-        this.cookies.clearAll();
+      } else if (name === "cookies.clearAll") {
+        store.clearAll();
         this.cookiesChanged();
-      } else if (op === "flush") {
+      } else if (name === "cookies.flush") {
         this.flushCookies();
         value = null;
-      } else throw new Error(`unknown cookie operation ${JSON.stringify(op)}`);
-      return JSON.stringify({ value });
+      } else throw new Error(`unknown service ${JSON.stringify(name)}`);
+      return JSON.stringify(value);
     } catch (e) {
-      return JSON.stringify({ error: this.maskOwn(e instanceof Error ? e.message : String(e)) });
+      throw new Error(this.maskOwn(e instanceof Error ? e.message : String(e)));
     }
   }
 
@@ -387,7 +404,7 @@ export class Plugin {
     this.cookieTimer = undefined;
     if (!this.cookiesDirty || !this.committed || this.disposed) return;
     this.cookiesDirty = false;
-    this.services.cookiesChanged?.(this.id, this.cookies.text());
+    if (this.cookieStore) this.services.cookiesChanged?.(this.id, this.cookieStore.text());
   }
 
   /** The plugin became part of the loaded set: what its cookie store holds may now be kept. */
@@ -522,8 +539,9 @@ export class Plugin {
     if (this.httpActive >= Plugin.HTTP_PARALLEL) await new Promise<void>((go) => this.httpQueue.push(go));
     this.httpActive++;
     // The plugin's cookies go with its requests, unless the request brings its own.
-    if (!this.cookies.empty && !Object.keys(req.headers).some((k) => k.toLowerCase() === "cookie")) {
-      const cookie = this.cookies.header(req.url);
+    if ((this.entry.cookies || this.cookieLoading) && !Object.keys(req.headers).some((k) => k.toLowerCase() === "cookie")) {
+      const store = await this.cookies().catch(() => null);
+      const cookie = store?.header(req.url);
       if (cookie) req = { ...req, headers: { ...req.headers, cookie } };
     }
     try {
@@ -549,6 +567,18 @@ export class Plugin {
     this.sandbox?.dispose();
     this.sandbox = null;
   }
+}
+
+let cookieModule: Promise<typeof CookieStore> | null = null;
+function loadCookieStore(): Promise<typeof CookieStore> {
+  cookieModule ??= import("./cookies").then(
+    (m) => m.CookieStore,
+    (e: unknown) => {
+      cookieModule = null;
+      throw e;
+    },
+  );
+  return cookieModule;
 }
 
 const NEITHER = "[plugin-kind:auto] neither an ordinary plugin nor an LX source script";

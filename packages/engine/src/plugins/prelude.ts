@@ -184,12 +184,7 @@ var COOKIES = "@react-native-cookies/cookies";
 var cookiesObj = null;
 function cookieModule() {
   if (cookiesObj) return cookiesObj;
-  var op = function (name, args) {
-    return new P(function (ok, fail) {
-      var r = parse(host.cookies(name, toJson(args)));
-      if (typeof r.error === "string") fail(new Error(r.error)); else ok(r.value);
-    });
-  };
+  var op = function (name, args) { return service("cookies." + name, args); };
   cookiesObj = {
     get: function (url) { return op("get", [S(url)]); },
     set: function (url, cookie) { return op("set", [S(url), cookie]); },
@@ -229,6 +224,22 @@ function httpDone(id, metaJson, body) {
   if (meta.error) { var e = new Error(meta.error); e.code = meta.code || "ERR_NETWORK"; p.reject(e); return; }
   meta.body = body;
   p.resolve(meta);
+}
+// Asynchronous services of the host: the answer comes back through serviceDone.
+var pendingService = new Map(), nextService = 1;
+function service(name, args) {
+  return new P(function (resolve, reject) {
+    var id = nextService++;
+    pendingService.set(id, { resolve: resolve, reject: reject });
+    host.service(id, name, toJson(args));
+  });
+}
+function serviceDone(id, ok, json) {
+  var p = pendingService.get(id);
+  if (!p) return;
+  pendingService.delete(id);
+  var v = parse(json);
+  if (ok === 1) p.resolve(v); else p.reject(new Error(S(v)));
 }
 function decode(buf) { return host.utf8Decode(buf); }
 function looksJson(text) { var c = text.replace(/^[\s\ufeff]+/, "").charAt(0); return c === "{" || c === "["; }
@@ -558,6 +569,7 @@ var api = {
   setVariables: function (json) { if (setup) setup.variables = parse(json); },
   fireTimer: fireTimer,
   httpDone: httpDone,
+  serviceDone: serviceDone,
 };
 return api;
 })()

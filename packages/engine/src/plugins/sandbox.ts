@@ -43,8 +43,8 @@ export interface SandboxHooks {
   moduleSource(name: string): string | undefined;
   lxInited(json: string): void;
   lxHandler(): void;
-  /** An operation of the plugin's cookie store; answers the JSON text {value} or {error}. */
-  cookies(op: string, argsJson: string): string;
+  /** An asynchronous service of the host (the cookie store): resolves with its answer as JSON text, or fails with a message. */
+  service(name: string, argsJson: string): Promise<string>;
   /** A timer fired or an answer was delivered: work the script started earlier ran. */
   ran?(): void;
   /** Called when an interrupt stopped the script: its slice ran out, or the deadline of its work passed. */
@@ -90,7 +90,7 @@ export class Sandbox {
   private settles = new Map<number, (r: SettleResult) => void>();
   private nextSettle = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
-  /** Requests of the script not yet answered. */
+  /** Requests and service calls of the script not yet answered. */
   private httpOpen = 0;
   /** Set when the WebAssembly instance aborted; the sandbox is then unusable. */
   broken: string | null = null;
@@ -212,14 +212,19 @@ export class Sandbox {
         },
       );
     });
-    fn("cookies", (op, args) => {
-      let answer: string;
+    fn("service", (id, name, args) => {
+      const callId = ctx.getNumber(id);
+      let answer: Promise<string>;
       try {
-        answer = this.hooks.cookies(ctx.getString(op), ctx.getString(args));
+        answer = this.hooks.service(ctx.getString(name), ctx.getString(args));
       } catch (e) {
-        answer = JSON.stringify({ error: e instanceof Error ? e.message : String(e) });
+        answer = Promise.reject(e);
       }
-      return ctx.newString(answer);
+      this.httpOpen++;
+      answer.then(
+        (json) => this.serviceDone(callId, true, json),
+        (e: unknown) => this.serviceDone(callId, false, JSON.stringify(e instanceof Error ? e.message : String(e))),
+      );
     });
     fn("lxInited", (json) => this.hooks.lxInited(ctx.getString(json)));
     fn("lxHandler", () => this.hooks.lxHandler());
@@ -241,7 +246,7 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
   }
@@ -437,6 +442,17 @@ export class Sandbox {
       });
     } catch {
       // An aborted sandbox has already failed its pending calls.
+    }
+    this.hooks.ran?.();
+  }
+
+  private serviceDone(id: number, ok: boolean, json: string): void {
+    this.httpOpen--;
+    if (this.broken || !this.context) return;
+    try {
+      this.callVoid("serviceDone", [id, ok ? 1 : 0, json]);
+    } catch {
+      // An aborted sandbox has already failed its pending calls; a script error stays the script's.
     }
     this.hooks.ran?.();
   }
