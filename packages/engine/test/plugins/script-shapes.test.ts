@@ -154,6 +154,8 @@ describe("the cookie module", () => {
       await cleared;
       expect(await call(second, "c", "sent", [])).toMatchObject({ plain: null, viaLx: null });
       expect(JSON.parse(reported.get("c")!).cookies).toEqual([]);
+      // A script cannot grow its store without bound.
+      expect(await call(second, "c", "fill", [400])).toEqual({ stored: 300, error: "the cookie store is full (300 cookies)" });
     } finally {
       await second.free();
     }
