@@ -91,7 +91,7 @@ export class Sandbox {
   private nextSettle = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
   /** Requests and service calls of the script not yet answered. */
-  private httpOpen = 0;
+  private openWork = 0;
   /** Set when the WebAssembly instance aborted; the sandbox is then unusable. */
   broken: string | null = null;
   /** Set when QuickJS ran out of memory; the owner drops the sandbox after the call. */
@@ -199,11 +199,11 @@ export class Sandbox {
           life.dispose();
         }
       } catch (e) {
-        this.httpOpen++;
+        this.openWork++;
         queueMicrotask(() => this.httpDone(callId, { error: String(e) }));
         return;
       }
-      this.httpOpen++;
+      this.openWork++;
       this.hooks.http(request, bytes).then(
         (res) => this.httpDone(callId, { status: res.status, statusText: res.statusText, url: res.url, headers: res.headers }, res.body),
         (e: unknown) => {
@@ -220,7 +220,7 @@ export class Sandbox {
       } catch (e) {
         answer = Promise.reject(e);
       }
-      this.httpOpen++;
+      this.openWork++;
       answer.then(
         (json) => this.serviceDone(callId, true, json),
         (e: unknown) => this.serviceDone(callId, false, JSON.stringify(e instanceof Error ? e.message : String(e))),
@@ -420,7 +420,7 @@ export class Sandbox {
   }
 
   private httpDone(id: number, meta: Record<string, unknown>, body?: Uint8Array): void {
-    this.httpOpen--;
+    this.openWork--;
     if (this.broken || !this.context) return;
     try {
       this.enter((ctx) => {
@@ -447,7 +447,7 @@ export class Sandbox {
   }
 
   private serviceDone(id: number, ok: boolean, json: string): void {
-    this.httpOpen--;
+    this.openWork--;
     if (this.broken || !this.context) return;
     try {
       this.callVoid("serviceDone", [id, ok ? 1 : 0, json]);
@@ -459,7 +459,7 @@ export class Sandbox {
 
   /** Nothing the script started is still to come: no timer set, no request unanswered. */
   get quiet(): boolean {
-    return this.timers.size === 0 && this.httpOpen === 0;
+    return this.timers.size === 0 && this.openWork === 0;
   }
 
   /** Fails every pending call; pending settles get `reason`. */
