@@ -22,11 +22,35 @@ import {
 } from "./store";
 import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
 
+const KIND_MARK = "[plugin-kind:auto]";
+const KIND_DETAIL_MAX = 300;
+
+/**
+ * What the engine found of a script whose kind it could not tell: its text after the kind mark, on
+ * one line, without the leading "neither …:" and cut to a readable length; null when it said nothing.
+ */
+export function kindDetectionDetail(message: string): string | null {
+  const at = message.indexOf(KIND_MARK);
+  if (at < 0) return null;
+  const found = message
+    .slice(at + KIND_MARK.length)
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/^neither\b[^:;"()]*(?::\s*|$)/i, "");
+  if (found === "") return null;
+  const chars = [...found];
+  return chars.length > KIND_DETAIL_MAX ? chars.slice(0, KIND_DETAIL_MAX - 1).join("").trimEnd() + "…" : found;
+}
+
 /** The automatic kind detection could not tell the script's kind; the user picks it. */
 export class PluginKindDetectionException extends Error {
-  constructor() {
+  /** What the engine found, for the user choosing the kind; the message stays the fixed text. */
+  readonly detail: string | undefined;
+
+  constructor(detail?: string) {
     super(tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。"));
     this.name = "PluginKindDetectionException";
+    this.detail = detail;
   }
   override toString(): string {
     return tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
@@ -100,8 +124,13 @@ function resolvedOr(address: string, base: string): string {
   }
 }
 
-/** The stored selection and plugin list; a list that cannot be read or decoded comes with its error. */
-async function readStoredList(store: PluginStore): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null }> {
+/**
+ * The stored selection and plugin list, with the plugins' cookie stores (null when the secure store
+ * could not be read); a list that cannot be read or decoded comes with its error.
+ */
+async function readStoredList(
+  store: PluginStore,
+): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null; cookies: Map<string, string> | null }> {
   const selectedLx = await store.readSelectedLx();
   let entries: PluginEntry[] = [];
   let decoded = false;
@@ -121,7 +150,21 @@ async function readStoredList(store: PluginStore): Promise<{ selectedLx: string 
       store.markUnreadable(stored);
     }
   }
-  return { selectedLx, entries, decoded, decodeError };
+  let cookies: Map<string, string> | null = null;
+  if (decoded) {
+    try {
+      cookies = await store.readCookies();
+    } catch {
+      // The plugins start without their cookies; the stores are left as they are.
+    }
+  }
+  return { selectedLx, entries, decoded, decodeError, cookies };
+}
+
+/** The entry as the engine gets it: with its plugin's cookie store, which the stored list never holds. */
+function engineEntry(entry: PluginEntry, cookies: ReadonlyMap<string, string>): PluginEntry {
+  const text = cookies.get(entry["platform"]);
+  return text === undefined ? entry : { ...entry, cookies: text };
 }
 
 /** The environment with the engine's news of plugin cookie stores passed to `news` as well. */
@@ -152,13 +195,14 @@ export class NativeBridge {
   searchablePlatforms: readonly string[] = [];
   _metadata = new Map<string, PluginCatalogItem>();
   _lazySnapshots = new Map<string, string>();
-  /** The newest cookie store text of each plugin as the engine reported it; kept in its entry's "cookies". */
+  /**
+   * The newest cookie store text of each installed plugin, as the engine reported it. Cookies are
+   * credentials: they are kept in the secure store, never in the list.
+   */
   _cookies = new Map<string, string>();
-  /** Saves of the list, one after another, so that they land in the order they were made. */
-  private _saving: Promise<unknown> = Promise.resolve();
-  private _cookieSaving: Promise<unknown> = Promise.resolve();
-  /** A save of cookie stores waiting its turn: later news joins it instead of queueing another. */
-  private _cookieSaveWaiting: Promise<void> | null = null;
+  /** Plugins whose cookie store is newer (or gone) than what the secure store holds. */
+  private readonly _cookiesDirty = new Set<string>();
+  private _cookieWriting: Promise<void> | null = null;
   readonly revision = new ValueNotifier(0);
   _busy = false;
   selectedLxId: string | null = null;
@@ -223,6 +267,8 @@ export class NativeBridge {
     });
     const handle = await starting;
     const { selectedLx, entries, decoded, decodeError } = read;
+    const ids = new Set(entries.map((entry) => entry["platform"]));
+    const cookies = new Map([...(read.cookies ?? [])].filter(([id]) => ids.has(id)));
 
     let catalogText: string | null;
     if (!decoded) {
@@ -234,7 +280,7 @@ export class NativeBridge {
       }
     } else {
       try {
-        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled));
+        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled).map((entry) => engineEntry(entry, cookies)));
       } catch {
         catalogText = null;
       }
@@ -242,7 +288,15 @@ export class NativeBridge {
 
     const bridge = new NativeBridge(handle, store, ffi, deps);
     bridge.selectedLxId = selectedLx;
-    for (const [id, text] of early) bridge._cookies.set(id, text);
+    bridge._cookies = cookies;
+    bridgeRef = bridge;
+    for (const [id, text] of early) {
+      if (!ids.has(id)) continue;
+      cookies.set(id, text);
+      void bridge._writeCookies(id);
+    }
+    // Stores of plugins that left the list (a removal cut short) go now.
+    for (const id of read.cookies?.keys() ?? []) if (!ids.has(id)) void bridge._writeCookies(id);
     try {
       if (decoded) {
         await bridge._adoptWarmed(entries, catalogText);
@@ -258,8 +312,6 @@ export class NativeBridge {
       bridge.loadError = [bridge.loadError, store.secretsUnavailable].filter((text) => text !== null).join("\n");
     }
     NativeBridge._instance = bridge;
-    bridgeRef = bridge;
-    if (early.size > 0) bridge._saveCookiesSoon();
     return bridge;
   }
 
@@ -299,7 +351,7 @@ export class NativeBridge {
   }
 
   async _activate(entries: readonly PluginEntry[], notify = true): Promise<void> {
-    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled).map((entry) => this._withCookies(entry)));
+    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled).map((entry) => engineEntry(entry, this._cookies)));
     this._adoptCatalog(text);
     if (notify) this.revision.value = this.revision.value + 1;
   }
@@ -332,41 +384,56 @@ export class NativeBridge {
       }
       const snapshot = this._lazySnapshots.get(entry["platform"]);
       if (snapshot !== undefined) copy["lazySnapshot"] = snapshot;
-      return this._withCookies(copy);
+      return copy;
     });
   }
 
-  /** The entry with its plugin's newest cookie store. */
-  private _withCookies(entry: PluginEntry): PluginEntry {
-    const text = this._cookies.get(entry["platform"]);
-    return text === undefined || entry["cookies"] === text ? entry : { ...entry, cookies: text };
-  }
-
-  /** The engine reported a plugin's cookie store: keep it with the plugin's entry. */
+  /** The engine reported a plugin's cookie store: keep it in the secure store. */
   _cookiesChanged(id: string, text: string): void {
+    // Outside an edit, only installed plugins run; news of one already removed is dropped.
+    if (!this._busy && !this._installed.some((entry) => entry["platform"] === id)) return;
     this._cookies.set(id, text);
-    this._saveCookiesSoon();
+    void this._writeCookies(id);
   }
 
-  /** Saves the list when a cookie store is newer than its entry; an edit that lands meanwhile is kept. */
-  _saveCookiesSoon(): Promise<void> {
-    if (this._cookieSaveWaiting !== null) return this._cookieSaveWaiting;
-    const run = async () => {
-      this._cookieSaveWaiting = null;
-      for (;;) {
-        const current = this._installed;
-        const next = current.map((entry) => this._withCookies(entry));
-        if (next.every((entry, i) => entry === current[i])) return;
-        const saved = await this._save(next, current);
-        if (this._installed !== current) continue;
-        if (saved) this._installed = next;
-        return;
+  /**
+   * Brings the secure store up to the plugin's cookie store (or deletes it when the plugin has none),
+   * one write at a time in the order of the news; news that comes during a write joins the next one.
+   */
+  _writeCookies(id: string): Promise<void> {
+    this._cookiesDirty.add(id);
+    this._cookieWriting ??= (async () => {
+      while (this._cookiesDirty.size > 0) {
+        const ids = [...this._cookiesDirty];
+        this._cookiesDirty.clear();
+        for (const each of ids) {
+          const text = this._cookies.get(each);
+          try {
+            if (text === undefined) await this._store.deleteCookies(each);
+            else await this._store.writeCookies(each, text);
+          } catch {
+            // Written again at the plugin's next cookie change.
+          }
+        }
       }
-    };
-    const done = this._cookieSaving.then(run, run);
-    this._cookieSaveWaiting = done;
-    this._cookieSaving = done.catch(() => undefined);
-    return done;
+      this._cookieWriting = null;
+    })();
+    return this._cookieWriting;
+  }
+
+  /** Settles once the cookie writes started so far are done. */
+  _cookiesWritten(): Promise<void> {
+    return this._cookieWriting ?? Promise.resolve();
+  }
+
+  /** Cookie stores of plugins no longer in the list are deleted. */
+  private _dropLeftCookies(): void {
+    const ids = new Set(this._installed.map((entry) => entry["platform"]));
+    for (const id of [...this._cookies.keys()]) {
+      if (ids.has(id)) continue;
+      this._cookies.delete(id);
+      void this._writeCookies(id);
+    }
   }
 
   private async _persistRestoredSnapshots(): Promise<void> {
@@ -381,16 +448,11 @@ export class NativeBridge {
 
   /** Saves the list; a refused write (or a failing store) answers false. */
   private async _save(entries: readonly PluginEntry[], previous: readonly PluginEntry[]): Promise<boolean> {
-    const write = async () => {
-      try {
-        return await this._store.save(entries, previous, (id) => this._passwordKeys(id));
-      } catch {
-        return false;
-      }
-    };
-    const done = this._saving.then(write, write);
-    this._saving = done;
-    return done;
+    try {
+      return await this._store.save(entries, previous, (id) => this._passwordKeys(id));
+    } catch {
+      return false;
+    }
   }
 
   // ---- reading --------------------------------------------------------------------------------
@@ -427,8 +489,6 @@ export class NativeBridge {
         if (!(await this._save(saved, previous))) throw new StateError(tr("插件保存失败"));
         this._installed = saved;
         this.revision.value = this.revision.value + 1;
-        // A cookie store reported while the list was being saved goes into the store next.
-        void this._saveCookiesSoon();
       } catch (first) {
         this._metadata = metadata;
         this._lazySnapshots = snapshots;
@@ -437,6 +497,8 @@ export class NativeBridge {
       }
     } finally {
       this._busy = false;
+      // A script that failed to load, or a plugin removed, leaves no cookie store behind.
+      this._dropLeftCookies();
     }
   }
 
@@ -474,7 +536,7 @@ export class NativeBridge {
           return this._replaceAndCommit(other, true, fresh);
         }
       }
-      if (kind === "auto" && error.message.includes("[plugin-kind:auto]")) throw new PluginKindDetectionException();
+      if (kind === "auto" && error.message.includes(KIND_MARK)) throw new PluginKindDetectionException(kindDetectionDetail(error.message) ?? undefined);
       throw error;
     }
   }
@@ -497,19 +559,26 @@ export class NativeBridge {
     entry["kind"] = fresh.kind;
     entry["enabled"] = replaced?.["enabled"] ?? "true";
     delete entry["lazySnapshot"];
-    // Another script taking the entry over starts with no cookies of the one before.
-    if (takeover) {
-      delete entry["cookies"];
-      this._cookies.delete(id);
-    }
     const list = () => (replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry]);
-    if (!takeover || replaced === null || entry["variables"] === undefined) return this._commit(list());
+    if (!takeover || replaced === null) return this._commit(list());
     const variables = entry["variables"];
-    // Finding the secrets to leave behind asks the secure store, so it runs under the guard.
-    return this._commit(async () => {
-      entry["variables"] = await this._withoutSecrets(id, variables);
-      return list();
-    });
+    // Another script taking the entry over starts with no cookies of the one before; a failed take-over keeps them.
+    const cookies = this._cookies.get(id);
+    let dropped = false;
+    try {
+      // Finding the secrets to leave behind asks the secure store, so it runs under the guard.
+      await this._commit(async () => {
+        this._cookies.delete(id);
+        dropped = true;
+        if (variables !== undefined) entry["variables"] = await this._withoutSecrets(id, variables);
+        return list();
+      });
+    } catch (error) {
+      if (dropped && cookies !== undefined) this._cookies.set(id, cookies);
+      throw error;
+    } finally {
+      if (dropped) await this._writeCookies(id);
+    }
   }
 
   private async _withoutSecrets(id: string, variablesText: string): Promise<string> {
@@ -591,7 +660,7 @@ export class NativeBridge {
     await this._commit(this._installed.filter((entry) => entry["platform"] !== id));
     this._metadata.delete(id);
     this._lazySnapshots.delete(id);
-    this._cookies.delete(id);
+    await this._cookiesWritten();
     if (this.selectedLxId === id) await this.selectLx(null);
   }
 

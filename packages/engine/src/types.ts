@@ -56,8 +56,8 @@ export interface EngineEnvironment {
   /** [0, 1), used by shuffle. */
   random?(): number;
   /**
-   * A plugin's cookie store changed: the text to keep under the plugin's entry ("cookies") and give
-   * back with it at the next restore.
+   * A plugin's cookie store changed: the text to keep (it holds credentials, so in a secure place)
+   * and give back in the plugin's entry, as "cookies", at the next restore.
    */
   pluginCookies?(pluginId: string, text: string): void;
 }
