@@ -1,7 +1,7 @@
 // A plugin built by a bundler (its plugin object on the default export) that keeps its sign-in in
 // the cookie module: after a restart of the host on the same data folder, its searches still go out
-// with the session cookie it set before.
-import { readFileSync } from "node:fs";
+// with the session cookie it set before, which never reaches the preference file.
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { browserSuite, DESKTOP } from "../support/suite";
@@ -46,13 +46,22 @@ describe("a plugin's cookie session", () => {
     await user.importPlugin(page, suite.fixtures.url(PATH));
     await user.search(page, "ann");
     await user.result(page, "Heard as sid=signed-ann").waitFor();
-    await expect.poll(() => readFileSync(join(first.dataDir, "preferences.json"), "utf8")).toContain("signed-ann");
+    // The host's secure store (a private file in this suite) has the session before the host stops.
+    const secrets = () => (existsSync(join(first.dataDir, "secrets.json")) ? readFileSync(join(first.dataDir, "secrets.json"), "utf8") : "");
+    await expect.poll(secrets, { timeout: 10_000 }).toContain("signed-ann");
     await ctx.close();
     await first.stop();
+    // The session is a credential: it lives in the secure store, never in the preference file.
+    const preferences = readFileSync(join(first.dataDir, "preferences.json"), "utf8");
+    expect(preferences).toContain("Session Music");
+    expect(preferences).not.toContain("signed-ann");
 
     const second = await suite.host({ dataDir: first.dataDir });
     const again = await openShell(suite, second, { viewport: DESKTOP });
     await user.search(again.page, "bob");
     await user.result(again.page, "Heard as sid=signed-ann").waitFor();
+    await again.ctx.close();
+    await second.stop();
+    expect(readFileSync(join(first.dataDir, "preferences.json"), "utf8")).not.toContain("signed-ann");
   });
 });
