@@ -4,12 +4,13 @@
 // the preference file, logs, update, removal; screenshots.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
+import { untilStill } from "./journeys/steps";
 import { SHOT_LOOKS } from "./support/looks";
-import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
@@ -58,7 +59,7 @@ const suite = browserSuite({
   },
 });
 
-async function open({ on, ...look }: { on?: TestHost } & Look = {}): Promise<{ page: Page; host: TestHost }> {
+async function open({ on, ...look }: { on?: TestHost } & Look & BrowserContextOptions = {}): Promise<{ page: Page; host: TestHost }> {
   const h = on ?? (await suite.host());
   const page = await openTestPage(h, await suite.context(look), look.dark ? "mode=dark" : "");
   await page.evaluate(() => screens.start([]));
@@ -79,6 +80,11 @@ async function importAddress(page: Page, address: string): Promise<void> {
   await openSheet(page);
   await sheet(page).locator("[data-testid=plugin-address] input").fill(address);
   await page.getByTestId("plugin-import").click();
+}
+/** A tap once the target stopped sliding in. */
+async function touch(target: Locator): Promise<void> {
+  await untilStill(target);
+  await target.tap();
 }
 async function menu(page: Page, name: string, item: string): Promise<void> {
   await card(page, name).getByRole("button", { name: "插件选项" }).click();
@@ -198,6 +204,30 @@ describe("importing", () => {
     await page.getByTestId("plugin-import").click();
     await sheet(page).waitFor({ state: "detached" });
     await expect.poll(() => installed(page).then((l) => l.map((e) => e.kind))).toEqual(["lx"]);
+  });
+
+  it("shows what detection found under the type choice, as text, at phone size by touch", async () => {
+    const { page } = await open({ viewport: PHONE, scale: 2.625, hasTouch: true, isMobile: true });
+    // The click that ends the opening tap reaches the sheet's scrim, and leaves the sheet open.
+    await touch(page.getByRole("button", { name: "添加插件" }).first());
+    await sheet(page).waitFor();
+    await touch(page.getByRole("tab", { name: "粘贴代码" }));
+    await sheet(page).locator("[data-testid=plugin-address] input").fill("half-lx.js");
+    // LX markers and "inited", but no request handler ever; an export key that looks like markup.
+    await page.getByTestId("plugin-code").fill(`module.exports = { "<b>bold</b>": 1 };\nlx.send(lx.EVENT_NAMES.inited, { sources: {} });`);
+    await touch(page.getByTestId("plugin-import"));
+    const notice = sheet(page).locator("[data-kivo-kind-notice]");
+    await notice.waitFor();
+    expect(await sheet(page).locator("[data-kivo-import-error]").textContent()).toBe("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
+    const detail = notice.locator("[data-kivo-kind-detail]");
+    expect(await detail.textContent()).toBe('检测结果：module.exports has no text "platform" (keys seen: "<b>bold</b>"); LX markers, but no request handler was registered when it sent "inited"');
+    expect(await detail.locator("b").count()).toBe(0);
+    await touch(notice.getByTestId("plugin-kind-native"));
+    expect(await sheet(page).locator("[data-kivo-kind-detail]").count()).toBe(0);
+    expect(await installed(page)).toEqual([]);
+    // A tap of its own on the scrim still closes the sheet.
+    await page.locator("[data-kivo-scrim]").last().tap({ position: { x: 200, y: 40 } });
+    await sheet(page).waitFor({ state: "detached" });
   });
 });
 

@@ -22,11 +22,35 @@ import {
 } from "./store";
 import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
 
+const KIND_MARK = "[plugin-kind:auto]";
+const KIND_DETAIL_MAX = 300;
+
+/**
+ * What the engine found of a script whose kind it could not tell: its text after the kind mark, on
+ * one line, without the leading "neither …:" and cut to a readable length; null when it said nothing.
+ */
+export function kindDetectionDetail(message: string): string | null {
+  const at = message.indexOf(KIND_MARK);
+  if (at < 0) return null;
+  const found = message
+    .slice(at + KIND_MARK.length)
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/^neither\b[^:;"()]*(?::\s*|$)/i, "");
+  if (found === "") return null;
+  const chars = [...found];
+  return chars.length > KIND_DETAIL_MAX ? chars.slice(0, KIND_DETAIL_MAX - 1).join("").trimEnd() + "…" : found;
+}
+
 /** The automatic kind detection could not tell the script's kind; the user picks it. */
 export class PluginKindDetectionException extends Error {
-  constructor() {
+  /** What the engine found, for the user choosing the kind; the message stays the fixed text. */
+  readonly detail: string | undefined;
+
+  constructor(detail?: string) {
     super(tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。"));
     this.name = "PluginKindDetectionException";
+    this.detail = detail;
   }
   override toString(): string {
     return tr("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
@@ -100,8 +124,13 @@ function resolvedOr(address: string, base: string): string {
   }
 }
 
-/** The stored selection and plugin list; a list that cannot be read or decoded comes with its error. */
-async function readStoredList(store: PluginStore): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null }> {
+/**
+ * The stored selection and plugin list, with the plugins' cookie stores (null when the secure store
+ * could not be read); a list that cannot be read or decoded comes with its error.
+ */
+async function readStoredList(
+  store: PluginStore,
+): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null; cookies: Map<string, string> | null }> {
   const selectedLx = await store.readSelectedLx();
   let entries: PluginEntry[] = [];
   let decoded = false;
@@ -121,7 +150,37 @@ async function readStoredList(store: PluginStore): Promise<{ selectedLx: string 
       store.markUnreadable(stored);
     }
   }
-  return { selectedLx, entries, decoded, decodeError };
+  let cookies: Map<string, string> | null = null;
+  if (decoded) {
+    try {
+      cookies = await store.readCookies();
+    } catch {
+      // The plugins start without their cookies; the stores are left as they are.
+    }
+  }
+  return { selectedLx, entries, decoded, decodeError, cookies };
+}
+
+/** The entry as the engine gets it: with its plugin's cookie store, which the stored list never holds. */
+function engineEntry(entry: PluginEntry, cookies: ReadonlyMap<string, string>): PluginEntry {
+  const text = cookies.get(entry["platform"]);
+  return text === undefined ? entry : { ...entry, cookies: text };
+}
+
+/** The environment with the engine's news of plugin cookie stores passed to `news` as well. */
+function withCookieNews(env: EngineEnvironment, news: (id: string, text: string) => void): EngineEnvironment {
+  const out: EngineEnvironment = {
+    connect: () => env.connect(),
+    host: env.host,
+    language: () => env.language(),
+    pluginCookies: (id, text) => {
+      env.pluginCookies?.(id, text);
+      news(id, text);
+    },
+  };
+  if (typeof env.now === "function") out.now = () => env.now!();
+  if (typeof env.random === "function") out.random = () => env.random!();
+  return out;
 }
 
 type DepsSource = NativeBridgeDeps | (() => NativeBridgeDeps | Promise<NativeBridgeDeps>);
@@ -136,6 +195,14 @@ export class NativeBridge {
   searchablePlatforms: readonly string[] = [];
   _metadata = new Map<string, PluginCatalogItem>();
   _lazySnapshots = new Map<string, string>();
+  /**
+   * The newest cookie store text of each installed plugin, as the engine reported it. Cookies are
+   * credentials: they are kept in the secure store, never in the list.
+   */
+  _cookies = new Map<string, string>();
+  /** Plugins whose cookie store is newer (or gone) than what the secure store holds. */
+  private readonly _cookiesDirty = new Set<string>();
+  private _cookieWriting: Promise<void> | null = null;
   readonly revision = new ValueNotifier(0);
   _busy = false;
   selectedLxId: string | null = null;
@@ -184,8 +251,15 @@ export class NativeBridge {
     const deps = typeof source === "function" ? await source() : source;
     const ffi = deps.ffi ? deps.ffi() : _KivoFfi.instance;
     const store = new PluginStore(deps.preferences, deps.secrets);
+    // Cookie news can come with the first restore, before the bridge exists.
+    let bridgeRef: NativeBridge | null = null;
+    const early = new Map<string, string>();
+    const news = (id: string, text: string) => {
+      if (bridgeRef !== null) bridgeRef._cookiesChanged(id, text);
+      else early.set(id, text);
+    };
     // The engine's worker comes up while the stored list is read; a failed read frees it again.
-    const starting = ffi.engineNew(sources, deps.environment());
+    const starting = ffi.engineNew(sources, withCookieNews(deps.environment(), news));
     starting.catch(() => undefined);
     const read = await readStoredList(store).catch((error: unknown) => {
       void starting.then((handle) => ffi.engineFree(handle)).catch(() => undefined);
@@ -193,6 +267,8 @@ export class NativeBridge {
     });
     const handle = await starting;
     const { selectedLx, entries, decoded, decodeError } = read;
+    const ids = new Set(entries.map((entry) => entry["platform"]));
+    const cookies = new Map([...(read.cookies ?? [])].filter(([id]) => ids.has(id)));
 
     let catalogText: string | null;
     if (!decoded) {
@@ -204,7 +280,7 @@ export class NativeBridge {
       }
     } else {
       try {
-        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled));
+        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled).map((entry) => engineEntry(entry, cookies)));
       } catch {
         catalogText = null;
       }
@@ -212,6 +288,15 @@ export class NativeBridge {
 
     const bridge = new NativeBridge(handle, store, ffi, deps);
     bridge.selectedLxId = selectedLx;
+    bridge._cookies = cookies;
+    bridgeRef = bridge;
+    for (const [id, text] of early) {
+      if (!ids.has(id)) continue;
+      cookies.set(id, text);
+      void bridge._writeCookies(id);
+    }
+    // Stores of plugins that left the list (a removal cut short) go now.
+    for (const id of read.cookies?.keys() ?? []) if (!ids.has(id)) void bridge._writeCookies(id);
     try {
       if (decoded) {
         await bridge._adoptWarmed(entries, catalogText);
@@ -266,7 +351,7 @@ export class NativeBridge {
   }
 
   async _activate(entries: readonly PluginEntry[], notify = true): Promise<void> {
-    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled));
+    const text = await this._ffi.reloadPlugins(this.engine, entries.filter(isEnabled).map((entry) => engineEntry(entry, this._cookies)));
     this._adoptCatalog(text);
     if (notify) this.revision.value = this.revision.value + 1;
   }
@@ -301,6 +386,54 @@ export class NativeBridge {
       if (snapshot !== undefined) copy["lazySnapshot"] = snapshot;
       return copy;
     });
+  }
+
+  /** The engine reported a plugin's cookie store: keep it in the secure store. */
+  _cookiesChanged(id: string, text: string): void {
+    // Outside an edit, only installed plugins run; news of one already removed is dropped.
+    if (!this._busy && !this._installed.some((entry) => entry["platform"] === id)) return;
+    this._cookies.set(id, text);
+    void this._writeCookies(id);
+  }
+
+  /**
+   * Brings the secure store up to the plugin's cookie store (or deletes it when the plugin has none),
+   * one write at a time in the order of the news; news that comes during a write joins the next one.
+   */
+  _writeCookies(id: string): Promise<void> {
+    this._cookiesDirty.add(id);
+    this._cookieWriting ??= (async () => {
+      while (this._cookiesDirty.size > 0) {
+        const ids = [...this._cookiesDirty];
+        this._cookiesDirty.clear();
+        for (const each of ids) {
+          const text = this._cookies.get(each);
+          try {
+            if (text === undefined) await this._store.deleteCookies(each);
+            else await this._store.writeCookies(each, text);
+          } catch {
+            // Written again at the plugin's next cookie change.
+          }
+        }
+      }
+      this._cookieWriting = null;
+    })();
+    return this._cookieWriting;
+  }
+
+  /** Settles once the cookie writes started so far are done. */
+  _cookiesWritten(): Promise<void> {
+    return this._cookieWriting ?? Promise.resolve();
+  }
+
+  /** Cookie stores of plugins no longer in the list are deleted. */
+  private _dropLeftCookies(): void {
+    const ids = new Set(this._installed.map((entry) => entry["platform"]));
+    for (const id of [...this._cookies.keys()]) {
+      if (ids.has(id)) continue;
+      this._cookies.delete(id);
+      void this._writeCookies(id);
+    }
   }
 
   private async _persistRestoredSnapshots(): Promise<void> {
@@ -364,6 +497,8 @@ export class NativeBridge {
       }
     } finally {
       this._busy = false;
+      // A script that failed to load, or a plugin removed, leaves no cookie store behind.
+      this._dropLeftCookies();
     }
   }
 
@@ -401,7 +536,7 @@ export class NativeBridge {
           return this._replaceAndCommit(other, true, fresh);
         }
       }
-      if (kind === "auto" && error.message.includes("[plugin-kind:auto]")) throw new PluginKindDetectionException();
+      if (kind === "auto" && error.message.includes(KIND_MARK)) throw new PluginKindDetectionException(kindDetectionDetail(error.message) ?? undefined);
       throw error;
     }
   }
@@ -425,13 +560,25 @@ export class NativeBridge {
     entry["enabled"] = replaced?.["enabled"] ?? "true";
     delete entry["lazySnapshot"];
     const list = () => (replaced !== null ? this._installed.map((e) => (e["platform"] === id ? entry : e)) : [...this._installed, entry]);
-    if (!takeover || replaced === null || entry["variables"] === undefined) return this._commit(list());
+    if (!takeover || replaced === null) return this._commit(list());
     const variables = entry["variables"];
-    // Finding the secrets to leave behind asks the secure store, so it runs under the guard.
-    return this._commit(async () => {
-      entry["variables"] = await this._withoutSecrets(id, variables);
-      return list();
-    });
+    // Another script taking the entry over starts with no cookies of the one before; a failed take-over keeps them.
+    const cookies = this._cookies.get(id);
+    let dropped = false;
+    try {
+      // Finding the secrets to leave behind asks the secure store, so it runs under the guard.
+      await this._commit(async () => {
+        this._cookies.delete(id);
+        dropped = true;
+        if (variables !== undefined) entry["variables"] = await this._withoutSecrets(id, variables);
+        return list();
+      });
+    } catch (error) {
+      if (dropped && cookies !== undefined) this._cookies.set(id, cookies);
+      throw error;
+    } finally {
+      if (dropped) await this._writeCookies(id);
+    }
   }
 
   private async _withoutSecrets(id: string, variablesText: string): Promise<string> {
@@ -517,6 +664,7 @@ export class NativeBridge {
     await this._commit(this._installed.filter((entry) => entry["platform"] !== id));
     this._metadata.delete(id);
     this._lazySnapshots.delete(id);
+    await this._cookiesWritten();
     if (this.selectedLxId === id) await this.selectLx(null);
   }
 

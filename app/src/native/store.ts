@@ -119,6 +119,14 @@ function splitSecretKey(full: string): [string, string] | null {
   return [rest.slice(0, dot), rest.slice(dot + 1)];
 }
 
+const COOKIE_PREFIX = "plugins.cookies.";
+/** The secure store takes values of up to 64 Ki characters; a larger cookie store is kept in pieces. */
+const COOKIE_PIECE = 60_000;
+
+function cookieKey(id: string, piece: number): string {
+  return `${COOKIE_PREFIX}${id}.${piece}`;
+}
+
 export class PluginStore {
   /** Text of an unreadable list, copied aside before the first save overwrites it. */
   private unreadable: string | null = null;
@@ -188,7 +196,8 @@ export class PluginStore {
       }
       const entry: PluginEntry = Object.create(null) as PluginEntry;
       for (const [key, value] of Object.entries(item as Record<string, unknown>)) {
-        if (key === "__proto__") continue;
+        // Cookies never belong in the list (they are kept in the secure store).
+        if (key === "__proto__" || key === "cookies") continue;
         entry[key] = text(value);
       }
       return entry;
@@ -223,6 +232,42 @@ export class PluginStore {
     restored.forEach((entry, index) => Object.assign(entries[index], entry));
   }
 
+  /** Every plugin's cookie store (its text, by plugin id) from the secure store. */
+  async readCookies(): Promise<Map<string, string>> {
+    const pieces = new Map<string, number>();
+    for (const full of await this.secrets.list(COOKIE_PREFIX)) {
+      const match = /^(.+)\.(\d+)$/.exec(full.slice(COOKIE_PREFIX.length));
+      if (match !== null) pieces.set(match[1], Math.max(pieces.get(match[1]) ?? 0, Number(match[2]) + 1));
+    }
+    const stores = new Map<string, string>();
+    for (const [id, count] of pieces) {
+      let text = "";
+      for (let i = 0; i < count; i++) text += (await this.secrets.get(cookieKey(id, i))) ?? "";
+      stores.set(id, text);
+    }
+    return stores;
+  }
+
+  /** Keeps one plugin's cookie store; rejects when the secure store refused it. */
+  async writeCookies(id: string, textValue: string): Promise<void> {
+    let count = 0;
+    for (let at = 0; at === 0 || at < textValue.length; at += COOKIE_PIECE) {
+      if ((await this.secrets.set(cookieKey(id, count++), textValue.slice(at, at + COOKIE_PIECE))) === false) {
+        throw new Error("the secure store refused the cookie store");
+      }
+    }
+    await this.deleteCookies(id, count);
+  }
+
+  /** Deletes one plugin's cookie store (from piece `from` on). */
+  async deleteCookies(id: string, from = 0): Promise<void> {
+    const prefix = `${COOKIE_PREFIX}${id}.`;
+    for (const full of await this.secrets.list(prefix)) {
+      const piece = Number(full.slice(prefix.length));
+      if (Number.isInteger(piece) && piece >= from) await this.secrets.delete(full);
+    }
+  }
+
   /**
    * Saves the list. Values of secret variables go to the secure store and never into the
    * preference; secrets of plugins that left the list, or of keys no longer set, are deleted
@@ -241,6 +286,8 @@ export class PluginStore {
       const id = entry["platform"] ?? "";
       const secret = new Set([...passwordKeys(id), ...(held.get(id) ?? [])]);
       const copy: PluginEntry = { ...entry };
+      // Cookies are credentials: they live in the secure store alone.
+      delete copy["cookies"];
       if (secret.size === 0) return copy;
       const variables = parseMap(entry["variables"]);
       if (variables === null) {

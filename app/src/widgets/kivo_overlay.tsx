@@ -144,6 +144,9 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const media = useQuilloMedia();
   const box = useRef<HTMLDivElement | null>(null);
   const dismiss = () => entry.close(null);
+  // A touch that opened this overlay ends in a click the browser sends after the overlay is up: only a
+  // press that began on the scrim dismisses it.
+  const pressedOnScrim = useRef(false);
   useQuilloPopupGuard(true, box, dismiss);
   const reduced = useReducedMotion();
   const [shown, setShown] = useState(reduced);
@@ -184,7 +187,11 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     <div
       aria-hidden="true"
       data-kivo-scrim=""
-      onClick={dismiss}
+      onPointerDown={() => (pressedOnScrim.current = true)}
+      onClick={() => {
+        if (pressedOnScrim.current) dismiss();
+        pressedOnScrim.current = false;
+      }}
       style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)", opacity: shown ? 1 : 0, transition: reduced ? "none" : "opacity 200ms" }}
     />
   );
@@ -217,7 +224,9 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
           position: "relative",
           width: "100%",
           maxWidth: entry.maxWidth,
-          overflow: "hidden",
+          // Clipped, never scrolled: a focus near the bottom would otherwise lift the squircle's
+          // hidden lower edge into view and its open top corners over the page.
+          overflow: "clip",
           outline: "none",
           color: theme.colors.onSurface.toCss(),
           transform: shown ? "none" : "translateY(100%)",

@@ -1,7 +1,7 @@
 // The store, start and edit rules of the bridge, on a fake engine and in-memory stores.
 import type { EngineEnvironment } from "@kivo/engine";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeBridge, PluginKindDetectionException } from "../../src/native/bridge";
+import { NativeBridge, PluginKindDetectionException, kindDetectionDetail } from "../../src/native/bridge";
 import { ArgumentError, FormatError, NativeBridgeException, StateError } from "../../src/native/errors";
 import { _KivoFfi } from "../../src/native/ffi";
 import { identityId } from "../../src/native/store";
@@ -208,6 +208,23 @@ describe("import", () => {
     const error = await bridge.importPlugin("x.js", "not json", "auto").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PluginKindDetectionException);
     expect(String(error)).toBe("插件类型自动识别失败，请选择普通插件或 LX 音源后重新导入。");
+    // The engine said no more than that it could tell neither kind.
+    expect((error as PluginKindDetectionException).detail).toBeUndefined();
+  });
+
+  const neither = "[plugin-kind:auto] neither an ordinary plugin nor an LX source script";
+  const long = "module.exports has no text \"platform\" (keys seen: " + '"k", '.repeat(80) + '"z")';
+  it.each([
+    ["what follows the leading clause", `Plugin "f.js" failed to load: ${neither}: module.exports is a number; no LX markers`, "module.exports is a number; no LX markers"],
+    ["a finding without the clause", `[plugin-kind:auto] LX markers, but it never sent "inited"`, 'LX markers, but it never sent "inited"'],
+    ["one line of trimmed text", `${neither}:\n  keys seen: "a",\n\t"b"  \n`, 'keys seen: "a", "b"'],
+    ["a colon inside the finding kept", `${neither}: module.exports has no text "platform" (keys seen: none)`, 'module.exports has no text "platform" (keys seen: none)'],
+    ["the clause alone", neither, null],
+    ["the mark alone", "boom [plugin-kind:auto]   ", null],
+    ["no mark", "SyntaxError: neither: x", null],
+    ["a long finding, cut", `${neither}: ${long}`, long.slice(0, 299) + "…"],
+  ] as const)("takes the detail of a failed detection: %s", (_name, message, detail) => {
+    expect(kindDetectionDetail(message)).toBe(detail);
   });
 
   it("lets only one edit run at a time", async () => {

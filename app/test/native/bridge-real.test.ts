@@ -237,6 +237,67 @@ describe("edits", () => {
     expect(bridge.catalog.map((item) => item.id)).toEqual(["second"]);
   });
 
+  it("keeps a plugin's cookie store in the secure store, never the preference file, until the plugin goes", async () => {
+    fixtures.route("/who", (req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ cookie: req.headers.cookie ?? null }));
+    });
+    const base = fixtures.url("");
+    const script = (version: string) => `const Cookies = require("@react-native-cookies/cookies");
+module.exports = { platform: "Cookie Jar", version: "${version}",
+  async login(name) { await Cookies.set(${JSON.stringify(base)}, { name: "sid", value: name }); return Cookies.flush(); },
+  async who() { return (await require("axios").get(${JSON.stringify(fixtures.url("/who"))})).data.cookie; } };`;
+    const cookieKeys = () => platform.secrets.list("plugins.cookies.");
+    const kept = async () => (await Promise.all((await cookieKeys()).map((key) => platform.secrets.get(key)))).join("");
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("jar.js", script("1"), "auto");
+    const id = bridge.catalog[0].id;
+    await bridge.callEntry(id, "login", ["ann-7f3c"]);
+    await expect.poll(kept).toContain('"value":"ann-7f3c"');
+    expect(await cookieKeys()).toEqual([`plugins.cookies.${id}.0`]);
+    // An edit of the list keeps the store, and a new version of the script starts with it.
+    await bridge.setPluginVariables(id, { region: "cn" });
+    await bridge.importPlugin("jar.js", script("2"), "auto");
+    expect(await bridge.callEntry(id, "who", [])).toBe("sid=ann-7f3c");
+
+    await bridge._ffi.engineFree(bridge.engine);
+    const restarted = await startBridge(platform, await realEngine(platform, connectEngineWorker));
+    expect(await restarted.callEntry(id, "who", [])).toBe("sid=ann-7f3c");
+    await restarted.callEntry(id, "login", ["bob-91d2"]);
+    await expect.poll(kept).toContain('"value":"bob-91d2"');
+    expect(storedList()[0]).toMatchObject({ variables: '{"region":"cn"}', lazySnapshot: expect.stringContaining("Cookie Jar") });
+    expect(storedList()[0]).not.toHaveProperty("cookies");
+    expect(platform.preferenceFile()).not.toMatch(/ann-7f3c|bob-91d2/);
+
+    // A script of the same platform from elsewhere takes the entry over: it gets none of them.
+    await restarted.importPlugin("other-jar.js", script("3"), "native");
+    expect(restarted.installedPlugins.map((e) => [e.platform, e.name])).toEqual([[id, "other-jar.js"]]);
+    expect(await restarted.callEntry(id, "who", [])).toBeNull();
+    expect(await cookieKeys()).toEqual([]);
+    await restarted.callEntry(id, "login", ["cy-55aa"]);
+    await expect.poll(kept).toContain('"value":"cy-55aa"');
+    await restarted.removePlugin(id);
+    expect(await cookieKeys()).toEqual([]);
+  });
+
+  it("keeps a cookie store larger than one secure value in pieces, and drops the pieces it no longer needs", async () => {
+    const script = `const Cookies = require("@react-native-cookies/cookies");
+module.exports = { platform: "Big Jar", version: "1",
+  async fill(n) { for (let i = 0; i < n; i++) await Cookies.set("https://big.test/", { name: "c" + i, value: "v".repeat(4000) }); return Cookies.flush(); },
+  async clear() { await Cookies.clearAll(); return Cookies.flush(); },
+  async count() { return Object.keys(await Cookies.get("https://big.test/")).length; } };`;
+    const bridge = await startBridge(platform, engine);
+    await bridge.importPlugin("big.js", script, "native");
+    const id = bridge.catalog[0].id;
+    await bridge.callEntry(id, "fill", [40]);
+    await expect.poll(() => platform.secrets.list(`plugins.cookies.${id}.`)).toEqual([0, 1, 2].map((n) => `plugins.cookies.${id}.${n}`));
+    await bridge._ffi.engineFree(bridge.engine);
+    const restarted = await startBridge(platform, await realEngine(platform, connectEngineWorker));
+    expect(await restarted.callEntry(id, "count", [])).toBe(40);
+    await restarted.callEntry(id, "clear", []);
+    await expect.poll(() => platform.secrets.list(`plugins.cookies.${id}.`)).toEqual([`plugins.cookies.${id}.0`]);
+  });
+
   it("lets an LX script take the place of the installed source of the same name", async () => {
     const lx = (version: string) => `/*
  * @name My Source

@@ -55,4 +55,9 @@ export interface EngineEnvironment {
   now?(): number;
   /** [0, 1), used by shuffle. */
   random?(): number;
+  /**
+   * A plugin's cookie store changed: the text to keep (it holds credentials, so in a secure place)
+   * and give back in the plugin's entry, as "cookies", at the next restore.
+   */
+  pluginCookies?(pluginId: string, text: string): void;
 }

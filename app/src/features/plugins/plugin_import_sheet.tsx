@@ -86,6 +86,11 @@ function PluginImportSheet({ state, onDone }: { state: PluginsPageState; onDone:
       {state.kindDetectionFailed && state.importKind === "auto" && (
         <div data-kivo-kind-notice="" style={{ borderRadius: 16, padding: 12, background: colors.error.withAlpha(0.14).toCss(), display: "flex", flexDirection: "column", gap: 10 }}>
           <div style={{ fontSize: 14 }}>{tr("请选择插件类型后重新导入。")}</div>
+          {state.kindDetectionDetail !== null && (
+            <div data-kivo-kind-detail="" style={{ fontSize: 13, color: colors.onSurfaceSummary.toCss(), overflowWrap: "anywhere", userSelect: "text" }}>
+              {tr("检测结果：{0}", [state.kindDetectionDetail])}
+            </div>
+          )}
           <div style={{ display: "flex", gap: 8 }}>
             {outlined("extension", tr("普通插件"), "native")}
             {outlined("graphicEq", tr("LX 音源"), "lx")}

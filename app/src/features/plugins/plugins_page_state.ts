@@ -63,6 +63,8 @@ export class PluginsPageState {
   message: string | null = null;
   importKind: ImportKind = "auto";
   kindDetectionFailed = false;
+  /** What the detection found, shown to the user who now picks the kind. */
+  kindDetectionDetail: string | null = null;
   segment: PluginSegment = "native";
 
   constructor(private readonly snack: (message: string) => void) {}
@@ -77,6 +79,7 @@ export class PluginsPageState {
     this.busy = true;
     this.message = null;
     this.kindDetectionFailed = false;
+    this.kindDetectionDetail = null;
     this.rebuild();
     try {
       await action();
@@ -85,6 +88,7 @@ export class PluginsPageState {
       if (this.open) {
         this.message = errorMessage(error);
         this.kindDetectionFailed = error instanceof PluginKindDetectionException;
+        this.kindDetectionDetail = error instanceof PluginKindDetectionException ? (error.detail ?? null) : null;
       }
     } finally {
       this.busy = false;
@@ -149,6 +153,7 @@ export class PluginsPageState {
   setImportKind(kind: ImportKind): void {
     this.importKind = kind;
     this.kindDetectionFailed = false;
+    this.kindDetectionDetail = null;
     this.message = null;
     this.rebuild();
   }

@@ -76,6 +76,7 @@ export const discoveryTexts: readonly TranslationRow[] = [
   ["普通插件", "Standard plugin", "普通外掛"],
   ["LX 音源", "LX source", "LX 音源"],
   ["请选择插件类型后重新导入。", "Choose a plugin type and import again.", "請選擇外掛類型後重新匯入。"],
+  ["检测结果：{0}", "What was found: {0}", "檢測結果：{0}"],
   ["正在导入…", "Importing…", "正在匯入…"],
   ["导入插件", "Import plugin", "匯入外掛"],
   ["从设备选择 JS 文件", "Choose a JS file from device", "從裝置選擇 JS 檔案"],

@@ -60,6 +60,8 @@ export interface ExportDescription {
   primaryKey?: Json;
   cacheControl?: Json;
   methods: string[];
+  /** Present when the plugin object has no text platform: what module.exports held. */
+  seen?: { type: string; keys: string[]; defaultKeys: string[] | null };
 }
 
 /** The catalogue item without "id", "srcUrl" and "_lazySnapshot", keys in catalogue order. */

@@ -2,6 +2,7 @@
 // call when the plugin was registered from a lazy snapshot).
 import { Sandbox, SandboxAbort, ScriptError, type InterruptCause, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
 import { LX_MARKERS, catalogItem, lxHeader, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
+import type { CookieStore } from "./cookies";
 import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
 
 export interface Limits {
@@ -45,6 +46,8 @@ export interface PluginServices {
   loadWasm?: WasmModuleLoader;
   appVersion: string;
   lang(): string;
+  /** The plugin's cookie store changed: its text, for the app to keep with the plugin. */
+  cookiesChanged?(id: string, text: string): void;
 }
 
 export interface PluginEntry {
@@ -55,6 +58,8 @@ export interface PluginEntry {
   kind: "auto" | PluginKind;
   variables: JsonMap;
   sha256: string;
+  /** The cookie store as the app kept it (text of the store), when there is one. */
+  cookies?: string;
 }
 
 /** A plugin's log: bounded, newest kept. Lines come masked by their plugin. */
@@ -102,6 +107,12 @@ export class Plugin {
   private loading: Promise<void> | null = null;
   private calls = new Set<RunningCall>();
   disposed = false;
+  /** Kept across reloads of the script; changes reach the app once the plugin is part of the loaded set. */
+  private cookieStore: CookieStore | null = null;
+  private cookieLoading: Promise<CookieStore> | null = null;
+  private committed = false;
+  private cookiesDirty = false;
+  private cookieTimer: ReturnType<typeof setTimeout> | undefined;
 
   private constructor(
     private entryValue: PluginEntry,
@@ -200,7 +211,9 @@ export class Plugin {
   private async start(): Promise<void> {
     const { limits } = this.services;
     let lxInited: Json | undefined;
-    let initedWake: (() => void) | null = null;
+    /** Whether a request handler existed when the first "inited" arrived. */
+    let handlerAtInited = false;
+    let wake: (() => void) | null = null;
     let handler = false;
     const loadDeadline = this.services.now() + limits.loadMs;
     let sbRef: Sandbox | undefined;
@@ -210,17 +223,25 @@ export class Plugin {
         http: (req, body) => this.http(req, body),
         moduleSource: (name) => this.services.moduleSource(name),
         lxInited: (json) => {
+          if (lxInited === undefined) handlerAtInited = handler;
           try {
             lxInited = JSON.parse(json) as Json;
           } catch {
             lxInited = {};
           }
-          initedWake?.();
+          wake?.();
         },
         lxHandler: () => {
           handler = true;
         },
-        interrupted: (cause) => this.interrupted(sbRef, cause),
+        service: (name, args) => this.service(name, args),
+        ran: () => {
+          if (sbRef && (sbRef.quiet || sbRef.broken)) wake?.();
+        },
+        interrupted: (cause) => {
+          this.interrupted(sbRef, cause);
+          wake?.();
+        },
       },
       { memoryBytes: limits.memoryBytes, wasmMemoryBytes: limits.wasmMemoryBytes, stackBytes: limits.stackBytes },
       () => this.services.now(),
@@ -256,32 +277,53 @@ export class Plugin {
       this.flushLog();
       const requested = this.entry.kind;
       const hasMarker = LX_MARKERS.some((m) => src.includes(m));
+      const nativeOk = typeof desc.platform === "string";
+
+      /** Waits for "inited" unless it came already or nothing the script started is left to send it. */
+      const initedOutcome = async (): Promise<"sent" | "quiet" | "late"> => {
+        if (lxInited !== undefined) return "sent";
+        if (sb.quiet) return "quiet";
+        const waitMs = Math.min(limits.lxInitMs, Math.max(0, loadDeadline - this.services.now()) + limits.lxInitMs);
+        let late = false;
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(() => {
+            late = true;
+            resolve();
+          }, waitMs);
+          wake = () => {
+            clearTimeout(t);
+            resolve();
+          };
+        });
+        wake = null;
+        if (sb.broken) throw new Error(`the sandbox aborted (${sb.broken})`);
+        if (sb.interruptCause === "slice") throw new Error(busyText(limits));
+        if (sb.interruptCause === "deadline") throw new Error(`load timed out after ${secs(limits.loadMs)}`);
+        return lxInited !== undefined ? "sent" : late ? "late" : "quiet";
+      };
+      const notInited = `did not send "inited" within ${secs(limits.lxInitMs)}`;
+
       let kind: PluginKind;
-      if (requested === "lx") {
-        if (!registered) throw new Error("registered no LX request handler");
-        kind = "lx";
-      } else if (requested === "native") {
-        if (typeof desc.platform !== "string") throw new Error('did not export a text "platform"');
+      if (requested === "native") {
+        if (!nativeOk) throw new Error('did not export a text "platform"');
         kind = "native";
-      } else if (hasMarker && registered) kind = "lx";
-      else if (typeof desc.platform === "string") kind = "native";
-      else throw new Error("[plugin-kind:auto] neither an ordinary plugin nor an LX source script");
+      } else if (requested === "lx" || (hasMarker && registered)) {
+        // A handler registered in the body counts even when "inited" was sent before it.
+        const outcome = await initedOutcome();
+        if (outcome === "sent" ? !(handlerAtInited || registered) : !handler) throw new Error("registered no LX request handler");
+        if (outcome !== "sent") throw new Error(notInited);
+        kind = "lx";
+      } else if (nativeOk) {
+        kind = "native";
+      } else {
+        // An LX source may register its handler after an asynchronous first step, up to "inited".
+        const outcome = hasMarker ? await initedOutcome() : null;
+        if (outcome === "sent" && handlerAtInited) kind = "lx";
+        else throw new Error(`${NEITHER}: ${exportsFound(desc)}; ${lxFound(outcome, handler, notInited)}`);
+      }
 
       if (kind === "lx") {
-        if (lxInited === undefined) {
-          const waitMs = Math.min(limits.lxInitMs, Math.max(0, loadDeadline - this.services.now()) + limits.lxInitMs);
-          await new Promise<void>((resolve) => {
-            const t = setTimeout(resolve, waitMs);
-            initedWake = () => {
-              clearTimeout(t);
-              resolve();
-            };
-          });
-          if (sb.broken) throw new Error(`the sandbox aborted (${sb.broken})`);
-          if (sb.interruptCause === "slice") throw new Error(busyText(limits));
-          if (lxInited === undefined) throw new Error(`did not send "inited" within ${secs(limits.lxInitMs)}`);
-        }
-        this.core = lxItem(src, this.entry.name, lxSources(lxInited));
+        this.core = lxItem(src, this.entry.name, lxSources(lxInited!));
       } else {
         this.core = nativeItem(desc);
       }
@@ -293,6 +335,7 @@ export class Plugin {
       this.loadDeclared = [];
       this.addLog("engine", `loaded ${JSON.stringify(this.platform)} ${this.core.version as string}`);
     } catch (e) {
+      wake = null;
       // What the script declared before it failed still says which values to mask.
       if (!desc && !sb.broken) {
         try {
@@ -308,6 +351,66 @@ export class Plugin {
       this.loadDeclared = [];
       throw new Error(reason);
     }
+  }
+
+  /**
+   * The plugin's cookie store, made at its first use from the text the entry brought. Its code loads
+   * only then, so plugins that never use cookies do not pay for it.
+   */
+  private cookies(): Promise<CookieStore> {
+    if (this.cookieStore) return Promise.resolve(this.cookieStore);
+    this.cookieLoading ??= loadCookieStore().then(
+      (Store) => (this.cookieStore ??= new Store(this.entry.cookies)),
+      (e: unknown) => {
+        this.cookieLoading = null;
+        throw e;
+      },
+    );
+    return this.cookieLoading;
+  }
+
+  /** A service the sandbox asked for: the cookie module's operations. Answers JSON text. */
+  private async service(name: string, argsJson: string): Promise<string> {
+    const args = JSON.parse(argsJson) as Json[];
+    const url = typeof args[0] === "string" ? args[0] : "";
+    const store = await this.cookies();
+    try {
+      let value: Json = true;
+      if (name === "cookies.get") value = store.get(url);
+      else if (name === "cookies.set") {
+        store.set(url, args[1]);
+        this.cookiesChanged();
+      } else if (name === "cookies.clearAll") {
+        store.clearAll();
+        this.cookiesChanged();
+      } else if (name === "cookies.flush") {
+        this.flushCookies();
+        value = null;
+      } else throw new Error(`unknown service ${JSON.stringify(name)}`);
+      return JSON.stringify(value);
+    } catch (e) {
+      throw new Error(this.maskOwn(e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  private cookiesChanged(): void {
+    this.cookiesDirty = true;
+    // Changes of one turn of the script go out together.
+    if (this.committed && this.cookieTimer === undefined) this.cookieTimer = setTimeout(() => this.flushCookies(), 0);
+  }
+
+  private flushCookies(): void {
+    clearTimeout(this.cookieTimer);
+    this.cookieTimer = undefined;
+    if (!this.cookiesDirty || !this.committed || this.disposed) return;
+    this.cookiesDirty = false;
+    if (this.cookieStore) this.services.cookiesChanged?.(this.id, this.cookieStore.text());
+  }
+
+  /** The plugin became part of the loaded set: what its cookie store holds may now be kept. */
+  commit(): void {
+    this.committed = true;
+    this.flushCookies();
   }
 
   /** Makes sure the script runs (first call after a snapshot, or after the sandbox was dropped). */
@@ -435,6 +538,12 @@ export class Plugin {
   private async http(req: SandboxHttpRequest, body: Uint8Array | undefined): Promise<SandboxHttpAnswer> {
     if (this.httpActive >= Plugin.HTTP_PARALLEL) await new Promise<void>((go) => this.httpQueue.push(go));
     this.httpActive++;
+    // The plugin's cookies go with its requests, unless the request brings its own.
+    if ((this.entry.cookies || this.cookieLoading) && !Object.keys(req.headers).some((k) => k.toLowerCase() === "cookie")) {
+      const store = await this.cookies().catch(() => null);
+      const cookie = store?.header(req.url);
+      if (cookie) req = { ...req, headers: { ...req.headers, cookie } };
+    }
     try {
       return await this.services.http(req, body);
     } finally {
@@ -453,10 +562,47 @@ export class Plugin {
 
   dispose(): void {
     this.disposed = true;
+    clearTimeout(this.cookieTimer);
     for (const c of [...this.calls]) c.fail("plugin was unloaded");
     this.sandbox?.dispose();
     this.sandbox = null;
   }
+}
+
+let cookieModule: Promise<typeof CookieStore> | null = null;
+function loadCookieStore(): Promise<typeof CookieStore> {
+  cookieModule ??= import("./cookies").then(
+    (m) => m.CookieStore,
+    (e: unknown) => {
+      cookieModule = null;
+      throw e;
+    },
+  );
+  return cookieModule;
+}
+
+const NEITHER = "[plugin-kind:auto] neither an ordinary plugin nor an LX source script";
+
+function keyList(keys: string[]): string {
+  if (keys.length === 0) return "none";
+  const shown = keys.slice(0, 20).map((k) => JSON.stringify(cut(k, 40)));
+  return shown.join(", ") + (keys.length > 20 ? ", …" : "");
+}
+
+/** What module.exports held, for a script that is no ordinary plugin. */
+function exportsFound(desc: ExportDescription): string {
+  const seen = desc.seen ?? { type: "object", keys: [], defaultKeys: null };
+  if (seen.type !== "object" && seen.type !== "function") return `module.exports is ${seen.type === "null" || seen.type === "undefined" ? seen.type : `a ${seen.type}`}, not an object with a text "platform"`;
+  const own = `module.exports has no text "platform" (keys seen: ${keyList(seen.keys)})`;
+  return seen.defaultKeys ? `${own}, nor has its "default" (keys seen: ${keyList(seen.defaultKeys)})` : own;
+}
+
+/** What the script showed of an LX source. */
+function lxFound(outcome: "sent" | "quiet" | "late" | null, handler: boolean, notInited: string): string {
+  if (outcome === null) return "no LX markers";
+  if (outcome === "sent") return 'LX markers, but no request handler was registered when it sent "inited"';
+  const sent = outcome === "late" ? notInited : 'never sent "inited"';
+  return handler ? `LX markers and a request handler, but it ${sent}` : `LX markers, but it registered no request handler and ${sent}`;
 }
 
 function lxHeaderInfo(source: string, entryName: string): JsonMap {

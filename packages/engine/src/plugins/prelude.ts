@@ -157,6 +157,7 @@ function requireModule(name) {
   if (name === "axios") return axios;
   if (offered.indexOf(name) >= 0) return lazyModule(name);
   if (name.indexOf("crypto-js/") === 0) return cryptoPart(name.slice(10));
+  if (name === COOKIES) return cookieModule();
   if (name === "webdav") throw new Error('module "webdav" is not offered to plugins');
   var e = new Error('Cannot find module ' + stringify(name) + ': plugins may require only ' + offered.join(", "));
   e.code = "MODULE_NOT_FOUND";
@@ -177,6 +178,23 @@ function cryptoPart(part) {
   else found = find(C, bits.join(""));
   if (found === undefined) throw new Error('Cannot find module "crypto-js/' + part + '"');
   return found;
+}
+// The plugin's cookie store; the worker keeps it, matches addresses and adds it to the plugin's requests.
+var COOKIES = "@react-native-cookies/cookies";
+var cookiesObj = null;
+function cookieModule() {
+  if (cookiesObj) return cookiesObj;
+  var op = function (name, args) { return service("cookies." + name, args); };
+  cookiesObj = {
+    get: function (url) { return op("get", [S(url)]); },
+    set: function (url, cookie) { return op("set", [S(url), cookie]); },
+    clearAll: function () { return op("clearAll", []); },
+    flush: function () { return op("flush", []); },
+  };
+  // Bundled imports read the default export.
+  cookiesObj["default"] = cookiesObj;
+  define(cookiesObj, "__esModule", true);
+  return cookiesObj;
 }
 function Buffer() { return loadBundled("buffer").Buffer; }
 function CryptoJS() { return loadBundled("crypto-js"); }
@@ -206,6 +224,22 @@ function httpDone(id, metaJson, body) {
   if (meta.error) { var e = new Error(meta.error); e.code = meta.code || "ERR_NETWORK"; p.reject(e); return; }
   meta.body = body;
   p.resolve(meta);
+}
+// Asynchronous services of the host: the answer comes back through serviceDone.
+var pendingService = new Map(), nextService = 1;
+function service(name, args) {
+  return new P(function (resolve, reject) {
+    var id = nextService++;
+    pendingService.set(id, { resolve: resolve, reject: reject });
+    host.service(id, name, toJson(args));
+  });
+}
+function serviceDone(id, ok, json) {
+  var p = pendingService.get(id);
+  if (!p) return;
+  pendingService.delete(id);
+  var v = parse(json);
+  if (ok === 1) p.resolve(v); else p.reject(new Error(S(v)));
 }
 function decode(buf) { return host.utf8Decode(buf); }
 function looksJson(text) { var c = text.replace(/^[\s\ufeff]+/, "").charAt(0); return c === "{" || c === "["; }
@@ -467,7 +501,25 @@ function settle(id, promise) {
     host.settle(id, 1, text);
   }, function (e) { host.settle(id, 0, errorText(e)); });
 }
-function exportsObj() { var e = mod.exports; return e !== null && (typeof e === "object" || typeof e === "function") ? e : {}; }
+function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
+function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
+function defaultOf(e) { try { var d = e["default"]; return isObj(d) && d !== e ? d : null; } catch (x) { return null; } }
+function textPlatform(o) { try { return typeof o.platform === "string"; } catch (x) { return false; } }
+// The plugin object: module.exports, or the default export a bundler left there when only it has a
+// text platform.
+function exportsObj() {
+  var e = rawExports();
+  if (textPlatform(e)) return e;
+  var d = defaultOf(e);
+  return d && textPlatform(d) ? d : e;
+}
+var FUNCTION_OWN = ["length", "name", "prototype", "arguments", "caller"];
+function keysSeen(o) {
+  var ks;
+  try { ks = ownNames(o); } catch (x) { return []; }
+  if (typeof o === "function") ks = ks.filter(function (k) { return FUNCTION_OWN.indexOf(k) < 0; });
+  return ks.slice(0, 50);
+}
 function methodNames(e) {
   var names = [], seen = {};
   for (var o = e; o && o !== ObjectProto && o !== Function.prototype; o = getProto(o)) {
@@ -493,6 +545,11 @@ var api = {
       try { var v = plain(e[k], []); if (v !== undefined) out[k] = v; } catch (x) { /* skipped */ }
     });
     out.methods = methodNames(e);
+    if (typeof out.platform !== "string") {
+      // What a failed load reports: the keys module.exports (and its default export) hold.
+      var raw = mod.exports, d = isObj(raw) ? defaultOf(raw) : null;
+      out.seen = { type: raw === null ? "null" : typeof raw, keys: isObj(raw) ? keysSeen(raw) : [], defaultKeys: d ? keysSeen(d) : null };
+    }
     return stringify(out);
   },
   invoke: function (id, method, argsJson) {
@@ -512,6 +569,7 @@ var api = {
   setVariables: function (json) { if (setup) setup.variables = parse(json); },
   fireTimer: fireTimer,
   httpDone: httpDone,
+  serviceDone: serviceDone,
 };
 return api;
 })()

@@ -43,6 +43,10 @@ export interface SandboxHooks {
   moduleSource(name: string): string | undefined;
   lxInited(json: string): void;
   lxHandler(): void;
+  /** An asynchronous service of the host (the cookie store): resolves with its answer as JSON text, or fails with a message. */
+  service(name: string, argsJson: string): Promise<string>;
+  /** A timer fired or an answer was delivered: work the script started earlier ran. */
+  ran?(): void;
   /** Called when an interrupt stopped the script: its slice ran out, or the deadline of its work passed. */
   interrupted(cause: InterruptCause): void;
 }
@@ -86,6 +90,8 @@ export class Sandbox {
   private settles = new Map<number, (r: SettleResult) => void>();
   private nextSettle = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Requests and service calls of the script not yet answered. */
+  private openWork = 0;
   /** Set when the WebAssembly instance aborted; the sandbox is then unusable. */
   broken: string | null = null;
   /** Set when QuickJS ran out of memory; the owner drops the sandbox after the call. */
@@ -193,15 +199,31 @@ export class Sandbox {
           life.dispose();
         }
       } catch (e) {
+        this.openWork++;
         queueMicrotask(() => this.httpDone(callId, { error: String(e) }));
         return;
       }
+      this.openWork++;
       this.hooks.http(request, bytes).then(
         (res) => this.httpDone(callId, { status: res.status, statusText: res.statusText, url: res.url, headers: res.headers }, res.body),
         (e: unknown) => {
           const err = e as { message?: string; code?: string };
           this.httpDone(callId, { error: err?.message ?? String(e), code: err?.code });
         },
+      );
+    });
+    fn("service", (id, name, args) => {
+      const callId = ctx.getNumber(id);
+      let answer: Promise<string>;
+      try {
+        answer = this.hooks.service(ctx.getString(name), ctx.getString(args));
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      this.openWork++;
+      answer.then(
+        (json) => this.serviceDone(callId, true, json),
+        (e: unknown) => this.serviceDone(callId, false, JSON.stringify(e instanceof Error ? e.message : String(e))),
       );
     });
     fn("lxInited", (json) => this.hooks.lxInited(ctx.getString(json)));
@@ -224,7 +246,7 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
   }
@@ -392,11 +414,13 @@ export class Sandbox {
         // A throwing timer callback only affects the plugin's own work.
         if (e instanceof ScriptError) this.hooks.log("error", `timer callback failed: ${e.message}`);
       }
+      this.hooks.ran?.();
     }, Math.min(Math.max(ms, 0), 2 ** 31 - 1));
     this.timers.set(id, t);
   }
 
   private httpDone(id: number, meta: Record<string, unknown>, body?: Uint8Array): void {
+    this.openWork--;
     if (this.broken || !this.context) return;
     try {
       this.enter((ctx) => {
@@ -419,6 +443,23 @@ export class Sandbox {
     } catch {
       // An aborted sandbox has already failed its pending calls.
     }
+    this.hooks.ran?.();
+  }
+
+  private serviceDone(id: number, ok: boolean, json: string): void {
+    this.openWork--;
+    if (this.broken || !this.context) return;
+    try {
+      this.callVoid("serviceDone", [id, ok ? 1 : 0, json]);
+    } catch {
+      // An aborted sandbox has already failed its pending calls; a script error stays the script's.
+    }
+    this.hooks.ran?.();
+  }
+
+  /** Nothing the script started is still to come: no timer set, no request unanswered. */
+  get quiet(): boolean {
+    return this.timers.size === 0 && this.openWork === 0;
   }
 
   /** Fails every pending call; pending settles get `reason`. */

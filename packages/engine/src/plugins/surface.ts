@@ -14,7 +14,7 @@ export interface EngineRuntime {
 
 const STOPPED = "engine worker stopped";
 
-type Reply = { id: number; value?: unknown; error?: string | null; op?: string; request?: HostHttpRequest };
+type Reply = { id: number; value?: unknown; error?: string | null; op?: string; request?: HostHttpRequest; pluginId?: string; text?: string };
 type Pending = { resolve: (r: NativeResult<unknown>) => void };
 
 function messageOf(e: unknown): string {
@@ -31,6 +31,8 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
   let ready: Promise<void> = Promise.resolve();
   /** The last plugin set the worker committed: entries text, catalogue answer, order. */
   let committed: { entries: unknown[]; catalogue: string } | null = null;
+  /** The newest cookie store text of each plugin, for a replacement worker. */
+  const cookieTexts = new Map<string, string>();
 
   const connect = (): EnginePort => {
     const p = env.connect();
@@ -41,6 +43,16 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
       if (!m || typeof m !== "object" || typeof m.id !== "number") return;
       if (m.op === "http") {
         relayHttp(p, m.id, m.request as HostHttpRequest);
+        return;
+      }
+      if (m.op === "cookies") {
+        if (p !== port || typeof m.pluginId !== "string" || typeof m.text !== "string") return;
+        cookieTexts.set(m.pluginId, m.text);
+        try {
+          env.pluginCookies?.(m.pluginId, m.text);
+        } catch {
+          // The app's keeping of it is its own affair.
+        }
         return;
       }
       const w = mine.get(m.id);
@@ -123,8 +135,10 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
     }
     const entries = committed.entries.map((e) => {
       const entry = e as Record<string, unknown>;
-      const s = typeof entry.platform === "string" ? snap.get(entry.platform) : undefined;
-      return s ? { ...entry, lazySnapshot: s } : entry;
+      const id = typeof entry.platform === "string" ? entry.platform : undefined;
+      const s = id !== undefined ? snap.get(id) : undefined;
+      const cookies = id !== undefined ? cookieTexts.get(id) : undefined;
+      return { ...entry, ...(s ? { lazySnapshot: s } : {}), ...(cookies !== undefined ? { cookies } : {}) };
     });
     ready = send({ op: "restore", text: JSON.stringify(entries) }, false).then(() => undefined);
   };
@@ -133,7 +147,11 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
     if (answer.error !== null || typeof answer.value !== "string") return;
     try {
       const entries = JSON.parse(entriesJson) as unknown[];
-      if (Array.isArray(entries)) committed = { entries, catalogue: answer.value };
+      if (!Array.isArray(entries)) return;
+      committed = { entries, catalogue: answer.value };
+      // A store the worker reported wins over the entry's older text, until the plugin leaves the set.
+      const ids = new Set(entries.map((e) => (e as { platform?: unknown })?.platform));
+      for (const id of [...cookieTexts.keys()]) if (!ids.has(id)) cookieTexts.delete(id);
     } catch {
       // an unreadable list never commits
     }

@@ -112,6 +112,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     loadWasm: options.loadWasm,
     appVersion: options.appVersion ?? "0.1.0",
     lang: () => lang,
+    // Id 0: news of the worker, not an answer.
+    cookiesChanged: (pluginId, text) => port.postMessage({ id: 0, op: "cookies", pluginId, text }),
   };
 
 
@@ -193,6 +195,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         kind,
         variables,
         sha256: await sha256Hex(e.source),
+        cookies: typeof e.cookies === "string" ? e.cookies : undefined,
       });
       snapshots.push(e.lazySnapshot);
     }
@@ -249,6 +252,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     for (const id of [...logs.keys()]) if (!plugins.some((p) => p.id === id)) logs.delete(id);
     resolveCache.clear();
     for (const p of dropped) unloadLater(p);
+    for (const p of chosen) p.commit();
     return catalogue();
   }
 

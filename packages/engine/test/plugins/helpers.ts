@@ -66,7 +66,15 @@ export interface Runtime extends EngineRuntime {
 }
 
 export async function runtime(
-  options: { limits?: Partial<Limits>; inProcess?: boolean; refuse?: (u: URL) => boolean; language?: string | (() => string); stackSizeMb?: number; translate?: Translate } = {},
+  options: {
+    limits?: Partial<Limits>;
+    inProcess?: boolean;
+    refuse?: (u: URL) => boolean;
+    language?: string | (() => string);
+    stackSizeMb?: number;
+    translate?: Translate;
+    pluginCookies?: (pluginId: string, text: string) => void;
+  } = {},
 ): Promise<Runtime> {
   const ports: Runtime["ports"] = [];
   const started = await startEngineRuntime(1, {
@@ -77,6 +85,7 @@ export async function runtime(
     },
     host: createFetchHost({ refuse: options.refuse }),
     language: () => (typeof options.language === "function" ? options.language() : options.language ?? "zh-Hans"),
+    pluginCookies: options.pluginCookies,
   });
   if (started.error !== null) throw new Error(started.error);
   return Object.assign(started.value as EngineRuntime, { ports });
