@@ -1,7 +1,7 @@
 // What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
-import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quilloBarrierClick, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
@@ -184,7 +184,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     <div
       aria-hidden="true"
       data-kivo-scrim=""
-      onClick={dismiss}
+      onClick={quilloBarrierClick(dismiss)}
       style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)", opacity: shown ? 1 : 0, transition: reduced ? "none" : "opacity 200ms" }}
     />
   );

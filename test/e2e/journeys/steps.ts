@@ -18,6 +18,12 @@ export const WAIT = { timeout: 30_000 } as const;
  * machine the motion can outlast the browser's own stability check.
  */
 export async function tap(target: Locator): Promise<void> {
+  await untilStill(target);
+  await target.click();
+}
+
+/** Waits until the element has stood still for a few frames. */
+export async function untilStill(target: Locator): Promise<void> {
   await target.waitFor();
   await target.evaluate(
     (el) =>
@@ -35,7 +41,6 @@ export async function tap(target: Locator): Promise<void> {
         look();
       }),
   );
-  await target.click();
 }
 
 /** Keeps every snackbar text the page shows, so a message that came and went can still be checked. */
