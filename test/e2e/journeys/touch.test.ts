@@ -17,6 +17,12 @@ async function closeTop(page: Page, overlay: ReturnType<Page["locator"]>): Promi
   await overlay.waitFor({ state: "detached" });
 }
 
+/** A tap of its own on the dim layer around the overlay, at (x, y), closes it. */
+async function tapOutside(page: Page, overlay: ReturnType<Page["locator"]>, x: number, y: number): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await overlay.waitFor({ state: "detached" });
+}
+
 describe("overlays opened by a finger on a phone", () => {
   it("stay open after the tap that opened them", async () => {
     const host = await suite.host();
@@ -28,7 +34,7 @@ describe("overlays opened by a finger on a phone", () => {
     const plugins = page.locator("[data-kivo-plugins]");
     const importSheet = page.locator("[data-kivo-plugin-import]");
     await opensByTap(plugins.locator("[data-kivo-plugins-empty]").getByRole("button", { name: "Add plugin" }), importSheet);
-    await closeTop(page, importSheet);
+    await tapOutside(page, importSheet, 206, 60);
     await opensByTap(plugins.getByRole("button", { name: "Add plugin", exact: true }).first(), importSheet);
     await fingerTap(importSheet.locator("[data-testid=plugin-address] input"));
     await importSheet.locator("[data-testid=plugin-address] input").fill(suite.fixtures.url(PLUGIN_PATH));
@@ -41,8 +47,8 @@ describe("overlays opened by a finger on a phone", () => {
     const template = page.getByTestId("file-template-dialog");
     await opensByTap(page.getByTestId("settings-file-template"), template);
     await opensByTap(template.getByTestId("file-template-preset").locator("[role=button]").first(), listPopup(page));
-    await closeTop(page, listPopup(page));
-    await closeTop(page, template);
+    await tapOutside(page, listPopup(page), 8, 40);
+    await tapOutside(page, template, 206, 60);
     await opensByTap(page.getByTestId("settings-download-folder"), page.getByTestId("download-folder-dialog"));
     await closeTop(page, page.getByTestId("download-folder-dialog"));
     await opensByTap(page.getByTestId("settings-quality-policy").locator("[role=button]").first(), listPopup(page));
@@ -87,7 +93,7 @@ describe("overlays opened by a finger on a phone", () => {
     await player.waitFor();
     const panel = player.getByRole("dialog", { name: "Lyric display settings" });
     await opensByTap(page.getByTestId("player-header-title"), panel);
-    await closeTop(page, panel);
+    await tapOutside(page, panel, 16, 600);
     await opensByTap(page.getByTestId("player-more"), actions);
     const offset = page.locator("[data-kivo-lyric-offset]");
     await opensByTap(sheet(page).locator('[data-kivo-choice="lyricOffset"]'), offset);
