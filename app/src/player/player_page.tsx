@@ -45,7 +45,8 @@ const PAGE_BACKGROUND = "#17191d";
 
 /** Opens the player page; completes when it is closed. */
 export async function openPlayerPage(): Promise<void> {
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />);
+  // The page looks dark whatever the app's appearance, and so do the sheets it opens.
+  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark" });
 }
 
 interface LyricState {

@@ -5,6 +5,7 @@ import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quillo
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
+import { KivoAppearance } from "../ui/kivo_appearance";
 import { useNotifier } from "../ui/use_notifier";
 
 /** The calling view as the sheets see it: whether it is still shown, and where its messages go. */
@@ -33,6 +34,9 @@ export const detachedContext: ViewContext = { mounted: true, showSnackBar: (m, m
 
 export type SheetShape = "squircle" | "rounded";
 
+/** The app's look, or the dark side of it for a page that always looks dark. */
+export type OverlayLook = "app" | "dark";
+
 interface OverlayEntry {
   id: number;
   kind: "sheet" | "dialog" | "page";
@@ -40,6 +44,8 @@ interface OverlayEntry {
   maxWidth: number;
   /** Sheets: the kit's surface, else the default sheet colour of the material theme. */
   background: "surface" | "sheet";
+  /** Sheets and dialogs take the look of what they open over; a page brings its own. */
+  look: OverlayLook;
   render: (close: (value: unknown) => void, context: ViewContext) => ReactNode;
   close: (value: unknown) => void;
   context: { mounted: boolean; showSnackBar: ViewContext["showSnackBar"] };
@@ -48,12 +54,14 @@ interface OverlayEntry {
 const overlays = new ValueNotifier<readonly OverlayEntry[]>([]);
 let nextId = 1;
 
-function push<T>(entry: Omit<OverlayEntry, "id" | "close" | "context">): Promise<T | null> {
+function push<T>(entry: Omit<OverlayEntry, "id" | "close" | "context" | "look">, look?: OverlayLook): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
+    const below = overlays.value[overlays.value.length - 1];
     const context = { mounted: true, showSnackBar: (m: string, ms?: number) => showSnackBar(m, ms) };
     const full: OverlayEntry = {
       ...entry,
+      look: look ?? (entry.kind === "page" ? "app" : (below?.look ?? "app")),
       id,
       context,
       close: (value) => {
@@ -84,8 +92,8 @@ export function showModalDialog<T>(render: (close: (value: T | null) => void, co
 }
 
 /** A full page above the app, as a pushed route; resolves with the page's result when it is left. */
-export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode): Promise<T | null> {
-  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] });
+export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode, options: { look?: OverlayLook } = {}): Promise<T | null> {
+  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] }, options.look);
 }
 
 /** How many sheets, dialogs and pages are open; for tests. */
@@ -133,10 +141,16 @@ function OverlayStack() {
   return (
     <>
       {entries.map((entry, i) => (
-        <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
+        <LookOf key={entry.id} look={entry.look}>
+          <OverlayFrame entry={entry} top={i === entries.length - 1} />
+        </LookOf>
       ))}
     </>
   );
+}
+
+function LookOf({ look, children }: { look: OverlayLook; children: ReactNode }) {
+  return look === "dark" ? <KivoAppearance dark>{children}</KivoAppearance> : <>{children}</>;
 }
 
 function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
