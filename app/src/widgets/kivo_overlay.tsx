@@ -111,6 +111,12 @@ interface SnackBar {
 const snackBars = new ValueNotifier<readonly SnackBar[]>([]);
 const DEFAULT_SNACK_MS = 4000;
 
+/**
+ * How far above the window's bottom edge the shell's own snack bars stand (above its dock), while the
+ * shell is shown; null without one. Snack bars of sheets and dialogs over the shell stand there too.
+ */
+export const shellSnackBarBottom = new ValueNotifier<number | null>(null);
+
 /** Shows one plain snack bar above everything; the newest replaces the one shown. */
 export function showSnackBar(message: string, durationMs = DEFAULT_SNACK_MS): void {
   const bar = { id: nextId++, message };
@@ -329,12 +335,16 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
 
 function SnackBarStack() {
   const bars = useNotifier(snackBars);
+  const entries = useNotifier(overlays);
+  const shell = useNotifier(shellSnackBarBottom);
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   if (bars.length === 0) return null;
   const dark = theme.brightness === "dark";
+  // Over the shell, where its own snack bars stand (their host keeps 12 below the card); over a page, at the window's foot.
+  const bottom = shell !== null && !entries.some((e) => e.kind === "page") ? shell + 12 : media.padding.bottom + 16;
   return (
-    <div style={{ position: "fixed", left: 0, right: 0, bottom: media.padding.bottom + 16, zIndex: 40, fontFamily: quilloFontFamily, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
+    <div style={{ position: "fixed", left: 0, right: 0, bottom, zIndex: 40, fontFamily: quilloFontFamily, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
       {bars.map((bar) => (
         <div
           key={bar.id}

@@ -76,6 +76,11 @@ describe("overlays opened by a finger on a phone", () => {
     await opensByTap(actions.getByRole("button", { name: "Download", exact: true }), picker);
     await fingerTap(picker.locator("[data-kivo-quality]").first());
     await picker.waitFor({ state: "detached" });
+    // Its message stands where the shell's messages do: above the dock, not over it.
+    const message = page.locator("[data-kivo-snackbar]").filter({ hasText: "download queue" });
+    await message.waitFor();
+    const [bar, dockBox] = [await message.boundingBox(), await page.locator("[data-kivo-bottom-dock]").boundingBox()];
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(dockBox!.y);
 
     // A playlist's menu in the library and the rename dialog it opens.
     await fingerTap(dock(page, 2));
