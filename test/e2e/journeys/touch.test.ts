@@ -28,13 +28,15 @@ describe("overlays opened by a finger on a phone", () => {
     const host = await suite.host();
     const { page } = await openShell(suite, host, { touch: true });
 
-    // The plugin manager: the empty state's button and the header's "+", then an import by address.
+    // The plugin manager: the empty state's button, tapped and held, and the header's "+", then an import by address.
     await fingerTap(dock(page, 3));
     await fingerTap(page.getByTestId("settings-plugins"));
     const plugins = page.locator("[data-kivo-plugins]");
     const importSheet = page.locator("[data-kivo-plugin-import]");
-    await opensByTap(plugins.locator("[data-kivo-plugins-empty]").getByRole("button", { name: "Add plugin" }), importSheet);
-    await tapOutside(page, importSheet, 206, 60);
+    for (const hold of [undefined, 60, 150, 300]) {
+      await opensByTap(plugins.locator("[data-kivo-plugins-empty]").getByRole("button", { name: "Add plugin" }), importSheet, hold);
+      await tapOutside(page, importSheet, 206, 60);
+    }
     await opensByTap(plugins.getByRole("button", { name: "Add plugin", exact: true }).first(), importSheet);
     await fingerTap(importSheet.locator("[data-testid=plugin-address] input"));
     await importSheet.locator("[data-testid=plugin-address] input").fill(suite.fixtures.url(PLUGIN_PATH));
