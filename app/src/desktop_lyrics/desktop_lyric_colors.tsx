@@ -15,6 +15,7 @@ import {
   TextEditingController,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { WindowDialogLayer } from "../features/window_dialog_layer";
 import { tr } from "../l10n";
 import { AppIcon } from "../ui/icons";
 import { KivoCard } from "../widgets/kivo_card";
@@ -58,6 +59,8 @@ export function DesktopLyricColors({ editable, settings, onChange }: DesktopLyri
     void onChange({ ...changes, customPresets: custom }).catch(() => undefined);
   };
 
+  const selectedSlot = [0, 1, 2, 3, 4].find((slot) => settings.presetAt(slot).sameColors(settings)) ?? null;
+
   return (
     <div data-testid="desktop-lyric-colors" style={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "4px 8px" }}>
       {[0, 1, 2, 3, 4].map((slot) => (
@@ -70,6 +73,7 @@ export function DesktopLyricColors({ editable, settings, onChange }: DesktopLyri
           onLongPress={editable ? () => setEditing(slot) : null}
         />
       ))}
+      {editable ? <EditButton slot={selectedSlot} onEdit={setEditing} /> : null}
       {editable && editing !== null ? (
         <PresetEditor
           slot={editing}
@@ -81,6 +85,24 @@ export function DesktopLyricColors({ editable, settings, onChange }: DesktopLyri
         />
       ) : null}
     </div>
+  );
+}
+
+/** The way into the editor besides a long press on a chip: it edits the selected slot. */
+function EditButton({ slot, onEdit }: { slot: number | null; onEdit: (slot: number) => void }) {
+  const label = slot === null ? tr("编辑所选预设") : tr("编辑预设 {0}", [slot + 1]);
+  return (
+    <span title={label} style={{ display: "inline-flex" }}>
+      <QuilloIconButton
+        aria-label={label}
+        data-testid="desktop-lyric-preset-edit"
+        enabled={slot !== null}
+        minWidth={48}
+        minHeight={44}
+        onClick={slot === null ? null : () => onEdit(slot)}
+        icon={<AppIcon icon="edit" size={22} style={slot === null ? { opacity: 0.38 } : undefined} />}
+      />
+    </span>
   );
 }
 
@@ -113,7 +135,14 @@ function PresetChip(props: { slot: number; preset: DesktopLyricPreset; selected:
       onPointerDown={down}
       onPointerUp={up}
       onPointerLeave={up}
-      onContextMenu={(e) => e.preventDefault()}
+      // A right click and the keyboard's menu key (or Shift+F10) open the editor as a long press does.
+      onContextMenu={(e) => {
+        e.preventDefault();
+        if (!props.onLongPress || longPressed.current) return;
+        up();
+        longPressed.current = true;
+        props.onLongPress();
+      }}
       onClick={() => {
         if (!longPressed.current) props.onTap();
       }}
@@ -329,7 +358,12 @@ function PresetEditor(props: { slot: number; preset: DesktopLyricPreset; opacity
     </div>
   );
 
-  return <QuilloOverlayDialog show title={tr("自定义预设 {0}", [props.slot + 1])} maxWidth={420} onDismissRequest={() => props.onClose(null)} content={content} />;
+  // In the window's own dialog layer, as every dialog of a page: over the whole window, dimmed.
+  return (
+    <WindowDialogLayer>
+      <QuilloOverlayDialog show title={tr("自定义预设 {0}", [props.slot + 1])} maxWidth={420} onDismissRequest={() => props.onClose(null)} content={content} />
+    </WindowDialogLayer>
+  );
 }
 
 function ColorSurface(props: { testId: string; label: string; height: number; value: { x: number; y: number }; onChange: (v: { x: number; y: number }) => void; background: string }) {

@@ -6,6 +6,7 @@ import { AppLocale, tr } from "../l10n";
 import { MethodChannel } from "../platform/channel";
 import { errorMessage } from "../native/errors";
 import { useNotifier } from "../ui/use_notifier";
+import { WindowDialogLayer } from "../features/window_dialog_layer";
 import { KivoCard } from "../widgets/kivo_card";
 import { DESKTOP_LYRICS_CHANNEL } from "./desktop_lyric_channel";
 import { DesktopLyricColors } from "./desktop_lyric_colors";
@@ -64,31 +65,33 @@ export function DesktopLyricPreferences() {
           {error}
         </div>
       ) : null}
-      <QuilloOverlayDialog
-        show={confirm}
-        title={tr("恢复默认样式？")}
-        summary={tr("将重置字号、歌词配色、背景颜色与透明度，并恢复为 90% 宽度。当前自定义样式将被覆盖。")}
-        maxWidth={420}
-        onDismissRequest={() => setConfirm(false)}
-        content={
-          <div style={{ display: "flex", gap: 12 }}>
-            <div style={{ flex: 1, display: "flex" }}>
-              <QuilloTextButton text={tr("取消")} onClick={() => setConfirm(false)} />
+      <WindowDialogLayer>
+        <QuilloOverlayDialog
+          show={confirm}
+          title={tr("恢复默认样式？")}
+          summary={tr("将重置字号、歌词配色、背景颜色与透明度，并恢复为 90% 宽度。当前自定义样式将被覆盖。")}
+          maxWidth={420}
+          onDismissRequest={() => setConfirm(false)}
+          content={
+            <div style={{ display: "flex", gap: 12 }}>
+              <div style={{ flex: 1, display: "flex" }}>
+                <QuilloTextButton text={tr("取消")} onClick={() => setConfirm(false)} />
+              </div>
+              <div style={{ flex: 1, display: "flex" }}>
+                <QuilloButton
+                  colors={QuilloButtonDefaults.buttonColorsPrimary(theme)}
+                  onClick={() => {
+                    setConfirm(false);
+                    void patch(defaultStyle);
+                  }}
+                >
+                  {tr("恢复默认")}
+                </QuilloButton>
+              </div>
             </div>
-            <div style={{ flex: 1, display: "flex" }}>
-              <QuilloButton
-                colors={QuilloButtonDefaults.buttonColorsPrimary(theme)}
-                onClick={() => {
-                  setConfirm(false);
-                  void patch(defaultStyle);
-                }}
-              >
-                {tr("恢复默认")}
-              </QuilloButton>
-            </div>
-          </div>
-        }
-      />
+          }
+        />
+      </WindowDialogLayer>
     </KivoCard>
   );
 }

@@ -1,6 +1,6 @@
 // The full-screen now-playing page: the flowing background, the header, and the cover, lyrics and
 // controls arranged for the window. Everything it shows comes from the player and library services.
-import { QuilloIconButton, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { quilloBarrierClick, QuilloIconButton, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { registerPageOpener } from "../ui/navigation";
 import type { LyricLine } from "../data/lyric";
@@ -45,7 +45,8 @@ const PAGE_BACKGROUND = "#17191d";
 
 /** Opens the player page; completes when it is closed. */
 export async function openPlayerPage(): Promise<void> {
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />);
+  // The page looks dark whatever the app's appearance, and so do the sheets it opens.
+  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark" });
 }
 
 interface LyricState {
@@ -298,7 +299,7 @@ function DisplayPanelLayer({ top, padding, onClose, children }: { top: number; p
   useEffect(() => box.current?.focus(), []);
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 3 }} onPointerDown={(e) => e.stopPropagation()}>
-      <div data-kivo-display-barrier="" onClick={onClose} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.26)" }} />
+      <div data-kivo-display-barrier="" onClick={quilloBarrierClick(onClose)} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.26)" }} />
       <div style={{ position: "absolute", top: padding.top, left: padding.left, right: padding.right, bottom: padding.bottom, display: "flex", justifyContent: "center", alignItems: "flex-start", pointerEvents: "none" }}>
         <div ref={box} role="dialog" aria-modal="true" tabIndex={-1} aria-label={tr("歌词显示设置")} style={{ pointerEvents: "auto", width: 320, maxWidth: "100%", maxHeight: `calc(100% - ${top + 16}px)`, overflowY: "auto", margin: `${top}px 16px 16px 16px`, outline: "none", borderRadius: 16 }}>
           {children}

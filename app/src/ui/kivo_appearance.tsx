@@ -9,19 +9,21 @@ import { onAppResumed } from "./app_lifecycle";
 export interface KivoAppearanceProps {
   children?: ReactNode;
   settings?: AppearanceSettings;
+  /** The dark side of the same choice, whatever the brightness it asks for (a page with a dark look of its own). */
+  dark?: boolean;
 }
 
-export function KivoAppearance({ children, settings = AppearanceSettings.instance }: KivoAppearanceProps) {
+export function KivoAppearance({ children, settings = AppearanceSettings.instance, dark = false }: KivoAppearanceProps) {
   const options = useNotifier(settings);
   const system = useSystemColors(settings);
-  const props = themeControllerProps(options, system);
+  const props = themeControllerProps(options, system, dark);
   return <QuilloThemeController {...props}>{children}</QuilloThemeController>;
 }
 
 /** The kit controller's inputs for an appearance choice and the system colours loaded so far. */
-export function themeControllerProps(options: AppearanceOptions, system: SystemThemeColors | null) {
+export function themeControllerProps(options: AppearanceOptions, system: SystemThemeColors | null, dark = false) {
   if (options.usesSystemColors) {
-    const plain = options.mode === "monetLight" ? "light" : options.mode === "monetDark" ? "dark" : "system";
+    const plain = dark || options.mode === "monetDark" ? "dark" : options.mode === "monetLight" ? "light" : "system";
     return {
       mode: plain,
       lightColors: system?.light ?? quilloMonetSystemColors(false),
@@ -33,7 +35,7 @@ export function themeControllerProps(options: AppearanceOptions, system: SystemT
     } as const;
   }
   return {
-    mode: options.mode,
+    mode: dark ? darkModeOf(options.mode) : options.mode,
     lightColors: null as QuilloColors | null,
     darkColors: null as QuilloColors | null,
     boldTextWeightAdjust: 100,
@@ -41,6 +43,11 @@ export function themeControllerProps(options: AppearanceOptions, system: SystemT
     colorSpec: "spec2021",
     paletteStyle: options.palette,
   } as const;
+}
+
+/** The dark mode of a choice: seeded choices stay seeded. */
+function darkModeOf(mode: AppearanceOptions["mode"]): AppearanceOptions["mode"] {
+  return mode === "monetSystem" || mode === "monetLight" || mode === "monetDark" ? "monetDark" : "dark";
 }
 
 /** The platform colours, loaded again at each change of the choice and each return to the app; the latest refresh wins. */

@@ -1,10 +1,11 @@
 // What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
-import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quilloBarrierClick, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
+import { KivoAppearance } from "../ui/kivo_appearance";
 import { useNotifier } from "../ui/use_notifier";
 
 /** The calling view as the sheets see it: whether it is still shown, and where its messages go. */
@@ -33,6 +34,9 @@ export const detachedContext: ViewContext = { mounted: true, showSnackBar: (m, m
 
 export type SheetShape = "squircle" | "rounded";
 
+/** The app's look, or the dark side of it for a page that always looks dark. */
+export type OverlayLook = "app" | "dark";
+
 interface OverlayEntry {
   id: number;
   kind: "sheet" | "dialog" | "page";
@@ -40,6 +44,8 @@ interface OverlayEntry {
   maxWidth: number;
   /** Sheets: the kit's surface, else the default sheet colour of the material theme. */
   background: "surface" | "sheet";
+  /** Sheets and dialogs take the look of what they open over; a page brings its own. */
+  look: OverlayLook;
   render: (close: (value: unknown) => void, context: ViewContext) => ReactNode;
   close: (value: unknown) => void;
   context: { mounted: boolean; showSnackBar: ViewContext["showSnackBar"] };
@@ -48,12 +54,14 @@ interface OverlayEntry {
 const overlays = new ValueNotifier<readonly OverlayEntry[]>([]);
 let nextId = 1;
 
-function push<T>(entry: Omit<OverlayEntry, "id" | "close" | "context">): Promise<T | null> {
+function push<T>(entry: Omit<OverlayEntry, "id" | "close" | "context" | "look">, look?: OverlayLook): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const id = nextId++;
+    const below = overlays.value[overlays.value.length - 1];
     const context = { mounted: true, showSnackBar: (m: string, ms?: number) => showSnackBar(m, ms) };
     const full: OverlayEntry = {
       ...entry,
+      look: look ?? (entry.kind === "page" ? "app" : (below?.look ?? "app")),
       id,
       context,
       close: (value) => {
@@ -84,8 +92,8 @@ export function showModalDialog<T>(render: (close: (value: T | null) => void, co
 }
 
 /** A full page above the app, as a pushed route; resolves with the page's result when it is left. */
-export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode): Promise<T | null> {
-  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] });
+export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode, options: { look?: OverlayLook } = {}): Promise<T | null> {
+  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] }, options.look);
 }
 
 /** How many sheets, dialogs and pages are open; for tests. */
@@ -102,6 +110,12 @@ interface SnackBar {
 }
 const snackBars = new ValueNotifier<readonly SnackBar[]>([]);
 const DEFAULT_SNACK_MS = 4000;
+
+/**
+ * How far above the window's bottom edge the shell's own snack bars stand (above its dock), while the
+ * shell is shown; null without one. Snack bars of sheets and dialogs over the shell stand there too.
+ */
+export const shellSnackBarBottom = new ValueNotifier<number | null>(null);
 
 /** Shows one plain snack bar above everything; the newest replaces the one shown. */
 export function showSnackBar(message: string, durationMs = DEFAULT_SNACK_MS): void {
@@ -133,10 +147,16 @@ function OverlayStack() {
   return (
     <>
       {entries.map((entry, i) => (
-        <OverlayFrame key={entry.id} entry={entry} top={i === entries.length - 1} />
+        <LookOf key={entry.id} look={entry.look}>
+          <OverlayFrame entry={entry} top={i === entries.length - 1} />
+        </LookOf>
       ))}
     </>
   );
+}
+
+function LookOf({ look, children }: { look: OverlayLook; children: ReactNode }) {
+  return look === "dark" ? <KivoAppearance dark>{children}</KivoAppearance> : <>{children}</>;
 }
 
 function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
@@ -144,9 +164,6 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const media = useQuilloMedia();
   const box = useRef<HTMLDivElement | null>(null);
   const dismiss = () => entry.close(null);
-  // A touch that opened this overlay ends in a click the browser sends after the overlay is up: only a
-  // press that began on the scrim dismisses it.
-  const pressedOnScrim = useRef(false);
   useQuilloPopupGuard(true, box, dismiss);
   const reduced = useReducedMotion();
   const [shown, setShown] = useState(reduced);
@@ -187,11 +204,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     <div
       aria-hidden="true"
       data-kivo-scrim=""
-      onPointerDown={() => (pressedOnScrim.current = true)}
-      onClick={() => {
-        if (pressedOnScrim.current) dismiss();
-        pressedOnScrim.current = false;
-      }}
+      onClick={quilloBarrierClick(dismiss)}
       style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)", opacity: shown ? 1 : 0, transition: reduced ? "none" : "opacity 200ms" }}
     />
   );
@@ -324,12 +337,16 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
 
 function SnackBarStack() {
   const bars = useNotifier(snackBars);
+  const entries = useNotifier(overlays);
+  const shell = useNotifier(shellSnackBarBottom);
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   if (bars.length === 0) return null;
   const dark = theme.brightness === "dark";
+  // Over the shell, where its own snack bars stand (their host keeps 12 below the card); over a page, at the window's foot.
+  const bottom = shell !== null && !entries.some((e) => e.kind === "page") ? shell + 12 : media.padding.bottom + 16;
   return (
-    <div style={{ position: "fixed", left: 0, right: 0, bottom: media.padding.bottom + 16, zIndex: 40, fontFamily: quilloFontFamily, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
+    <div style={{ position: "fixed", left: 0, right: 0, bottom, zIndex: 40, fontFamily: quilloFontFamily, display: "flex", justifyContent: "center", pointerEvents: "none", padding: "0 16px" }}>
       {bars.map((bar) => (
         <div
           key={bar.id}

@@ -3,7 +3,9 @@
 // and its scrim, where the shell's frame would put it: between the safe insets, just above the dock.
 // Only the cards take touches, so a swipe or tap on one never reaches the dialog.
 import { QuilloSnackbarHost, useQuilloMedia, type QuilloSnackbarHostState } from "@kivo/quillo-ui";
+import { useLayoutEffect } from "react";
 import { createPortal } from "react-dom";
+import { shellSnackBarBottom } from "./kivo_overlay";
 
 /** Over the dialog layers (20), under the plain snack bars of pushed pages and sheets (40). */
 const SNACKBAR_LAYER_Z = 30;
@@ -16,6 +18,13 @@ export interface WindowSnackbarLayerProps {
 
 export function WindowSnackbarLayer({ hostState, bottom }: WindowSnackbarLayerProps) {
   const { padding } = useQuilloMedia();
+  // The snack bars of sheets and dialogs over the shell stand in the same place.
+  useLayoutEffect(() => {
+    shellSnackBarBottom.value = bottom;
+    return () => {
+      shellSnackBarBottom.value = null;
+    };
+  }, [bottom]);
   return createPortal(
     <div data-kivo-snackbar-layer="" style={{ position: "fixed", left: padding.left, right: padding.right, bottom, zIndex: SNACKBAR_LAYER_Z, pointerEvents: "none" }}>
       <QuilloSnackbarHost hostState={hostState} />

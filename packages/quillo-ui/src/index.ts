@@ -117,7 +117,7 @@ export {
   type QuilloPopupHostProps,
   type WindowSize,
 } from "./theme/quillo/components/quillo_popup_utils";
-export { activeBackGuards, useQuilloPopupGuard } from "./theme/quillo/components/quillo_popup_guards";
+export { activeBackGuards, quilloBarrierClick, useQuilloPopupGuard } from "./theme/quillo/components/quillo_popup_guards";
 export { QuilloScaffold, type QuilloScaffoldProps } from "./theme/quillo/components/quillo_scaffold";
 export { QuilloFabPosition, QuilloToolbarPosition, layoutScaffold } from "./theme/quillo/components/quillo_scaffold_layout";
 export { QuilloSmallTopAppBar, type QuilloSmallTopAppBarProps } from "./theme/quillo/components/quillo_small_top_app_bar";

@@ -1,6 +1,6 @@
 // The music-video page: one track's video full screen over black. While it is open the app's audio
 // is paused and blocked; on leaving it resumes when it was playing and nothing else started since.
-import { useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { quilloBarrierClick, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -270,7 +270,7 @@ function MvSidePanel({ dismiss, children }: { dismiss: () => void; children: Rea
   const width = Math.min(Math.max(window.innerWidth * 0.52, 260), 340);
   return (
     <div style={{ position: "absolute", inset: 0, zIndex: 2 }}>
-      <div aria-label={tr("关闭")} onClick={dismiss} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)" }} />
+      <div aria-label={tr("关闭")} onClick={quilloBarrierClick(dismiss)} style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.32)" }} />
       <div
         ref={panel}
         role="dialog"

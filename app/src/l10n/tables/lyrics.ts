@@ -16,6 +16,8 @@ export const lyricsTexts: readonly TranslationRow[] = [
   ["RRGGBB · 支持粘贴 # 或 0x 前缀", "RRGGBB · Paste with a # or 0x prefix", "RRGGBB · 支援貼上 # 或 0x 字首"],
   ["背景不透明度  {0}%", "Background opacity  {0}%", "背景不透明度  {0}%"],
   ["恢复本组默认", "Reset this preset", "恢復本組預設"],
+  ["编辑预设 {0}", "Edit preset {0}", "編輯預設組 {0}"],
+  ["编辑所选预设", "Edit the selected preset", "編輯所選預設組"],
   ["保存并应用", "Save and apply", "儲存並套用"],
   ["等待播放", "Waiting for playback", "等待播放"],
   ["前奏…", "Intro…", "前奏…"],

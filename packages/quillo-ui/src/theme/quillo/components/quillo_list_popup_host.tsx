@@ -17,7 +17,7 @@ import {
   type PopupSize,
   type QuilloPopupAlign,
 } from "./quillo_list_popup";
-import { useQuilloPopupGuard } from "./quillo_popup_guards";
+import { quilloBarrierClick, useQuilloPopupGuard } from "./quillo_popup_guards";
 import { identityBuilder, QuilloDismissScope, QuilloPopupController, QuilloPopupLayout, QuilloPopupSpringSpec, QuilloPopupTransition } from "./quillo_popup_utils";
 import type { Rect } from "./quillo_squircle_border";
 
@@ -196,7 +196,7 @@ function HostedListPopup({
 
   return (
     <div data-list-popup="" style={{ position: fixed ? "fixed" : "absolute", inset: 0, zIndex: fixed ? 2147483000 : undefined }}>
-      <div ref={barrier} data-list-popup-barrier="" onClick={() => onDismissRequest()} style={{ position: "absolute", inset: 0 }} />
+      <div ref={barrier} data-list-popup-barrier="" onClick={quilloBarrierClick(onDismissRequest)} style={{ position: "absolute", inset: 0 }} />
       <div
         ref={box}
         tabIndex={-1}

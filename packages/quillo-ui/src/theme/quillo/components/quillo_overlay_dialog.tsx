@@ -6,7 +6,7 @@ import { useQuilloMedia } from "../foundation/platform";
 import { Curves } from "../foundation/simulation";
 import { adjustFontWeight } from "../theme/quillo_text_styles";
 import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
-import { useQuilloPopupGuard } from "./quillo_popup_guards";
+import { quilloBarrierClick, useQuilloPopupGuard } from "./quillo_popup_guards";
 import { isQuilloLargeScreen, QuilloDialogLayout, QuilloDismissScope, QuilloPopupController, useWindowSize } from "./quillo_popup_utils";
 import { QuilloSquircleBorder, QuilloSquircleBox } from "./quillo_squircle_border";
 
@@ -92,7 +92,7 @@ function DialogContent({
         aria-label={dismissLabel}
         tabIndex={-1}
         data-dialog-dismiss-area=""
-        onClick={() => onDismissRequest()}
+        onClick={quilloBarrierClick(onDismissRequest)}
         style={{ position: "absolute", inset: 0, outline: "none" }}
       />
       <div

@@ -1,12 +1,59 @@
 // What a shown popup or dialog takes over from the page: the back gesture (the browser's back, Alt+Left
-// and Escape close the top popup first) and keyboard focus (kept inside the top popup and returned to
-// where it was when the popup closes). Guards stack in the order their popups opened.
-import { useLayoutEffect, useRef } from "react";
+// and Escape close the top popup first), keyboard focus (kept inside the top popup and returned to
+// where it was when the popup closes) and the clicks of presses it did not see begin. Guards stack in
+// the order their popups opened.
+import { useLayoutEffect, useRef, type MouseEvent as ReactMouseEvent } from "react";
 
 interface Guard {
   onBack: () => void;
   container: () => HTMLElement | null;
   returnTo: HTMLElement | null;
+  /** The press under way (or last made) when the popup opened. */
+  openedDuring: Press | null;
+}
+
+// The click a browser sends after a touch comes once the finger has lifted, and lands on whatever is
+// under it by then: often a popup that the lift itself opened. Such a click is no press of the popup's.
+interface Press {
+  readonly target: EventTarget | null;
+}
+let press: Press | null = null;
+
+function onPressStart(e: PointerEvent): void {
+  press = { target: e.target };
+}
+
+/** Drops the mouse events of a press that began before the popup they land in opened. */
+function onPressEnd(e: MouseEvent): void {
+  // Keys and assistive technology click without a press (detail 0).
+  if (e.detail === 0 || press === null || !(e.target instanceof Node)) return;
+  for (const g of guards) {
+    const root = g.container();
+    if (g.openedDuring === press && root && root.contains(e.target)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
+  }
+}
+
+// Presses are followed from the start, so that the press which opens the first popup is known too.
+if (typeof window !== "undefined") {
+  window.addEventListener("pointerdown", onPressStart, true);
+  window.addEventListener("mousedown", onPressEnd, true);
+  window.addEventListener("click", onPressEnd, true);
+}
+
+/**
+ * The click handler of a popup's barrier (the dim area around it): it dismisses only when the press
+ * began on the barrier itself, so the click that follows the touch which opened the popup, landing on
+ * the new barrier, leaves it open. A click without a press (keys, assistive technology) dismisses too.
+ */
+export function quilloBarrierClick(onDismiss: () => void): (e: ReactMouseEvent<HTMLElement>) => void {
+  return (e) => {
+    if (e.detail !== 0 && press?.target !== e.currentTarget) return;
+    onDismiss();
+  };
 }
 
 const guards: Guard[] = [];
@@ -126,6 +173,7 @@ export function useQuilloPopupGuard(active: boolean, containerRef: { readonly cu
       onBack: () => back.current(),
       container: () => containerRef.current,
       returnTo: active0 instanceof HTMLElement && active0 !== document.body ? active0 : null,
+      openedDuring: press,
     };
     guards.push(guard);
     syncHistory();

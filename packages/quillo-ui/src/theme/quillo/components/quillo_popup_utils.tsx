@@ -8,6 +8,7 @@ import { ChangeNotifier, useNotifier } from "../foundation/change_notifier";
 import { Color } from "../foundation/color";
 import { CurveSimulation, Cubic, Curves, SpringDescription, SpringSimulation, type Curve } from "../foundation/simulation";
 import { useQuilloPlatform } from "../foundation/platform";
+import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
 
 // ---------------------------------------------------------------------------------------------------
 // Transitions, defaults and the large-screen rule
@@ -194,6 +195,8 @@ export type QuilloPopupBuilder = () => ReactNode;
 export abstract class QuilloPopupEntry extends ChangeNotifier {
   order = 0;
   ownerDisposed = false;
+  /** The theme where the layout stands, which its content keeps although a host elsewhere draws it. */
+  theme: QuilloThemeData | null = null;
   private isDisposed = false;
 
   constructor(
@@ -369,6 +372,7 @@ interface LayoutState<E extends QuilloPopupEntry> {
 
 function useEntryLayout<E extends QuilloPopupEntry>(controller: QuilloPopupController, make: () => E, update: (e: E) => void): void {
   const registry = QuilloPopupScope.of({ root: true });
+  const theme = QuilloTheme.nearest();
   const state = useRef<LayoutState<E> | null>(null);
   if (!state.current) state.current = { entry: make(), controller, registry: null };
   const s = state.current;
@@ -399,6 +403,7 @@ function useEntryLayout<E extends QuilloPopupEntry>(controller: QuilloPopupContr
   }, [s]);
 
   useLayoutEffect(() => {
+    s.entry.theme = theme;
     update(s.entry);
     // Move to the registry in use, adding the entry at once the first time, visible or not.
     if (s.registry === registry) {
@@ -636,6 +641,7 @@ function HostedEntry({ entry, registry, dimColor }: { entry: QuilloPopupEntry; r
   s.registry = registry;
   const platform = useQuilloPlatform();
   s.keyboardUp = () => platform.media.keyboardInset > 0;
+  const hostTheme = QuilloTheme.of();
 
   useLayoutEffect(() => {
     s.mounted = true;
@@ -687,7 +693,7 @@ function HostedEntry({ entry, registry, dimColor }: { entry: QuilloPopupEntry; r
         data-quillo-popup-content=""
         style={{ position: "absolute", inset: 0 }}
       >
-        {entry.builder()}
+        <QuilloTheme data={entry.theme ?? hostTheme}>{entry.builder()}</QuilloTheme>
       </div>
     </div>
   );

@@ -97,6 +97,11 @@ QuilloTheme.of = function useQuilloThemeOf(): QuilloThemeData {
   return useContext(ThemeContext) ?? QuilloThemeData.light();
 };
 
+/** The nearest theme's data, or null without a theme, re-rendering the caller when it changes. */
+QuilloTheme.nearest = function useQuilloThemeNearest(): QuilloThemeData | null {
+  return useContext(ThemeContext);
+};
+
 /** The nearest theme's data as it is now, or null, without a dependency. */
 QuilloTheme.maybeOf = function useQuilloThemeMaybeOf(): QuilloThemeData | null {
   return useContext(ThemeRefContext).current;
