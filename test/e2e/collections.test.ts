@@ -360,10 +360,11 @@ describe("screenshots", () => {
       await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip with a rather long title that wraps", size: 50, artist: "Curator", description: "Songs for the open road, picked one by one over many summers of driving." }));
       await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
       await page.waitForTimeout(300);
-      // Play all runs across the header, 20 in from either edge, on a wide window too.
+      // Play all runs across the header 20 in from either edge; on a wide window, from the edges of the app's 720 px column.
       const header = (await page.locator("[data-kivo-collection-header]").boundingBox())!;
       const playAll = (await page.getByTestId("collection-play-all").boundingBox())!;
-      expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([20, 20]);
+      const inset = Math.round(Math.max(0, (header.width - 720) / 2) + 20);
+      expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([inset, inset]);
       const tag = `${size}-${scheme}`;
       await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
       await page.getByRole("button", { name: "搜索" }).click();

@@ -19,6 +19,7 @@ import { tr } from "../l10n/tr";
 import { MiniPlayerBar } from "../widgets/mini_player_bar";
 import { WindowSnackbarLayer } from "../widgets/window_snackbar_layer";
 import { GlassNavigationBar } from "./glass_navigation_bar";
+import { columnInsets, columnMargin, PAGE_INSET, useWindowWidth } from "./page_column";
 import { RetainedTabView } from "./retained_tab_view";
 import { kivoSystemBarStyle, SystemBarRegion } from "./system_bars";
 
@@ -38,7 +39,7 @@ export function tabTitles(index: number): { title: string; subtitle: string } {
   }
 }
 
-/** What a tab's page is given: its insets (the top bar's room above, the dock's below), its top bar's collapse and the shell's shared state. */
+/** What a tab's page is given: its insets (the top bar's room above, the dock's below, the column's margins at the sides), its top bar's collapse and the shell's shared state. */
 export interface TabPageContext {
   insets: EdgeInsets;
   topBar: QuilloTopAppBarState;
@@ -117,12 +118,14 @@ function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPage
   const theme = QuilloTheme.of();
   const { title, subtitle } = tabTitles(index);
   const page = tabPages[index];
+  // The page's content and its large title keep to the app's column, at the one inset of tab pages.
+  const width = useWindowWidth();
   return (
     <section role="tabpanel" aria-label={title} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
       <QuilloScaffold
         containerColor={theme.colors.surface}
-        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} />}
-        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: { ...inner, bottom: dockBottom }, topBar: behaviour.state }) ?? null}</QuilloScrollBehaviorListener>}
+        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} horizontalPadding={columnMargin(width) + PAGE_INSET} />}
+        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: columnInsets({ ...inner, bottom: dockBottom }, width), topBar: behaviour.state }) ?? null}</QuilloScrollBehaviorListener>}
       />
     </section>
   );

@@ -1,9 +1,11 @@
 // A page pushed over the shell (the play queue, the downloads): a small top bar with a back button, a
-// subtitle and the page's actions over its content, and the centred notice it shows with nothing to list.
+// subtitle and the page's actions over its content, held to the app's column, and the centred notice it
+// shows with nothing to list.
 import { QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import type { ReactNode } from "react";
 import { tr } from "../l10n/tr";
 import { AppIcon, type IconName } from "../ui/icons";
+import { inColumn } from "../ui/page_column";
 
 export interface KivoSubPageProps {
   /** The root's data attribute ("data-kivo-queue-page"), by which the page is found. */
@@ -13,6 +15,7 @@ export interface KivoSubPageProps {
   onBack: () => void;
   backTestId: string;
   actions: ReactNode[];
+  /** Built with the scaffold's insets widened to the app's column. */
   content: (insets: EdgeInsets) => ReactNode;
 }
 
@@ -28,7 +31,7 @@ export function KivoSubPage({ marker, title, subtitle, onBack, backTestId, actio
             actions={actions}
           />
         }
-        content={content}
+        content={inColumn(content)}
       />
     </div>
   );

@@ -10,6 +10,7 @@ import { NativeBridge } from "../native/bridge";
 import { errorMessage, withTimeout } from "../native/errors";
 import { PlayerService } from "../services/player-service";
 import { AppIcon } from "../ui/icons";
+import { inColumn } from "../ui/page_column";
 import { useViewContext } from "./kivo_overlay";
 import { searchPickQuery } from "./track_text";
 import { trackViewScreens } from "./track_view_screens";
@@ -71,9 +72,9 @@ export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPa
           ]}
         />
       }
-      content={(insets) =>
-        search ? search({ insets, snackbarHost: page.snackbar, initialQuery: searchPickQuery(track), pickArtwork: cover, pickLyrics: !cover, onPicked: (value) => onClose(value) }) : <div style={{ paddingTop: insets.top }} />
-      }
+      content={inColumn((insets) =>
+        search ? search({ insets, snackbarHost: page.snackbar, initialQuery: searchPickQuery(track), pickArtwork: cover, pickLyrics: !cover, onPicked: (value) => onClose(value) }) : <div style={{ paddingTop: insets.top }} />,
+      )}
     />
   );
 }

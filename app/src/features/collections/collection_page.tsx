@@ -24,6 +24,7 @@ import { FloatingPlayer } from "../../player/floating_player";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use_notifier";
+import { useColumnPadding } from "../../ui/page_column";
 import { showBatchDownloadSheet } from "../../widgets/batch_download_sheet";
 import { CurrentTrackLocator } from "../../widgets/current_track_locator";
 import { DragHandle } from "../../widgets/drag_handle";
@@ -109,6 +110,8 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
   if (tracksTab) actions.push(round("search", tr("搜索"), () => state.toggleSearch()));
 
   const headerHeight = Math.min(380, Math.max(300, useWindowHeight() * 0.42));
+  // The bar and the header's cover span the window; the header's text and the list keep to the column.
+  const listSides = useColumnPadding(12);
   const kindLabel = e.kind.label;
   return (
     <div data-kivo-collection="" style={{ position: "fixed", inset: 0, background: tint.toCss() }}>
@@ -155,7 +158,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
               ) : null
             }
           />
-          <div style={{ padding: "0 12px" }}>
+          <div style={listSides}>
             {state.showsTabs && (
               <div style={{ padding: "12px 8px 4px" }}>
                 <KivoSegments
@@ -266,11 +269,12 @@ function CollectionHeader({ height, topInset, cover, tint, subtitle, title, coun
   const { colors } = QuilloTheme.of();
   const t = (a: number) => tint.withAlpha(a).toCss();
   const summary = colors.onSurfaceSummary.toCss();
+  const sides = useColumnPadding(20);
   return (
     <header data-kivo-collection-header="" style={{ position: "relative", minHeight: height, marginTop: -topInset, display: "flex", flexDirection: "column", justifyContent: "flex-end", overflow: "hidden" }}>
       {cover && <img src={cover} alt="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
-      <div style={{ position: "relative", padding: `${topInset + 16}px 20px 12px`, display: "flex", flexDirection: "column" }}>
+      <div style={{ position: "relative", padding: `${topInset + 16}px 0 12px`, ...sides, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>
         <h1 style={{ ...clamp(2), margin: "8px 0 0", fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.onSurface.toCss() }}>{title}</h1>
         <div style={{ ...clamp(1), marginTop: 8, fontSize: 14, lineHeight: 1.3, color: summary }}>{count}</div>

@@ -7,6 +7,7 @@ import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../native/errors";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { inColumn } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage } from "../../widgets/kivo_overlay";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -66,11 +67,11 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
           ]}
         />
       }
-      content={(insets) => (
+      content={inColumn((insets) => (
         <PullToRefresh onRefresh={() => c.load(true)} enabled={c.supported} topInset={insets.top}>
           {(scrollRef) => (
             <div ref={scrollRef} data-kivo-comments="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", paddingTop: insets.top, paddingBottom: insets.bottom, boxSizing: "border-box" }}>
-              <div style={{ maxWidth: 760, margin: "0 auto", padding: "0 20px" }}>
+              <div style={{ padding: `0 ${insets.right + 20}px 0 ${insets.left + 20}px` }}>
                 <div style={{ display: "flex", alignItems: "center", gap: 16, paddingTop: 12 }}>
                   <TrackArtwork artwork={track.artwork} size={80} radius={16} />
                   <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -92,7 +93,7 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
             </div>
           )}
         </PullToRefresh>
-      )}
+      ))}
     />
   );
 }

@@ -74,7 +74,7 @@ export function DownloadsPage({ onClose }: { onClose: () => void }) {
         tasks.length === 0 ? (
           <KivoEmptyNotice marker="data-kivo-downloads-empty" icon="downloadForOffline" iconSize={48} title={tr("下载列表为空")} hint={tr("在搜索结果的更多菜单中选择“下载”")} insets={insets} />
         ) : (
-          <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `${insets.top}px 16px 24px 16px` }}>
+          <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `${insets.top}px ${insets.right + 16}px 24px ${insets.left + 16}px` }}>
             {tasks.map((task) => (
               <TaskCard key={task.id} task={task} fileExists={present.has(task.id)} />
             ))}

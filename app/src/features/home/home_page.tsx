@@ -8,6 +8,7 @@ import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
 import { Preferences } from "../../platform/preferences";
 import { AppIcon } from "../../ui/icons";
+import { PAGE_INSET } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { KivoMenu } from "../../widgets/kivo_menu";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -40,7 +41,7 @@ export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar
     <PullToRefresh onRefresh={() => c.load()} topBar={topBar} topInset={insets.top}>
       {(scrollRef) => (
         <div ref={scrollRef} data-kivo-home-page="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
-          <div style={{ padding: `${insets.top + 8}px ${insets.right + 22}px ${insets.bottom + 28}px ${insets.left + 22}px`, display: "flex", flexDirection: "column" }}>
+          <div style={{ padding: `${insets.top + 8}px ${insets.right + PAGE_INSET}px ${insets.bottom + 28}px ${insets.left + PAGE_INSET}px`, display: "flex", flexDirection: "column" }}>
             <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 40 }}>
               <span style={{ flex: "1 1 0", fontSize: 14, color: summary }}>{tr("为今天，找到一段旋律。")}</span>
               {candidates.length > 0 && (

@@ -21,6 +21,7 @@ import type { ValueNotifier } from "../../native/notifier";
 import { LibraryService, type PlaylistSummary } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { PAGE_INSET } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { KivoCard } from "../../widgets/kivo_card";
 import { KivoMenu } from "../../widgets/kivo_menu";
@@ -120,7 +121,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
 
   const overview = (
     <div ref={scrollRef} data-kivo-library-page="" style={{ position: "absolute", inset: 0, overflowY: "scroll", overscrollBehavior: "contain" }}>
-      <div style={{ padding: `${insets.top + 8}px ${insets.right + 16}px ${insets.bottom + 24}px ${insets.left + 16}px`, display: "flex", flexDirection: "column" }}>
+      <div style={{ padding: `${insets.top + 8}px ${insets.right + PAGE_INSET}px ${insets.bottom + 24}px ${insets.left + PAGE_INSET}px`, display: "flex", flexDirection: "column" }}>
         <div style={{ display: "flex", gap: 12 }}>
           <CollectionCard icon="favorite" title={tr("我喜欢")} subtitle={tr("{0} 首", [c.favorites.length])} onClick={() => openCollection("favorites")} testId="library-favorites" />
           <CollectionCard icon="history" title={tr("最近播放")} subtitle={tr("{0} 首", [c.history.length])} onClick={() => openCollection("history")} testId="library-history" />

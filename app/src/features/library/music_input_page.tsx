@@ -23,6 +23,7 @@ import { Preferences } from "../../platform/preferences";
 import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
+import { inColumn } from "../../ui/page_column";
 import { KivoCard } from "../../widgets/kivo_card";
 import { pushPage } from "../../widgets/kivo_overlay";
 import { TrackArtwork } from "../../widgets/track_artwork";
@@ -198,7 +199,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
     <div data-kivo-music-input={importMode ? "import" : "play"} style={{ position: "absolute", inset: 0 }}>
       <QuilloScaffold
         topBar={<QuilloSmallTopAppBar title={title} navigationIcon={<QuilloIconButton icon={<AppIcon icon="arrowBack" size={24} />} onClick={onClose} aria-label={tr("返回")} data-testid="music-input-back" />} />}
-        content={(insets) => (
+        content={inColumn((insets) => (
           <div style={{ position: "absolute", inset: 0, overflowY: "auto", background: colors.surface.toCss(), padding: `${insets.top + 20}px ${insets.right + 16}px ${media.keyboardInset + 24}px ${insets.left + 16}px` }}>
             {body}
             {error !== null && (
@@ -207,7 +208,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
               </div>
             )}
           </div>
-        )}
+        ))}
       />
     </div>
   );

@@ -8,6 +8,7 @@ import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../native/errors";
 import type { PluginEntry } from "../../native/store";
 import { AppIcon } from "../../ui/icons";
+import { inColumn } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo_overlay";
 import { DragHandle } from "../../widgets/drag_handle";
@@ -59,9 +60,9 @@ export function PluginsPage({ onClose }: { onClose: () => void }) {
           ]}
         />
       }
-      content={(insets) => (
+      content={inColumn((insets) => (
         <div data-kivo-plugins="" style={{ position: "absolute", inset: 0, overflowY: "scroll", paddingTop: insets.top, boxSizing: "border-box" }}>
-          <div style={{ maxWidth: 720, margin: "0 auto" }}>
+          <div style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
             <div style={{ padding: "8px 20px 12px", display: "flex", flexDirection: "column", gap: 12 }}>
               <div style={{ fontSize: 25, fontWeight: 800, letterSpacing: -0.5, color: colors.onSurface.toCss() }}>{tr("你的音乐，更多来源")}</div>
               <div style={{ fontSize: 13, lineHeight: 1.5, color: colors.onSurfaceSummary.toCss() }}>{tr("普通插件负责内容，LX 音源负责播放解析。")}</div>
@@ -97,7 +98,7 @@ export function PluginsPage({ onClose }: { onClose: () => void }) {
             <div style={{ height: media.padding.bottom + 24 }} />
           </div>
         </div>
-      )}
+      ))}
     />
   );
 }

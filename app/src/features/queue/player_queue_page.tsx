@@ -1,7 +1,7 @@
 // The play queue as the engine keeps it: tap to play or pause, drag the handle to reorder, remove
 // through a row's options, shuffle, loop, and clear after a confirmation. Every change is a queue
 // command to the player; the page redraws from the player's queue and keeps no list of its own.
-import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import type { Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
@@ -71,7 +71,7 @@ export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
           {snapshot.tracks.length === 0 ? (
             <KivoEmptyNotice marker="data-kivo-queue-empty" icon="queueMusic" iconSize={52} title={tr("播放队列为空")} hint={tr("从搜索结果或音乐库选择歌曲开始播放")} insets={insets} />
           ) : (
-            <QueueList tracks={snapshot.tracks} current={snapshot.index} scroll={scroll.current!} top={insets.top} bottom={insets.bottom} />
+            <QueueList tracks={snapshot.tracks} current={snapshot.index} scroll={scroll.current!} insets={insets} />
           )}
           <WindowDialogLayer>
             <QuilloOverlayDialog
@@ -106,11 +106,12 @@ interface QueueListProps {
   tracks: readonly Track[];
   current: number;
   scroll: IndexScrollController;
-  top: number;
-  bottom: number;
+  /** The page's insets: the bars' room, and the column's margins at the sides. */
+  insets: EdgeInsets;
 }
 
-function QueueList({ tracks, current, scroll, top, bottom }: QueueListProps) {
+function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
+  const { top, bottom } = insets;
   const { colors } = QuilloTheme.of();
   const player = PlayerService.instance;
   const shuffle = useNotifier(player.shuffle);
@@ -217,7 +218,7 @@ function QueueList({ tracks, current, scroll, top, bottom }: QueueListProps) {
 
   return (
     <div style={{ position: "absolute", inset: 0, paddingTop: top, display: "flex", flexDirection: "column" }}>
-      <div style={{ padding: "8px 16px" }}>
+      <div style={{ padding: `8px ${insets.right + 16}px 8px ${insets.left + 16}px` }}>
         <KivoCard data-testid="queue-header">
           <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 8px" }}>
             <QuilloIconButton
@@ -242,7 +243,7 @@ function QueueList({ tracks, current, scroll, top, bottom }: QueueListProps) {
       </div>
       <div style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
         <CurrentTrackLocator controller={scroll} tracks={tracks} current={player.currentTrack} currentIndex={current} bottomOffset={bottom + 16}>
-          <div ref={listRef} data-kivo-queue-list="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `0 16px ${bottom + 16}px 16px` }}>
+          <div ref={listRef} data-kivo-queue-list="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `0 ${insets.right + 16}px ${bottom + 16}px ${insets.left + 16}px` }}>
             <div style={{ position: "relative", height: tracks.length * QUEUE_ROW_EXTENT }}>{rows}</div>
           </div>
         </CurrentTrackLocator>

@@ -23,6 +23,7 @@ import { StateError } from "../../native/errors";
 import { Preferences } from "../../platform/preferences";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { PAGE_INSET } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { CurrentTrackLocator } from "../../widgets/current_track_locator";
 import { IndexScrollController } from "../../widgets/index_scroll_controller";
@@ -111,11 +112,14 @@ export function SearchPage(props: SearchPageProps) {
 
   const platforms = c.restored ? c.platforms : [];
   const summary = colors.onSurfaceSummary.toCss();
+  // Every row keeps to the insets (the app's column on a wide window); the list itself spans the page.
+  const sides: Sides = { left: props.insets.left + PAGE_INSET, right: props.insets.right + PAGE_INSET };
   return (
-    <div data-kivo-search-page="" style={{ position: "absolute", inset: 0, paddingTop: props.insets.top, paddingLeft: props.insets.left, paddingRight: props.insets.right, display: "flex", flexDirection: "column", boxSizing: "border-box" }}>
-      <SearchRow controller={c} input={input} fieldBox={fieldBox} hasText={c.input !== ""} restored={c.restored} backButton={c.searchMode && !c.pickMode} />
+    <div data-kivo-search-page="" style={{ position: "absolute", inset: 0, paddingTop: props.insets.top, display: "flex", flexDirection: "column", boxSizing: "border-box" }}>
+      <SearchRow controller={c} input={input} fieldBox={fieldBox} hasText={c.input !== ""} restored={c.restored} backButton={c.searchMode && !c.pickMode} left={sides.left} right={sides.right} />
       {c.searchMode && !c.pickMode && (
         <SearchTabs
+          sides={sides}
           compact={false}
           labels={SearchKind.values.map((k) => [k.searchType, k.label] as const)}
           selected={c.kind.searchType}
@@ -126,13 +130,13 @@ export function SearchPage(props: SearchPageProps) {
         />
       )}
       {c.searchMode && platforms.length > 0 && (
-        <SearchTabs compact labels={platforms.map((p) => [p, p] as const)} selected={c.platform} onSelect={(p) => p !== c.platform && c.select({ platform: p })} />
+        <SearchTabs sides={sides} compact labels={platforms.map((p) => [p, p] as const)} selected={c.platform} onSelect={(p) => p !== c.platform && c.select({ platform: p })} />
       )}
       {c.searchMode && platforms.length === 0 && c.restored && (
-        <div style={{ padding: "6px 22px", fontSize: 13, color: summary }}>{tr("暂无支持{0}搜索的平台", [c.kind.label])}</div>
+        <div style={{ padding: `6px ${sides.right}px 6px ${sides.left}px`, fontSize: 13, color: summary }}>{tr("暂无支持{0}搜索的平台", [c.kind.label])}</div>
       )}
       {c.searched && (
-        <div style={{ display: "flex", alignItems: "center", padding: "2px 12px 0 22px" }}>
+        <div style={{ display: "flex", alignItems: "center", padding: `2px ${props.insets.right + 12}px 0 ${sides.left}px` }}>
           <span data-kivo-search-count="" style={{ flex: "1 1 0", minWidth: 0, fontSize: 12, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
             {tr("“{0}” · {1} 个结果", [c.query, c.results.length])}
           </span>
@@ -152,7 +156,7 @@ export function SearchPage(props: SearchPageProps) {
             }}
             style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
           >
-            {c.searched ? <Results controller={c} bottom={props.insets.bottom} scroll={scroll} /> : <Discovery controller={c} bottom={props.insets.bottom} />}
+            {c.searched ? <Results controller={c} bottom={props.insets.bottom} sides={sides} scroll={scroll} /> : <Discovery controller={c} bottom={props.insets.bottom} sides={sides} />}
           </div>
         </CurrentTrackLocator>
       </div>
@@ -165,11 +169,11 @@ export function SearchPage(props: SearchPageProps) {
  * holds text, the restore, the back button), so results arriving never rebuild the field. A pick page
  * has a back button of its own in its top bar, so the row has none there.
  */
-const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasText, restored, backButton }: { controller: SearchController; input: TextEditingController; fieldBox: RefObject<HTMLDivElement | null>; hasText: boolean; restored: boolean; backButton: boolean }) {
+const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasText, restored, backButton, left, right }: { controller: SearchController; input: TextEditingController; fieldBox: RefObject<HTMLDivElement | null>; hasText: boolean; restored: boolean; backButton: boolean; left: number; right: number }) {
   const { colors } = QuilloTheme.of();
   const summary = colors.onSurfaceSummary.toCss();
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "4px 14px 6px 14px" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 4, padding: `4px ${right}px 6px ${left}px` }}>
       {backButton && (
         <Tip label={tr("返回搜索")}>
           <QuilloIconButton aria-label={tr("返回搜索")} onClick={() => c.home()} icon={<AppIcon icon="arrowBack" size={24} color={colors.onSurface.toCss()} />} />
@@ -219,7 +223,16 @@ function Tip({ label, children, style }: { label: string; children: ReactNode; s
   );
 }
 
-function Results({ controller: c, bottom, scroll }: { controller: SearchController; bottom: number; scroll: IndexScrollController }) {
+/** Where a page's rows start and end, from the page's edges. */
+interface Sides {
+  left: number;
+  right: number;
+}
+
+/** A result row's own start padding: the rows stand out by as much, so their artwork is at the page's inset. */
+const ROW_PADDING = 12;
+
+function Results({ controller: c, bottom, sides, scroll }: { controller: SearchController; bottom: number; sides: Sides; scroll: IndexScrollController }) {
   const { colors } = QuilloTheme.of();
   const context = useViewContext();
   const trackRows = !c.pickMode && c.kind === SearchKind.music;
@@ -238,7 +251,7 @@ function Results({ controller: c, bottom, scroll }: { controller: SearchControll
   else if (c.ended) footer = <Centred text={tr("已经到底了")} color={summary} size={12} />;
   else footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloTextButton text={tr("加载更多")} onClick={() => void c.search({ more: true })} /></div>;
   return (
-    <div style={{ padding: `0 10px ${bottom + 16}px 10px` }}>
+    <div style={{ padding: `0 ${sides.right - ROW_PADDING}px ${bottom + 16}px ${sides.left - ROW_PADDING}px` }}>
       {rows.before > 0 && <div style={{ height: rows.before * MUSIC_TRACK_TILE_HEIGHT }} />}
       {c.results.slice(rows.before, c.results.length - rows.after).map((raw, k) => {
         const i = rows.before + k;
@@ -358,7 +371,7 @@ function Section({ title, icon, iconColor, trailing }: { title: string; icon: Ic
   );
 }
 
-function Discovery({ controller: c, bottom }: { controller: SearchController; bottom: number }) {
+function Discovery({ controller: c, bottom, sides }: { controller: SearchController; bottom: number; sides: Sides }) {
   const { colors } = QuilloTheme.of();
   const summary = colors.onSurfaceSummary.toCss();
   let hot: ReactNode;
@@ -384,7 +397,7 @@ function Discovery({ controller: c, bottom }: { controller: SearchController; bo
       </div>
     );
   return (
-    <div style={{ padding: `0 22px ${bottom + 24}px 22px` }}>
+    <div style={{ padding: `0 ${sides.right}px ${bottom + 24}px ${sides.left}px` }}>
       <Section
         title={tr("历史搜索")}
         icon="history"

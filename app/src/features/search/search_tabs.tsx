@@ -9,16 +9,18 @@ export interface SearchTabsProps {
   onSelect: (key: string) => void;
   /** False: the kinds row (equal widths); true: the platforms row (scrolling). */
   compact: boolean;
+  /** Where the row's first and last tab stand, from the page's edges. */
+  sides: { left: number; right: number };
 }
 
-export function SearchTabs({ labels, selected, onSelect, compact }: SearchTabsProps) {
+export function SearchTabs({ labels, selected, onSelect, compact, sides }: SearchTabsProps) {
   const { colors } = QuilloTheme.of();
   return (
     <div
       role="tablist"
       data-kivo-search-tabs={compact ? "platforms" : "kinds"}
       style={{
-        padding: `${compact ? 0 : 4}px 18px 4px 18px`,
+        padding: `${compact ? 0 : 4}px ${sides.right}px 4px ${sides.left}px`,
         display: "flex",
         gap: compact ? 4 : 6,
         overflowX: compact ? "auto" : "visible",

@@ -10,6 +10,7 @@ import { appVersion } from "../../platform/app-info";
 import { BackgroundPlayback } from "../../services/background-playback";
 import { PlayerService } from "../../services/player-service";
 import { QualityResolver } from "../../services/quality-resolver";
+import { PAGE_INSET } from "../../ui/page_column";
 import { useNotifier } from "../../ui/use_notifier";
 import { KivoCard } from "../../widgets/kivo_card";
 import { openPluginsPage } from "../discovery_screens";
@@ -72,7 +73,7 @@ export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
 
   return (
     <div data-kivo-settings-page="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
-      <div style={{ padding: `${insets.top + 8}px ${insets.right + 16}px ${insets.bottom + 32}px ${insets.left + 16}px`, display: "flex", flexDirection: "column" }}>
+      <div style={{ padding: `${insets.top + 8}px ${insets.right + PAGE_INSET}px ${insets.bottom + 32}px ${insets.left + PAGE_INSET}px`, display: "flex", flexDirection: "column" }}>
         {section(tr("外观"), <AppearancePreferences onSaveFailed={() => notify(tr("外观设置保存失败"))} />)}
         {section(
           tr("播放"),
