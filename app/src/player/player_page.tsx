@@ -45,7 +45,7 @@ const PAGE_BACKGROUND = "#17191d";
 
 /** Opens the player page; completes when it is closed. */
 export async function openPlayerPage(): Promise<void> {
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />);
+  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { label: tr("正在播放") });
 }
 
 interface LyricState {

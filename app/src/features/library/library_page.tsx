@@ -177,6 +177,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
                     />,
                   ]}
                   onClick={() => openPlaylist(p)}
+                  holdsControls
                 />
               </KivoCard>
             </div>
