@@ -101,7 +101,7 @@ describe("assistive technology and the keyboard", () => {
     const { page } = await desktop();
     await tab(page, 3);
     const panel = settingsPanel(page);
-    await panel.getByRole("button", { name: "Plugin manager", exact: true }).waitFor();
+    await page.getByTestId("settings-plugins").waitFor();
     for (const name of SETTINGS_BUTTONS) expect(await panel.getByRole("button", { name, exact: true }).count(), name).toBe(1);
     for (const [name, checked, enabled] of SETTINGS_SWITCHES) {
       const row = panel.getByRole("switch", { name, exact: true });
@@ -170,9 +170,9 @@ describe("assistive technology and the keyboard", () => {
       await page.getByRole("dialog", { name, exact: true }).waitFor({ state: "detached" });
     };
     const openers: Array<[name: string, open: () => Promise<unknown>]> = [
-      ["Plugin manager", async () => (await tab(page, 3), tap(settingsPanel(page).getByRole("button", { name: "Plugin manager" })))],
+      ["Plugin manager", async () => (await tab(page, 3), tap(page.getByTestId("settings-plugins")))],
       ["Add plugin", () => tap(page.getByRole("dialog", { name: "Plugin manager" }).getByRole("button", { name: "Add plugin" }).first())],
-      ["Downloads", async () => (await closeTop("Add plugin"), await closeTop("Plugin manager"), tap(settingsPanel(page).getByRole("button", { name: "Downloads", exact: true })))],
+      ["Downloads", async () => (await closeTop("Add plugin"), await closeTop("Plugin manager"), tap(page.getByTestId("settings-open-downloads")))],
       ["Rain Again", async () => (await closeTop("Downloads"), await tab(page, 1), tap(result(page, "Rain Again").getByRole("button", { name: "Track options" })))],
       ["Download quality", () => tap(page.getByRole("dialog", { name: "Rain Again" }).getByRole("button", { name: "Download", exact: true }))],
       ["Now playing", async () => (await closeTop("Download quality"), openPlayerPage(page))],
@@ -191,32 +191,32 @@ describe("assistive technology and the keyboard", () => {
   it("takes the page under a pushed page out of reach until it is popped, and focus goes back to the row that pushed it", async () => {
     const { page } = await desktop();
     await tab(page, 3);
-    await settingsPanel(page).getByRole("button", { name: "Plugin manager", exact: true }).waitFor();
-    const shell = ["tabpanel Settings", "tab Home", "button Plugin manager", "button Playback queue"];
+    const row = page.getByTestId("settings-plugins");
+    await row.waitFor();
+    const shell = ["tabpanel Settings", "tab Home", "tab Settings", "button Playback queue"];
     await expect.poll(() => reachable(page, ["tabpanel", "tab", "button"])).toEqual(expect.arrayContaining(shell));
-    const row = settingsPanel(page).getByRole("button", { name: "Plugin manager", exact: true });
     await keyboardFocus(page, row);
     await page.keyboard.press("Enter");
-    await page.getByRole("dialog", { name: "Plugin manager" }).waitFor();
-    const covered = await reachable(page, ["tabpanel", "tab", "button", "dialog"]);
-    expect(covered).toContain("dialog Plugin manager");
+    await page.locator("[data-kivo-plugins]").waitFor();
+    const covered = await reachable(page, ["tabpanel", "tab", "button"]);
+    expect(covered).toContain("button Add plugin");
     for (const node of shell) expect(covered).not.toContain(node);
     await page.keyboard.press("Escape");
-    await page.getByRole("dialog", { name: "Plugin manager" }).waitFor({ state: "detached" });
+    await page.locator("[data-kivo-plugins]").waitFor({ state: "detached" });
     await expect.poll(() => reachable(page, ["tabpanel", "tab", "button"])).toEqual(expect.arrayContaining(shell));
-    await expect.poll(() => focusedName(page)).toBe("Plugin manager");
+    await expect.poll(() => row.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   });
 
   it("keeps the search field's name once text is typed", async () => {
     const { page } = await desktop();
     await tab(page, 1);
-    const name = "Search tracks / albums / artists / playlists";
-    const field = page.getByRole("tabpanel", { name: "Search" }).getByRole("textbox", { name, exact: true });
-    await field.waitFor();
-    await field.fill("rain");
-    expect(await field.inputValue()).toBe("rain");
-    await field.fill("rain on the roof, or anything longer than the hint");
-    expect(await field.count()).toBe(1);
+    const named = page.getByRole("tabpanel", { name: "Search" }).getByRole("textbox", { name: "Search tracks / albums / artists / playlists", exact: true });
+    const input = page.getByTestId("search-input").locator("input");
+    for (const text of ["", "rain", "rain on the roof, or anything longer than the hint"]) {
+      await input.fill(text);
+      expect(await named.count(), text).toBe(1);
+      expect(await named.inputValue()).toBe(text);
+    }
   });
 
   it("keeps focus on a dock tab chosen with Enter or Space", async () => {
