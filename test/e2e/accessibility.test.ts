@@ -234,7 +234,7 @@ describe("assistive technology and the keyboard", () => {
     expect(await focusedName(page)).toBe("Search");
   });
 
-  it.each([false, true])("draws the app's 2 px primary ring on a keyboard-focused dock tab and seek slider, none on pointer focus (dark %s)", async (dark) => {
+  it.each([false, true])("draws the app's 2 px primary ring on a keyboard-focused dock tab, row and seek slider, none on pointer focus (dark %s)", async (dark) => {
     const opened = await desktop(dark);
     const { page } = opened;
     const searchTab = page.getByRole("tablist").last().getByRole("tab", { name: "Search" });
@@ -246,6 +246,18 @@ describe("assistive technology and the keyboard", () => {
     expect(library.ring).toBe(library.primary);
 
     await listening(opened);
+    // A row's own button covers the row, so its ring goes round the whole row.
+    const rows: Array<[Locator, Locator]> = [
+      [page.getByRole("tabpanel", { name: "Search" }).getByRole("button", { name: "Rain Again", exact: true }), result(page, "Rain Again").locator("[data-kivo-track-tile]")],
+      [page.getByTestId("mini-player").getByRole("button", { name: "Rain Again", exact: true }), page.getByTestId("mini-player")],
+    ];
+    for (const [button, row] of rows) {
+      await keyboardFocus(page, button);
+      const ring = await ringOf(button);
+      expect(ring.focused).toBe(true);
+      expect(ring.ring).toBe(ring.primary);
+      expect(await button.boundingBox()).toEqual(await row.boundingBox());
+    }
     await openPlayerPage(page);
     const seek = page.getByRole("dialog", { name: "Now playing" }).getByRole("slider", { name: "Playback position" });
     await keyboardFocus(page, seek);

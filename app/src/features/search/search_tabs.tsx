@@ -1,6 +1,6 @@
 // A row of selectable text buttons: the four search kinds sharing the width, or the searchable
 // platforms in a sideways scroller. It holds no state: the page passes the choice and rebuilds.
-import { QuilloPressable, QuilloTheme, touchTargetStyle } from "@kivo/quillo-ui";
+import { minTouchTarget, QuilloPressable, QuilloTheme, touchTargetStyle } from "@kivo/quillo-ui";
 
 export interface SearchTabsProps {
   /** Tab key -> label, in display order. */
@@ -43,8 +43,8 @@ export function SearchTabs({ labels, selected, onSelect, compact }: SearchTabsPr
               minWidth: compact ? 56 : 0,
               borderRadius: 16,
               overflow: "visible",
-              // A finger's target around the drawn pill, which keeps its size.
-              ...touchTargetStyle(0, drawn),
+              // A finger's target above and below the drawn pill, which keeps its size; the rows make room.
+              ...touchTargetStyle(minTouchTarget, drawn),
               margin: 0,
             }}
           >

@@ -460,7 +460,8 @@ export function QuilloPressable({
           ref={actionRef}
           {...semantics}
           data-quillo-press-action=""
-          style={{ gridArea: "1 / 1", pointerEvents: "none", borderRadius: radius, zIndex: 1, outline: "none" }}
+          // Over the whole pressable, whether the owner lays it out as a grid or a block.
+          style={{ position: "absolute", inset: 0, pointerEvents: "none", borderRadius: radius, zIndex: 1, outline: "none" }}
         />
       )}
       <div ref={contentRef} data-quillo-press-content="" style={{ gridArea: "1 / 1", minWidth: 0, minHeight: 0 }}>
