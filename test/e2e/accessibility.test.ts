@@ -226,7 +226,7 @@ describe("assistive technology and the keyboard", () => {
       const cell = dock.getByRole("tab", { name, exact: true });
       await keyboardFocus(page, cell);
       await page.keyboard.press(key);
-      await expect.poll(() => cell.getAttribute("aria-selected"), name).toBe("true");
+      await expect.poll(() => cell.getAttribute("aria-selected"), { message: name }).toBe("true");
       expect(await cell.evaluate((el) => el === document.activeElement), name).toBe(true);
     }
     // And the next Tab goes on along the dock.
