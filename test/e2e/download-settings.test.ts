@@ -48,8 +48,8 @@ async function settings(f: Folders, look: BrowserContextOptions & Look = {}): Pr
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
 const snackbar = (page: Page) => page.locator("[data-quillo-snackbar-host] [data-snackbar]").last().textContent();
-const checked = (page: Page, testId: string) => page.getByTestId(testId).getByRole("switch").getAttribute("aria-checked");
-const disabled = (page: Page, testId: string) => page.getByTestId(testId).getByRole("switch").isDisabled();
+const checked = (page: Page, testId: string) => page.getByTestId(testId).getAttribute("aria-checked");
+const disabled = (page: Page, testId: string) => page.getByTestId(testId).isDisabled();
 const entries = (page: Page) => page.getByTestId("folder-browser-entry").allTextContents();
 
 /** Opens a drop-down row and picks the entry with this text. */

@@ -60,7 +60,7 @@ describe("settings whose saves fail", () => {
     expect(await page.getByTestId("settings-theme-mode").textContent()).toContain("莫奈 · 浅色");
 
     // Auto-play: the switch stays off and the reason follows the generic text.
-    const autoplay = page.getByTestId("settings-autoplay").getByRole("switch");
+    const autoplay = page.getByTestId("settings-autoplay");
     await page.getByTestId("settings-autoplay").click();
     await expect.poll(() => lastSnackbar(page)).toBe("保存失败：启动播放设置保存失败");
     expect(await autoplay.getAttribute("aria-checked")).toBe("false");

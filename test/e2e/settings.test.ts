@@ -75,7 +75,7 @@ describe("the settings page", () => {
     await choose(page, "settings-palette", "Vibrant");
     await choose(page, "settings-quality", "High quality 320K");
     await page.getByTestId("settings-autoplay").click();
-    await expect.poll(() => page.getByTestId("settings-autoplay").getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => page.getByTestId("settings-autoplay").getAttribute("aria-checked")).toBe("true");
     await page.screenshot({ path: `${SHOTS}/settings-monet-412.png` });
     await page.context().close();
     await first.stop();
@@ -86,7 +86,7 @@ describe("the settings page", () => {
     expect(await summaryOf(page, "settings-seed")).toContain("#7C4DFF");
     expect(await page.getByTestId("settings-palette").textContent()).toContain("Vibrant");
     expect(await page.getByTestId("settings-quality").textContent()).toContain("High quality 320K");
-    expect(await page.getByTestId("settings-autoplay").getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    expect(await page.getByTestId("settings-autoplay").getAttribute("aria-checked")).toBe("true");
   });
 
   it("edits a custom seed colour: cancel keeps the options, apply saves the colour", async () => {

@@ -32,7 +32,7 @@ function LyricOffsetSheet({ initialOffsetMs, onDone }: { initialOffsetMs: number
   );
   return (
     <div data-kivo-lyric-offset="" style={{ padding: 24, paddingBottom: 24 + media.padding.bottom, paddingLeft: 24 + media.padding.left, paddingRight: 24 + media.padding.right, overflowY: "auto" }}>
-      <div style={{ fontSize: 20, fontWeight: 700, color: onSurface }}>{tr("歌词偏移")}</div>
+      <div role="heading" aria-level={2} style={{ fontSize: 20, fontWeight: 700, color: onSurface }}>{tr("歌词偏移")}</div>
       <div style={{ height: 16 }} />
       <div data-testid="lyric-offset-label" style={{ fontSize: 18, color: colors.primary.toCss() }}>
         {lyricOffsetLabel(offset)}

@@ -1,6 +1,6 @@
 // The controls block of the player page: song information with the favourite button, the seek
 // slider with the transport, and the row of quality, shuffle, comments, loop mode and queue.
-import { QuilloIconButton } from "@kivo/quillo-ui";
+import { QuilloIconButton, useQuilloFocusRing } from "@kivo/quillo-ui";
 import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
@@ -89,6 +89,7 @@ export function PlayerSeekSlider({ value, onChanged, onChangeEnd }: PlayerSeekSl
   const dragging = useRef<number | null>(null);
   const enabled = onChanged !== null && onChangeEnd !== null;
   const fraction = Math.min(Math.max(value, 0), 1);
+  const ring = useQuilloFocusRing();
   const commit = () => {
     const v = dragging.current;
     dragging.current = null;
@@ -100,13 +101,14 @@ export function PlayerSeekSlider({ value, onChanged, onChangeEnd }: PlayerSeekSl
         type="range"
         className="kivo-seek"
         data-testid="player-seek"
+        data-quillo-focus-ring=""
         aria-label={tr("播放进度")}
         min={0}
         max={SLIDER_STEPS}
         step={1}
         disabled={!enabled}
         value={Math.round(fraction * SLIDER_STEPS)}
-        style={{ ["--kivo-seek" as string]: `${fraction * 100}%` }}
+        style={{ ...ring.style, ["--kivo-seek" as string]: `${fraction * 100}%` }}
         onChange={(e) => {
           const v = Number(e.currentTarget.value) / SLIDER_STEPS;
           dragging.current = v;
@@ -122,7 +124,7 @@ export function PlayerSeekSlider({ value, onChanged, onChangeEnd }: PlayerSeekSl
 }
 
 const seekCss = `
-.kivo-seek { -webkit-appearance: none; appearance: none; width: 100%; height: 24px; margin: 0; background: transparent; cursor: pointer; }
+.kivo-seek { -webkit-appearance: none; appearance: none; width: 100%; height: 24px; margin: 0; border-radius: 12px; background: transparent; cursor: pointer; }
 .kivo-seek:disabled { cursor: default; }
 .kivo-seek::-webkit-slider-runnable-track { height: 4px; border-radius: 2px; background: linear-gradient(to right, rgba(255,255,255,0.7) var(--kivo-seek), rgba(255,255,255,0.24) var(--kivo-seek)); }
 .kivo-seek::-webkit-slider-thumb { -webkit-appearance: none; width: 10px; height: 10px; margin-top: -3px; border-radius: 50%; background: #fff; box-shadow: 0 0 0 0 rgba(255,255,255,0.1); transition: box-shadow 120ms; }

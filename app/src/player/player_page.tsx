@@ -46,7 +46,7 @@ const PAGE_BACKGROUND = "#17191d";
 /** Opens the player page; completes when it is closed. */
 export async function openPlayerPage(): Promise<void> {
   // The page looks dark whatever the app's appearance, and so do the sheets it opens.
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark" });
+  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark", label: tr("正在播放") });
 }
 
 interface LyricState {

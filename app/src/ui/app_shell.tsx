@@ -16,6 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AppLocale } from "../l10n";
 import { ValueNotifier } from "../native/notifier";
 import { tr } from "../l10n/tr";
+import { usePageOpen } from "../widgets/kivo_overlay";
 import { MiniPlayerBar } from "../widgets/mini_player_bar";
 import { WindowSnackbarLayer } from "../widgets/window_snackbar_layer";
 import { GlassNavigationBar } from "./glass_navigation_bar";
@@ -59,13 +60,14 @@ export function AppShell() {
   // Each tab's large bar keeps its collapse while another tab is shown.
   const behaviours = useRef(Array.from({ length: TAB_COUNT }, () => new QuilloExitUntilCollapsedScrollBehavior())).current;
   const keyboard = media.keyboardInset;
+  const pageOpen = usePageOpen();
   useEffect(() => () => behaviours.forEach((b) => b.dispose()), [behaviours]);
 
   const switchTab = (index: number) => {
     if (index === selected) return;
-    // Leaving a tab closes the keyboard first.
+    // Leaving a tab closes the keyboard first; focus on the dock stays where it is.
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+    if (focused instanceof HTMLElement && focused !== document.body && !focused.closest("[data-kivo-dock]")) focused.blur();
     setSelected(index);
     shared.tabNotifier.value = index;
   };
@@ -82,7 +84,7 @@ export function AppShell() {
     );
   return (
     <SystemBarRegion style={kivoSystemBarStyle(theme.brightness)} background={surface}>
-      <div data-kivo-shell="" data-selected-tab={selected} style={{ position: "fixed", inset: 0, background: surface, transition: "background-color 200ms" }}>
+      <div data-kivo-shell="" data-selected-tab={selected} inert={pageOpen} style={{ position: "fixed", inset: 0, background: surface, transition: "background-color 200ms" }}>
         <QuilloScaffold
           containerColor={theme.colors.surface}
           bottomBar={dock}

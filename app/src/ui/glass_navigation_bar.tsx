@@ -1,6 +1,6 @@
 // The tab bar: a frosted capsule of four cells with an indicator pill that swells under a touch,
 // springs to the touched cell, follows a drag and settles on the nearest cell.
-import { AnimatedValue, QuilloTheme, SpringDescription, useQuilloMedia } from "@kivo/quillo-ui";
+import { AnimatedValue, QuilloTheme, SpringDescription, useQuilloFocusRing, useQuilloMedia } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from "react";
 import { AppLocale } from "../l10n";
 import { tr } from "../l10n/tr";
@@ -203,6 +203,7 @@ export function GlassNavigationBar({ index, onSelect }: GlassNavigationBarProps)
     move(live.current.index);
     release();
   };
+  const ring = useQuilloFocusRing();
   const onKeyDown = (i: number) => (e: KeyboardEvent) => {
     if (e.key !== "Enter" && e.key !== " ") return;
     e.preventDefault();
@@ -251,12 +252,13 @@ export function GlassNavigationBar({ index, onSelect }: GlassNavigationBarProps)
               aria-selected={i === index}
               title={title}
               data-kivo-dock-cell={i}
+              data-quillo-focus-ring=""
               onKeyDown={onKeyDown(i)}
               // Taps of assistive technology arrive as clicks without a pointer.
               onClick={(e) => {
                 if (e.detail === 0) activate(i);
               }}
-              style={{ flex: "1 1 0", height: 56, display: "flex", alignItems: "center", justifyContent: "center", outlineOffset: -2, borderRadius: 40, cursor: "pointer" }}
+              style={{ ...ring.style, flex: "1 1 0", height: 56, display: "flex", alignItems: "center", justifyContent: "center", borderRadius: 40, cursor: "pointer" }}
             >
               <span ref={(el) => void (icons.current[i] = el)} style={{ display: "block", willChange: "transform" }}>
                 <AppIcon icon={cell.icon} size={26} />

@@ -114,10 +114,13 @@ export function BatchDownloadSheet({ loader, onDone }: { loader: BatchTrackLoade
           <QuilloBasicComponent
             title={tr("已选 {0} / {1} 首", [selection.size, count])}
             onClick={toggleAll}
+            role="checkbox"
+            checked={all ? true : selection.size === 0 ? false : null}
+            aria-label={tr("全选")}
             endActions={[
               <QuilloText key="t" text={tr("全选")} fontSize={14} color={colors.onSurface} />,
               <span key="c" style={{ marginInlineStart: 8, display: "inline-flex" }}>
-                <QuilloCheckbox checked={all ? true : selection.size === 0 ? false : null} onCheckedChange={toggleAll} aria-label={tr("全选")} />
+                <QuilloCheckbox checked={all ? true : selection.size === 0 ? false : null} onCheckedChange={toggleAll} presentational />
               </span>,
             ]}
           />
@@ -136,7 +139,10 @@ export function BatchDownloadSheet({ loader, onDone }: { loader: BatchTrackLoade
                   </div>,
                 ]}
                 onClick={() => toggle(i)}
-                endActions={[<QuilloCheckbox key="c" checked={selection.has(i)} onCheckedChange={() => toggle(i)} aria-label={track.title} />]}
+                role="checkbox"
+                checked={selection.has(i)}
+                aria-label={track.title}
+                endActions={[<QuilloCheckbox key="c" checked={selection.has(i)} onCheckedChange={() => toggle(i)} presentational />]}
               />
             </div>
           ))}
@@ -163,7 +169,7 @@ export function BatchDownloadSheet({ loader, onDone }: { loader: BatchTrackLoade
       <div aria-hidden="true" style={{ width: 32, height: 4, borderRadius: 2, background: colors.onSurfaceSummary.withAlpha(0.25).toCss(), alignSelf: "center", flex: "none" }} />
       <div style={{ height: 16, flex: "none" }} />
       <div style={{ display: "flex", alignItems: "center", flex: "none" }}>
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <div role="heading" aria-level={2} style={{ flex: "1 1 0", minWidth: 0 }}>
           <QuilloText text={tr("批量下载")} fontSize={22} fontWeight={700} color={colors.onSurface} />
         </div>
         <span title={tr("关闭")} style={{ display: "inline-flex" }}>

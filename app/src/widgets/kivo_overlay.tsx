@@ -47,6 +47,8 @@ interface OverlayEntry {
   /** Sheets and dialogs take the look of what they open over; a page brings its own. */
   look: OverlayLook;
   render: (close: (value: unknown) => void, context: ViewContext) => ReactNode;
+  /** The name of a page or sheet with no heading of its own; the top heading names the others. */
+  label?: string;
   close: (value: unknown) => void;
   context: { mounted: boolean; showSnackBar: ViewContext["showSnackBar"] };
 }
@@ -92,8 +94,13 @@ export function showModalDialog<T>(render: (close: (value: T | null) => void, co
 }
 
 /** A full page above the app, as a pushed route; resolves with the page's result when it is left. */
-export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode, options: { look?: OverlayLook } = {}): Promise<T | null> {
-  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"] }, options.look);
+export function pushPage<T>(render: (close: (value: T | null) => void, context: ViewContext) => ReactNode, options: { look?: OverlayLook; label?: string } = {}): Promise<T | null> {
+  return push<T>({ kind: "page", shape: "rounded", maxWidth: Infinity, background: "surface", render: render as OverlayEntry["render"], label: options.label }, options.look);
+}
+
+/** Whether a page is pushed over the shell, which then leaves the keyboard's and assistive technology's reach. */
+export function usePageOpen(): boolean {
+  return useNotifier(overlays).some((e) => e.kind === "page");
 }
 
 /** How many sheets, dialogs and pages are open; for tests. */
@@ -179,10 +186,14 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     // The entry's close never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [entry, reduced]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    return el && entry.label === undefined ? nameByHeading(el) : undefined;
+  }, [entry]);
   const content = entry.render(entry.close, entry.context);
   const transition = reduced ? "none" : "transform 250ms cubic-bezier(0.2, 0, 0, 1), opacity 200ms";
   // Every kind is a modal box that takes the focus, in a fixed layer over the app.
-  const modal = { ref: box, role: "dialog", "aria-modal": "true", tabIndex: -1 } as const;
+  const modal = { ref: box, role: "dialog", "aria-modal": "true", "aria-label": entry.label, tabIndex: -1 } as const;
   const layer = { position: "fixed", inset: 0, zIndex: 20, fontFamily: quilloFontFamily } as const;
 
   if (entry.kind === "page") {
@@ -263,6 +274,22 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       </div>
     </div>
   );
+}
+
+let headingIds = 0;
+
+/** Names a sheet, dialog or page by its title: the top heading inside, followed as the content changes. */
+function nameByHeading(box: HTMLElement): () => void {
+  const follow = () => {
+    const heading = box.querySelector<HTMLElement>('[role=heading][aria-level="1"], h1') ?? box.querySelector<HTMLElement>("[role=heading], h2, h3");
+    if (!heading) return box.removeAttribute("aria-labelledby");
+    if (!heading.id) heading.id = `kivo-overlay-title-${++headingIds}`;
+    if (box.getAttribute("aria-labelledby") !== heading.id) box.setAttribute("aria-labelledby", heading.id);
+  };
+  follow();
+  const observer = new MutationObserver(follow);
+  observer.observe(box, { childList: true, subtree: true });
+  return () => observer.disconnect();
 }
 
 const DRAG_SLOP = 8;

@@ -35,6 +35,7 @@ export function MiniPlayerBar() {
         borderRadius={32}
         role={track ? "button" : null}
         aria-label={track ? title : undefined}
+        holdsControls
         data-testid="mini-player"
         style={{ display: "block", borderRadius: 32 }}
       >

@@ -225,7 +225,7 @@ function TrackActionsHeader({ track }: { track: Track }) {
     <div data-kivo-actions-header="" style={{ display: "flex", alignItems: "center", gap: 14, padding: "16px 24px 8px" }}>
       <TrackArtwork artwork={track.artwork} size={56} radius={12} />
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        <div style={{ fontSize: 18, fontWeight: 700, lineHeight: "24px", color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
+        <div role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 700, lineHeight: "24px", color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
           {track.title}
         </div>
         <div style={{ fontSize: 13, lineHeight: "18px", color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{trackSubtitle(track)}</div>

@@ -17,7 +17,7 @@ describe("a download", () => {
     const { page } = await openShell(suite, host, { viewport: DESKTOP });
     await user.importPlugin(page, suite.fixtures.url(PLUGIN_PATH));
     // The lyric file beside the audio is the user's choice in the download card.
-    const lyricFile = page.getByTestId("settings-write-lyric-file").getByRole("switch");
+    const lyricFile = page.getByTestId("settings-write-lyric-file");
     await lyricFile.scrollIntoViewIfNeeded();
     if ((await lyricFile.getAttribute("aria-checked")) !== "true") await lyricFile.click();
     await expect.poll(() => lyricFile.getAttribute("aria-checked")).toBe("true");

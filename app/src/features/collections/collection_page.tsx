@@ -47,6 +47,8 @@ export interface CollectionPageProps extends CollectionPageOptions {
 export const COLLECTION_ROW_EXTENT = MUSIC_TRACK_TILE_HEIGHT + 8;
 const ALBUM_ROW_EXTENT = 72 + 8;
 const BAR_HEIGHT = 56;
+/** Between the bar's 32 px buttons, so that their 44 px targets meet without overlapping. */
+const BAR_BUTTON_GAP = 12;
 const BOTTOM_RESERVE = 80;
 
 export function CollectionPage({ entity, onClose, ...options }: CollectionPageProps) {
@@ -100,7 +102,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
 
   const round = (icon: IconName, label: string, onClick: () => void) => (
     <span title={label} style={{ display: "inline-flex" }} key={icon}>
-      <QuilloIconButton aria-label={label} onClick={onClick} backgroundColor={colors.surface.withAlpha(0.72)} minWidth={32} minHeight={32} icon={<AppIcon icon={icon} size={22} color={colors.onSurface.toCss()} />} />
+      <QuilloIconButton aria-label={label} onClick={onClick} backgroundColor={colors.surface.withAlpha(0.72)} minWidth={32} minHeight={32} fullTouchTarget icon={<AppIcon icon={icon} size={22} color={colors.onSurface.toCss()} />} />
     </span>
   );
   const actions: ReactNode[] = [];
@@ -125,7 +127,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
           }}
           style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
-          <div style={{ position: "sticky", top: 0, zIndex: 2, height: BAR_HEIGHT + media.padding.top, boxSizing: "border-box", paddingTop: media.padding.top, display: "flex", alignItems: "center", gap: 8, padding: `${media.padding.top}px 8px 0 8px`, background: tint.toCss() }}>
+          <div style={{ position: "sticky", top: 0, zIndex: 2, height: BAR_HEIGHT + media.padding.top, boxSizing: "border-box", paddingTop: media.padding.top, display: "flex", alignItems: "center", gap: BAR_BUTTON_GAP, padding: `${media.padding.top}px 8px 0 8px`, background: tint.toCss() }}>
             {round("arrowBack", tr("返回"), onClose)}
             <div style={{ flex: 1 }} />
             {actions}

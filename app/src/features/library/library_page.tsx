@@ -178,6 +178,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
                     />,
                   ]}
                   onClick={() => openPlaylist(p)}
+                  holdsControls
                 />
               </KivoCard>
             </div>

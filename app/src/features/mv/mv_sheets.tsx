@@ -16,7 +16,7 @@ function MvOptions({ title, onClose, children, testId }: { title: string; onClos
   return (
     <div data-kivo-mv-sheet={testId} style={{ background: mvScheme.surface, color: mvScheme.onSurface, maxHeight: "80vh", display: "flex", flexDirection: "column", paddingBottom: "env(safe-area-inset-bottom)", colorScheme: "dark" }}>
       <div style={{ display: "flex", alignItems: "center", padding: "8px 8px 8px 20px" }}>
-        <div style={{ flex: "1 1 0", fontSize: 17, fontWeight: 600 }}>{title}</div>
+        <div role="heading" aria-level={2} style={{ flex: "1 1 0", fontSize: 17, fontWeight: 600 }}>{title}</div>
         <button type="button" title={tr("关闭")} aria-label={tr("关闭")} onClick={onClose} className="kivo-mv-button" style={{ width: 44, height: 44, borderRadius: 22, background: "transparent", border: "none", cursor: "pointer", display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
           <MvIcon icon="close" size={20} color={mvScheme.onSurfaceVariant} />
         </button>

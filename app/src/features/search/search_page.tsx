@@ -191,6 +191,7 @@ const SearchRow = memo(function SearchRow({ controller: c, input, fieldBox, hasT
           cornerRadius={28}
           insideMargin={{ top: FIELD_INSET, bottom: FIELD_INSET, left: 46, right: 8 }}
           textInputAction="search"
+          aria-label={tr("搜索歌曲 / 专辑 / 作者 / 歌单")}
           colors={new QuilloTextFieldColors(colors.surfaceContainer, colors.onSurfaceSummary, colors.primary)}
           onSubmitted={() => void c.search()}
           trailingIcon={

@@ -1,6 +1,6 @@
 // A row of selectable text buttons: the four search kinds sharing the width, or the searchable
 // platforms in a sideways scroller. It holds no state: the page passes the choice and rebuilds.
-import { QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
+import { minTouchTarget, QuilloPressable, QuilloTheme, touchTargetStyle } from "@kivo/quillo-ui";
 
 export interface SearchTabsProps {
   /** Tab key -> label, in display order. */
@@ -20,7 +20,9 @@ export function SearchTabs({ labels, selected, onSelect, compact, sides }: Searc
       role="tablist"
       data-kivo-search-tabs={compact ? "platforms" : "kinds"}
       style={{
-        padding: `${compact ? 0 : 4}px ${sides.right}px 4px ${sides.left}px`,
+        // The tabs' targets reach past their pills, which stay where they were drawn before.
+        padding: `0 ${sides.right}px 0 ${sides.left}px`,
+        marginTop: compact ? 0 : -2,
         display: "flex",
         gap: compact ? 4 : 6,
         overflowX: compact ? "auto" : "visible",
@@ -29,6 +31,7 @@ export function SearchTabs({ labels, selected, onSelect, compact, sides }: Searc
     >
       {labels.map(([key, label]) => {
         const on = key === selected;
+        const drawn = compact ? 30 : 32;
         return (
           <QuilloPressable
             key={key}
@@ -40,29 +43,39 @@ export function SearchTabs({ labels, selected, onSelect, compact, sides }: Searc
             style={{
               flex: compact ? "none" : "1 1 0",
               minWidth: compact ? 56 : 0,
-              minHeight: compact ? 30 : 32,
-              boxSizing: "border-box",
-              padding: `6px ${compact ? 12 : 4}px`,
               borderRadius: 16,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: on ? colors.primary.withAlpha(0.1).toCss() : "transparent",
+              overflow: "visible",
+              // A finger's target above and below the drawn pill, which keeps its size; the rows make room.
+              ...touchTargetStyle(minTouchTarget, drawn),
+              margin: 0,
             }}
           >
-            <span
+            <div
               style={{
-                fontSize: compact ? 12 : 13,
-                fontWeight: on ? 700 : 500,
-                letterSpacing: 0,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                color: (on ? colors.primary : colors.onSurfaceSummary).toCss(),
+                minHeight: drawn,
+                boxSizing: "border-box",
+                padding: `6px ${compact ? 12 : 4}px`,
+                borderRadius: 16,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                background: on ? colors.primary.withAlpha(0.1).toCss() : "transparent",
               }}
             >
-              {label}
-            </span>
+              <span
+                style={{
+                  fontSize: compact ? 12 : 13,
+                  fontWeight: on ? 700 : 500,
+                  letterSpacing: 0,
+                  whiteSpace: "nowrap",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  color: (on ? colors.primary : colors.onSurfaceSummary).toCss(),
+                }}
+              >
+                {label}
+              </span>
+            </div>
           </QuilloPressable>
         );
       })}

@@ -213,7 +213,10 @@ describe("rows and preferences", () => {
     const sw = (await page.locator("[data-testid=pref-switch] [data-quillo-switch]").boundingBox())!;
     await page.mouse.click(sw.x + 24, sw.y + 14);
     await expect.poll(() => ownerState(page, "rows", "wifi")).toBe("wifi: true");
-    await page.click("[data-testid=pref-switch-disabled]");
+    // A disabled switch row is a disabled switch: the click goes to where it lies.
+    expect(await page.getByRole("switch", { name: "Disabled preference" }).isDisabled()).toBe(true);
+    const drow = await box(page, "pref-switch-disabled");
+    await page.mouse.click(drow.x + 40, drow.y + drow.height / 2);
     const dsw = (await page.locator("[data-testid=pref-switch-disabled] [data-quillo-switch]").boundingBox())!;
     await page.mouse.click(dsw.x + 24, dsw.y + 14);
     expect(await ownerState(page, "rows", "sync")).toBe("sync: false");

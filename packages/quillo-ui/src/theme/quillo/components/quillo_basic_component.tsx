@@ -57,8 +57,16 @@ export interface QuilloBasicComponentProps {
   enabled?: boolean;
   /** Replaces the title and summary as the centre column. */
   customContent?: readonly ReactNode[] | null;
+  /** The state a switch, checkbox or radio row reports (null: partly checked). */
+  checked?: boolean | null;
+  /** The row's name where it has no title (custom content). */
+  "aria-label"?: string;
+  /** The row holds controls of its own (an options menu among its end actions). */
+  holdsControls?: boolean;
   "data-testid"?: string;
 }
+
+const checkableRoles = { switchControl: "switch", checkbox: "checkbox", radioButton: "radio" } as const;
 
 export function QuilloBasicComponent({
   title,
@@ -74,6 +82,9 @@ export function QuilloBasicComponent({
   holdDownState = false,
   enabled = true,
   customContent,
+  checked,
+  "aria-label": ariaLabel,
+  holdsControls = false,
   "data-testid": testId,
 }: QuilloBasicComponentProps) {
   const theme = QuilloTheme.of();
@@ -127,13 +138,24 @@ export function QuilloBasicComponent({
       </div>
     );
 
-  const ariaRole = role === "button" || role === "dropdownList" ? "button" : null;
+  // A drop-down row reads its value as part of its name; any other row is named by its title and
+  // described by its summary. A checkable row is the control itself: the switch or box drawn in it is not.
+  const checkable = role === "switchControl" || role === "checkbox" || role === "radioButton";
+  const named = role !== "button" && role !== "dropdownList";
+  const ariaRole = checkable ? checkableRoles[role] : role === "button" || role === "dropdownList" || active ? "button" : null;
+  const aria = {
+    ...(checkable ? { "aria-checked": checked === null ? ("mixed" as const) : !!checked } : {}),
+    ...(named && summary ? { "aria-description": summary } : {}),
+  };
   return (
     <QuilloPressable
       onTap={active ? onClick : null}
       enabled={active}
       feedbackType="none"
-      role={ariaRole ?? (active ? "group" : null)}
+      role={ariaRole}
+      aria={aria}
+      aria-label={named ? (ariaLabel ?? title ?? undefined) : ariaLabel}
+      holdsControls={holdsControls}
       data-testid={testId}
       style={{ width: "100%" }}
     >
@@ -225,12 +247,11 @@ export function QuilloSwitchPreference({ checked, onCheckedChange, title, summar
       summary={summary}
       insideMargin={insideMargin}
       role="switchControl"
+      checked={checked}
       holdDownState={false}
       enabled={enabled}
       onClick={enabled ? () => onCheckedChange(!checked) : null}
-      endActions={[
-        <QuilloSwitch key="switch" checked={checked} onCheckedChange={onCheckedChange} enabled={enabled} colors={QuilloSwitchDefaults.switchColors(theme)} aria-label={title ?? undefined} />,
-      ]}
+      endActions={[<QuilloSwitch key="switch" checked={checked} onCheckedChange={onCheckedChange} enabled={enabled} colors={QuilloSwitchDefaults.switchColors(theme)} presentational />]}
       data-testid={testId}
     />
   );

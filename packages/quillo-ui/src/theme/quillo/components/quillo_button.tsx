@@ -4,7 +4,7 @@ import type { AriaAttributes, CSSProperties, ReactNode } from "react";
 import type { Color } from "../foundation/color";
 import { QuilloContentColor } from "../foundation/quillo_content_color";
 import { QuilloTheme, type QuilloThemeData } from "../theme/quillo_theme";
-import { QuilloPressable } from "./quillo_pressable";
+import { QuilloPressable, touchTargetStyle } from "./quillo_pressable";
 import { QuilloSquircleBorder, QuilloSquircleBox } from "./quillo_squircle_border";
 import { insetsToCss, type QuilloInsets } from "./quillo_insets";
 import { QuilloText, quilloBaseTextStyle, quilloTextCss } from "./quillo_text";
@@ -113,6 +113,8 @@ export interface QuilloIconButtonProps {
   minHeight?: number;
   /** Draws the pressed overlay (a drop-down menu passes whether its popup is open). */
   holdDownState?: boolean;
+  /** Takes a finger's full target around a smaller look, without moving it. */
+  fullTouchTarget?: boolean;
   "aria-label"?: string;
   "data-testid"?: string;
   aria?: AriaAttributes;
@@ -127,6 +129,7 @@ export function QuilloIconButton({
   minWidth = 40,
   minHeight = 40,
   holdDownState = false,
+  fullTouchTarget = false,
   "aria-label": ariaLabel,
   "data-testid": testId,
   aria,
@@ -135,7 +138,15 @@ export function QuilloIconButton({
   const active = enabled && typeof onClick === "function";
   const box: CSSProperties = { position: "relative", display: "grid", placeItems: "center", minWidth, minHeight, boxSizing: "border-box" };
   return (
-    <ButtonPressable active={active} onClick={onClick} cornerRadius={cornerRadius} aria-label={ariaLabel} aria={aria} data-testid={testId}>
+    <ButtonPressable
+      active={active}
+      onClick={onClick}
+      cornerRadius={cornerRadius}
+      style={fullTouchTarget ? touchTargetStyle(minWidth, minHeight) : undefined}
+      aria-label={ariaLabel}
+      aria={aria}
+      data-testid={testId}
+    >
       {backgroundColor ? (
         <QuilloSquircleBox border={new QuilloSquircleBorder({ radius: cornerRadius, smoothing: 1.1 })} color={backgroundColor} style={box}>
           {icon}

@@ -89,9 +89,11 @@ export interface QuilloCheckboxProps {
   colors?: QuilloCheckboxColors | null;
   "aria-label"?: string;
   "data-testid"?: string;
+  /** Drawn in a row that is the checkbox to the keyboard and assistive technology; it still takes taps. */
+  presentational?: boolean;
 }
 
-export function QuilloCheckbox({ checked, onCheckedChange, enabled = true, colors, "aria-label": ariaLabel, "data-testid": testId }: QuilloCheckboxProps) {
+export function QuilloCheckbox({ checked, onCheckedChange, enabled = true, colors, "aria-label": ariaLabel, "data-testid": testId, presentational = false }: QuilloCheckboxProps) {
   const theme = QuilloTheme.of();
   const { haptics } = useQuilloPlatform();
   const c = colors ?? QuilloCheckboxDefaults.checkboxColors(theme);
@@ -164,6 +166,7 @@ export function QuilloCheckbox({ checked, onCheckedChange, enabled = true, color
       role="checkbox"
       aria={{ "aria-checked": checked === null ? "mixed" : checked }}
       aria-label={ariaLabel}
+      presentational={presentational}
       data-testid={testId}
       style={{ display: "inline-grid", flex: "none", width: checkboxSize, height: checkboxSize, opacity: enabled ? 1 : 0.5 }}
     >

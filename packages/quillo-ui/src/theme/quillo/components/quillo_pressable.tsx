@@ -45,6 +45,27 @@ export interface QuilloPressableProps {
   role?: string | null;
   /** Further ARIA states of the node. */
   aria?: AriaAttributes;
+  /**
+   * The pressable holds controls of its own (a row with an options button): its role, name and
+   * keyboard focus then sit on a layer over the content that pointers pass through, so that no button
+   * contains another and the controls stay reachable beside it.
+   */
+  holdsControls?: boolean;
+  /** Takes taps but is no control to the keyboard or assistive technology: the row around it is. */
+  presentational?: boolean;
+}
+
+/** The least width and height a finger's target takes; a control may look smaller. */
+export const minTouchTarget = 44;
+
+/**
+ * Padding that grows a control drawn `width` by `height` to a finger's target, with the negative
+ * margin that keeps its place in the layout: the press overlay still covers only what is drawn.
+ */
+export function touchTargetStyle(width: number, height: number): CSSProperties {
+  const x = Math.max(0, (minTouchTarget - width) / 2);
+  const y = Math.max(0, (minTouchTarget - height) / 2);
+  return { padding: `${y}px ${x}px`, margin: `${-y}px ${-x}px` };
 }
 
 /** Width of the keyboard focus ring, drawn just inside the pressable's shape. */
@@ -261,6 +282,16 @@ export function ensureFocusRingStyle(): void {
 }
 
 /**
+ * The kit's keyboard focus ring for a focusable node that is no kit control (a native input, a tab of
+ * the app's own): spread the props on the node; the ring follows its border radius, just inside it.
+ */
+export function useQuilloFocusRing(): { "data-quillo-focus-ring": ""; style: CSSProperties } {
+  const ringColor = QuilloTheme.of().colors.primary.toCss();
+  useEffect(ensureFocusRingStyle, []);
+  return { "data-quillo-focus-ring": "", style: { outline: "none", ["--quillo-focus-ring" as string]: ringColor } };
+}
+
+/**
  * The root style of a focusable control that takes horizontal drags (switch, slider, colour track):
  * the page still scrolls vertically, no text selection or tap flash, and the focus ring just outside.
  */
@@ -293,6 +324,8 @@ export function QuilloPressable({
   "data-testid": testId,
   role = "button",
   aria,
+  holdsControls = false,
+  presentational = false,
 }: QuilloPressableProps) {
   const stateRef = useRef<PressableState | null>(null);
   if (stateRef.current === null) stateRef.current = new PressableState();
@@ -305,6 +338,7 @@ export function QuilloPressable({
   const rootRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const overlayRef = useRef<HTMLDivElement | null>(null);
+  const actionRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const root = rootRef.current!;
@@ -341,7 +375,8 @@ export function QuilloPressable({
   useEffect(() => {
     if (!effective) {
       state.release();
-      if (rootRef.current) delete rootRef.current.dataset.quilloFocusRing;
+      const focusable = actionRef.current ?? rootRef.current;
+      if (focusable) delete focusable.dataset.quilloFocusRing;
     }
   }, [state, effective]);
 
@@ -384,22 +419,28 @@ export function QuilloPressable({
     delete e.currentTarget.dataset.quilloFocusRing;
   };
 
+  // The node that carries the role, the name and the focus: the root, or the layer over the content.
+  const semantics = {
+    role: presentational ? undefined : (role ?? undefined),
+    ...(presentational ? {} : aria),
+    // A node without a role is only a container: marking it disabled would disable the controls inside.
+    "aria-disabled": effective || role === null || presentational ? undefined : true,
+    "aria-label": presentational ? undefined : ariaLabel,
+    tabIndex: effective && !presentational ? 0 : undefined,
+    onKeyDown,
+    onFocus,
+    onBlur,
+  } as const;
+
   return (
     <div
       ref={rootRef}
-      role={role ?? undefined}
-      {...aria}
-      // A node without a role is only a container: marking it disabled would disable the controls inside.
-      aria-disabled={effective || role === null ? undefined : true}
-      aria-label={ariaLabel}
-      tabIndex={effective ? 0 : undefined}
+      {...(holdsControls ? {} : semantics)}
+      aria-hidden={presentational ? true : undefined}
       data-testid={testId}
       data-quillo-pressable=""
       className={className}
-      onKeyDown={onKeyDown}
       onClick={onClick}
-      onFocus={onFocus}
-      onBlur={onBlur}
       style={{
         display: "grid",
         position: "relative",
@@ -414,6 +455,15 @@ export function QuilloPressable({
         ...style,
       }}
     >
+      {holdsControls && (
+        <div
+          ref={actionRef}
+          {...semantics}
+          data-quillo-press-action=""
+          // Over the whole pressable, whether the owner lays it out as a grid or a block.
+          style={{ position: "absolute", inset: 0, pointerEvents: "none", borderRadius: radius, zIndex: 1, outline: "none" }}
+        />
+      )}
       <div ref={contentRef} data-quillo-press-content="" style={{ gridArea: "1 / 1", minWidth: 0, minHeight: 0 }}>
         {children}
       </div>

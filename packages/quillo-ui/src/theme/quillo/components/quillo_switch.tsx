@@ -217,9 +217,11 @@ export interface QuilloSwitchProps {
   colors?: QuilloSwitchColors | null;
   "aria-label"?: string;
   "data-testid"?: string;
+  /** Drawn in a row that is the switch to the keyboard and assistive technology; it still takes taps and drags. */
+  presentational?: boolean;
 }
 
-export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors, "aria-label": ariaLabel, "data-testid": testId }: QuilloSwitchProps) {
+export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors, "aria-label": ariaLabel, "data-testid": testId, presentational = false }: QuilloSwitchProps) {
   const theme = QuilloTheme.of();
   const platform = useQuilloPlatform();
   const props: SwitchProps = {
@@ -284,11 +286,9 @@ export function QuilloSwitch({ checked, onCheckedChange, enabled = true, colors,
   return (
     <div
       ref={rootRef}
-      role="switch"
-      aria-checked={checked}
-      aria-disabled={enabled ? undefined : true}
-      aria-label={ariaLabel}
-      tabIndex={enabled ? 0 : undefined}
+      {...(presentational
+        ? { "aria-hidden": true }
+        : { role: "switch", "aria-checked": checked, "aria-disabled": enabled ? undefined : true, "aria-label": ariaLabel, tabIndex: enabled ? 0 : undefined })}
       data-testid={testId}
       data-quillo-switch=""
       data-quillo-focus-ring=""

@@ -77,6 +77,8 @@ export interface QuilloTextFieldProps {
   onSubmitted?: ((text: string) => void) | null;
   obscureText?: boolean;
   colors?: QuilloTextFieldColors | null;
+  /** The field's name where its label comes and goes (a hint shown only while the field is empty). */
+  "aria-label"?: string;
   "data-testid"?: string;
 }
 
@@ -93,6 +95,7 @@ export function QuilloTextField({
   onSubmitted,
   obscureText = false,
   colors,
+  "aria-label": ariaLabel,
   "data-testid": testId,
 }: QuilloTextFieldProps) {
   const theme = QuilloTheme.of();
@@ -237,7 +240,7 @@ export function QuilloTextField({
             autoCorrect={obscureText ? "off" : "on"}
             autoComplete={obscureText ? "current-password" : "off"}
             disabled={!enabled}
-            aria-label={label || undefined}
+            aria-label={ariaLabel ?? (label || undefined)}
             defaultValue={controller.text}
             onInput={onInput}
             onSelect={onSelect}
