@@ -265,6 +265,7 @@ export {
   type HighlightBlendMode,
   type QuilloHighlightProps,
 } from "./theme/quillo/blur/quillo_highlight";
+export { QuilloBackdropBlur, backdropBlurReach, type QuilloBackdropBlurProps } from "./theme/quillo/blur/quillo_backdrop_blur";
 
 // Popups, dialogs and drop-downs
 export {
