@@ -52,7 +52,7 @@ async function sharpness(page: Page, scale: number, boxes: Box[]): Promise<numbe
   const inked = (await page.screenshot()).toString("base64");
   await underlay(page, false);
   const plain = (await page.screenshot()).toString("base64");
-  await bare.evaluate((tag) => tag.remove());
+  await bare.evaluate((tag) => (tag as Element).remove());
   const reader = await page.context().newPage();
   try {
     return await reader.evaluate(
