@@ -80,7 +80,7 @@ export { quilloPlatformDynamicColors } from "./theme/quillo/color/quillo_platfor
 export { mapMd3RolesToQuilloColors, type QuilloMonetRoles } from "./theme/quillo/color/quillo_monet_mapping";
 
 // Components
-export { QuilloPressable, QuilloPressFeedbackType, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
+export { QuilloPressable, QuilloPressFeedbackType, ensureFocusRingStyle, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
 export {
   QuilloSquircleBorder,
   QuilloSquircleBox,
