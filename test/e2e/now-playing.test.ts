@@ -78,7 +78,7 @@ function patternPng(): Buffer {
   return execFileSync("ffmpeg", ["-v", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", "150x6", "-i", "-", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-pix_fmt", "rgb24", "-"], { input: patternRgb() });
 }
 
-interface OpenOptions extends Look {
+interface OpenOptions extends Look, Pick<BrowserContextOptions, "hasTouch" | "isMobile"> {
   lang?: string;
 }
 
