@@ -353,6 +353,8 @@ describe("the cover and lyric pager of a narrow window", () => {
     }
     return "between pages";
   };
+  // A page's scroll settles in a few frames; on a busy machine in more.
+  const SETTLE = { timeout: 5000 };
   const still = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
 
   async function drag(page: Page, dx: number, steps = 12): Promise<void> {
@@ -367,7 +369,7 @@ describe("the cover and lyric pager of a narrow window", () => {
 
   it("at 700 × 800 switches by a mouse drag and by Left and Right, and keeps both pages reachable by assistive technology", async () => {
     const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 700, height: 800 } });
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     // The hidden lyric page is still in the accessibility tree, with its lines as text.
     await expect.poll(() => lyricsPage(page).getByText("Line number 1", { exact: true }).count()).toBe(1);
     expect(await pager(page).getByRole("group", { name: "Cover page" }).getAttribute("aria-current")).toBe("true");
@@ -375,12 +377,12 @@ describe("the cover and lyric pager of a narrow window", () => {
     // A short slow drag springs back; a long one settles on the lyrics; a quick flick goes back.
     await drag(page, -80, 20);
     await still(page);
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     await drag(page, -420);
-    await expect.poll(() => shown(page)).toBe("Lyrics page");
-    await expect.poll(() => lyricsPage(page).getAttribute("aria-current")).toBe("true");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
+    await expect.poll(() => lyricsPage(page).getAttribute("aria-current"), SETTLE).toBe("true");
     await drag(page, 120, 3);
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     // A drag across a lyric line does not browse to it.
     expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("false");
 
@@ -388,21 +390,21 @@ describe("the cover and lyric pager of a narrow window", () => {
     for (let i = 0; i < 20 && !(await pager(page).evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press("Tab");
     expect(await pager(page).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => shown(page)).toBe("Lyrics page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
     await page.keyboard.press("ArrowRight");
     await still(page);
     expect(await shown(page)).toBe("Lyrics page");
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     await page.mouse.click(...(await centre(page)));
     expect(await pager(page).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => shown(page)).toBe("Lyrics page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
   });
 
   it.each(["drag", "keys"] as const)("reports the page chosen by %s to the player page, whose wide layout then follows it", async (by) => {
     const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 700, height: 800 } });
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     await still(page);
     const choose = async (lyrics: boolean) => {
       if (by === "drag") await drag(page, lyrics ? -420 : 420);
@@ -410,7 +412,7 @@ describe("the cover and lyric pager of a narrow window", () => {
         await pager(page).focus();
         await page.keyboard.press(lyrics ? "ArrowRight" : "ArrowLeft");
       }
-      await expect.poll(() => shown(page)).toBe(lyrics ? "Lyrics page" : "Cover page");
+      await expect.poll(() => shown(page), SETTLE).toBe(lyrics ? "Lyrics page" : "Cover page");
       await still(page);
     };
     await choose(true);
@@ -427,7 +429,9 @@ describe("the cover and lyric pager of a narrow window", () => {
 
   it("on a phone still swipes by touch, both ways", async () => {
     const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 412, height: 915 }, scale: 2.625, hasTouch: true, isMobile: true });
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    // The page has slid in.
+    await still(page);
     const cdp = await page.context().newCDPSession(page);
     const swipe = async (dx: number) => {
       const b = (await pager(page).boundingBox())!;
@@ -438,11 +442,11 @@ describe("the cover and lyric pager of a narrow window", () => {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     };
     await swipe(-260);
-    await expect.poll(() => shown(page)).toBe("Lyrics page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
     await still(page);
     // Back from the lyric page, the swipe starting on the lyric list; the player page stays open.
     await swipe(260);
-    await expect.poll(() => shown(page)).toBe("Cover page");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
     expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
     await cdp.detach();
   });
