@@ -78,6 +78,48 @@ async function clocks(win: Page): Promise<{ window: number; app: number }> {
   });
 }
 
+/** The app's bundled faces (the self-hosted font packages), first in every text style of the app. */
+const BUNDLED_FACES = '"Roboto Variable", "Noto Sans SC Variable", "Noto Sans TC Variable"';
+
+/** The inked columns of a shot (pixels far from its top-left corner's colour): their span, and the brightest ink's colour. */
+function ink(page: Page, png: Buffer): Promise<{ width: number; colour: number[] }> {
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const g = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
+    g.drawImage(img, 0, 0);
+    const data = g.getImageData(0, 0, img.width, img.height).data;
+    const bg = [data[0]!, data[1]!, data[2]!];
+    let [first, last, best, colour] = [img.width, -1, -1, bg];
+    for (let i = 0; i < data.length; i += 4) {
+      const p = [data[i]!, data[i + 1]!, data[i + 2]!];
+      const d = p.reduce((sum, v, k) => sum + Math.abs(v - bg[k]!), 0);
+      if (d < 60) continue;
+      const x = (i / 4) % img.width;
+      first = Math.min(first, x);
+      last = Math.max(last, x);
+      if (d > best) [best, colour] = [d, p];
+    }
+    return { width: last - first + 1, colour };
+  }, png.toString("base64"));
+}
+
+/** The colours of a shot at these points (negative counts from the right and bottom). */
+function pixels(page: Page, png: Buffer, points: Array<[number, number]>): Promise<number[][]> {
+  return page.evaluate(
+    async ([b64, points]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const g = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
+      g.drawImage(img, 0, 0);
+      return points.map(([x, y]) => [...g.getImageData(x < 0 ? img.width + x : x, y < 0 ? img.height + y : y, 1, 1).data.slice(0, 3)]);
+    },
+    [png.toString("base64"), points] as const,
+  );
+}
+
 const FRAME_MS = 1000 / 60;
 
 describe("the desktop-lyrics window", () => {
@@ -146,12 +188,14 @@ describe("the desktop-lyrics window", () => {
     await expect.poll(async () => (await settings(page)).fontSize).toBeGreaterThan(40);
 
     // From the app: font size, opacity, colours and the lock reach the window.
-    await page.evaluate(() => kivo.desktop().update({ fontSize: 30, opacity: 0.6, color: 0xffff80ab, unsungColor: 0xff80d8ff }));
-    await expect.poll(() => win.getByTestId("desktop-lyric-window").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0.88)");
+    // The background blends over black, in the box and the whole window around it.
+    const backgrounds = () => box.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(document.documentElement).backgroundColor]);
+    await page.evaluate(() => kivo.desktop().update({ fontSize: 30, opacity: 0.6, color: 0xffff80ab, unsungColor: 0xff80d8ff, backgroundColor: 0xff336699 }));
+    await expect.poll(backgrounds).toEqual(["rgb(0, 0, 0)", "rgb(0, 0, 0)"]);
     await page.getByTestId("desktop-lyric-locked").click();
     await expect.poll(() => box.getAttribute("data-locked")).toBe("true");
     await expect.poll(() => box.getAttribute("data-expanded")).toBe("false");
-    await expect.poll(() => box.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgba(0, 0, 0, 0.6)");
+    await expect.poll(backgrounds).toEqual(["rgb(31, 61, 92)", "rgb(31, 61, 92)"]);
     // Locked: its own taps do nothing.
     await win.getByTestId("desktop-lyric-area").click();
     expect(await box.getAttribute("data-expanded")).toBe("false");
@@ -164,6 +208,61 @@ describe("the desktop-lyrics window", () => {
     await win.getByRole("button", { name: "Close desktop lyrics" }).click();
     await closed;
     await expect.poll(async () => (await settings(page)).enabled).toBe(false);
+  });
+
+  it("draws in the app's bundled faces and takes the look of its settings: colours, font size, and its background over the whole window", async () => {
+    const { page, ctx } = await openApp();
+    await page.evaluate(() => kivo.desktop().update({ backgroundColor: 0xff224466, opacity: 0.5, color: 0xffffd54f, fontSize: 30, wordByWord: false }));
+    await play(page);
+    const win = await openWindow(page, ctx);
+    const line = win.getByTestId("desktop-lyric-line").first();
+    await line.waitFor();
+    await page.evaluate(() => kivo.player().handler.pause());
+    await win.evaluate(() => document.fonts.ready);
+    await win.waitForTimeout(400);
+    const text = (await line.textContent())!;
+    expect(text).toMatch(/^Line number \d+$/);
+
+    // The line's canvas against the same text set in the bundled faces and in the machine's default.
+    const reference = async (face: string) => {
+      const id = await win.evaluate(
+        ([t, f]) => {
+          const el = document.createElement("div");
+          el.id = `ref-${document.querySelectorAll("[id^=ref-]").length}`;
+          el.textContent = t;
+          el.style.cssText = `position:fixed;left:0;bottom:0;padding:4px 8px;white-space:nowrap;font:700 30px ${f};color:#fff;background:#000`;
+          document.body.appendChild(el);
+          return document.fonts.ready.then(() => el.id);
+        },
+        [text, face] as const,
+      );
+      const el = win.locator(`#${id}`);
+      const width = (await ink(win, await el.screenshot())).width;
+      await el.evaluate((e) => e.remove());
+      return width;
+    };
+    const [drawn, bundled, fallback] = [(await ink(win, await line.screenshot())).width, await reference(BUNDLED_FACES), await reference("sans-serif")];
+    expect(Math.abs(bundled - fallback), "the two faces set the line apart").toBeGreaterThan(6);
+    expect(Math.abs(drawn - bundled), JSON.stringify({ drawn, bundled, fallback })).toBeLessThanOrEqual(2);
+    // The window's other texts (title, status, panel) take the same faces.
+    expect(await win.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^"Roboto Variable", "Noto Sans SC Variable"/);
+
+    // The sung colour (the whole line, word by word off), and the background blended over black
+    // around the lyric box as well as in it.
+    const shot = await win.screenshot({ path: `${SHOTS}/window-look-1280.png` });
+    const { colour } = await ink(win, await line.screenshot());
+    expect(colour.map((c, i) => Math.abs(c - [0xff, 0xd5, 0x4f][i]!)).every((d) => d <= 12), `ink ${colour}`).toBe(true);
+    const corners = await pixels(win, shot, [
+      [2, 2],
+      [-3, -3],
+    ]);
+    expect(corners).toEqual([
+      [0x11, 0x22, 0x33],
+      [0x11, 0x22, 0x33],
+    ]);
+    await win.setViewportSize({ width: 420, height: 140 });
+    await win.waitForTimeout(300);
+    await win.screenshot({ path: `${SHOTS}/window-look-420x140.png` });
   });
 
   it("closing it with the browser's own control switches the setting off", async () => {
@@ -363,10 +462,13 @@ describe("screenshots", () => {
       const win = await openWindow(page, ctx);
       await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
       await page.screenshot({ path: `${SHOTS}/card-on-${tag}.png`, fullPage: true });
+      // The size a window opens at, before a touch in it can resize it to its content.
+      await win.setViewportSize({ width: 420, height: 140 });
       const shot = async (name: string) => {
         await win.waitForTimeout(300);
         const el = win.getByTestId("desktop-lyric-window");
         await el.screenshot({ path: `${SHOTS}/window-${name}.png` });
+        await win.screenshot({ path: `${SHOTS}/window-whole-${name}.png` });
       };
       for (const slot of [0, 1, 3]) {
         await page.getByTestId(`desktop-lyric-preset-${slot}`).click();

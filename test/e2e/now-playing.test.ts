@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { processFlowingPixels } from "../../app/src/player/flowing_background_pipeline";
@@ -78,7 +78,7 @@ function patternPng(): Buffer {
   return execFileSync("ffmpeg", ["-v", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", "150x6", "-i", "-", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-pix_fmt", "rgb24", "-"], { input: patternRgb() });
 }
 
-interface OpenOptions extends Look {
+interface OpenOptions extends Look, Pick<BrowserContextOptions, "hasTouch" | "isMobile"> {
   lang?: string;
 }
 
@@ -98,6 +98,11 @@ async function openPlaying(tracks: Array<[string, string]> = [["1", "First song"
 }
 
 const state = (page: Page) => page.evaluate(() => kivo.state());
+
+async function centre(page: Page): Promise<[number, number]> {
+  const b = (await page.getByRole("region", { name: "Cover and lyrics" }).boundingBox())!;
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
 
 describe("the player page", () => {
   it("shows the current track and drives the transport: pause, play, next, previous", async () => {
@@ -334,6 +339,117 @@ describe("the player page", () => {
     await expect(page.evaluate((address) => kivo.flowing(address), suite.fixtures.url("/broken.png"))).rejects.toThrow("cover decode failed");
   });
 
+});
+
+describe("the cover and lyric pager of a narrow window", () => {
+  const pager = (page: Page) => page.getByRole("region", { name: "Cover and lyrics" });
+  const lyricsPage = (page: Page) => pager(page).getByRole("group", { name: "Lyrics page" });
+  /** The page that fills the pager once it has settled. */
+  const shown = async (page: Page): Promise<string> => {
+    const p = (await pager(page).boundingBox())!;
+    for (const name of ["Cover page", "Lyrics page"]) {
+      const b = (await pager(page).getByRole("group", { name }).boundingBox())!;
+      if (Math.abs(b.x - p.x) < 2) return name;
+    }
+    return "between pages";
+  };
+  // A page's scroll settles in a few frames; on a busy machine in more.
+  const SETTLE = { timeout: 5000 };
+  const still = (page: Page) => page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+
+  async function drag(page: Page, dx: number, steps = 12): Promise<void> {
+    const b = (await pager(page).boundingBox())!;
+    const x = b.x + b.width / 2 - dx / 2;
+    const y = b.y + b.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+    await page.mouse.up();
+  }
+
+  it("at 700 × 800 switches by a mouse drag and by Left and Right, and keeps both pages reachable by assistive technology", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 700, height: 800 } });
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    // The hidden lyric page is still in the accessibility tree, with its lines as text.
+    await expect.poll(() => lyricsPage(page).getByText("Line number 1", { exact: true }).count()).toBe(1);
+    expect(await pager(page).getByRole("group", { name: "Cover page" }).getAttribute("aria-current")).toBe("true");
+
+    // A short slow drag springs back; a long one settles on the lyrics; a quick flick goes back.
+    await drag(page, -80, 20);
+    await still(page);
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    await drag(page, -420);
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
+    await expect.poll(() => lyricsPage(page).getAttribute("aria-current"), SETTLE).toBe("true");
+    await drag(page, 120, 3);
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    // A drag across a lyric line does not browse to it.
+    expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("false");
+
+    // The keys, with focus in the pager: reached by Tab, or by a click on the cover.
+    for (let i = 0; i < 20 && !(await pager(page).evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press("Tab");
+    expect(await pager(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
+    await page.keyboard.press("ArrowRight");
+    await still(page);
+    expect(await shown(page)).toBe("Lyrics page");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    await page.mouse.click(...(await centre(page)));
+    expect(await pager(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
+  });
+
+  it.each(["drag", "keys"] as const)("reports the page chosen by %s to the player page, whose wide layout then follows it", async (by) => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 700, height: 800 } });
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    await still(page);
+    const choose = async (lyrics: boolean) => {
+      if (by === "drag") await drag(page, lyrics ? -420 : 420);
+      else {
+        await pager(page).focus();
+        await page.keyboard.press(lyrics ? "ArrowRight" : "ArrowLeft");
+      }
+      await expect.poll(() => shown(page), SETTLE).toBe(lyrics ? "Lyrics page" : "Cover page");
+      await still(page);
+    };
+    await choose(true);
+    await choose(false);
+    // Without a choice a wide window shows the lyric column; the cover chosen, it does not.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => page.locator("[data-kivo-layout]").getAttribute("data-kivo-layout")).toBe("wide");
+    expect(await page.locator("[data-kivo-lyrics]").count()).toBe(0);
+    await page.setViewportSize({ width: 700, height: 800 });
+    await choose(true);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('[data-lyric-line="0"]').waitFor();
+  });
+
+  it("on a phone still swipes by touch, both ways", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 412, height: 915 }, scale: 2.625, hasTouch: true, isMobile: true });
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    // The page has slid in.
+    await still(page);
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (dx: number) => {
+      const b = (await pager(page).boundingBox())!;
+      const x = Math.round(b.x + b.width / 2 - dx / 2);
+      const y = Math.round(b.y + b.height / 2);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: Math.round(x + (dx * i) / 10), y }] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await swipe(-260);
+    await expect.poll(() => shown(page), SETTLE).toBe("Lyrics page");
+    await still(page);
+    // Back from the lyric page, the swipe starting on the lyric list; the player page stays open.
+    await swipe(260);
+    await expect.poll(() => shown(page), SETTLE).toBe("Cover page");
+    expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
+    await cdp.detach();
+  });
 });
 
 describe("the music-video page", () => {

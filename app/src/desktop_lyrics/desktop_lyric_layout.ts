@@ -4,6 +4,7 @@
 import type { LyricLine } from "../data/lyric";
 import { measureNativeLyric } from "../lyric/canvas_lyric_text/lyric_layout";
 import type { LyricTextStyle } from "../lyric/canvas_lyric_text/text_layout";
+import { LYRIC_FONT_FAMILY } from "../lyric/lyric_line_style";
 import type { DesktopLyricSettings } from "./desktop_lyric_settings";
 
 /** Horizontal inset of the lyric area (16 each side) plus 4. */
@@ -13,10 +14,26 @@ function css(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
+// The window's texts are in the app's bundled faces, like the player's lyrics: a canvas given no
+// family of its own would draw in the machine's default face (boxes for Chinese on many machines).
+
 /** The text style of a main lyric line; a background vocal is drawn smaller. */
 export function desktopLyricStyle(settings: DesktopLyricSettings, background = false): LyricTextStyle {
-  return { color: css(settings.color), fontSize: background ? settings.fontSize * 0.78 : settings.fontSize, fontWeight: 700, height: 1.3 };
+  return { fontFamily: LYRIC_FONT_FAMILY, color: css(settings.color), fontSize: background ? settings.fontSize * 0.78 : settings.fontSize, fontWeight: 700, height: 1.3 };
 }
+
+/** A line's translation. */
+export function desktopTranslationStyle(settings: DesktopLyricSettings): LyricTextStyle {
+  return { fontFamily: LYRIC_FONT_FAMILY, color: css(settings.color), fontSize: settings.fontSize * 0.8 };
+}
+
+/** A line's romanisation, above it. */
+export function desktopRomanizationStyle(settings: DesktopLyricSettings): LyricTextStyle {
+  return { fontFamily: LYRIC_FONT_FAMILY, color: css(settings.color), fontSize: settings.fontSize * 0.7 };
+}
+
+/** The status line under the title. */
+const STATUS_STYLE: LyricTextStyle = { fontFamily: LYRIC_FONT_FAMILY, fontSize: 12 };
 
 function measure(text: string, style: LyricTextStyle, textScale: number, width?: number) {
   return measureNativeLyric(text, style, "ltr", textScale, width);
@@ -35,12 +52,12 @@ export function desktopLyricWidth(
   const largest = Math.max(1, viewportWidth * settings.width);
   let w = Math.min(96, largest);
   if (lines.length === 0) {
-    w = Math.max(w, measure(title, desktopLyricStyle(settings), textScale).width + TEXT_INSET, measure(status, { fontSize: 12 }, textScale).width + TEXT_INSET);
+    w = Math.max(w, measure(title, desktopLyricStyle(settings), textScale).width + TEXT_INSET, measure(status, STATUS_STYLE, textScale).width + TEXT_INSET);
   }
   for (const line of lines) {
     w = Math.max(w, measure(line.text, desktopLyricStyle(settings, line.isBG), textScale).width + TEXT_INSET);
-    if (settings.translation && line.translation) w = Math.max(w, measure(line.translation, { fontSize: settings.fontSize * 0.8 }, textScale).width + TEXT_INSET);
-    if (settings.romanization && line.romanization) w = Math.max(w, measure(line.romanization, { fontSize: settings.fontSize * 0.7 }, textScale).width + TEXT_INSET);
+    if (settings.translation && line.translation) w = Math.max(w, measure(line.translation, desktopTranslationStyle(settings), textScale).width + TEXT_INSET);
+    if (settings.romanization && line.romanization) w = Math.max(w, measure(line.romanization, desktopRomanizationStyle(settings), textScale).width + TEXT_INSET);
   }
   return Math.min(largest, Math.max(1, Math.ceil(w)));
 }
@@ -59,8 +76,8 @@ export function desktopLyricHeight(
     const style = ruby ? { ...base, height: 1.95 } : base;
     let h = measure(line.text, style, textScale, measuring).height + 8;
     if (ruby) h += (style.fontSize ?? settings.fontSize) * textScale * 0.55;
-    if (settings.translation && line.translation) h += measure(line.translation, { fontSize: settings.fontSize * 0.8 }, textScale, measuring).height;
-    if (settings.romanization && line.romanization) h += measure(line.romanization, { fontSize: settings.fontSize * 0.7 }, textScale, measuring).height;
+    if (settings.translation && line.translation) h += measure(line.translation, desktopTranslationStyle(settings), textScale, measuring).height;
+    if (settings.romanization && line.romanization) h += measure(line.romanization, desktopRomanizationStyle(settings), textScale, measuring).height;
     return h;
   });
   let tallest = heights.length === 0 ? 0 : Math.max(...heights);

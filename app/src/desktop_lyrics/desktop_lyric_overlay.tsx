@@ -2,17 +2,18 @@
 // settings, the lyric document and timing snapshots arrive over the port the main page handed it,
 // and it runs its own lyric clock from the last snapshot, frame by frame.
 import { Color, QuilloIconButton, QuilloSlider, QuilloThemeController, quilloFontFamily, useQuilloMedia } from "@kivo/quillo-ui";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { LyricLine, type Microseconds } from "../data/lyric";
 import { currentLanguageTag, setCurrentLanguageTag, tr } from "../l10n";
 import { KaraokeText, NativePlainLyric } from "../lyric/canvas_lyric_text/karaoke_text";
+import { lyricFonts } from "../lyric/canvas_lyric_text/text_layout";
 import { romanLineOf } from "../lyric/lyric_line_tile";
 import { NativeLyricMath, NativeLyricTimeline } from "../lyric/native_lyric_math";
 import { ValueNotifier } from "../native/notifier";
 import { AppIcon, type IconName } from "../ui/icons";
 import { DESKTOP_LYRICS_PORT_MESSAGE, DesktopLyricPort, hostToWindow } from "./desktop_lyric_channel";
 import { DesktopLyricColors } from "./desktop_lyric_colors";
-import { desktopLyricHeight, desktopLyricStyle, desktopLyricWidth } from "./desktop_lyric_layout";
+import { desktopLyricHeight, desktopLyricStyle, desktopLyricWidth, desktopRomanizationStyle, desktopTranslationStyle } from "./desktop_lyric_layout";
 import { DesktopLyricSettings, type DesktopLyricMap } from "./desktop_lyric_settings";
 
 const COLLAPSE_MS = 8000;
@@ -20,6 +21,13 @@ const DRAG_SLOP = 6;
 
 function cssOf(argb: number, alpha = 1): string {
   return Color.fromArgb(((argb & 0xffffff) | 0xff000000) >>> 0).withAlpha(alpha).toCss();
+}
+
+/** An opaque colour at `alpha` over black, as CSS. */
+function overBlack(argb: number, alpha: number): string {
+  const c = Color.fromArgb(((argb & 0xffffff) | 0xff000000) >>> 0);
+  const a = Math.min(1, Math.max(0, alpha));
+  return new Color(c.r * a, c.g * a, c.b * a).toCss();
 }
 
 function isText(v: unknown): v is string {
@@ -220,10 +228,11 @@ export function DesktopLyricOverlay() {
 
   const port = useHostPort(onHostCall);
   useLayoutEffect(() => {
-    // Nothing shows through a page's window: the opacity blends over black.
+    // The window's own document: the app's faces, no margin, no scrolling, dark controls.
+    document.documentElement.style.colorScheme = "dark";
     document.body.style.margin = "0";
-    document.body.style.background = "#000";
     document.body.style.overflow = "hidden";
+    document.body.style.fontFamily = quilloFontFamily;
     // The clock's lyric time right now (µs), without waiting for a frame; read by the browser tests.
     (window as { kivoDesktopLyricTime?: () => number }).kivoDesktopLyricTime = () => {
       const c = clock.current;
@@ -265,6 +274,8 @@ export function DesktopLyricOverlay() {
 
   const media = useQuilloMedia();
   const textScale = media.textScale;
+  // Widths are measured with the faces loaded so far; measured again as more arrive.
+  const fontRevision = useSyncExternalStore(lyricFonts.subscribe, () => lyricFonts.revision, () => 0);
   const viewportWidth = viewport ?? window.innerWidth;
   const statusText = tr(status === "" ? "前奏…" : status);
   const size = useMemo(() => {
@@ -273,7 +284,7 @@ export function DesktopLyricOverlay() {
     return { width, height };
     // The size follows only its inputs, not every rebuild.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [lines, settings.fontSize, settings.width, settings.translation, settings.romanization, viewportWidth, textScale, expanded, title, statusText, language]);
+  }, [lines, settings.fontSize, settings.width, settings.translation, settings.romanization, viewportWidth, textScale, expanded, title, statusText, language, fontRevision]);
   windowWidth.current = size.width;
   useLayoutEffect(() => measure());
 
@@ -313,7 +324,12 @@ export function DesktopLyricOverlay() {
   // While paused with "hide when paused" the window cannot be hidden: it shows its title only.
   const titleOnly = settings.hideWhenPaused && !playing;
   const visibleLines = titleOnly ? [] : shown;
-  const background = expanded ? "rgba(0,0,0,0.88)" : cssOf(settings.backgroundColor, settings.opacity);
+  // Nothing shows through a page's window: the opacity blends over black, and the whole window takes
+  // that colour, since it cannot take the content's size before the user's next touch in it.
+  const background = expanded ? overBlack(0xff000000, 0.88) : overBlack(settings.backgroundColor, settings.opacity);
+  useLayoutEffect(() => {
+    document.documentElement.style.background = background;
+  }, [background]);
 
   const slider = (label: string, key: "fontSize" | "opacity" | "width", min: number, max: number) => {
     const value = settings[key];
@@ -404,7 +420,7 @@ export function DesktopLyricOverlay() {
           <KaraokeText
             line={romanLineOf(line)}
             position={position}
-            style={{ fontSize: settings.fontSize * 0.7, color: cssOf(settings.color) }}
+            style={desktopRomanizationStyle(settings)}
             baseColor={settings.wordByWord && line.romanizationWords.length > 0 ? unsung : sung}
             highlightColor={sung}
             textAlign="center"
@@ -423,7 +439,7 @@ export function DesktopLyricOverlay() {
           frozenPosition={null}
         />
         {settings.translation && line.translation ? (
-          <NativePlainLyric text={line.translation} style={{ fontSize: settings.fontSize * 0.8, color: cssOf(settings.color) }} textAlign="center" />
+          <NativePlainLyric text={line.translation} style={desktopTranslationStyle(settings)} textAlign="center" />
         ) : null}
       </div>
     );
@@ -463,13 +479,14 @@ export function DesktopLyricOverlay() {
 
   return (
     <QuilloThemeController mode="monetDark" seedColor={Color.fromArgb(settings.color)} colorSpec="spec2021" paletteStyle="tonalSpot" lightColors={null} darkColors={null} boldTextWeightAdjust={100}>
-      <div style={{ display: "flex", justifyContent: "center", color: "#fff", fontFamily: quilloFontFamily }}>
+      {/* Centred in a window larger than itself; from the top when taller (the expanded panel). */}
+      <div style={{ display: "flex", justifyContent: "center", minHeight: "100vh", color: "#fff", fontFamily: quilloFontFamily }}>
         <div
           ref={contentRef}
           data-testid="desktop-lyric-window"
           data-expanded={expanded}
           data-locked={settings.locked}
-          style={{ width: size.width, flex: "none", background, borderRadius: 20, transition: "background-color 200ms", overflow: "hidden" }}
+          style={{ width: size.width, flex: "none", margin: "auto 0", background, borderRadius: 20, transition: "background-color 200ms", overflow: "hidden" }}
         >
           {lyricArea}
           {expanded ? (

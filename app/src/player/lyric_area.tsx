@@ -192,7 +192,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
         data-manual={manual !== false ? "true" : "false"}
         onWheel={() => armManual(null)}
         onTouchMove={() => armManual(null)}
-        style={{ position: "absolute", inset: 0, overflowY: "auto", scrollbarWidth: "none", overscrollBehavior: "contain" }}
+        style={{ position: "absolute", inset: 0, overflowX: "hidden", overflowY: "auto", scrollbarWidth: "none", overscrollBehaviorY: "contain" }}
       >
         <div style={{ height: paddings.top }} />
         {lines.map((line, i) => (

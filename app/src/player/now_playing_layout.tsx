@@ -1,7 +1,8 @@
 // Arranges the player page: cover and controls left of the lyrics on wide areas; on narrow ones
 // cover and lyrics share a swipeable pager above the controls, or a scrolling list when short.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useQuilloMedia } from "@kivo/quillo-ui";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { attachDragGesture, ensureFocusRingStyle, useQuilloMedia } from "@kivo/quillo-ui";
+import { tr } from "../l10n/tr";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
 import { WIDE_WINDOW } from "./player_layout_math";
 
@@ -103,14 +104,29 @@ function CoverPage({ cover }: { cover: (side: number) => ReactNode }) {
   );
 }
 
-/** Cover and lyrics as two pages side by side; both stay mounted so each keeps its state. */
+/** Faster than this (CSS pixels per second) a mouse drag flings to the page it moves towards. */
+const FLING_VELOCITY = 300;
+const SNAP = "x mandatory";
+
+/**
+ * Cover and lyrics as two pages side by side; both stay mounted so each keeps its state. A finger
+ * swipes the native scroller; a mouse or pen drags it; Left and Right switch pages while focus is in
+ * it. Both pages stay in the accessibility tree as labelled groups, the shown one marked current,
+ * and focus moving into the hidden page brings it into view.
+ */
 function CoverLyricPager({ showLyrics, cover, lyrics, onChanged }: { showLyrics: boolean; cover: ReactNode; lyrics: ReactNode; onChanged: (showLyrics: boolean) => void }) {
   const reduced = useReducedMotion();
+  const rtl = useQuilloMedia().textDirection === "rtl";
   const box = useRef<HTMLDivElement | null>(null);
   const reported = useRef(showLyrics ? 1 : 0);
+  const [shown, setShown] = useState(reported.current);
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const programmatic = useRef(false);
+  const dragging = useRef(false);
   const first = useRef(true);
+  const live = useRef({ reduced, onChanged });
+  live.current = { reduced, onChanged };
+  useEffect(ensureFocusRingStyle, []);
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -123,6 +139,7 @@ function CoverLyricPager({ showLyrics, cover, lyrics, onChanged }: { showLyrics:
     }
     if (page === reported.current) return;
     reported.current = page;
+    setShown(page);
     programmatic.current = true;
     el.scrollTo({ left: page * el.clientWidth, behavior: reduced ? "auto" : "smooth" });
   }, [showLyrics, reduced]);
@@ -136,32 +153,115 @@ function CoverLyricPager({ showLyrics, cover, lyrics, onChanged }: { showLyrics:
     return () => observer.disconnect();
   }, []);
 
+  /** Moves to a page as the user's own choice; the settling scroll reports it. */
+  const go = (page: number) => {
+    const el = box.current;
+    if (!el) return;
+    el.scrollTo({ left: page * el.clientWidth, behavior: live.current.reduced ? "auto" : "smooth" });
+  };
+
+  // Mouse and pen drags (a finger scrolls natively): the pages follow the pointer without snapping,
+  // and on release settle on the nearer page, or the one a quick flick moves towards.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const release = (page: number) => {
+      dragging.current = false;
+      const target = page * el.clientWidth;
+      const snapBack = () => (el.style.scrollSnapType = SNAP);
+      if (Math.abs(el.scrollLeft - target) >= 1) {
+        el.addEventListener("scrollend", snapBack, { once: true });
+        go(page);
+        return;
+      }
+      // Already there: no scroll follows to settle on it.
+      snapBack();
+      onScroll();
+    };
+    return attachDragGesture(
+      el,
+      () => ({
+        onDragStart: () => {
+          dragging.current = true;
+          el.style.scrollSnapType = "none";
+        },
+        onDragUpdate: (d) => {
+          el.scrollLeft -= d.deltaX;
+        },
+        onDragEnd: (d) => {
+          const near = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+          release(Math.abs(d.velocityX) > FLING_VELOCITY ? (d.velocityX < 0 ? 1 : 0) : Math.min(1, Math.max(0, near)));
+        },
+        onDragCancel: () => release(reported.current),
+      }),
+      { axis: "horizontal", pointerTypes: ["mouse", "pen"] },
+    );
+    // go reads the latest values through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onScroll = () => {
     const el = box.current;
     if (!el) return;
     if (settle.current !== null) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
+      // A pointer holding the pages mid-way has not chosen yet.
+      if (dragging.current) return;
       const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+      setShown(page);
       if (programmatic.current) {
         programmatic.current = false;
         return;
       }
       if (page !== reported.current) {
         reported.current = page;
-        onChanged(page === 1);
+        live.current.onChanged(page === 1);
       }
     }, 120);
   };
 
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (e.key !== "ArrowLeft" && e.key !== "ArrowRight") return;
+    // Controls of their own that take the arrows keep them.
+    if ((e.target as HTMLElement).closest("input, textarea, select, [role=slider]")) return;
+    e.preventDefault();
+    go((e.key === "ArrowRight") !== rtl ? 1 : 0);
+  };
+
   const pageStyle = { flex: "0 0 100%", width: "100%", height: "100%", scrollSnapAlign: "start", position: "relative" } as const;
+  const page = (index: number, label: string, marker: Record<string, string>, child: ReactNode) => (
+    <div role="group" aria-label={label} aria-current={shown === index ? "true" : undefined} onFocus={() => index !== shown && go(index)} style={pageStyle} {...marker}>
+      {child}
+    </div>
+  );
   return (
-    <div ref={box} data-kivo-pager="" onScroll={onScroll} style={{ width: "100%", height: "100%", display: "flex", overflowX: "auto", overflowY: "hidden", scrollSnapType: "x mandatory", scrollbarWidth: "none", overscrollBehaviorX: "contain" }}>
-      <div style={pageStyle} data-kivo-page-cover="">
-        {cover}
-      </div>
-      <div style={pageStyle} data-kivo-page-lyrics="">
-        {lyrics}
-      </div>
+    <div
+      ref={box}
+      role="region"
+      aria-label={tr("封面和歌词")}
+      tabIndex={0}
+      data-kivo-pager=""
+      data-quillo-focus-ring=""
+      onScroll={onScroll}
+      onKeyDown={onKeyDown}
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: SNAP,
+        scrollbarWidth: "none",
+        overscrollBehaviorX: "contain",
+        userSelect: "none",
+        outline: "none",
+        borderRadius: 12,
+        ["--quillo-focus-ring" as string]: "rgba(255, 255, 255, 0.7)",
+      }}
+    >
+      {page(0, tr("封面页"), { "data-kivo-page-cover": "" }, cover)}
+      {page(1, tr("歌词页"), { "data-kivo-page-lyrics": "" }, lyrics)}
     </div>
   );
 }

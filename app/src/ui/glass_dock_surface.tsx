@@ -1,5 +1,5 @@
 // The frosted surface shared by the navigation dock and the mini player bar.
-import { BloomStroke, Color, Highlight, LightPosition, LightSource, QuilloHighlight, QuilloTheme } from "@kivo/quillo-ui";
+import { BloomStroke, Color, Highlight, LightPosition, LightSource, QuilloBackdropBlur, QuilloHighlight, QuilloTheme } from "@kivo/quillo-ui";
 import type { CSSProperties, ReactNode } from "react";
 
 export const DOCK_RADIUS = 32;
@@ -30,17 +30,16 @@ export function GlassDockSurface({ children, style }: { children?: ReactNode; st
         style={{
           position: "absolute",
           inset: 0,
-          display: "grid",
           borderRadius: DOCK_RADIUS,
           overflow: "hidden",
-          backdropFilter: "blur(16px)",
-          WebkitBackdropFilter: "blur(16px)",
           willChange: "transform",
         }}
       >
-        <QuilloHighlight highlight={dark ? rimLight.dark : rimLight.light} shape={DOCK_RADIUS}>
-          <div style={{ height: "100%", background: tint }} />
-        </QuilloHighlight>
+        <QuilloBackdropBlur sigma={16}>
+          <QuilloHighlight highlight={dark ? rimLight.dark : rimLight.light} shape={DOCK_RADIUS}>
+            <div style={{ height: "100%", background: tint }} />
+          </QuilloHighlight>
+        </QuilloBackdropBlur>
       </div>
       <div style={{ position: "relative", borderRadius: DOCK_RADIUS, willChange: "transform" }}>{children}</div>
     </div>

@@ -80,7 +80,7 @@ export { quilloPlatformDynamicColors } from "./theme/quillo/color/quillo_platfor
 export { mapMd3RolesToQuilloColors, type QuilloMonetRoles } from "./theme/quillo/color/quillo_monet_mapping";
 
 // Components
-export { QuilloPressable, QuilloPressFeedbackType, minTouchTarget, touchTargetStyle, useQuilloFocusRing, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
+export { QuilloPressable, QuilloPressFeedbackType, ensureFocusRingStyle, minTouchTarget, touchTargetStyle, useQuilloFocusRing, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
 export {
   QuilloSquircleBorder,
   QuilloSquircleBox,
@@ -265,6 +265,7 @@ export {
   type HighlightBlendMode,
   type QuilloHighlightProps,
 } from "./theme/quillo/blur/quillo_highlight";
+export { QuilloBackdropBlur, backdropBlurReach, type QuilloBackdropBlurProps } from "./theme/quillo/blur/quillo_backdrop_blur";
 
 // Popups, dialogs and drop-downs
 export {

@@ -120,6 +120,18 @@ describe("drag gesture", () => {
     expect(drag.onDragEnd).toHaveBeenCalledTimes(1);
   });
 
+  test("with pointer types given, drags only those: a mouse drags, a finger is left to the page", () => {
+    const el = box();
+    const start = vi.fn();
+    attachDragGesture(el, () => ({ onDragStart: start }), { axis: "horizontal", pointerTypes: ["mouse", "pen"] });
+    for (const pointerType of ["touch", "mouse", "pen"]) {
+      pointer(el, "pointerdown", 20, 30, { pointerType });
+      pointer(el, "pointermove", 80, 30, { pointerType });
+      pointer(el, "pointerup", 80, 30, { pointerType });
+    }
+    expect(start).toHaveBeenCalledTimes(2);
+  });
+
   test("a cancelled pointer cancels a started drag only", () => {
     const el = box();
     const cancel = vi.fn();

@@ -148,12 +148,13 @@ export type DragAxis = "horizontal" | "vertical" | "both";
 
 /**
  * A drag on `el` that starts once the pointer moved past the slop along `axis` (at once with
- * `startImmediately`). The element should carry a matching `touch-action` so the page does not scroll.
+ * `startImmediately`), only for the `pointerTypes` given (every type without). The element should
+ * carry a matching `touch-action` so the page does not scroll.
  */
 export function attachDragGesture(
   el: HTMLElement,
   getHandlers: () => DragHandlers | null,
-  options: { axis?: DragAxis; startImmediately?: boolean } = {},
+  options: { axis?: DragAxis; startImmediately?: boolean; pointerTypes?: readonly string[] } = {},
 ): () => void {
   const axis = options.axis ?? "both";
   let track: { id: number; x0: number; y0: number; lastX: number; lastY: number; started: boolean; samples: Array<[number, number, number]> } | null = null;
@@ -195,6 +196,7 @@ export function attachDragGesture(
   const down = (e: PointerEvent) => {
     const h = getHandlers();
     if (!h || isClaimed(e, "drag") || e.button !== 0 || !e.isPrimary) return;
+    if (options.pointerTypes && !options.pointerTypes.includes(e.pointerType)) return;
     track = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastX: e.clientX, lastY: e.clientY, started: false, samples: [] };
     if (options.startImmediately) {
       capture(e.pointerId);
