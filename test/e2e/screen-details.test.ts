@@ -190,16 +190,21 @@ interface FailingScreen {
   app?: boolean;
 }
 
+/** Runs a search from the search tab, pressed the way the row says. */
+async function searchFor(page: Page, way: Way, query: string): Promise<void> {
+  await tab(way, page, 1);
+  const input = searchPanel(page).getByTestId("search-input").locator("input");
+  await press(way, input);
+  await input.fill(query);
+  await input.press("Enter");
+}
+
 const FAILING: FailingScreen[] = [
   {
     screen: "search results",
     prefix: /^search failed: /,
     async show(page, way) {
-      await tab(way, page, 1);
-      const input = searchPanel(page).getByTestId("search-input").locator("input");
-      await press(way, input);
-      await input.fill("fail");
-      await input.press("Enter");
+      await searchFor(page, way, "fail");
       return searchPanel(page).locator("[data-kivo-search-error]");
     },
   },
@@ -207,11 +212,7 @@ const FAILING: FailingScreen[] = [
     screen: "an album's collection page",
     prefix: /^getAlbumInfo failed: /,
     async show(page, way) {
-      await tab(way, page, 1);
-      const input = searchPanel(page).getByTestId("search-input").locator("input");
-      await press(way, input);
-      await input.fill("any");
-      await input.press("Enter");
+      await searchFor(page, way, "any");
       await press(way, searchPanel(page).getByTestId("search-tab-album"));
       await press(way, searchPanel(page).getByRole("button", { name: "Album 0" }));
       return page.locator("[data-kivo-page]").last().getByText(MESSAGE);
@@ -349,11 +350,7 @@ describe("small looks", () => {
     await press(way, page.getByRole("button", { name: "返回", exact: true }));
 
     // An album's search field: the magnifier stands clear of the field's rounded ends.
-    await tab(way, page, 1);
-    const input = searchPanel(page).getByTestId("search-input").locator("input");
-    await press(way, input);
-    await input.fill("any");
-    await input.press("Enter");
+    await searchFor(page, way, "any");
     await press(way, searchPanel(page).getByTestId("search-tab-album"));
     await press(way, searchPanel(page).getByRole("button", { name: "Album 1" }));
     const album = page.locator("[data-kivo-page]").last();
