@@ -1,7 +1,8 @@
 // The backup and WebDAV cards of the settings tab in the built app against the real host: a backup
 // exported to a file and imported into a fresh data folder; the same through real WebDAV servers;
 // a wrong password, a full server and a dead server each failing with their text and losing
-// nothing; the plugin addresses of a backup listed first, declined and accepted; screenshots.
+// nothing; a transfer from a server that trickles cancelled from its row; the plugin addresses of
+// a backup listed first, declined and accepted; screenshots.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";

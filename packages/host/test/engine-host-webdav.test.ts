@@ -1,4 +1,5 @@
-// WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
+// WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback; a
+// server that trickles ended by the transfer's deadline or by the page's cancel.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
