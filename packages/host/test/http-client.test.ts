@@ -357,6 +357,23 @@ describe("connection budget", () => {
     for (const p of opened) await (await p).cancel();
     expect(openHttpStreams()).toBe(0);
   });
+
+  it("gives images a lane of their own, two at once, that calls never wait behind", async () => {
+    const count = (tag: string) => fixture.requests.filter((r) => r.path.startsWith(`/stall?${tag}`)).length;
+    const images = [1, 2, 3, 4].map((i) => httpRequest({ url: fixture.url(`/stall?image=${i}&bytes=10&total=100`), lane: "images" }));
+    await until(() => count("image") === 2 && openHttpStreams("images") === 2, "two images open");
+    const calls = [1, 2, 3].map((i) => httpRequest({ url: fixture.url(`/stall?call=${i}&bytes=10&total=100`) }));
+    await until(() => count("call") === 3 && openHttpStreams("calls") === 3, "three calls open beside the images");
+    expect(count("image")).toBe(2);
+    // A call's turn coming back starts no image, an image's starts the next image.
+    await (await calls[0]).cancel();
+    await until(() => openHttpStreams("calls") === 2, "the call done");
+    expect(count("image")).toBe(2);
+    await (await images[0]).cancel();
+    await until(() => count("image") === 3, "the third image starts");
+    for (const p of [...images, ...calls]) await (await p).cancel();
+    expect(openHttpStreams()).toBe(0);
+  });
 });
 
 function streamOf(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
