@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, startUnacceptingPort, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
-import { hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
+import { configureHttp, hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
 import { mountHttpService, PAGE_SECRET, settled, until, type Mounted } from "./http-harness";
 
 let fixture: FixtureServer;
@@ -237,6 +237,23 @@ describe("time-outs and cancellation", () => {
   it("fails an exchange that takes longer than its total limit", async () => {
     const res = await httpRequest({ url: fixture.url("/drip?chunks=100&ms=30"), timeouts: { totalMs: 200 } });
     expect((await failure(res.text())).code).toBe("timeout");
+  });
+
+  it("ends an exchange on its own when the host lets the total limit pass, and frees its turn", async () => {
+    // A host whose answer head comes but whose body never ends nor fails.
+    const silent: typeof fetch = async (_input, init) =>
+      new Response(new ReadableStream({ start: (c) => init?.signal?.addEventListener("abort", () => c.error(new DOMException("aborted", "AbortError"))) }), {
+        headers: { "x-kivo-id": "x", "x-kivo-status": "200", "x-kivo-headers": "%5B%5D" },
+      });
+    configureHttp({ fetch: silent });
+    try {
+      const res = await httpRequest({ url: fixture.url("/drip"), timeouts: { totalMs: 50 }, lane: "images" });
+      const e = await failure(res.bytes());
+      expect([e.code, e.details]).toEqual(["timeout", { ms: 50 }]);
+      expect(openHttpStreams()).toBe(0);
+    } finally {
+      configureHttp({ fetch: (...args) => fetch(...args) });
+    }
   });
 
   it("cancelling while waiting for the head closes the upstream connection", async () => {
