@@ -1,7 +1,8 @@
 // The backup and WebDAV cards of the settings tab in the built app against the real host: a backup
 // exported to a file and imported into a fresh data folder; the same through real WebDAV servers;
 // a wrong password, a full server and a dead server each failing with their text and losing
-// nothing; the plugin addresses of a backup listed first, declined and accepted; screenshots.
+// nothing; a transfer from a server that trickles cancelled from its row; the plugin addresses of
+// a backup listed first, declined and accepted; screenshots.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -358,6 +359,82 @@ describe("backups on a WebDAV server", () => {
     // Only the one upload reached the server; the taps above started nothing.
     expect(slow.requests.filter((r) => !r.startsWith("PUT "))).toEqual([]);
     expect(await snackbars(page)).toEqual(["WebDAV backup completed"]);
+  });
+});
+
+/** A WebDAV server that answers a restore with a backup one byte every 2 s, and never reads an upload to its end. */
+async function tricklingServer(text: string): Promise<{ base: string; requests: string[]; open(): number; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const live = new Set<http.ServerResponse>();
+  const timers = new Set<NodeJS.Timeout>();
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    live.add(res);
+    res.on("close", () => live.delete(res));
+    if (req.method !== "GET") return;
+    res.writeHead(200, { "content-type": "application/json", "content-length": Buffer.byteLength(text) });
+    let sent = 0;
+    const drip = () => {
+      if (res.destroyed || sent >= text.length) return;
+      res.write(text[sent++]);
+      const t = setTimeout(() => (timers.delete(t), drip()), 2000);
+      timers.add(t);
+    };
+    drip();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    open: () => live.size,
+    close() {
+      for (const t of timers) clearTimeout(t);
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe("a transfer the user cancels", () => {
+  it("ends a restore or a backup from its row, closes the transfer and leaves the library as it was", async () => {
+    const trickle = await tricklingServer(backupText([]).replace("公路歌单", "别人的歌单"));
+    suite.defer(() => trickle.close());
+    const dir = await seededFolder();
+    for (const { look, tag, size } of SHOT_LOOKS) {
+      const touch = size === "phone";
+      const { page, host } = await settings({ ...look, ...(touch ? { hasTouch: true, isMobile: true } : {}) }, dir);
+      await fillConnection(page, `${trickle.base}/dav`, USER, PASSWORD);
+      const before = trickle.requests.length;
+      // A restore on the light looks, a backup on the dark ones.
+      const restore = look.dark !== true;
+      const row = page.getByTestId(restore ? "settings-webdav-restore" : "settings-webdav-backup");
+      if (touch) await row.tap();
+      else await row.click();
+      const cancel = page.getByRole("button", { name: "取消" });
+      await cancel.waitFor();
+      await expect.poll(() => trickle.open()).toBe(1);
+      expect(await row.textContent()).toContain(restore ? "正在恢复…" : "正在备份…");
+      // A row that takes no tap is no button.
+      expect(await page.getByTestId("settings-webdav-save").getAttribute("role")).toBeNull();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/cancel-${restore ? "restore" : "backup"}-${tag}.png` });
+
+      if (touch) await cancel.tap();
+      else await cancel.click();
+      await shown(page, "已取消");
+      await cancel.waitFor({ state: "detached" });
+      // The controls take input again, the server's request was closed, and no failure was shown.
+      for (const id of ["settings-webdav-backup", "settings-webdav-restore", "settings-webdav-save", "settings-backup-import"]) {
+        expect(await page.getByTestId(id).getAttribute("role")).toBe("button");
+      }
+      expect(await page.getByTestId("settings-webdav-url").locator("input").isEnabled()).toBe(true);
+      await expect.poll(() => trickle.open()).toBe(0);
+      expect(trickle.requests.slice(before)).toEqual([restore ? `GET /dav/${BACKUP_FILE}` : `PUT /dav/${BACKUP_FILE}`]);
+      expect((await snackbars(page)).join("\n")).not.toMatch(/失败/);
+      expect(await libraryListing(page)).toEqual(restoredLibrary);
+      await page.context().close();
+      await host.stop();
+    }
   });
 });
 

@@ -78,7 +78,7 @@ function patternPng(): Buffer {
   return execFileSync("ffmpeg", ["-v", "error", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", "150x6", "-i", "-", "-frames:v", "1", "-f", "image2pipe", "-c:v", "png", "-pix_fmt", "rgb24", "-"], { input: patternRgb() });
 }
 
-interface OpenOptions extends Look, Pick<BrowserContextOptions, "hasTouch" | "isMobile"> {
+interface OpenOptions extends Look, Pick<BrowserContextOptions, "hasTouch" | "isMobile" | "reducedMotion"> {
   lang?: string;
 }
 
@@ -223,6 +223,85 @@ describe("the player page", () => {
     await panel.waitFor({ state: "detached" });
     expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
     await expect.poll(async () => (await page.locator('[data-lyric-line="0"]').boundingBox())!.height).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ["en", "Track options", "Now playing"],
+    ["zh-Hans", "歌曲选项", "正在播放"],
+    ["zh-Hant", "歌曲選項", "正在播放"],
+  ])("heads the page in %s with the track-options tooltip, a spaced bold label and a small faint album line", async (lang, options, label) => {
+    const { page } = await openPlaying([["1", "First song"]], { lang });
+    const more = page.getByTestId("player-more");
+    expect(await more.getAttribute("aria-label")).toBe(options);
+    expect(await more.locator("xpath=..").getAttribute("title")).toBe(options);
+    const look = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        const c = getComputedStyle(el);
+        return { text: el.textContent, color: c.color, size: c.fontSize, weight: c.fontWeight, spacing: c.letterSpacing, overflow: c.textOverflow };
+      });
+    expect(await look("player-header-label")).toEqual({ text: label, color: "rgba(255, 255, 255, 0.7)", size: "12px", weight: "600", spacing: "2px", overflow: "clip" });
+    expect(await look("player-header-album")).toMatchObject({ text: "First Album", color: "rgba(255, 255, 255, 0.54)", size: "11px", weight: "400", overflow: "ellipsis" });
+  });
+
+  const backs: Array<[string, (page: Page) => Promise<unknown>]> = [
+    ["Escape", (page) => page.keyboard.press("Escape")],
+    ["Alt+Left", (page) => page.keyboard.press("Alt+ArrowLeft")],
+    ["the browser's back", (page) => page.evaluate(() => history.back())],
+  ];
+
+  /** Follows the page's vertical offset each frame from now until it is gone. */
+  const followSlide = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>("[data-kivo-player-page]")!;
+      const w = window as unknown as { slide: { offsets: number[]; gone: boolean } };
+      w.slide = { offsets: [], gone: false };
+      const frame = () => {
+        if (!el.isConnected) return void (w.slide.gone = true);
+        w.slide.offsets.push(new DOMMatrixReadOnly(getComputedStyle(el).transform).m42 / el.offsetHeight);
+        requestAnimationFrame(frame);
+      };
+      frame();
+    });
+  const slide = (page: Page) => page.evaluate(() => (window as unknown as { slide: { offsets: number[]; gone: boolean } }).slide);
+
+  it.each(backs)("leaves by sliding down on %s, and only then is gone", async (_, back) => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
+    // Slid in first.
+    await expect.poll(() => page.locator("[data-kivo-player-page]").evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42)).toBe(0);
+    await page.locator("body").focus();
+    await followSlide(page);
+    await back(page);
+    await expect.poll(async () => (await slide(page)).gone).toBe(true);
+    const { offsets } = await slide(page);
+    // Seen part way down, and never back up.
+    expect(offsets.some((y) => y > 0.02 && y < 0.98)).toBe(true);
+    expect(offsets.every((y, i) => i === 0 || y >= offsets[i - 1] - 1e-6)).toBe(true);
+    expect(await page.locator("[data-kivo-shell]").isVisible()).toBe(true);
+    // The page's history entry went with it: one more back is the app's own.
+    await expect.poll(() => page.evaluate(() => (history.state as Record<string, unknown> | null)?.__quilloBackGuard ?? false)).toBe(false);
+  });
+
+  it("with reduced motion leaves at once on Escape", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { reducedMotion: "reduce" });
+    await followSlide(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await slide(page)).gone).toBe(true);
+    // Never seen part way down.
+    expect((await slide(page)).offsets.every((y) => y === 0 || y === 1)).toBe(true);
+  });
+
+  it("on Escape closes a sheet it opened before the page, then slides the page down", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
+    await page.getByTestId("player-more").click();
+    const sheet = page.locator("[data-kivo-sheet]");
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
+    await followSlide(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await slide(page)).gone).toBe(true);
+    expect((await slide(page)).offsets.some((y) => y > 0.02 && y < 0.98)).toBe(true);
   });
 
   it("shows a track without lyrics as such", async () => {
@@ -504,6 +583,28 @@ describe("the music-video page", () => {
     // Leaving resumes the audio.
     await page.getByTestId("mv-back").click();
     await page.locator("[data-kivo-mv-page]").waitFor({ state: "detached" });
+    await expect.poll(async () => (await state(page)).playing).toBe(true);
+  });
+
+  it("leaves full screen first on each back (Escape, the browser's back), and closes on the next (Alt+Left)", async () => {
+    const { page } = await openPlaying([["1", "First song"]], { viewport: { width: 1280, height: 800 } });
+    await page.getByTestId("player-more").click();
+    await page.getByText("Play MV", { exact: true }).click();
+    const mv = page.locator("[data-kivo-mv-page]");
+    await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
+    const full = () => page.evaluate(() => document.fullscreenElement?.hasAttribute("data-kivo-mv-page") ?? false);
+    for (const back of [() => page.keyboard.press("Escape"), () => page.evaluate(() => history.back())]) {
+      await page.getByTestId("mv-fullscreen").click();
+      await expect.poll(full).toBe(true);
+      expect(await page.getByTestId("mv-back").getAttribute("aria-label")).toBe("Exit fullscreen");
+      await back();
+      await expect.poll(full).toBe(false);
+      await expect.poll(() => page.getByTestId("mv-back").getAttribute("aria-label")).toBe("Back");
+      expect(await mv.count()).toBe(1);
+    }
+    await page.keyboard.press("Alt+ArrowLeft");
+    await mv.waitFor({ state: "detached" });
+    expect(await page.locator("[data-kivo-player-page]").count()).toBe(1);
     await expect.poll(async () => (await state(page)).playing).toBe(true);
   });
 

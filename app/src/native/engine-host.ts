@@ -32,6 +32,14 @@ export function pageEngineHost(channel: MethodChannel = new MethodChannel(ENGINE
 }
 
 /**
+ * Ends a WebDAV transfer this page started under `id` (the engine passes the name on to the host);
+ * answers whether the host still ran it.
+ */
+export async function cancelHostWebDav(id: string): Promise<boolean> {
+  return (await new MethodChannel(ENGINE_HOST_CHANNEL).invokeMethod<unknown>("cancelWebdav", id)) === true;
+}
+
+/**
  * A Web Worker as the engine's port. What the worker says before anyone listens (a worker started
  * ahead of the bridge may fail or answer early) is kept for the first listener.
  */

@@ -2,6 +2,7 @@
 import type { NativeResult } from "@kivo/engine";
 import type { Track } from "../data/model";
 import { tr, trKey } from "../l10n/tr";
+import { cancelHostWebDav } from "./engine-host";
 import { FileSystemException, StateError } from "./errors";
 import { lookupSymbol } from "./ffi";
 import { nativeLibrary } from "./loader";
@@ -143,20 +144,48 @@ export async function writeDownloadTags(args: {
   if ("error" in result) throw new FileSystemException(result.error ?? "Native tag writer failed", args.path);
 }
 
+/** A WebDAV transfer the user cancelled. */
+export class WebDavCancelled extends Error {
+  constructor() {
+    super("WebDAV transfer cancelled");
+    this.name = "WebDavCancelled";
+  }
+}
+
 export const NativeWebDav = {
   /**
    * Uploads `payload` (a backup) or, without one, downloads the backup text (a restore). The
    * password is not passed: the host reads it from its secure store, where the settings keep it.
+   * Aborting `signal` fails the transfer at once with `WebDavCancelled` and has the host close it.
    */
-  async transfer(args: { url: string; username: string; payload?: string | null }): Promise<string | null> {
+  async transfer(args: { url: string; username: string; payload?: string | null; signal?: AbortSignal }): Promise<string | null> {
     const payload = args.payload ?? null;
+    const signal = args.signal;
+    if (signal?.aborted) throw new WebDavCancelled();
+    const transfer = crypto.randomUUID();
     const request = JSON.stringify({
       url: args.url,
       username: args.username,
       operation: payload !== null ? "backup" : "restore",
       payload,
+      transfer,
     });
-    const result = await asyncCall("kivo_webdav", request);
+    const call = asyncCall("kivo_webdav", request);
+    let onAbort = () => {};
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        // The page does not wait for the host: the answer of a cancelled transfer is dropped.
+        cancelHostWebDav(transfer).catch((error: unknown) => console.debug(`[Backup] WebDAV cancel not delivered: ${String(error)}`));
+        reject(new WebDavCancelled());
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    let result: Awaited<typeof call>;
+    try {
+      result = signal ? await Promise.race([call, aborted]) : await call;
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
     if ("error" in result) throw new StateError(result.error ?? "WebDAV failed");
     const answer: unknown = JSON.parse(result.value);
     if (!isMap(answer)) throw new TypeError("kivo_webdav: the answer is not an object");

@@ -7,10 +7,12 @@
 // a JSON {code, message, details}. A body that breaks off leaves its reason at
 // /_kivo/http/failure/<x-kivo-id>.
 //
-// A browser opens at most six connections to the host, and the audio element and the socket need
-// theirs: at most three proxied requests are open at once, the others wait their turn. A request
-// holds its turn until its body has been read to the end, failed or been cancelled, so read or
-// cancel every body.
+// A browser opens at most six connections to the host, and the audio element needs its own: at most
+// three proxied requests are open at once, the others wait their turn. Cover images go in a lane of
+// their own (two at once) so that a cover that trickles never holds back a plugin's calls; five of
+// the six stay in use at worst, one is left for the audio (the socket has a pool of its own). A
+// request holds its turn until its body has been read to the end, failed or been cancelled, so read
+// or cancel every body.
 import type { HostHttpRequest, HostHttpResponse } from "@kivo/engine";
 import { MethodChannel, PlatformException } from "./channel";
 
@@ -19,6 +21,13 @@ export { PlatformException } from "./channel";
 export const HTTP_CHANNEL = "kivo.host/http";
 export const ENGINE_BODY_LIMIT = 32 * 1024 * 1024;
 const DEFAULT_MAX_STREAMS = 3;
+const DEFAULT_MAX_IMAGE_STREAMS = 2;
+// The page ends an exchange this long after the host should have ended it for its total limit, in
+// case the host's word never comes.
+const TOTAL_GRACE_MS = 2_000;
+
+/** Whose turn a request waits for: plugin calls and media, or cover images. */
+export type HttpLane = "calls" | "images";
 
 export interface HttpTimeouts {
   /** To open the connection (default 15 s). */
@@ -47,6 +56,8 @@ export interface HttpRequestInit {
   /** Undo gzip, deflate and br content encodings (default true); the headers then lose content-encoding and content-length. */
   decode?: boolean;
   signal?: AbortSignal;
+  /** Which turns it waits for (default "calls"); images never hold back calls. */
+  lane?: HttpLane;
 }
 
 export interface HttpResponse {
@@ -76,6 +87,8 @@ export interface HttpConfig {
   /** Sent with every request to the host (Node clients: x-kivo-key). Never passed upstream. */
   headers?: Record<string, string>;
   maxConcurrentStreams?: number;
+  /** Open image requests at most, besides the others. */
+  maxConcurrentImageStreams?: number;
   /** Defaults to the global fetch. */
   fetch?: typeof fetch;
 }
@@ -84,24 +97,29 @@ const config: Required<HttpConfig> = {
   baseUrl: "",
   headers: {},
   maxConcurrentStreams: DEFAULT_MAX_STREAMS,
+  maxConcurrentImageStreams: DEFAULT_MAX_IMAGE_STREAMS,
   fetch: (...args) => fetch(...args),
 };
 
 export function configureHttp(options: HttpConfig): void {
   if (options.baseUrl !== undefined) config.baseUrl = options.baseUrl.replace(/\/+$/, "");
   if (options.headers !== undefined) config.headers = { ...options.headers };
-  if (options.maxConcurrentStreams !== undefined) {
-    if (!(options.maxConcurrentStreams >= 1)) throw new RangeError("maxConcurrentStreams must be at least 1");
-    config.maxConcurrentStreams = Math.floor(options.maxConcurrentStreams);
-    slots.wake();
+  for (const key of ["maxConcurrentStreams", "maxConcurrentImageStreams"] as const) {
+    const value = options[key];
+    if (value === undefined) continue;
+    if (!(value >= 1)) throw new RangeError(`${key} must be at least 1`);
+    config[key] = Math.floor(value);
   }
+  for (const lane of Object.values(lanes)) lane.wake();
   if (options.fetch !== undefined) config.fetch = options.fetch;
 }
 
-/** Turns of the proxied requests: at most `maxConcurrentStreams` open, the rest in arrival order. */
+/** Turns of one lane of proxied requests: at most `limit()` open, the rest in arrival order. */
 class Slots {
   private active = 0;
   private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: () => number) {}
 
   get inUse(): number {
     return this.active;
@@ -134,17 +152,20 @@ class Slots {
   }
 
   wake(): void {
-    while (this.active < config.maxConcurrentStreams && this.waiting.length > 0) this.waiting.shift()!();
+    while (this.active < this.limit() && this.waiting.length > 0) this.waiting.shift()!();
   }
 }
 
-const slots = new Slots();
+const lanes: Record<HttpLane, Slots> = {
+  calls: new Slots(() => config.maxConcurrentStreams),
+  images: new Slots(() => config.maxConcurrentImageStreams),
+};
 // A body dropped unread would hold its turn for good; once it is collected, the turn comes back.
 const dropped = typeof FinalizationRegistry === "function" ? new FinalizationRegistry<() => void>((release) => release()) : null;
 
-/** How many proxied requests hold a connection right now (tests and diagnostics). */
-export function openHttpStreams(): number {
-  return slots.inUse;
+/** How many proxied requests (of one lane, or all) hold a connection right now (tests and diagnostics). */
+export function openHttpStreams(lane?: HttpLane): number {
+  return lane ? lanes[lane].inUse : lanes.calls.inUse + lanes.images.inUse;
 }
 
 function aborted(): PlatformException {
@@ -175,7 +196,7 @@ async function bodyBlob(body: HttpBody): Promise<Blob> {
 
 /** Sends a request through the host; resolves once the answer's head is in, with the body still streaming. */
 export async function httpRequest(init: HttpRequestInit): Promise<HttpResponse> {
-  const signal = init.signal;
+  const outer = init.signal;
   const head = {
     url: init.url,
     method: (init.method ?? "GET").toUpperCase(),
@@ -188,7 +209,28 @@ export async function httpRequest(init: HttpRequestInit): Promise<HttpResponse> 
   };
   const parts: BlobPart[] = [JSON.stringify(head) + "\n"];
   if (init.body !== undefined && init.body !== null) parts.push(await bodyBlob(init.body));
-  const release = await slots.acquire(signal);
+  const turn = await lanes[init.lane ?? "calls"].acquire(outer);
+  // The exchange's own signal: the caller's cancel, or the page's end of the total limit.
+  const own = new AbortController();
+  const signal = own.signal;
+  const onOuter = () => own.abort();
+  outer?.addEventListener("abort", onOuter, { once: true });
+  if (outer?.aborted) own.abort();
+  let late: PlatformException | null = null;
+  const totalMs = init.timeouts?.totalMs;
+  const timer =
+    totalMs !== undefined && totalMs > 0
+      ? setTimeout(() => {
+          late = new PlatformException("timeout", `the request took longer than ${totalMs} ms`, { ms: totalMs });
+          own.abort();
+        }, totalMs + TOTAL_GRACE_MS)
+      : undefined;
+  const stopped = () => (signal.aborted ? (late ?? aborted()) : null);
+  const release = () => {
+    clearTimeout(timer);
+    outer?.removeEventListener("abort", onOuter);
+    turn();
+  };
   let answer: Response;
   try {
     answer = await config.fetch(`${config.baseUrl}/_kivo/http/request`, {
@@ -202,8 +244,7 @@ export async function httpRequest(init: HttpRequestInit): Promise<HttpResponse> 
     });
   } catch (error) {
     release();
-    if (signal?.aborted) throw aborted();
-    throw new PlatformException("network", `the host could not be reached: ${error instanceof Error ? error.message : String(error)}`);
+    throw stopped() ?? new PlatformException("network", `the host could not be reached: ${error instanceof Error ? error.message : String(error)}`);
   }
   const errorCode = answer.headers.get("x-kivo-error");
   if (errorCode !== null || answer.status !== 200) {
@@ -216,7 +257,7 @@ export async function httpRequest(init: HttpRequestInit): Promise<HttpResponse> 
   const id = answer.headers.get("x-kivo-id") ?? "";
   const rawHeaders = decodeJson<Array<[string, string]>>(answer.headers.get("x-kivo-headers"), []);
   const headers = joinHeaders(rawHeaders);
-  const body = guardBody(answer.body, release, id, signal, init.maxBodyBytes);
+  const body = guardBody(answer.body, release, id, stopped, init.maxBodyBytes);
   dropped?.register(body, release);
   const status = Number(answer.headers.get("x-kivo-status"));
   const redirects = Number(answer.headers.get("x-kivo-redirects") ?? "0");
@@ -280,7 +321,7 @@ function guardBody(
   source: ReadableStream<Uint8Array> | null,
   release: () => void,
   id: string,
-  signal: AbortSignal | undefined,
+  stopped: () => PlatformException | null,
   maxBytes: number | undefined,
 ): ReadableStream<Uint8Array> {
   if (!source) {
@@ -296,7 +337,7 @@ function guardBody(
         step = await reader.read();
       } catch {
         release();
-        controller.error(signal?.aborted ? aborted() : await failureOf(id));
+        controller.error(stopped() ?? (await failureOf(id)));
         return;
       }
       if (step.done) {

@@ -1,6 +1,7 @@
 // Cover images: one download per address within fixed limits, and a process-wide memory cache of
-// the bytes so that many views share one download and a rebuilt view paints at once.
-import { FormatError, StateError, TimeoutError, withTimeout } from "../native/errors";
+// the bytes so that many views share one download and a rebuilt view paints at once. Downloads go in
+// the image lane of the HTTP client, so covers never hold back a plugin's calls.
+import { FormatError, StateError, TimeoutError } from "../native/errors";
 import { httpRequest, PlatformException, type HttpResponse } from "../platform/http";
 
 export const ARTWORK_MAX_ENTRIES = 72;
@@ -9,6 +10,11 @@ export const ARTWORK_MAX_BYTES = 10_485_760;
 const CONNECT_MS = 15_000;
 const HEADERS_MS = 20_000;
 const CHUNK_GAP_MS = 20_000;
+/**
+ * The whole download from its turn on, head and body. A cover that trickles under the other limits
+ * is given up (its placeholder stays) well before a plugin call would be, and frees its turn.
+ */
+export const ARTWORK_DEADLINE_MS = 15_000;
 
 export const ARTWORK_HEADERS: Readonly<Record<string, string>> = {
   accept: "image/avif,image/webp,image/apng,image/*,*/*;q=0.8",
@@ -33,16 +39,13 @@ export async function fetchArtworkBytes(address: string): Promise<Uint8Array> {
   const abort = new AbortController();
   let response: HttpResponse | null = null;
   try {
-    response = await withTimeout(
-      httpRequest({
-        url: address,
-        headers: { ...ARTWORK_HEADERS },
-        timeouts: { connectMs: CONNECT_MS, headersMs: HEADERS_MS, idleMs: CHUNK_GAP_MS },
-        signal: abort.signal,
-      }),
-      HEADERS_MS + 1_000,
-      "artwork response",
-    );
+    response = await httpRequest({
+      url: address,
+      headers: { ...ARTWORK_HEADERS },
+      timeouts: { connectMs: CONNECT_MS, headersMs: HEADERS_MS, idleMs: CHUNK_GAP_MS, totalMs: ARTWORK_DEADLINE_MS },
+      signal: abort.signal,
+      lane: "images",
+    });
     if (response.status < 200 || response.status > 299) throw new HttpException(`artwork HTTP ${response.status}`, address);
     const declared = response.header("content-length");
     if (declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared) > ARTWORK_MAX_BYTES) {
@@ -56,7 +59,7 @@ export async function fetchArtworkBytes(address: string): Promise<Uint8Array> {
     if (bytes.byteLength === 0) throw new FormatError("empty artwork response");
     return bytes;
   } catch (error) {
-    // The host's connect, head and gap limits.
+    // The host's connect, head, gap and total limits.
     if (error instanceof PlatformException && /timeout$/.test(error.code)) throw new TimeoutError(error.message);
     throw error;
   } finally {

@@ -22,7 +22,7 @@ import { useReducedMotion } from "../ui/glass_navigation_geometry";
 import { AppIcon } from "../ui/icons";
 import { kivoSystemBarStyle, SystemBarRegion } from "../ui/system_bars";
 import { useNotifier } from "../ui/use_notifier";
-import { pushPage, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
+import { pushPage, useOverlayBack, useViewContext, type ViewContext } from "../widgets/kivo_overlay";
 import { showTrackActions } from "../widgets/track_actions";
 import { TrackArtwork } from "../widgets/track_artwork";
 import { trackViewScreens } from "../widgets/track_view_screens";
@@ -237,6 +237,8 @@ function PlayerPage({ close }: { close: () => void }) {
     setLeaving(true);
     setTimeout(close, reduced ? 0 : 320);
   };
+  // Back leaves by the same slide down as the collapse button.
+  useOverlayBack(leave);
 
   const wide = useWindowWidth() >= WIDE_WINDOW;
   const showLyrics = showLyricsChoice ?? wide;
@@ -256,11 +258,6 @@ function PlayerPage({ close }: { close: () => void }) {
         }}
         onPointerCancel={() => controls.pointerUp()}
         onWheel={() => controls.activity()}
-        onKeyDown={(e) => {
-          if (e.key !== "Escape" || panelOpen) return;
-          e.stopPropagation();
-          leave();
-        }}
         style={{ position: "absolute", inset: 0, overflow: "hidden", background: PAGE_BACKGROUND, color: "#fff", colorScheme: "dark", transform: entered && !leaving ? "translateY(0)" : "translateY(100%)", transition: slide }}
       >
         <SeekSliderStyle />
@@ -313,7 +310,7 @@ function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Trac
   return (
     <div style={{ display: "flex", alignItems: "center", padding: "4px 8px", minHeight: 56 }}>
       <span title={tr("收起播放器")} style={{ display: "inline-flex" }}>
-        <QuilloIconButton onClick={onCollapse} aria-label={tr("收起播放器")} data-testid="player-collapse" minWidth={48} minHeight={48} icon={<AppIcon icon="keyboardArrowDown" size={30} color="#fff" />} />
+        <QuilloIconButton onClick={onCollapse} aria-label={tr("收起播放器")} data-testid="player-collapse" minWidth={48} minHeight={48} icon={<AppIcon icon="keyboardArrowDown" size={32} color="#fff" />} />
       </span>
       <div
         ref={titleRef}
@@ -323,16 +320,22 @@ function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Trac
         data-testid="player-header-title"
         onClick={onTitle}
         onKeyDown={(e) => (e.key === "Enter" || e.key === " " ? onTitle() : undefined)}
-        style={{ flex: "1 1 0", minWidth: 0, textAlign: "center", cursor: "pointer", padding: "4px 0" }}
+        style={{ flex: "1 1 0", minWidth: 0, minHeight: 44, boxSizing: "border-box", borderRadius: 12, display: "flex", flexDirection: "column", justifyContent: "center", textAlign: "center", cursor: "pointer", padding: "4px 0" }}
       >
-        <div style={{ fontSize: 12, color: white(0.6), letterSpacing: 1 }}>{tr("正在播放")}</div>
-        {track?.album ? <div style={{ fontSize: 14, color: white(0.85), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{track.album}</div> : null}
+        <div data-testid="player-header-label" style={{ fontSize: 12, fontWeight: 600, color: white(0.7), letterSpacing: 2 }}>
+          {tr("正在播放")}
+        </div>
+        {track?.album ? (
+          <div data-testid="player-header-album" style={{ fontSize: 11, color: white(0.54), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            {track.album}
+          </div>
+        ) : null}
       </div>
-      <span title={tr("更多")} style={{ display: "inline-flex" }}>
+      <span title={tr("歌曲选项")} style={{ display: "inline-flex" }}>
         <QuilloIconButton
           onClick={track ? () => void showTrackActions(context, track, { fromPlayer: true }) : null}
           enabled={track !== null}
-          aria-label={tr("更多")}
+          aria-label={tr("歌曲选项")}
           data-testid="player-more"
           minWidth={48}
           minHeight={48}

@@ -24,6 +24,20 @@ export interface WebDavConnection {
   username: string;
 }
 
+/** How the user stops a server transfer: aborting `signal` cancels it while it runs; `settled` is told when it ended either way. */
+export interface WebDavControl {
+  readonly signal?: AbortSignal;
+  settled?(): void;
+}
+
+async function webDavTransfer(server: WebDavConnection, payload: string | null, control: WebDavControl): Promise<string | null> {
+  try {
+    return await NativeWebDav.transfer({ url: server.url.trim(), username: server.username.trim(), payload, signal: control.signal });
+  } finally {
+    control.settled?.();
+  }
+}
+
 /**
  * The plugins a backup lists: every installed plugin with a source address, in stored order. A
  * plugin the catalogue does not know (one that failed to load) gets the version a backup reads
@@ -67,9 +81,9 @@ export async function exportBackupToFile(library: LibraryService, plugins: Backu
 }
 
 /** Exports the library to the WebDAV server. */
-export async function exportBackupToWebDav(library: LibraryService, plugins: BackupPluginHost, server: WebDavConnection): Promise<BackupExportOutcome> {
+export async function exportBackupToWebDav(library: LibraryService, plugins: BackupPluginHost, server: WebDavConnection, control: WebDavControl = {}): Promise<BackupExportOutcome> {
   const report = await exportText(library, plugins);
-  await NativeWebDav.transfer({ url: server.url.trim(), username: server.username.trim(), payload: report.text });
+  await webDavTransfer(server, report.text, control);
   return { location: server.url.trim(), droppedTracks: report.droppedTracks, messages: exportMessages(tr("WebDAV 备份成功"), report.droppedTracks) };
 }
 
@@ -131,9 +145,12 @@ export async function importBackupFromFile(options: BackupImportOptions): Promis
   return importBackupText(picked.payload, options);
 }
 
-/** Imports the backup kept on the WebDAV server; null when the server answered no text. */
-export async function importBackupFromWebDav(server: WebDavConnection, options: BackupImportOptions): Promise<BackupImportOutcome | null> {
-  const text = await NativeWebDav.transfer({ url: server.url.trim(), username: server.username.trim() });
+/**
+ * Imports the backup kept on the WebDAV server; null when the server answered no text. A transfer
+ * cancelled or failed leaves the library as it was: nothing is stored before the whole text is in.
+ */
+export async function importBackupFromWebDav(server: WebDavConnection, options: BackupImportOptions, control: WebDavControl = {}): Promise<BackupImportOutcome | null> {
+  const text = await webDavTransfer(server, null, control);
   if (text === null) return null;
   return importBackupText(text, options);
 }

@@ -2,7 +2,7 @@
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
 import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quilloBarrierClick, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../native/notifier";
 import { useReducedMotion } from "../ui/glass_navigation_geometry";
 import { KivoAppearance } from "../ui/kivo_appearance";
@@ -162,6 +162,28 @@ function OverlayStack() {
   );
 }
 
+/** Where the content of a sheet, dialog or page puts its own back handler. */
+const OwnBack = createContext<{ current: (() => void) | null } | null>(null);
+
+/**
+ * For a page or sheet with a way of leaving of its own (an animation, a state to leave first): the
+ * browser's back, Alt+Left and Escape call `onBack` instead of closing it at once. Popups opened above
+ * it still take these first.
+ */
+export function useOverlayBack(onBack: () => void): void {
+  const slot = useContext(OwnBack);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useLayoutEffect(() => {
+    if (!slot) return;
+    const handler = () => latest.current();
+    slot.current = handler;
+    return () => {
+      if (slot.current === handler) slot.current = null;
+    };
+  }, [slot]);
+}
+
 function LookOf({ look, children }: { look: OverlayLook; children: ReactNode }) {
   return look === "dark" ? <KivoAppearance dark>{children}</KivoAppearance> : <>{children}</>;
 }
@@ -171,7 +193,8 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const media = useQuilloMedia();
   const box = useRef<HTMLDivElement | null>(null);
   const dismiss = () => entry.close(null);
-  useQuilloPopupGuard(true, box, dismiss);
+  const ownBack = useRef<(() => void) | null>(null);
+  useQuilloPopupGuard(true, box, () => (ownBack.current ?? dismiss)());
   const reduced = useReducedMotion();
   const [shown, setShown] = useState(reduced);
   useEffect(() => {
@@ -190,7 +213,7 @@ function OverlayFrame({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     const el = box.current;
     return el && entry.label === undefined ? nameByHeading(el) : undefined;
   }, [entry]);
-  const content = entry.render(entry.close, entry.context);
+  const content = <OwnBack.Provider value={ownBack}>{entry.render(entry.close, entry.context)}</OwnBack.Provider>;
   const transition = reduced ? "none" : "transform 250ms cubic-bezier(0.2, 0, 0, 1), opacity 200ms";
   // Every kind is a modal box that takes the focus, in a fixed layer over the app.
   const modal = { ref: box, role: "dialog", "aria-modal": "true", "aria-label": entry.label, tabIndex: -1 } as const;

@@ -19,6 +19,8 @@ describe("backup failure reasons", () => {
     [new StateError(`WebDAV backup is not valid UTF-8 (${file})`), "The backup on the WebDAV server is not UTF-8 text", "WebDAV 上的備份不是 UTF-8 文字"],
     [new StateError("WebDAV address must be an http or https URL without credentials"), "The WebDAV address must be an http or https URL without credentials", "WebDAV 網址須為不含帳號密碼的 http 或 https 網址"],
     [new StateError(`WebDAV request failed: timed out connecting (${file})`), "Cannot reach the WebDAV server (timed out connecting)", "無法連線到 WebDAV 伺服器（timed out connecting）"],
+    [new StateError(`WebDAV transfer timed out after 60 s (${file})`), "The WebDAV server took too long to respond", "WebDAV 伺服器回應逾時"],
+    [new StateError("WebDAV transfer cancelled"), "Cancelled", "已取消"],
     [new StateError(`WebDAV request failed: too many redirects (${file})`), "Cannot reach the WebDAV server (too many redirects)", "無法連線到 WebDAV 伺服器（too many redirects）"],
     [new BackupFormatException("Backup is not valid JSON: Unexpected token"), "The backup file is not valid JSON", "備份檔案不是有效的 JSON"],
     [new BackupFormatException("Invalid musicSheets[3].id"), "The backup file is invalid (Invalid musicSheets[3].id)", "備份檔案內容無效（Invalid musicSheets[3].id）"],

@@ -220,7 +220,7 @@ describe("small wrappers", () => {
     await writeDownloadTags({ path: "/a.mp3", title: "t", artist: "a", cover: new Uint8Array([255, 216, 255]) });
     expect((seen.kivo_write_download_tags as { cover_base64: string }).cover_base64).toBe("/9j/");
     expect(await NativeWebDav.transfer({ url: "u", username: "n" })).toBe("backup text");
-    expect(seen.kivo_webdav).toEqual({ url: "u", username: "n", operation: "restore", payload: null });
+    expect(seen.kivo_webdav).toEqual({ url: "u", username: "n", operation: "restore", payload: null, transfer: expect.any(String) });
     await NativeWebDav.transfer({ url: "u", username: "n", payload: "{}" });
     expect(seen.kivo_webdav).toMatchObject({ operation: "backup", payload: "{}" });
     expect(NativeDownloadQuality.order("flac", DownloadQualityPolicy.skip)).toEqual(["flac"]);

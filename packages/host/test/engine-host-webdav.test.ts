@@ -1,4 +1,5 @@
-// WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback.
+// WebDAV backup and restore against a real WebDAV server and a scripted one, both on loopback; a
+// server that trickles ended by the transfer's deadline or by the page's cancel.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
@@ -310,6 +311,95 @@ describe("against a scripted server", () => {
     steps = [status(500, `Nope ${pw}`)];
     const e = await failure(transfer(`${a.base}/${encodeURIComponent(pw)}/`, BACKUP, pw));
     expect(e.message).toBe(`WebDAV upload failed: HTTP 500 Nope *** (${a.base}/***/${BACKUP_FILE_NAME})`);
+  });
+});
+
+describe("a server that trickles", () => {
+  // Every pause of the peer stays under the idle limit; only the whole transfer's deadline ends it.
+  const slow = createEngineHostService({ dataDir: "/nonexistent", musicDir: "/nonexistent", secrets, webdavTimeouts: { headMs: 1000, idleMs: 1000, deadlineMs: 1500 } });
+  let peer: { server: http.Server; base: string };
+  const requests: string[] = [];
+  // Each request's end: true when the client went away before the answer was done.
+  const ends: Array<Promise<boolean>> = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, run: () => void) => {
+    const t = setTimeout(() => (timers.delete(t), run()), ms);
+    timers.add(t);
+  };
+
+  beforeAll(async () => {
+    peer = await listen((req, res) => {
+      requests.push(`${req.method} ${req.url}`);
+      ends.push(new Promise((resolve) => res.on("close", () => resolve(!res.writableFinished))));
+      req.resume();
+      const path = req.url ?? "";
+      if (path.startsWith("/trickle/")) {
+        // A backup text that never ends, a byte every 250 ms.
+        res.writeHead(200, { "content-type": "application/json" });
+        const drip = () => {
+          if (res.destroyed) return;
+          res.write(" ");
+          later(250, drip);
+        };
+        res.write("{");
+        later(250, drip);
+      } else if (path.startsWith("/redirects/")) {
+        later(600, () => res.writeHead(302, { location: `/redirects/${requests.length}` }).end());
+      } else {
+        // A backup into a missing folder, every answer a little late: 409, then MKCOL 201, then 409 again.
+        later(600, () => res.writeHead(req.method === "MKCOL" ? 201 : 409).end());
+      }
+    });
+  });
+  afterEach(() => {
+    requests.length = 0;
+    ends.length = 0;
+  });
+  afterAll(async () => {
+    for (const t of timers) clearTimeout(t);
+    await close(peer.server);
+  });
+
+  function run(service: HostService, url: string, payload: string | null, connection: ConnectionContext = conn, transfer?: string): Promise<unknown> {
+    stored = PASSWORD;
+    return service.methods.webdav(JSON.stringify({ url, username: USER, operation: payload === null ? "restore" : "backup", payload, transfer }), connection) as Promise<unknown>;
+  }
+
+  it.each([
+    ["a restore whose body trickles", "/trickle/", null, ["GET /trickle/"]],
+    ["a restore through slow redirects", "/redirects/", null, ["GET /redirects/", "GET /redirects/1", "GET /redirects/2"]],
+    ["a backup whose every answer is late", "/late/", BACKUP, ["PUT /late/", "MKCOL /late/", "PUT /late/"]],
+  ] as const)("ends %s at the transfer's deadline and closes the request", async (_what, path, payload, seen) => {
+    const url = `${peer.base}${path}`;
+    const e = await failure(run(slow, url, payload));
+    expect(e).toMatchObject({ code: "webdav", message: `WebDAV transfer timed out after 1.5 s (${url}${BACKUP_FILE_NAME})` });
+    expect(requests.map((r) => r.replace(BACKUP_FILE_NAME, ""))).toEqual(seen);
+    // The last request was cut off, not left open on the server.
+    expect(await ends.at(-1)).toBe(true);
+  });
+
+  it("ends a named transfer when its page cancels it, or closes", async () => {
+    const closers: Array<() => void> = [];
+    const page: ConnectionContext = { id: "page-a", onClose: (listener) => closers.push(listener) };
+    const other: ConnectionContext = { id: "page-b", onClose: () => {} };
+    const url = `${peer.base}/trickle/`;
+
+    const restoring = failure(run(engine, url, null, page, "t-1"));
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    // The name is the page's own: another page cannot end it, nor start one of the same name.
+    expect(await engine.methods.cancelWebdav("t-1", other)).toBe(false);
+    expect(await failure(run(engine, url, null, page, "t-1"))).toMatchObject({ code: "badRequest" });
+    expect(await engine.methods.cancelWebdav("t-1", page)).toBe(true);
+    expect(await restoring).toEqual(expect.objectContaining({ code: "cancelled", message: "WebDAV transfer cancelled" }));
+    expect(await ends[0]).toBe(true);
+    // Done with: cancelling again finds nothing.
+    expect(await engine.methods.cancelWebdav("t-1", page)).toBe(false);
+
+    const unnamed = failure(run(engine, url, null, page));
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    for (const listener of closers) listener();
+    expect(await unnamed).toEqual(expect.objectContaining({ code: "cancelled", message: "WebDAV transfer cancelled" }));
+    expect(await ends[1]).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, startUnacceptingPort, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
-import { hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
+import { configureHttp, hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
 import { mountHttpService, PAGE_SECRET, settled, until, type Mounted } from "./http-harness";
 
 let fixture: FixtureServer;
@@ -239,6 +239,23 @@ describe("time-outs and cancellation", () => {
     expect((await failure(res.text())).code).toBe("timeout");
   });
 
+  it("ends an exchange on its own when the host lets the total limit pass, and frees its turn", async () => {
+    // A host whose answer head comes but whose body never ends nor fails.
+    const silent: typeof fetch = async (_input, init) =>
+      new Response(new ReadableStream({ start: (c) => init?.signal?.addEventListener("abort", () => c.error(new DOMException("aborted", "AbortError"))) }), {
+        headers: { "x-kivo-id": "x", "x-kivo-status": "200", "x-kivo-headers": "%5B%5D" },
+      });
+    configureHttp({ fetch: silent });
+    try {
+      const res = await httpRequest({ url: fixture.url("/drip"), timeouts: { totalMs: 50 }, lane: "images" });
+      const e = await failure(res.bytes());
+      expect([e.code, e.details]).toEqual(["timeout", { ms: 50 }]);
+      expect(openHttpStreams()).toBe(0);
+    } finally {
+      configureHttp({ fetch: (...args) => fetch(...args) });
+    }
+  });
+
   it("cancelling while waiting for the head closes the upstream connection", async () => {
     const controller = new AbortController();
     const upstream = fixture.nextRequest("/slow-head");
@@ -355,6 +372,23 @@ describe("connection budget", () => {
     await first.cancel();
     await until(() => count() === 4, "the fourth request starts");
     for (const p of opened) await (await p).cancel();
+    expect(openHttpStreams()).toBe(0);
+  });
+
+  it("gives images a lane of their own, two at once, that calls never wait behind", async () => {
+    const count = (tag: string) => fixture.requests.filter((r) => r.path.startsWith(`/stall?${tag}`)).length;
+    const images = [1, 2, 3, 4].map((i) => httpRequest({ url: fixture.url(`/stall?image=${i}&bytes=10&total=100`), lane: "images" }));
+    await until(() => count("image") === 2 && openHttpStreams("images") === 2, "two images open");
+    const calls = [1, 2, 3].map((i) => httpRequest({ url: fixture.url(`/stall?call=${i}&bytes=10&total=100`) }));
+    await until(() => count("call") === 3 && openHttpStreams("calls") === 3, "three calls open beside the images");
+    expect(count("image")).toBe(2);
+    // A call's turn coming back starts no image, an image's starts the next image.
+    await (await calls[0]).cancel();
+    await until(() => openHttpStreams("calls") === 2, "the call done");
+    expect(count("image")).toBe(2);
+    await (await images[0]).cancel();
+    await until(() => count("image") === 3, "the third image starts");
+    for (const p of [...images, ...calls]) await (await p).cancel();
     expect(openHttpStreams()).toBe(0);
   });
 });

@@ -10,7 +10,7 @@ import { MvPlaybackController } from "../../services/mv-playback-controller";
 import { PlayerService } from "../../services/player-service";
 import { useReducedMotion } from "../../ui/glass_navigation_geometry";
 import { kivoSystemBarStyle, SystemBarRegion } from "../../ui/system_bars";
-import { showModalSheet } from "../../widgets/kivo_overlay";
+import { showModalSheet, useOverlayBack } from "../../widgets/kivo_overlay";
 import { trackViewScreens } from "../../widgets/track_view_screens";
 import { MvPlayerSurface } from "./mv_player_surface";
 import { MvQualitySheet, MvSpeedSheet, MvVolumeSheet } from "./mv_sheets";
@@ -152,6 +152,9 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
     }
   };
 
+  // The browser's back, Alt+Left and Escape go the same way as the back button: full screen first.
+  useOverlayBack(() => void back());
+
   const [sidePanel, setSidePanel] = useState<{ content: React.ReactNode; dismiss: () => void } | null>(null);
   const showOptions = async <T,>(render: (done: (value: T | null) => void) => React.ReactNode): Promise<T | null> => {
     cancelHide();
@@ -198,12 +201,6 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
       <div
         ref={root}
         data-kivo-mv-page=""
-        onKeyDown={(e) => {
-          if (e.key === "Escape" && sidePanel === null && !document.fullscreenElement) {
-            e.stopPropagation();
-            void back();
-          }
-        }}
         style={{ position: "absolute", inset: 0, background: "#000" }}
       >
         <MvPlayerSurface

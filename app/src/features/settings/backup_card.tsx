@@ -1,7 +1,8 @@
 // The backup and WebDAV cards of the settings tab: export to and import from a file, and the
 // server's address, user name and password with backup, restore and saving the connection. Every
-// control waits while one backup operation or connection save runs and shows what is running.
-import { QuilloArrowPreference, QuilloIconButton, QuilloTextField, QuilloTheme, type TextEditingController } from "@kivo/quillo-ui";
+// control waits while one backup operation or connection save runs and shows what is running; a
+// server transfer can be cancelled from its row.
+import { QuilloArrowPreference, QuilloIconButton, QuilloTextButton, QuilloTextField, QuilloTheme, type TextEditingController } from "@kivo/quillo-ui";
 import { useEffect, type ReactNode } from "react";
 import { tr } from "../../l10n/tr";
 import { AppIcon } from "../../ui/icons";
@@ -54,22 +55,36 @@ function WebDavCard({ notify }: SettingsSectionContext) {
           end={<PasswordToggle visible={state.passwordVisible} enabled={enabled} onToggle={() => state.togglePasswordVisible()} />}
         />
       </div>
-      <QuilloArrowPreference
-        data-testid="settings-webdav-backup"
-        title={tr("备份到 WebDAV")}
-        summary={state.operation === "exporting" ? tr("正在备份…") : null}
-        enabled={enabled}
-        onClick={() => void state.exportBackup(notify, { webdav: true })}
-      />
-      <QuilloArrowPreference
-        data-testid="settings-webdav-restore"
-        title={tr("从 WebDAV 恢复")}
-        summary={state.operation === "importing" ? tr("正在恢复…") : null}
-        enabled={enabled}
-        onClick={() => void state.importBackup(notify, { webdav: true })}
-      />
+      <TransferRow cancel={state.operation === "exporting" && state.cancellable} onCancel={() => state.cancelTransfer()}>
+        <QuilloArrowPreference
+          data-testid="settings-webdav-backup"
+          title={tr("备份到 WebDAV")}
+          summary={state.operation === "exporting" ? tr("正在备份…") : null}
+          enabled={enabled}
+          onClick={() => void state.exportBackup(notify, { webdav: true })}
+        />
+      </TransferRow>
+      <TransferRow cancel={state.operation === "importing" && state.cancellable} onCancel={() => state.cancelTransfer()}>
+        <QuilloArrowPreference
+          data-testid="settings-webdav-restore"
+          title={tr("从 WebDAV 恢复")}
+          summary={state.operation === "importing" ? tr("正在恢复…") : null}
+          enabled={enabled}
+          onClick={() => void state.importBackup(notify, { webdav: true })}
+        />
+      </TransferRow>
       <QuilloArrowPreference data-testid="settings-webdav-save" title={tr("保存连接配置")} enabled={enabled} onClick={() => void state.saveWebdavSettings(notify)} />
     </KivoCard>
+  );
+}
+
+/** A server transfer's row, with a cancel button beside it while that transfer runs. */
+function TransferRow({ cancel, onCancel, children }: { cancel: boolean; onCancel: () => void; children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      {cancel && <QuilloTextButton text={tr("取消")} minHeight={44} onClick={onCancel} style={{ marginInlineEnd: 16, flex: "none" }} data-testid="settings-webdav-cancel" />}
+    </div>
   );
 }
 

@@ -15,6 +15,8 @@ const rules: readonly Rule[] = [
   [/^WebDAV download failed: HTTP (\d+)/, (m) => tr("WebDAV 下载失败（HTTP {0}）", [m[1]])],
   [/^WebDAV backup exceeds the size limit/, () => tr("WebDAV 上的备份超过大小限制")],
   [/^WebDAV backup is not valid UTF-8/, () => tr("WebDAV 上的备份不是 UTF-8 文本")],
+  [/^WebDAV transfer timed out/, () => tr("WebDAV 服务器响应超时")],
+  [/^WebDAV transfer cancelled/, () => tr("已取消")],
   [/^WebDAV address must be/, () => tr("WebDAV 地址须为不含账号密码的 http 或 https 地址")],
   // The reason is a system code (ECONNREFUSED) or the time-out that ended the request.
   [/^WebDAV request failed: (.*?)(?: \([^()]*\))?$/, (m) => tr("无法连接 WebDAV 服务器（{0}）", [m[1]])],

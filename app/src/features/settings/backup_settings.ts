@@ -4,6 +4,7 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../native/bridge";
+import { WebDavCancelled } from "../../native/wrappers";
 import { ValueNotifier } from "../../native/notifier";
 import { Preferences } from "../../platform/preferences";
 import { secureStore } from "../../platform/secure";
@@ -45,6 +46,8 @@ export class BackupSettings {
   webdavLoaded = false;
   passwordVisible = false;
   pluginQuestion: PluginQuestion | null = null;
+  /** The server transfer running now, which the user can cancel; null once it ended. */
+  private transferControl: AbortController | null = null;
   private answerPlugins: ((confirmed: boolean) => void) | null = null;
   private loading: Promise<void> | null = null;
 
@@ -55,6 +58,32 @@ export class BackupSettings {
   /** Whether the WebDAV fields and rows take input. */
   get webdavEnabled(): boolean {
     return this.webdavLoaded && this.idle;
+  }
+
+  /** Whether a server backup or restore is transferring and can still be cancelled. */
+  get cancellable(): boolean {
+    return this.transferControl !== null && !this.transferControl.signal.aborted;
+  }
+
+  /** Cancels the running server transfer; the operation then ends without touching the library. */
+  cancelTransfer(): void {
+    if (!this.cancellable) return;
+    this.transferControl!.abort();
+    this.redraw();
+  }
+
+  /** A cancel control for one server transfer, gone again once the transfer ended. */
+  private transferStarts(): { signal: AbortSignal; settled(): void } {
+    const control = new AbortController();
+    this.transferControl = control;
+    this.redraw();
+    return {
+      signal: control.signal,
+      settled: () => {
+        if (this.transferControl === control) this.transferControl = null;
+        this.redraw();
+      },
+    };
   }
 
   private redraw(): void {
@@ -136,10 +165,10 @@ export class BackupSettings {
     try {
       const library = LibraryService.instance;
       const plugins = NativeBridge.instance;
-      const outcome = webdav ? await exportBackupToWebDav(library, plugins, await this.saveWebdav()) : await exportBackupToFile(library, plugins);
+      const outcome = webdav ? await exportBackupToWebDav(library, plugins, await this.saveWebdav(), this.transferStarts()) : await exportBackupToFile(library, plugins);
       for (const message of outcome.messages) notify(message);
     } catch (error) {
-      notify(exportFailureText(backupFailureDetail(error)));
+      notify(error instanceof WebDavCancelled ? tr("已取消") : exportFailureText(backupFailureDetail(error)));
     } finally {
       this.setOperation(null);
     }
@@ -154,11 +183,11 @@ export class BackupSettings {
         plugins: NativeBridge.instance,
         confirmPlugins: (addresses) => this.askAboutPlugins(addresses),
       };
-      const outcome = webdav ? await importBackupFromWebDav(await this.saveWebdav(), options) : await importBackupFromFile(options);
+      const outcome = webdav ? await importBackupFromWebDav(await this.saveWebdav(), options, this.transferStarts()) : await importBackupFromFile(options);
       if (outcome === null) return;
       for (const message of outcome.messages) notify(message);
     } catch (error) {
-      notify(importFailureText(backupFailureDetail(error)));
+      notify(error instanceof WebDavCancelled ? tr("已取消") : importFailureText(backupFailureDetail(error)));
     } finally {
       this.setOperation(null);
     }

@@ -130,6 +130,7 @@ export const librarySettingsTexts: readonly TranslationRow[] = [
   ["WebDAV 下载失败（HTTP {0}）", "WebDAV download failed (HTTP {0})", "WebDAV 下載失敗（HTTP {0}）"],
   ["WebDAV 上的备份超过大小限制", "The backup on the WebDAV server exceeds the size limit", "WebDAV 上的備份超過大小限制"],
   ["WebDAV 上的备份不是 UTF-8 文本", "The backup on the WebDAV server is not UTF-8 text", "WebDAV 上的備份不是 UTF-8 文字"],
+  ["WebDAV 服务器响应超时", "The WebDAV server took too long to respond", "WebDAV 伺服器回應逾時"],
   ["WebDAV 地址须为不含账号密码的 http 或 https 地址", "The WebDAV address must be an http or https URL without credentials", "WebDAV 網址須為不含帳號密碼的 http 或 https 網址"],
   ["无法连接 WebDAV 服务器（{0}）", "Cannot reach the WebDAV server ({0})", "無法連線到 WebDAV 伺服器（{0}）"],
   ["备份文件超过大小限制", "The backup file exceeds the size limit", "備份檔案超過大小限制"],

@@ -3,7 +3,7 @@
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { capped, PreparedFolders, shownPath } from "./folders.js";
 import { parseTagRequest, TagWriter } from "./tags.js";
-import { DEFAULT_WEBDAV_TIMEOUTS, parseWebDavRequest, WEBDAV_PASSWORD_KEY, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
+import { DEFAULT_WEBDAV_TIMEOUTS, isTransferId, parseWebDavRequest, WEBDAV_PASSWORD_KEY, webDavTransfer, type WebDavTimeouts } from "./webdav.js";
 
 export const ENGINE_HOST_CHANNEL = "kivo.host/engine";
 
@@ -16,7 +16,7 @@ export interface EngineHostOptions {
   ownPort?: () => number;
   /** The secure store: the WebDAV password is read from it for each transfer, never sent by the page. */
   secrets?: Pick<HostService, "methods">;
-  /** Shorter time-outs for tests. */
+  /** Shorter time-outs and deadline for tests. */
   webdavTimeouts?: Partial<WebDavTimeouts>;
 }
 
@@ -44,12 +44,34 @@ export function createEngineHostService(options: EngineHostOptions): HostService
     return stored;
   }
 
+  // The running transfers a page named, by connection and name; each ends with its page.
+  const running = new Map<string, AbortController>();
+  const runningKey = (connection: ConnectionContext, id: string) => `${connection.id}\n${id}`;
+
   return {
     channel: ENGINE_HOST_CHANNEL,
     methods: {
-      webdav: async (text: unknown) => {
+      webdav: async (text: unknown, connection: ConnectionContext) => {
         const request = parseWebDavRequest(text);
-        return webDavTransfer({ ...request, password: await webdavPassword() }, timeouts, options.ownPort?.() ?? 0);
+        const cancel = new AbortController();
+        connection.onClose(() => cancel.abort());
+        const key = request.transfer === null ? null : runningKey(connection, request.transfer);
+        if (key !== null) {
+          if (running.has(key)) throw new PlatformError("badRequest", "WebDAV transfer of this name is already running");
+          running.set(key, cancel);
+        }
+        try {
+          return await webDavTransfer({ ...request, password: await webdavPassword() }, timeouts, options.ownPort?.() ?? 0, cancel.signal);
+        } finally {
+          if (key !== null && running.get(key) === cancel) running.delete(key);
+        }
+      },
+      /** Ends the named transfer of this page; answers whether one was running. */
+      cancelWebdav: async (id: unknown, connection: ConnectionContext) => {
+        if (!isTransferId(id)) throw new PlatformError("badRequest", "WebDAV transfer name must be a text");
+        const cancel = running.get(runningKey(connection, id));
+        cancel?.abort();
+        return cancel !== undefined;
       },
       writeDownloadTags: async (text: unknown) => tags.write(parseTagRequest(text)),
       prepareDownloadDirectory: async (path: unknown) => folders.prepare(path),

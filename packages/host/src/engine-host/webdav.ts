@@ -17,9 +17,12 @@ export interface WebDavTimeouts {
   connectMs: number;
   headMs: number;
   idleMs: number;
+  /** The whole transfer, every request and redirect of it: a server that trickles stays under the idle limits. */
+  deadlineMs: number;
 }
 
-export const DEFAULT_WEBDAV_TIMEOUTS: WebDavTimeouts = { connectMs: 15_000, headMs: 30_000, idleMs: 30_000 };
+export const WEBDAV_DEADLINE_MS = 60_000;
+export const DEFAULT_WEBDAV_TIMEOUTS: WebDavTimeouts = { connectMs: 15_000, headMs: 30_000, idleMs: 30_000, deadlineMs: WEBDAV_DEADLINE_MS };
 
 /** What the page asks for. The password is never part of it: the host reads it from its secure store. */
 export interface WebDavRequest {
@@ -27,7 +30,12 @@ export interface WebDavRequest {
   username: string;
   operation: "backup" | "restore";
   payload: string | null;
+  /** The page's name for the transfer, by which it cancels it. */
+  transfer: string | null;
 }
+
+export const WEBDAV_CANCELLED = "WebDAV transfer cancelled";
+const MAX_TRANSFER_ID = 100;
 
 /** The secure-store key of the WebDAV password, which the settings screen writes. */
 export const WEBDAV_PASSWORD_KEY = "backup.webdav.password";
@@ -57,7 +65,13 @@ export function parseWebDavRequest(text: unknown): WebDavRequest {
   const payload = r.payload ?? null;
   if (payload !== null && typeof payload !== "string") throw new PlatformError("badRequest", 'WebDAV request "payload" must be a text or null');
   if (r.operation === "backup" && payload === null) throw new PlatformError("badRequest", "WebDAV backup needs a payload");
-  return { url: r.url as string, username: r.username as string, operation: r.operation, payload };
+  const transfer = r.transfer ?? null;
+  if (transfer !== null && !isTransferId(transfer)) throw new PlatformError("badRequest", `WebDAV request "transfer" must be a text of 1 to ${MAX_TRANSFER_ID} characters`);
+  return { url: r.url as string, username: r.username as string, operation: r.operation, payload, transfer };
+}
+
+export function isTransferId(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_TRANSFER_ID;
 }
 
 /** Every form the password could take in a message, longest first. */
@@ -128,6 +142,8 @@ interface ExchangeOptions {
   timeouts: WebDavTimeouts;
   /** The host's own port, which no transfer may reach. */
   ownPort: number;
+  /** Aborted by the transfer's deadline or its cancelling, with the failure as its reason. */
+  stop: AbortSignal;
 }
 
 class TooLarge extends Error {}
@@ -149,10 +165,20 @@ class Watch {
   private socket: Socket | null = null;
   private connectTimer: NodeJS.Timeout | null = null;
 
+  private readonly stopped = () => {
+    const reason: unknown = this.stop.reason;
+    this.failure ??= reason instanceof WebDavFailure ? reason : new WebDavFailure(WEBDAV_CANCELLED);
+    this.controller.abort();
+  };
+
   constructor(
     private readonly timeouts: WebDavTimeouts,
     private readonly ownPort: number,
-  ) {}
+    private readonly stop: AbortSignal,
+  ) {
+    if (stop.aborted) this.stopped();
+    else stop.addEventListener("abort", this.stopped, { once: true });
+  }
 
   agent(protocol: "http:" | "https:"): http.Agent {
     const agent = guardedAgent(protocol, this.ownPort);
@@ -196,6 +222,7 @@ class Watch {
   }
 
   done(): void {
+    this.stop.removeEventListener("abort", this.stopped);
     this.clearConnectTimer();
     this.socket?.setTimeout(0);
     this.socket?.destroy();
@@ -236,7 +263,8 @@ async function readCapped(response: Response, watch: Watch): Promise<Buffer> {
 
 /** One request through the WebDAV client, and its answer. No redirects are followed here. */
 async function exchange(o: ExchangeOptions): Promise<Exchange> {
-  const watch = new Watch(o.timeouts, o.ownPort);
+  if (o.stop.aborted) throw o.stop.reason instanceof WebDavFailure ? o.stop.reason : new WebDavFailure(WEBDAV_CANCELLED);
+  const watch = new Watch(o.timeouts, o.ownPort, o.stop);
   // The Authorization header, when any, comes with the headers: the client would encode a
   // password outside Latin-1 wrongly, and must never send it to another origin.
   const client = createClient(o.url.origin, { authType: AuthType.None, httpAgent: watch.agent("http:"), httpsAgent: watch.agent("https:") });
@@ -283,7 +311,7 @@ function statusFailure(kind: "upload" | "download", e: Exchange, fileUrl: string
   return new WebDavFailure(`WebDAV ${kind} failed: HTTP ${e.status}${reason} (${fileUrl})`);
 }
 
-async function backup(target: WebDavTarget, auth: string, payload: string, timeouts: WebDavTimeouts, ownPort: number): Promise<void> {
+async function backup(target: WebDavTarget, auth: string, payload: string, timeouts: WebDavTimeouts, ownPort: number, stop: AbortSignal): Promise<void> {
   const body = Buffer.from(payload, "utf8");
   const fileUrl = target.file.href;
   const put = () =>
@@ -295,13 +323,14 @@ async function backup(target: WebDavTarget, auth: string, payload: string, timeo
       readBody: false,
       timeouts,
       ownPort,
+      stop,
     });
   const ok = (s: number) => s === 200 || s === 201 || s === 204;
   let answer = await put();
   if (ok(answer.status)) return;
   if (answer.status === 404 || answer.status === 409) {
     // The folder is missing: make it (405 means it is already there), then try once more.
-    const made = await exchange({ method: "MKCOL", url: target.folder, headers: { authorization: auth }, body: null, readBody: false, timeouts, ownPort });
+    const made = await exchange({ method: "MKCOL", url: target.folder, headers: { authorization: auth }, body: null, readBody: false, timeouts, ownPort, stop });
     if (made.status !== 201 && made.status !== 405) throw statusFailure("upload", made, fileUrl);
     answer = await put();
     if (ok(answer.status)) return;
@@ -309,7 +338,7 @@ async function backup(target: WebDavTarget, auth: string, payload: string, timeo
   throw statusFailure("upload", answer, fileUrl);
 }
 
-async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeouts, ownPort: number): Promise<string> {
+async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeouts, ownPort: number, stop: AbortSignal): Promise<string> {
   const fileUrl = target.file.href;
   const origin = target.file.origin;
   let url = target.file;
@@ -319,7 +348,7 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
     if (url.origin === origin) headers.authorization = auth;
     let answer: Exchange;
     try {
-      answer = await exchange({ method: "GET", url, headers, body: null, readBody: true, timeouts, ownPort });
+      answer = await exchange({ method: "GET", url, headers, body: null, readBody: true, timeouts, ownPort, stop });
     } catch (e) {
       if (e instanceof TooLarge) throw new WebDavFailure("WebDAV backup exceeds the size limit");
       throw e;
@@ -350,19 +379,32 @@ async function restore(target: WebDavTarget, auth: string, timeouts: WebDavTimeo
 
 /**
  * Runs one transfer; answers the engine's answer text. Failures are PlatformErrors with scrubbed messages.
- * `ownPort`: the host's port; no hop of the transfer may reach the host there.
+ * `ownPort`: the host's port; no hop of the transfer may reach the host there. `cancel` ends the
+ * transfer at once, closing its connection.
  */
-export async function webDavTransfer(request: WebDavRequest & { password: string }, timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS, ownPort = 0): Promise<string> {
+export async function webDavTransfer(
+  request: WebDavRequest & { password: string },
+  timeouts: WebDavTimeouts = DEFAULT_WEBDAV_TIMEOUTS,
+  ownPort = 0,
+  cancel?: AbortSignal,
+): Promise<string> {
   let fileUrl = "";
+  const stop = new AbortController();
+  const cancelled = () => stop.abort(new WebDavFailure(WEBDAV_CANCELLED));
+  let deadline: NodeJS.Timeout | null = null;
   try {
     const target = webDavTarget(request.url);
     fileUrl = target.file.href;
+    if (cancel?.aborted) cancelled();
+    cancel?.addEventListener("abort", cancelled, { once: true });
+    const seconds = Math.round(timeouts.deadlineMs / 100) / 10;
+    deadline = setTimeout(() => stop.abort(new WebDavFailure(`WebDAV transfer timed out after ${seconds} s (${fileUrl})`)), timeouts.deadlineMs);
     const auth = basicAuth(request.username, request.password);
     if (request.operation === "backup") {
-      await backup(target, auth, request.payload ?? "", timeouts, ownPort);
+      await backup(target, auth, request.payload ?? "", timeouts, ownPort, stop.signal);
       return JSON.stringify({ payload: null });
     }
-    return JSON.stringify({ payload: await restore(target, auth, timeouts, ownPort) });
+    return JSON.stringify({ payload: await restore(target, auth, timeouts, ownPort, stop.signal) });
   } catch (e) {
     let message: string;
     if (e instanceof WebDavFailure) {
@@ -372,6 +414,9 @@ export async function webDavTransfer(request: WebDavRequest & { password: string
     } else {
       message = `WebDAV request failed: ${e instanceof Error ? e.message : String(e)} (${fileUrl})`;
     }
-    throw new PlatformError("webdav", scrub(message, request.password));
+    throw new PlatformError(message === WEBDAV_CANCELLED ? "cancelled" : "webdav", scrub(message, request.password));
+  } finally {
+    if (deadline) clearTimeout(deadline);
+    cancel?.removeEventListener("abort", cancelled);
   }
 }
