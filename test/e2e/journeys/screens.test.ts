@@ -17,6 +17,7 @@ async function still(page: Page, selector: string, name: string, tag: string): P
   await user.screenshotWhenStill(page, selector, `${user.SHOTS}/screen-${name}-${tag}.png`);
 }
 
+// Four looks of every main screen, one after another: a long walk, given time of its own on a loaded machine.
 describe("the main screens", () => {
   it("in light and dark, on a phone and a desktop window", async () => {
     const host = await suite.host();
@@ -90,5 +91,5 @@ describe("the main screens", () => {
       }
       await ctx.close();
     }
-  });
+  }, 240_000);
 });
