@@ -13,7 +13,7 @@ const pkg = JSON.parse(readFileSync(fileURLToPath(new URL("../package.json", imp
  * The main page's stylesheet holds only the kit's font tables (hundreds of faces by character range,
  * costly to match in the first layout): it is only fetched ahead (a preload is not parsed, so it
  * holds up neither the first paint nor the scripts), and the app applies it once the shell has been
- * drawn (app/src/main.tsx).
+ * drawn (app/src/app/main.tsx).
  */
 function holdMainPageStyles(): Plugin {
   return {
@@ -28,10 +28,10 @@ function holdMainPageStyles(): Plugin {
   };
 }
 
-const PAGE_START_ENTRY = "src/page_start.ts";
+const PAGE_START_ENTRY = "src/system/page-start.ts";
 
 /**
- * The main page runs app/src/page_start.ts as a script of its own ahead of the bundle, so that its
+ * The main page runs app/src/system/page-start.ts as a script of its own ahead of the bundle, so that its
  * lock request, host socket and engine worker get under way while the bundle is still arriving.
  */
 function pageStartFirst(): Plugin {

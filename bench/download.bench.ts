@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { patternBytes, startFixtureServer } from "../test/support/fixture-server";
 import { HOST_MAIN, REPO_ROOT } from "../test/support/host";
-import { finished, fixtureTrack, makeImage, startRig, waitForTask } from "../app/test/download/support";
-import { DownloadPostprocessOptions } from "../app/src/download/task";
-import { writeDownloadTags } from "../app/src/native/wrappers";
+import { finished, fixtureTrack, makeImage, startRig, waitForTask } from "../app/test/services/download/support";
+import { DownloadPostprocessOptions } from "../app/src/services/download/task";
+import { writeDownloadTags } from "../app/src/engine/wrappers";
 
 const SIZE = Number(process.env.SIZE ?? 200 * 1024 * 1024);
 const ROUNDS = 5;

@@ -34,7 +34,7 @@ async function main() {
   }
   const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   const bundle = await build({
-    entryPoints: [join(REPO_ROOT, "app/src/platform/http.ts")],
+    entryPoints: [join(REPO_ROOT, "app/src/system/http.ts")],
     bundle: true,
     format: "iife",
     globalName: "kivoHttp",

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket, WebSocketServer } from "ws";
-import { MethodChannel } from "../app/src/platform/channel";
-import { HostConnection, type SocketConstructor } from "../app/src/platform/host-connection";
+import { MethodChannel } from "../app/src/system/channel";
+import { HostConnection, type SocketConstructor } from "../app/src/system/host-connection";
 import { startHost } from "../packages/host/src/server";
 
 const BLOCKS = 20;

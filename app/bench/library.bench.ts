@@ -8,7 +8,7 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3";
 import { LibraryDb } from "../src/data/db/library-db";
 import { Track } from "../src/data/model";
-import { HostConnection } from "../src/platform/host-connection";
+import { HostConnection } from "../src/system/host-connection";
 import { decodeLibraryTracks, LibraryService } from "../src/services/library-service";
 import { nodeConnectionOptions, startHost } from "../../test/support/host";
 

@@ -3,7 +3,7 @@
 // beside an empty tick loop over the same stream, measured in the same run.
 // Goal: under 0.2 ms median per tick.
 import { Track } from "../src/data/model";
-import { Emitter } from "../src/platform/streams";
+import { Emitter } from "../src/base/streams";
 import { startPlayerStack } from "../test/services/player-support";
 import { pluginScript } from "../test/services/support";
 

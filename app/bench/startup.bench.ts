@@ -11,7 +11,7 @@ import { LibraryDb } from "../src/data/db/library-db";
 import { Track } from "../src/data/model";
 import { LibraryService } from "../src/services/library-service";
 import type { EnginePort } from "@kivo/engine";
-import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "../test/native/support/real";
+import { connectEngineWorker, realEngine, startBridge, startRealPlatform } from "../test/engine/support/real";
 
 const PLUGINS = 30;
 const TRACKS = 10_000;

@@ -23,7 +23,7 @@ function webp(): number[] {
 
 it("re-encodes a WebP cover as a JPEG of the same size and refuses bytes that are no image", async () => {
   const bundle = await build({
-    stdin: { contents: 'export { browserJpegEncoder } from "./app/src/download/postprocess";', resolveDir: REPO_ROOT, loader: "ts" },
+    stdin: { contents: 'export { browserJpegEncoder } from "./app/src/services/download/postprocess";', resolveDir: REPO_ROOT, loader: "ts" },
     bundle: true,
     format: "iife",
     globalName: "kivoCover",

@@ -54,7 +54,7 @@ const wasmAddress: Plugin = {
 
 /** Builds the playback test page, with the engine worker, into a folder the host can serve. */
 export async function buildPlayerPage(): Promise<string> {
-  const dir = await bundlePage("kivo-player-page-", "player", { page: "./fixtures/player-page.ts", engine: "../../app/src/native/engine.worker.ts" }, [wasmAddress]);
+  const dir = await bundlePage("kivo-player-page-", "player", { page: "./fixtures/player-page.ts", engine: "../../app/src/engine/engine.worker.ts" }, [wasmAddress]);
   const require = createRequire(import.meta.url);
   const wasm = join(require.resolve("@jitl/quickjs-wasmfile-release-sync").replace(/index\.js$/, ""), "emscripten-module.wasm");
   copyFileSync(wasm, join(dir, "quickjs.wasm"));

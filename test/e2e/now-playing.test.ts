@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
-import { processFlowingPixels } from "../../app/src/player/flowing_background_pipeline";
+import { processFlowingPixels } from "../../app/src/services/artwork/flowing-background-pipeline";
 import { buildNowPlayingPage } from "./fixtures";
 import { dashStream, hlsStream, toneFlac } from "./fixtures/media";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";

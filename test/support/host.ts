@@ -111,7 +111,7 @@ export async function nodeConnectionOptions(host: Pick<TestHost, "port" | "secre
   const { WebSocket } = await import("ws");
   return {
     url: `ws://127.0.0.1:${host.port}/_kivo/ws`,
-    WebSocket: WebSocket as unknown as import("../../app/src/platform/host-connection").SocketConstructor,
+    WebSocket: WebSocket as unknown as import("../../app/src/system/host-connection").SocketConstructor,
     headers: { "x-kivo-key": host.secret },
   };
 }

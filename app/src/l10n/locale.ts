@@ -9,8 +9,8 @@ import {
   supportedLocales,
   traditionalChineseLocale,
 } from "./language";
-import { StateError } from "../native/errors";
-import { Preferences } from "../platform/preferences";
+import { StateError } from "../base/errors";
+import { Preferences } from "../system/preferences";
 import { setCurrentLanguageTag } from "./tr";
 
 /** Preference key of the chosen language (an `AppLanguage` member name). */

@@ -3,9 +3,9 @@
 // the player service, which fills the callback slots.
 import type { MediaSource, Track } from "../data/model";
 import { tr, trKey } from "../l10n/tr";
-import { HtmlAudioPlayer, afterFirstGesture, type AudioPlayer, type PlayerState } from "../platform/audio-player";
-import { BaseAudioHandler, standardIcons, type MediaControl, type MediaItem, type MediaAction } from "../platform/media-session";
-import { distinct } from "../platform/streams";
+import { HtmlAudioPlayer, afterFirstGesture, type AudioPlayer, type PlayerState } from "../system/audio-player";
+import { BaseAudioHandler, standardIcons, type MediaControl, type MediaItem, type MediaAction } from "../system/media-session";
+import { distinct } from "../base/streams";
 
 export type DesktopLyricsNotificationState = "off" | "enabled" | "locked";
 

@@ -1,7 +1,7 @@
 // The notification permission the media notification needs, asked once per run, and the system
 // settings that keep background playback alive.
-import { MethodChannel } from "../platform/channel";
-import { notificationPermission, requestNotificationPermission } from "../platform/permissions";
+import { MethodChannel } from "../system/channel";
+import { notificationPermission, requestNotificationPermission } from "../system/permissions";
 
 export const BACKGROUND_CHANNEL = "local.kivo.music/background";
 

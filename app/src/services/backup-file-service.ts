@@ -2,8 +2,8 @@
 // answers itself. A picked file over the backup size limit is refused before it is read.
 import { backupLimits } from "../data/backup";
 import { isJsonMap, textOf } from "../data/model";
-import { MethodChannel, PlatformException } from "../platform/channel";
-import { answerDocumentsMethods, DOCUMENTS_CHANNEL, pickTextFile, saveTextFile } from "../platform/documents";
+import { MethodChannel, PlatformException } from "../system/channel";
+import { answerDocumentsMethods, DOCUMENTS_CHANNEL, pickTextFile, saveTextFile } from "../system/documents";
 
 const channel = new MethodChannel(DOCUMENTS_CHANNEL);
 

@@ -3,11 +3,11 @@
 // only after the user confirmed them, and declining restores the library alone.
 import { BackupPlugin, createBackupFileName } from "../data/backup";
 import { tr } from "../l10n/tr";
-import { errorMessage } from "../native/errors";
-import type { PluginCatalogItem } from "../native/catalog";
-import type { PluginReloadResult } from "../native/bridge";
-import type { PluginEntry } from "../native/store";
-import { NativeWebDav } from "../native/wrappers";
+import { errorMessage } from "../base/errors";
+import type { PluginCatalogItem } from "../engine/catalog";
+import type { PluginReloadResult } from "../engine/bridge";
+import type { PluginEntry } from "../engine/store";
+import { NativeWebDav } from "../engine/wrappers";
 import { BackupFileService } from "./backup-file-service";
 import { exportDroppedNotice, importDroppedNotice, type LibraryService } from "./library-service";
 

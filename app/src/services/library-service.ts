@@ -14,9 +14,9 @@ import {
 import { LibraryDb } from "../data/db/library-db";
 import { copyJsonMap, exactJsonText, isJsonMap, type JsonMap, parseExactJson, textOf, Track } from "../data/model";
 import { tr } from "../l10n/tr";
-import { ArgumentError, FormatError, StateError } from "../native/errors";
-import { ValueNotifier } from "../native/notifier";
-import type { SqlDatabase, SqlExecutor } from "../platform/sql";
+import { ArgumentError, FormatError, StateError } from "../base/errors";
+import { ValueNotifier } from "../base/notifier";
+import type { SqlDatabase, SqlExecutor } from "../system/sql";
 
 /** How many tracks the history keeps. */
 export const HISTORY_LIMIT = 500;

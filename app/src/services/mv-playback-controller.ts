@@ -3,8 +3,8 @@
 // once the new one is ready, and keeps the old video when a switch fails.
 import type { VideoSource } from "../data/model";
 import { tr } from "../l10n/tr";
-import { withTimeout } from "../native/errors";
-import { createVideoPlayer, type VideoFormatHint, type VideoPlayer, type VideoPlayerOptions } from "../platform/video-player";
+import { withTimeout } from "../base/errors";
+import { createVideoPlayer, type VideoFormatHint, type VideoPlayer, type VideoPlayerOptions } from "../system/video-player";
 
 const INITIALIZE_LIMIT_MS = 20_000;
 

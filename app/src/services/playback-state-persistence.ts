@@ -1,9 +1,9 @@
 // When the player's state is saved: on every pause, every 2 s while playing, whenever the app
 // leaves the foreground, and when the player service asks. Writes land in the order of the saves.
 import type { JsonMap } from "../data/model";
-import { Preferences } from "../platform/preferences";
-import type { Listenable, Unsubscribe } from "../platform/streams";
-import { compute } from "../platform/worker";
+import { Preferences } from "../system/preferences";
+import type { Listenable, Unsubscribe } from "../base/streams";
+import { compute } from "../system/worker";
 
 export const PLAYER_STATE_KEY = "player.state.v1";
 export const PREFERRED_QUALITY_KEY = "playback.preferredQuality";

@@ -2,8 +2,8 @@
 // shaped answers become cards, tracks and paging flags.
 import { copyJsonMap, firstPresent, isJsonMap, type JsonMap, MusicEntity, SearchKind, Track } from "../data/model";
 import { tr } from "../l10n/tr";
-import type { PluginCatalogItem } from "../native/catalog";
-import { ArgumentError, FormatError } from "../native/errors";
+import type { PluginCatalogItem } from "../engine/catalog";
+import { ArgumentError, FormatError } from "../base/errors";
 
 /** What discovery needs of the engine bridge. */
 export interface DiscoveryBridge {

@@ -3,9 +3,9 @@
 import type { Track } from "../data/model";
 import { copyJsonMap, isJsonMap, type JsonMap } from "../data/model";
 import { tr } from "../l10n/tr";
-import { NativeBridge } from "../native/bridge";
-import { MethodChannel } from "../platform/channel";
-import { copyText } from "../platform/clipboard";
+import { NativeBridge } from "../engine/bridge";
+import { MethodChannel } from "../system/channel";
+import { copyText } from "../system/clipboard";
 
 export const SHARE_CHANNEL = "local.kivo.music/share";
 

@@ -9,10 +9,10 @@ import {
   quilloMonetSystemColors,
   type QuilloThemeColorSpec,
 } from "@kivo/quillo-ui";
-import { StateError } from "../native/errors";
-import { ValueNotifier } from "../native/notifier";
-import { browserAccentColor } from "../platform/accent-color";
-import { Preferences } from "../platform/preferences";
+import { StateError } from "../base/errors";
+import { ValueNotifier } from "../base/notifier";
+import { browserAccentColor } from "../system/accent-color";
+import { Preferences } from "../system/preferences";
 
 export const appearanceOptionsKey = "appearance.options.v1";
 /** The older boolean preference, read only, never written. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { nodeConnectionOptions, startHost } from "../../../test/support/host";
 import { AppLanguage, AppLocale, currentLanguageTag, type LocalePlatform, setCurrentLanguageTag, tr } from "../../src/l10n";
-import { MethodChannel } from "../../src/platform/channel";
-import { HostConnection } from "../../src/platform/host-connection";
-import { PREFS_CHANNEL, Preferences } from "../../src/platform/preferences";
+import { MethodChannel } from "../../src/system/channel";
+import { HostConnection } from "../../src/system/host-connection";
+import { PREFS_CHANNEL, Preferences } from "../../src/system/preferences";
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { StateError } from "../../src/native/errors";
-import type { Preferences } from "../../src/platform/preferences";
+import { StateError } from "../../src/base/errors";
+import type { Preferences } from "../../src/system/preferences";
 import {
   AppLanguage,
   AppLocale,

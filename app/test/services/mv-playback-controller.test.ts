@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { VideoSource } from "../../src/data/model";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
-import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from "../../src/platform/video-player";
+import type { VideoPlayer, VideoPlayerOptions, VideoPlayerValue } from "../../src/system/video-player";
 import { MvPlaybackController } from "../../src/services/mv-playback-controller";
 
 setCurrentLanguageTag("zh-Hans");

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Track } from "../../src/data/model";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
-import { ArgumentError, StateError } from "../../src/native/errors";
-import { Preferences } from "../../src/platform/preferences";
+import { ArgumentError, StateError } from "../../src/base/errors";
+import { Preferences } from "../../src/system/preferences";
 import { startPlayerStack, settle, type PlayerStack } from "./player-support";
 import { pluginScript } from "./support";
 

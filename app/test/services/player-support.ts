@@ -5,17 +5,17 @@ import { createWorkerThreadPort } from "@kivo/engine/plugins/node";
 import { nodeConnectionOptions } from "../../../test/support/host";
 import type { JsonMap } from "../../src/data/model";
 import { currentLanguageTag } from "../../src/l10n/tr";
-import type { NativeBridge } from "../../src/native/bridge";
-import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/native/engine-host";
-import { MethodChannel } from "../../src/platform/channel";
-import { configureHostConnection } from "../../src/platform/host-connection";
-import { Preferences } from "../../src/platform/preferences";
+import type { NativeBridge } from "../../src/engine/bridge";
+import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/engine/engine-host";
+import { MethodChannel } from "../../src/system/channel";
+import { configureHostConnection } from "../../src/system/host-connection";
+import { Preferences } from "../../src/system/preferences";
 import { KivoAudioHandler } from "../../src/services/audio-handler";
 import { LibraryService } from "../../src/services/library-service";
 import type { AppLifecycleState } from "../../src/services/playback-state-persistence";
 import { PlayerService } from "../../src/services/player-service";
 import { QualityResolver } from "../../src/services/quality-resolver";
-import { startBridge, startRealPlatform, type RealPlatform } from "../native/support/real";
+import { startBridge, startRealPlatform, type RealPlatform } from "../engine/support/real";
 import { ScriptedAudioPlayer } from "./scripted-audio";
 
 export interface PlayerStack {

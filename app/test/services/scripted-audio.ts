@@ -1,7 +1,7 @@
 // An audio player whose time the test drives: position moves only when the test advances it (at
 // the player's speed while playing), and each load answers as the test says.
-import type { AudioPlayer, LoadOptions, ProcessingState } from "../../src/platform/audio-player";
-import { AudioPlayerException, AudioPlayerStreams } from "../../src/platform/audio-player";
+import type { AudioPlayer, LoadOptions, ProcessingState } from "../../src/system/audio-player";
+import { AudioPlayerException, AudioPlayerStreams } from "../../src/system/audio-player";
 
 export interface ScriptedLoad {
   url: string;

@@ -4,11 +4,11 @@ import { openKivoLibrary } from "@kivo/engine";
 import type { KivoLibrary } from "@kivo/engine";
 import { createWorkerThreadPort } from "@kivo/engine/plugins/node";
 import { currentLanguageTag } from "../../src/l10n/tr";
-import { NativeBridge } from "../../src/native/bridge";
-import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/native/engine-host";
-import { MethodChannel } from "../../src/platform/channel";
-import { countingLibrary, startBridge, startRealPlatform } from "../native/support/real";
-import type { RealEngine, RealPlatform } from "../native/support/real";
+import { NativeBridge } from "../../src/engine/bridge";
+import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../src/engine/engine-host";
+import { MethodChannel } from "../../src/system/channel";
+import { countingLibrary, startBridge, startRealPlatform } from "../engine/support/real";
+import type { RealEngine, RealPlatform } from "../engine/support/real";
 
 export interface EngineCall {
   pluginId: string;

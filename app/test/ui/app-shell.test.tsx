@@ -4,7 +4,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { AppLanguage, AppLocale } from "../../src/l10n";
-import { AppShell } from "../../src/ui/app_shell";
+import { AppShell } from "../../src/ui/app-shell";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -4,7 +4,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { AppearanceOptions, AppearanceSettings, type AppearanceStore } from "../../src/ui/appearance";
-import { KivoAppearance } from "../../src/ui/kivo_appearance";
+import { KivoAppearance } from "../../src/ui/kivo-appearance";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { columnInsets, PAGE_COLUMN_WIDTH } from "../../src/ui/page_column";
+import { columnInsets, PAGE_COLUMN_WIDTH } from "../../src/ui/page-column";
 
 describe("the page column", () => {
   const bars = { top: 120, bottom: 150 };

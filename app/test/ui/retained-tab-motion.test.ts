@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emphasizedEase, offsetAt, planSlide } from "../../src/ui/retained_tab_motion";
+import { emphasizedEase, offsetAt, planSlide } from "../../src/ui/retained-tab-motion";
 
 const entries = (m: ReadonlyMap<number, number>) => [...m.entries()].sort((a, b) => a[0] - b[0]);
 

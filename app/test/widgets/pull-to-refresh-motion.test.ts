@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { armDistance, canStartPull, INDICATOR_SIZE, indicatorPose } from "../../src/widgets/pull_to_refresh_motion";
+import { armDistance, canStartPull, INDICATOR_SIZE, indicatorPose } from "../../src/widgets/pull-to-refresh-motion";
 
 describe("the pull-to-refresh indicator", () => {
   it("arms at a quarter of the list's height, never below twice the indicator's size", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Track } from "../../src/data/model";
-import { accentOfPixels, NO_ACCENT } from "../../src/player/artwork_palette";
-import { decimalText, lyricFileName, qualityAbbreviation, searchPickQuery, speedLabel, trackQualityBadge, trackSubtitle } from "../../src/widgets/track_text";
+import { accentOfPixels, NO_ACCENT } from "../../src/services/artwork/artwork-palette";
+import { decimalText, lyricFileName, qualityAbbreviation, searchPickQuery, speedLabel, trackQualityBadge, trackSubtitle } from "../../src/widgets/track-text";
 
 const track = (raw: Record<string, unknown>) => Track.fromJson({ id: "1", title: "T", ...raw }, "fx");
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { MethodChannel, PlatformException } from "../../../app/src/platform/channel";
-import { HostConnection, type SocketConstructor, type SocketLike } from "../../../app/src/platform/host-connection";
+import { MethodChannel, PlatformException } from "../../../app/src/system/channel";
+import { HostConnection, type SocketConstructor, type SocketLike } from "../../../app/src/system/host-connection";
 import { PlatformError, type HostService } from "../src/channel-types";
 import type { PageConnection } from "../src/channels";
 import { startInProcessHost, waitFor, type InProcessHost } from "./helpers";

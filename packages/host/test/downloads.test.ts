@@ -3,9 +3,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HostTransfers } from "../../../app/src/download/host-transfer";
-import { MethodChannel, PlatformException } from "../../../app/src/platform/channel";
-import type { HostConnection } from "../../../app/src/platform/host-connection";
+import { HostTransfers } from "../../../app/src/services/download/host-transfer";
+import { MethodChannel, PlatformException } from "../../../app/src/system/channel";
+import type { HostConnection } from "../../../app/src/system/host-connection";
 import { patternBytes, startFixtureServer, type FixtureServer } from "../../../test/support/fixture-server";
 import { startInProcessHost, waitFor, type InProcessHost } from "./helpers";
 

@@ -7,9 +7,9 @@ import { parseBuffer, parseFile } from "music-metadata";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../app/src/native/engine-host";
-import { MethodChannel } from "../../../app/src/platform/channel";
-import type { HostConnection } from "../../../app/src/platform/host-connection";
+import { ENGINE_HOST_CHANNEL, pageEngineHost } from "../../../app/src/engine/engine-host";
+import { MethodChannel } from "../../../app/src/system/channel";
+import type { HostConnection } from "../../../app/src/system/host-connection";
 import { startInProcessHost, type InProcessHost } from "./helpers";
 
 let host: InProcessHost;

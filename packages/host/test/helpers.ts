@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { HostConnection, type SocketConstructor } from "../../../app/src/platform/host-connection";
+import { HostConnection, type SocketConstructor } from "../../../app/src/system/host-connection";
 import type { ConnectionContext, HostService } from "../src/channel-types";
 import { startHost, type RunningHost } from "../src/server";
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, startUnacceptingPort, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
-import { configureHttp, hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/platform/http";
+import { configureHttp, hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/system/http";
 import { mountHttpService, PAGE_SECRET, settled, until, type Mounted } from "./http-harness";
 
 let fixture: FixtureServer;

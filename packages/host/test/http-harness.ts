@@ -2,9 +2,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { createHttpService, type HttpService } from "../src/http/index";
-import { configureHttp } from "../../../app/src/platform/http";
-import { MethodChannel } from "../../../app/src/platform/channel";
-import { PlatformException } from "../../../app/src/platform/platform-exception";
+import { configureHttp } from "../../../app/src/system/http";
+import { MethodChannel } from "../../../app/src/system/channel";
+import { PlatformException } from "../../../app/src/system/platform-exception";
 import { PlatformError } from "../src/channel-types";
 
 export const PAGE_SECRET = "page-secret-4f1c9a";

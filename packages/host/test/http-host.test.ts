@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
 import { startHost, nodeConnectionOptions, type TestHost } from "../../../test/support/host";
-import { configureHostConnection } from "../../../app/src/platform/host-connection";
-import { configureHttp, httpRequest, registerMedia } from "../../../app/src/platform/http";
+import { configureHostConnection } from "../../../app/src/system/host-connection";
+import { configureHttp, httpRequest, registerMedia } from "../../../app/src/system/http";
 
 let fixture: FixtureServer;
 let host: TestHost;

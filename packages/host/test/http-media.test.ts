@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
-import { registerMedia, unregisterMedia, PlatformException } from "../../../app/src/platform/http";
+import { registerMedia, unregisterMedia, PlatformException } from "../../../app/src/system/http";
 import { mountHttpService, PAGE_SECRET, type Mounted } from "./http-harness";
 
 let fixture: FixtureServer;

@@ -3,9 +3,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { MethodChannel } from "../../../app/src/platform/channel";
-import { HostConnection } from "../../../app/src/platform/host-connection";
-import { PREFS_CHANNEL, Preferences } from "../../../app/src/platform/preferences";
+import { MethodChannel } from "../../../app/src/system/channel";
+import { HostConnection } from "../../../app/src/system/host-connection";
+import { PREFS_CHANNEL, Preferences } from "../../../app/src/system/preferences";
 import { nodeConnectionOptions, startHost, type TestHost } from "../../../test/support/host";
 import { PREFERENCES_FILE, PreferenceStore } from "../src/prefs/store";
 

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { HostConnection } from "../../../app/src/platform/host-connection";
+import type { HostConnection } from "../../../app/src/system/host-connection";
 import { startInProcessHost, type InProcessHost } from "./helpers";
 
 const SQLITE = "kivo.host/sqlite";

@@ -1,6 +1,6 @@
 // The two ends of the wire format against each other: what one writes, the other reads back.
 import { describe, expect, it } from "vitest";
-import * as page from "../../../app/src/platform/wire";
+import * as page from "../../../app/src/system/wire";
 import * as host from "../src/wire";
 
 /** Bytes compare by content: one side answers Buffers, the other plain Uint8Arrays. */

@@ -12,23 +12,23 @@ import {
   quilloFontFamily,
 } from "../src/index";
 import { readParams, writeParams, parseInsets, parseSeed, type GalleryParams } from "./params";
-import { ThemeDemo } from "./demos/theme_demo";
-import { PressDemo } from "./demos/press_demo";
-import { SquircleDemo } from "./demos/squircle_demo";
-import { BenchPage } from "./demos/bench_page";
-import { ScaffoldDemo } from "./demos/scaffold_demo";
-import { ButtonDemo } from "./demos/button_demo";
-import { RowsDemo } from "./demos/rows_demo";
-import { SwitchDemo } from "./demos/switch_demo";
-import { SliderDemo } from "./demos/slider_demo";
-import { TextFieldDemo } from "./demos/text_field_demo";
-import { ScrollBenchPage, TopAppBarDemo } from "./demos/top_app_bar_demo";
-import { CheckboxDemo } from "./demos/checkbox_demo";
-import { ProgressDemo } from "./demos/progress_demo";
-import { ColorPickerDemo } from "./demos/color_picker_demo";
-import { HighlightDemo } from "./demos/highlight_demo";
-import { ControlsBenchPage, PickerBenchPage } from "./demos/controls_bench_page";
-import { PopupDemo } from "./demos/popup_demo";
+import { ThemeDemo } from "./demos/theme-demo";
+import { PressDemo } from "./demos/press-demo";
+import { SquircleDemo } from "./demos/squircle-demo";
+import { BenchPage } from "./demos/bench-page";
+import { ScaffoldDemo } from "./demos/scaffold-demo";
+import { ButtonDemo } from "./demos/button-demo";
+import { RowsDemo } from "./demos/rows-demo";
+import { SwitchDemo } from "./demos/switch-demo";
+import { SliderDemo } from "./demos/slider-demo";
+import { TextFieldDemo } from "./demos/text-field-demo";
+import { ScrollBenchPage, TopAppBarDemo } from "./demos/top-app-bar-demo";
+import { CheckboxDemo } from "./demos/checkbox-demo";
+import { ProgressDemo } from "./demos/progress-demo";
+import { ColorPickerDemo } from "./demos/color-picker-demo";
+import { HighlightDemo } from "./demos/highlight-demo";
+import { ControlsBenchPage, PickerBenchPage } from "./demos/controls-bench-page";
+import { PopupDemo } from "./demos/popup-demo";
 
 // The kit's gallery: one demo per component family, under the platform settings the query names.
 

@@ -1,10 +1,10 @@
 // Public exports of the Quillo kit.
-import "./theme/quillo/theme/quillo_fonts";
+import "./theme/fonts";
 
 // Foundations
-export { Color, argb } from "./theme/quillo/foundation/color";
-export { AnimationClock, quilloClock, type FrameCallback } from "./theme/quillo/foundation/clock";
-export { AnimatedValue, type AnimatedValueOptions, type ValueListener } from "./theme/quillo/foundation/animated_value";
+export { Color, argb } from "./foundation/color";
+export { AnimationClock, quilloClock, type FrameCallback } from "./foundation/clock";
+export { AnimatedValue, type AnimatedValueOptions, type ValueListener } from "./foundation/animated-value";
 export {
   SpringDescription,
   SpringSimulation,
@@ -15,7 +15,7 @@ export {
   type Simulation,
   type Curve,
   type Tolerance,
-} from "./theme/quillo/foundation/simulation";
+} from "./foundation/simulation";
 export {
   QuilloPlatform,
   useQuilloPlatform,
@@ -33,7 +33,7 @@ export {
   type QuilloHaptics,
   type QuilloBrightness,
   type EdgeInsets,
-} from "./theme/quillo/foundation/platform";
+} from "./foundation/platform";
 export {
   attachTapGesture,
   attachHover,
@@ -43,12 +43,12 @@ export {
   type DragDetails,
   type DragHandlers,
   type HitTestBehavior,
-} from "./theme/quillo/foundation/gestures";
-export { QuilloPath, addSquircleRect, type PathCommand } from "./theme/quillo/foundation/quillo_squircle";
-export { QuilloContentColor, useQuilloContentColor } from "./theme/quillo/foundation/quillo_content_color";
+} from "./foundation/gestures";
+export { QuilloPath, addSquircleRect, type PathCommand } from "./foundation/squircle";
+export { QuilloContentColor, useQuilloContentColor } from "./foundation/content-color";
 
 // Theme
-export { QuilloColors, quilloColorRoles, type QuilloColorRole, type QuilloColorsInit } from "./theme/quillo/theme/quillo_colors";
+export { QuilloColors, quilloColorRoles, type QuilloColorRole, type QuilloColorsInit } from "./theme/colors";
 export {
   QuilloTextStyles,
   defaultTextStyles,
@@ -59,8 +59,8 @@ export {
   quilloFontFamily,
   type QuilloTextStyle,
   type QuilloTextStyleName,
-} from "./theme/quillo/theme/quillo_text_styles";
-export { responseSpring } from "./theme/quillo/theme/quillo_motion";
+} from "./theme/text-styles";
+export { responseSpring } from "./theme/motion";
 export {
   QuilloTheme,
   QuilloThemeData,
@@ -71,16 +71,16 @@ export {
   useQuilloTheme,
   type QuilloThemeProps,
   type QuilloThemeControllerProps,
-} from "./theme/quillo/theme/quillo_theme";
-export type { QuilloEnum } from "./theme/quillo/theme/quillo_enum";
+} from "./theme/theme";
+export type { QuilloEnum } from "./theme/enum";
 
 // Colour schemes
-export { quilloColorsFromSeed, quilloMonetSystemColors, quilloFallbackSeed } from "./theme/quillo/color/quillo_dynamic_colors";
-export { quilloPlatformDynamicColors } from "./theme/quillo/color/quillo_platform_dynamic_colors";
-export { mapMd3RolesToQuilloColors, type QuilloMonetRoles } from "./theme/quillo/color/quillo_monet_mapping";
+export { quilloColorsFromSeed, quilloMonetSystemColors, quilloFallbackSeed } from "./color/dynamic-colors";
+export { quilloPlatformDynamicColors } from "./color/platform-dynamic-colors";
+export { mapMd3RolesToQuilloColors, type QuilloMonetRoles } from "./color/monet-mapping";
 
 // Components
-export { QuilloPressable, QuilloPressFeedbackType, ensureFocusRingStyle, minTouchTarget, touchTargetStyle, useQuilloFocusRing, type QuilloPressableProps } from "./theme/quillo/components/quillo_pressable";
+export { QuilloPressable, QuilloPressFeedbackType, ensureFocusRingStyle, minTouchTarget, touchTargetStyle, useQuilloFocusRing, type QuilloPressableProps } from "./components/pressable";
 export {
   QuilloSquircleBorder,
   QuilloSquircleBox,
@@ -89,11 +89,11 @@ export {
   type QuilloSquircleBorderInit,
   type QuilloSquircleBoxProps,
   type Rect,
-} from "./theme/quillo/components/quillo_squircle_border";
-export { borderRadiusToCss, type QuilloBorderRadius } from "./theme/quillo/components/quillo_border_radius";
+} from "./components/squircle-border";
+export { borderRadiusToCss, type QuilloBorderRadius } from "./components/border-radius";
 
 // Frame, bars, snackbars and popups
-export { ChangeNotifier, useNotifier } from "./theme/quillo/foundation/change_notifier";
+export { ChangeNotifier, useNotifier } from "./foundation/change-notifier";
 export {
   QuilloPopupTransition,
   QuilloPopupSpringSpec,
@@ -116,11 +116,11 @@ export {
   type QuilloDialogLayoutProps,
   type QuilloPopupHostProps,
   type WindowSize,
-} from "./theme/quillo/components/quillo_popup_utils";
-export { activeBackGuards, quilloBarrierClick, useQuilloPopupGuard } from "./theme/quillo/components/quillo_popup_guards";
-export { QuilloScaffold, type QuilloScaffoldProps } from "./theme/quillo/components/quillo_scaffold";
-export { QuilloFabPosition, QuilloToolbarPosition, layoutScaffold } from "./theme/quillo/components/quillo_scaffold_layout";
-export { QuilloSmallTopAppBar, type QuilloSmallTopAppBarProps } from "./theme/quillo/components/quillo_small_top_app_bar";
+} from "./components/popup-utils";
+export { activeBackGuards, quilloBarrierClick, useQuilloPopupGuard } from "./components/popup-guards";
+export { QuilloScaffold, type QuilloScaffoldProps } from "./components/scaffold";
+export { QuilloFabPosition, QuilloToolbarPosition, layoutScaffold } from "./components/scaffold-layout";
+export { QuilloSmallTopAppBar, type QuilloSmallTopAppBarProps } from "./components/small-top-app-bar";
 export {
   QuilloSnackbarHostState,
   QuilloSnackbarHost,
@@ -133,9 +133,9 @@ export {
   type QuilloSnackbarDuration,
   type QuilloSnackbarColors,
   type QuilloSnackbarEntry,
-} from "./theme/quillo/components/quillo_snackbar";
-export { TextEditingController, type TextSelection } from "./theme/quillo/foundation/text_editing_controller";
-export { resolveInsets, insetsToCss, type QuilloInsets } from "./theme/quillo/components/quillo_insets";
+} from "./components/snackbar";
+export { TextEditingController, type TextSelection } from "./foundation/text-editing-controller";
+export { resolveInsets, insetsToCss, type QuilloInsets } from "./components/insets";
 export {
   QuilloText,
   QuilloIcon,
@@ -147,7 +147,7 @@ export {
   type QuilloTextOverflow,
   type QuilloIconProps,
   type QuilloSmallTitleProps,
-} from "./theme/quillo/components/quillo_text";
+} from "./components/text";
 export {
   QuilloButton,
   QuilloTextButton,
@@ -157,9 +157,9 @@ export {
   type QuilloButtonProps,
   type QuilloTextButtonProps,
   type QuilloIconButtonProps,
-} from "./theme/quillo/components/quillo_button";
-export { QuilloCard, QuilloCardColors, QuilloCardDefaults, QuilloSurface, type QuilloCardProps, type QuilloSurfaceProps } from "./theme/quillo/components/quillo_card";
-export { QuilloHorizontalDivider, QuilloDividerDefaults, type QuilloHorizontalDividerProps } from "./theme/quillo/components/quillo_divider";
+} from "./components/button";
+export { QuilloCard, QuilloCardColors, QuilloCardDefaults, QuilloSurface, type QuilloCardProps, type QuilloSurfaceProps } from "./components/card";
+export { QuilloHorizontalDivider, QuilloDividerDefaults, type QuilloHorizontalDividerProps } from "./components/divider";
 export {
   QuilloBasicComponent,
   QuilloBasicComponentColors,
@@ -173,8 +173,8 @@ export {
   type QuilloBasicComponentProps,
   type QuilloArrowPreferenceProps,
   type QuilloSwitchPreferenceProps,
-} from "./theme/quillo/components/quillo_basic_component";
-export { QuilloSwitch, QuilloSwitchColors, QuilloSwitchDefaults, type QuilloSwitchProps } from "./theme/quillo/components/quillo_switch";
+} from "./components/basic-component";
+export { QuilloSwitch, QuilloSwitchColors, QuilloSwitchDefaults, type QuilloSwitchProps } from "./components/switch";
 export {
   QuilloSlider,
   QuilloSliderColors,
@@ -183,7 +183,7 @@ export {
   resolveSliderValue,
   sliderFractionAt,
   type QuilloSliderProps,
-} from "./theme/quillo/components/quillo_slider";
+} from "./components/slider";
 export {
   QuilloTextField,
   QuilloTextFieldColors,
@@ -192,7 +192,7 @@ export {
   QuilloTextInputAction,
   QuilloTextCapitalization,
   type QuilloTextFieldProps,
-} from "./theme/quillo/components/quillo_text_field";
+} from "./components/text-field";
 export {
   QuilloTopAppBar,
   QuilloTopAppBarState,
@@ -203,7 +203,7 @@ export {
   type QuilloScrollNotification,
   type QuilloScrollMetrics,
   type QuilloScrollBehaviorListenerProps,
-} from "./theme/quillo/components/quillo_top_app_bar";
+} from "./components/top-app-bar";
 export {
   QuilloCheckbox,
   QuilloCheckboxColors,
@@ -211,7 +211,7 @@ export {
   checkboxMarkPath,
   nextCheckboxState,
   type QuilloCheckboxProps,
-} from "./theme/quillo/components/quillo_checkbox";
+} from "./components/checkbox";
 export {
   QuilloLinearProgressIndicator,
   QuilloCircularProgressIndicator,
@@ -223,15 +223,15 @@ export {
   circularArc,
   type QuilloLinearProgressIndicatorProps,
   type QuilloCircularProgressIndicatorProps,
-} from "./theme/quillo/components/quillo_progress_indicator";
+} from "./components/progress-indicator";
 
 // Colour spaces and the colour picker
-export { Transforms, hsvToColor, type Triple } from "./theme/quillo/color/transforms";
-export { Hsv } from "./theme/quillo/color/hsv";
-export { OkHsv } from "./theme/quillo/color/ok_hsv";
-export { OkLab } from "./theme/quillo/color/ok_lab";
-export { OkLch } from "./theme/quillo/color/ok_lch";
-export { QuilloColorSpaceExtensions } from "./theme/quillo/color/extensions";
+export { Transforms, hsvToColor, type Triple } from "./color/transforms";
+export { Hsv } from "./color/hsv";
+export { OkHsv } from "./color/ok-hsv";
+export { OkLab } from "./color/ok-lab";
+export { OkLch } from "./color/ok-lch";
+export { QuilloColorSpaceExtensions } from "./color/extensions";
 export {
   QuilloColorPicker,
   QuilloHsvColorPicker,
@@ -249,7 +249,7 @@ export {
   type QuilloColorPickerLabels,
   type QuilloColorPickerProps,
   type QuilloSpaceColorPickerProps,
-} from "./theme/quillo/components/quillo_color_picker";
+} from "./components/color-picker";
 
 // Rim light
 export {
@@ -264,8 +264,8 @@ export {
   highlightCornerRadiiPx,
   type HighlightBlendMode,
   type QuilloHighlightProps,
-} from "./theme/quillo/blur/quillo_highlight";
-export { QuilloBackdropBlur, backdropBlurReach, type QuilloBackdropBlurProps } from "./theme/quillo/blur/quillo_backdrop_blur";
+} from "./blur/highlight";
+export { QuilloBackdropBlur, backdropBlurReach, type QuilloBackdropBlurProps } from "./blur/backdrop-blur";
 
 // Popups, dialogs and drop-downs
 export {
@@ -282,9 +282,9 @@ export {
   type EdgeRect,
   type PopupSize,
   type PopupMargins,
-} from "./theme/quillo/components/quillo_list_popup";
-export { QuilloOverlayListPopup, QuilloWindowListPopup, type QuilloListPopupProps } from "./theme/quillo/components/quillo_list_popup_host";
-export { QuilloOverlayDialog, QuilloDialogDefaults, type QuilloOverlayDialogProps } from "./theme/quillo/components/quillo_overlay_dialog";
+} from "./components/list-popup";
+export { QuilloOverlayListPopup, QuilloWindowListPopup, type QuilloListPopupProps } from "./components/list-popup-host";
+export { QuilloOverlayDialog, QuilloDialogDefaults, type QuilloOverlayDialogProps } from "./components/overlay-dialog";
 export {
   QuilloDropdownItem,
   QuilloDropdownEntry,
@@ -298,7 +298,7 @@ export {
   type QuilloDropdownImplProps,
   type QuilloDropdownPopupProps,
   type QuilloDropdownEntriesPopupContentProps,
-} from "./theme/quillo/components/quillo_dropdown";
+} from "./components/dropdown";
 export {
   QuilloOverlayIconDropdownMenu,
   QuilloWindowIconDropdownMenu,
@@ -307,4 +307,4 @@ export {
   type QuilloOverlayIconDropdownMenuProps,
   type QuilloWindowIconDropdownMenuProps,
   type QuilloDropdownPreferenceProps,
-} from "./theme/quillo/components/quillo_dropdown_menu";
+} from "./components/dropdown-menu";

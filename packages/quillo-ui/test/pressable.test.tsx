@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { act } from "react";
 import { Color, QuilloPressable, QuilloTheme, QuilloThemeData, quilloClock, type QuilloPressableProps } from "../src/index";
-import { PressableState, tiltMatrix } from "../src/theme/quillo/components/quillo_pressable";
+import { PressableState, tiltMatrix } from "../src/components/pressable";
 import { mount, type Mounted } from "./render";
 
 beforeAll(() => quilloClock.setManual(true));

@@ -11,13 +11,13 @@ import {
   quilloPlatformDynamicColors,
   type QuilloMonetRoles,
 } from "../src/index";
-import { compositeOver, ensureOpaqueOver, quilloMonetRoleNames } from "../src/theme/quillo/color/quillo_monet_mapping";
+import { compositeOver, ensureOpaqueOver, quilloMonetRoleNames } from "../src/color/monet-mapping";
 
 const hex = (argb: number) => "0x" + argb.toString(16).toUpperCase().padStart(8, "0");
 
 // Golden sets: seed, style and brightness to all 53 roles. Regenerate with UPDATE_GOLDENS=1 after a
 // deliberate change and review the diff.
-const goldenFile = new URL("./fixtures/scheme_goldens.json", import.meta.url);
+const goldenFile = new URL("./fixtures/scheme-goldens.json", import.meta.url);
 const goldenSeeds = [0xff3482ff, 0xffe91e63, 0xff00897b];
 
 describe("schemes from a seed", () => {

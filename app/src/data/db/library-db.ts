@@ -1,7 +1,7 @@
 // The user's own library in one SQLite file: playlists, favourites, history, listening statistics
 // and the registry of plugins named by restored backups. Only the library service reads or writes it.
-import type { HostConnection } from "../../platform/host-connection";
-import { SqlDatabase, type SqlExecutor } from "../../platform/sql";
+import type { HostConnection } from "../../system/host-connection";
+import { SqlDatabase, type SqlExecutor } from "../../system/sql";
 
 export const LIBRARY_DB_NAME = "kivo_library.db";
 export const LIBRARY_DB_VERSION = 3;

@@ -1,7 +1,7 @@
 // Puts the library page into the shell's library tab.
 import { createElement } from "react";
-import { tabPages } from "../../ui/app_shell";
-import { LibraryPage } from "./library_page";
+import { tabPages } from "../../ui/app-shell";
+import { LibraryPage } from "./library-page";
 
 tabPages[2] = ({ insets, snackbar, tabNotifier }) => createElement(LibraryPage, { insets, snackbar, tabNotifier });
-import "./music_input_page";
+import "./music-input-page";

@@ -1,12 +1,12 @@
 // The plugin manager, its opener for the discovery screens, and the page's answer to the
 // documents channel's "pickPlugin" (the browser's file chooser).
 import { tr } from "../../l10n/tr";
-import { MAX_SCRIPT_BYTES } from "../../native/store";
-import { answerDocumentsMethods, pickTextFile } from "../../platform/documents";
-import { discoveryScreens } from "../discovery_screens";
-import { openPluginsPage } from "./plugins_page";
+import { MAX_SCRIPT_BYTES } from "../../engine/store";
+import { answerDocumentsMethods, pickTextFile } from "../../system/documents";
+import { discoveryScreens } from "../discovery-screens";
+import { openPluginsPage } from "./plugins-page";
 
-export { openPluginsPage, PluginsPage } from "./plugins_page";
+export { openPluginsPage, PluginsPage } from "./plugins-page";
 
 discoveryScreens.openPlugins = () => void openPluginsPage();
 answerDocumentsMethods({

@@ -1,9 +1,9 @@
 import { coreTexts } from "./core";
 import { discoveryTexts } from "./discovery";
 import { kitTexts } from "./kit";
-import { librarySettingsTexts } from "./librarySettings";
+import { librarySettingsTexts } from "./library-settings";
 import { lyricsTexts } from "./lyrics";
-import { nowPlayingTexts } from "./nowPlaying";
+import { nowPlayingTexts } from "./now-playing";
 import { playbackTexts } from "./playback";
 import type { TranslationRow } from "./row";
 import { shellTexts } from "./shell";

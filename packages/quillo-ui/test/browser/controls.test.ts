@@ -598,7 +598,7 @@ describe("rim light", () => {
     expect(await page.getAttribute("[data-testid=highlight]", "data-quillo-highlight")).toBe("off");
     expect(await page.locator("[data-testid=highlight] canvas").count()).toBe(0);
     // One load per page, whatever the number of views.
-    const loads = await page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("quillo_bloom_stroke")).length);
+    const loads = await page.evaluate(() => performance.getEntriesByType("resource").filter((e) => e.name.includes("quillo-bloom-stroke")).length);
     expect(loads).toBe(1);
     expect((page as Page & { errors: string[] }).errors).toEqual([]);
     await page.close();

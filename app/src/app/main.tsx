@@ -1,0 +1,101 @@
+// The app's two entry points: `main` for the app page and `desktopLyricsMain` for the
+// desktop-lyrics window, which runs in a realm of its own and starts nothing of the app.
+// Kept first: it asks for the page's lock and the preferences before the rest is evaluated.
+import { isDesktopLyricsEntry, mainPageClaim } from "./early-start";
+import { quilloFontFamily } from "@kivo/quillo-ui";
+import { createRoot, type Root } from "react-dom/client";
+import { useEffect, type ReactNode } from "react";
+import { BootstrapApp, BootstrapErrorApp } from "./bootstrap";
+import { startup } from "./startup";
+import { StartupTrace } from "./startup-tasks";
+import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-overlay";
+import { discardSpareEngineWorker } from "../engine/engine-host";
+import { AppLocale } from "../l10n";
+import "../features/screens";
+import "../features/library";
+import "../features/settings";
+import "../features/queue/player-queue-page";
+import "../features/desktop-lyrics/settings-section";
+import { installPlayerPage } from "../features/now-playing/player-page";
+import { KivoApp } from "../ui/kivo-app";
+import { enableKivoEdgeToEdge } from "../ui/system-bars";
+// Screens that register their openers with the shared views.
+import "../features/collections";
+import "../features/plugins";
+
+function rootElement(): Root {
+  let el = document.getElementById("root");
+  if (!el) {
+    el = document.createElement("div");
+    el.id = "root";
+    document.body.appendChild(el);
+  }
+  return createRoot(el);
+}
+
+export async function main(): Promise<void> {
+  const root = rootElement();
+  const show = (view: ReactNode) => root.render(view);
+  // The bridge's page platform is fetched while the language and the lock are read.
+  void import("../engine/page-bindings");
+  // The kit's faces for every text, set before the first screen so that no later change of the
+  // document's font lays the whole shell out twice.
+  document.body.style.fontFamily = quilloFontFamily;
+  // The language and the page's lock are asked for together; a second page of the app would run a
+  // second player on the same files, so it starts nothing.
+  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), mainPageClaim()]);
+  try {
+    if (language.status === "rejected") throw language.reason;
+    if (lock.status === "rejected") throw lock.reason;
+    await StartupTrace.stage(enableKivoEdgeToEdge);
+  } catch (error) {
+    if (lock.status === "fulfilled") lock.value();
+    discardSpareEngineWorker();
+    // Without the stored choice the error is shown in the system's language.
+    AppLocale.instance.didChangeLocales();
+    applyHeldStyles();
+    show(<BootstrapErrorApp error={error} />);
+    return;
+  }
+  show(<BootstrapApp />);
+  try {
+    await startup();
+  } catch (error) {
+    discardSpareEngineWorker();
+    applyHeldStyles();
+    show(<BootstrapErrorApp error={error} />);
+    return;
+  }
+  installPlayerPage();
+  show(
+    <AfterFirstFrame then={applyHeldStyles}>
+      <KivoApp />
+    </AfterFirstFrame>,
+  );
+}
+
+/** Runs `then` once the children's first frame has been drawn. */
+function AfterFirstFrame({ children, then }: { children: ReactNode; then: () => void }) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(then)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [then]);
+  return children;
+}
+
+/** The stylesheets the build held back from the first frames (see vite.config.ts). */
+function applyHeldStyles(): void {
+  for (const link of document.querySelectorAll<HTMLLinkElement>("link[data-kivo-held]")) link.rel = "stylesheet";
+}
+
+/** The desktop-lyrics window: its overlay is its only view. */
+export function desktopLyricsMain(): void {
+  rootElement().render(<DesktopLyricOverlay />);
+}
+
+if (isDesktopLyricsEntry()) desktopLyricsMain();
+else void main();

@@ -1,0 +1,198 @@
+// Thin wrappers over the engine's order, tag-writing and WebDAV functions.
+import type { NativeResult } from "@kivo/engine";
+import type { Track } from "../data/model";
+import { tr, trKey } from "../l10n/tr";
+import { cancelHostWebDav } from "./engine-host";
+import { FileSystemException, StateError } from "../base/errors";
+import { lookupSymbol } from "./ffi";
+import { nativeLibrary } from "./loader";
+
+/** What a download does when the chosen quality is not available. */
+export class DownloadQualityPolicy {
+  static readonly lower = new DownloadQualityPolicy("lower", trKey("优先下载较低音质"));
+  static readonly higher = new DownloadQualityPolicy("higher", trKey("优先下载较高音质"));
+  static readonly skip = new DownloadQualityPolicy("skip", trKey("标记下载失败"));
+  static readonly values: readonly DownloadQualityPolicy[] = Object.freeze([
+    DownloadQualityPolicy.lower,
+    DownloadQualityPolicy.higher,
+    DownloadQualityPolicy.skip,
+  ]);
+
+  private constructor(
+    /** The member name, as stored in the download settings. */
+    readonly name: "lower" | "higher" | "skip",
+    private readonly source: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  get label(): string {
+    return tr(this.source);
+  }
+
+  static byName(name: string): DownloadQualityPolicy | null {
+    return DownloadQualityPolicy.values.find((policy) => policy.name === name) ?? null;
+  }
+}
+
+type SyncText = (requestJson: string) => string | null;
+type AsyncText = (requestJson: string) => Promise<NativeResult<string>>;
+
+function syncCall(name: string, request: unknown): string | null {
+  const library = nativeLibrary().library;
+  const fn = lookupSymbol<SyncText>(library, name);
+  const free = lookupSymbol<(text: unknown) => void>(library, "kivo_string_free");
+  const result = fn(JSON.stringify(request));
+  if (result === null || result === undefined) return null;
+  const copy = String(result);
+  free(result);
+  return copy;
+}
+
+/** Runs a slow engine function; a failure answers its message (or null when it gave none). */
+async function asyncCall(name: string, requestText: string): Promise<{ value: string } | { error: string | null }> {
+  const library = nativeLibrary().library;
+  const fn = lookupSymbol<AsyncText>(library, name);
+  const free = lookupSymbol<(text: unknown) => void>(library, "kivo_string_free");
+  const result = await fn(requestText);
+  if (result.error === null && result.value !== null) {
+    const copy = String(result.value);
+    free(result.value);
+    return { value: copy };
+  }
+  return { error: result.error ?? null };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export const NativeCollectionOrder = {
+  /** A track's identity in a saved order: the id keeps its JSON type, so 5 and "5" differ. */
+  identity(track: Track): string {
+    return JSON.stringify([track.platform, track.id ?? null]);
+  },
+
+  /** The saved order after loading (and after one drag in the shown list), and the tracks in display order. */
+  resolve(
+    saved: readonly string[],
+    loaded: readonly Track[],
+    opts: { visible?: readonly Track[]; oldIndex?: number | null; newIndex?: number | null } = {},
+  ): { order: string[]; tracks: Track[] } {
+    const request: Record<string, unknown> = { saved: [...saved], loaded: loaded.map((t) => NativeCollectionOrder.identity(t)) };
+    if (opts.visible !== undefined) request["visible"] = opts.visible.map((t) => NativeCollectionOrder.identity(t));
+    request["oldIndex"] = opts.oldIndex ?? null;
+    request["newIndex"] = opts.newIndex ?? null;
+    const text = syncCall("kivo_collection_order", request);
+    if (text === null) throw new StateError("Collection ordering failed");
+    const answer: unknown = JSON.parse(text);
+    if (!isMap(answer) || !Array.isArray(answer["order"]) || !Array.isArray(answer["indices"])) {
+      throw new TypeError("kivo_collection_order: the answer is not {order, indices}");
+    }
+    const order = answer["order"].map((item) => {
+      if (typeof item !== "string") throw new TypeError("kivo_collection_order: an order item is not a text");
+      return item;
+    });
+    const tracks = answer["indices"].map((index) => {
+      if (typeof index !== "number" || !Number.isInteger(index)) throw new TypeError("kivo_collection_order: an index is not an integer");
+      if (index < 0 || index >= loaded.length) throw new RangeError(`Index out of range: ${index} (${loaded.length} tracks loaded)`);
+      return loaded[index];
+    });
+    return { order, tracks };
+  },
+};
+
+export const NativeDownloadQuality = {
+  /** The quality keys a download tries, in order. */
+  order(preferred: string, policy: DownloadQualityPolicy): string[] {
+    const text = syncCall("kivo_download_quality_order", { preferred, policy: policy.name });
+    if (text === null) throw new StateError("Download quality ordering failed");
+    const answer: unknown = JSON.parse(text);
+    if (!Array.isArray(answer) || !answer.every((key) => typeof key === "string")) {
+      throw new TypeError("kivo_download_quality_order: the answer is not a list of texts");
+    }
+    return answer as string[];
+  },
+};
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Writes title, artists, album, lyrics and cover into a downloaded audio file. */
+export async function writeDownloadTags(args: {
+  path: string;
+  title: string;
+  artist: string;
+  album?: string | null;
+  albumArtist?: string | null;
+  lyrics?: string | null;
+  cover?: Uint8Array | null;
+}): Promise<void> {
+  const request = {
+    path: args.path,
+    title: args.title,
+    artist: args.artist,
+    album: args.album ?? null,
+    album_artist: args.albumArtist ?? null,
+    lyrics: args.lyrics ?? null,
+    cover_base64: args.cover ? base64(args.cover) : null,
+  };
+  const result = await asyncCall("kivo_write_download_tags", JSON.stringify(request));
+  if ("error" in result) throw new FileSystemException(result.error ?? "Native tag writer failed", args.path);
+}
+
+/** A WebDAV transfer the user cancelled. */
+export class WebDavCancelled extends Error {
+  constructor() {
+    super("WebDAV transfer cancelled");
+    this.name = "WebDavCancelled";
+  }
+}
+
+export const NativeWebDav = {
+  /**
+   * Uploads `payload` (a backup) or, without one, downloads the backup text (a restore). The
+   * password is not passed: the host reads it from its secure store, where the settings keep it.
+   * Aborting `signal` fails the transfer at once with `WebDavCancelled` and has the host close it.
+   */
+  async transfer(args: { url: string; username: string; payload?: string | null; signal?: AbortSignal }): Promise<string | null> {
+    const payload = args.payload ?? null;
+    const signal = args.signal;
+    if (signal?.aborted) throw new WebDavCancelled();
+    const transfer = crypto.randomUUID();
+    const request = JSON.stringify({
+      url: args.url,
+      username: args.username,
+      operation: payload !== null ? "backup" : "restore",
+      payload,
+      transfer,
+    });
+    const call = asyncCall("kivo_webdav", request);
+    let onAbort = () => {};
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => {
+        // The page does not wait for the host: the answer of a cancelled transfer is dropped.
+        cancelHostWebDav(transfer).catch((error: unknown) => console.debug(`[Backup] WebDAV cancel not delivered: ${String(error)}`));
+        reject(new WebDavCancelled());
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+    });
+    let result: Awaited<typeof call>;
+    try {
+      result = signal ? await Promise.race([call, aborted]) : await call;
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+    }
+    if ("error" in result) throw new StateError(result.error ?? "WebDAV failed");
+    const answer: unknown = JSON.parse(result.value);
+    if (!isMap(answer)) throw new TypeError("kivo_webdav: the answer is not an object");
+    const value = answer["payload"];
+    if (value === undefined || value === null) return null;
+    if (typeof value !== "string") throw new TypeError('kivo_webdav: "payload" is not a text');
+    return value;
+  },
+};
+

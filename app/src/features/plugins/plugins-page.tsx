@@ -1,0 +1,249 @@
+// The plugin manager: two segments (standard plugins and LX sources), the playback-resolution card,
+// one card per plugin with its switch, drag handle, LX use button and options menu, and the add
+// button that opens the import sheet.
+import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloScaffold, QuilloSmallTopAppBar, QuilloSwitch, QuilloTextButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { AppLocale } from "../../l10n";
+import { tr } from "../../l10n/tr";
+import { errorMessage } from "../../base/errors";
+import type { PluginEntry } from "../../engine/store";
+import { AppIcon } from "../../ui/icons";
+import { inColumn } from "../../ui/page-column";
+import { useNotifier } from "../../ui/use-notifier";
+import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
+import { DragHandle } from "../../widgets/drag-handle";
+import { KivoSegments } from "../../widgets/kivo-segments";
+import { PluginCardMenu } from "./plugin-card-menu";
+import { showPluginImportSheet } from "./plugin-import-sheet";
+import { DONE_MARKER, PluginsPageState, segmentEntries, type PluginSegment } from "./plugins-page-state";
+
+export function PluginsPage({ onClose }: { onClose: () => void }) {
+  AppLocale.watch();
+  const theme = QuilloTheme.of();
+  const { colors } = theme;
+  const media = useQuilloMedia();
+  const context = useViewContext();
+  const holder = useRef<PluginsPageState | null>(null);
+  holder.current ??= new PluginsPageState((m) => {
+    if (context.mounted) showSnackBar(m);
+  });
+  const state = holder.current;
+  useNotifier(state.version);
+  useNotifier(state.bridge.revision);
+  useEffect(() => {
+    state.open = true;
+    return () => state.close();
+  }, [state]);
+
+  const bridge = state.bridge;
+  const all = bridge.installedPlugins;
+  const shown = segmentEntries(all, state.segment);
+  const lxCount = all.filter((e) => e["kind"] === "lx").length;
+  const selected = bridge.selectedLxId === null ? null : bridge.pluginFor(bridge.selectedLxId);
+  const openImport = () => void showPluginImportSheet(state);
+  const addLabel = tr("添加插件");
+  return (
+    <QuilloScaffold
+      containerColor={colors.surface}
+      topBar={
+        <QuilloSmallTopAppBar
+          title={tr("插件管理")}
+          navigationIcon={
+            <span title={tr("返回")} style={{ display: "inline-flex" }}>
+              <QuilloIconButton aria-label={tr("返回")} onClick={onClose} icon={<AppIcon icon="arrowBack" size={24} color={colors.onSurface.toCss()} />} />
+            </span>
+          }
+          actions={[
+            <span key="add" title={addLabel} style={{ display: "inline-flex", marginInlineEnd: 8 }}>
+              <QuilloIconButton aria-label={addLabel} enabled={!state.busy} onClick={openImport} icon={<AppIcon icon="add" size={24} color={colors.onSurface.toCss()} style={state.busy ? { opacity: 0.38 } : undefined} />} />
+            </span>,
+          ]}
+        />
+      }
+      content={inColumn((insets) => (
+        <div data-kivo-plugins="" style={{ position: "absolute", inset: 0, overflowY: "scroll", paddingTop: insets.top, boxSizing: "border-box" }}>
+          <div style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
+            <div style={{ padding: "8px 20px 12px", display: "flex", flexDirection: "column", gap: 12 }}>
+              <div style={{ fontSize: 25, fontWeight: 800, letterSpacing: -0.5, color: colors.onSurface.toCss() }}>{tr("你的音乐，更多来源")}</div>
+              <div style={{ fontSize: 13, lineHeight: 1.5, color: colors.onSurfaceSummary.toCss() }}>{tr("普通插件负责内容，LX 音源负责播放解析。")}</div>
+              <div data-kivo-playback-card="" style={{ borderRadius: 18, background: colors.surfaceContainer.toCss(), display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
+                <AppIcon icon="headphones" size={24} color={colors.primary.toCss()} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: 13, color: colors.onSurfaceSummary.toCss() }}>{tr("播放解析")}</div>
+                  <div style={{ fontWeight: 600, color: colors.onSurface.toCss() }}>{selected ? selected.platform : tr("使用普通插件")}</div>
+                </div>
+                {selected && <QuilloTextButton text={tr("重置")} enabled={!state.busy} onClick={() => void state.resetLx()} />}
+              </div>
+              <KivoSegments<PluginSegment>
+                aria-label={tr("插件管理")}
+                segments={[
+                  { value: "native", label: tr("普通插件 {0}", [all.length - lxCount]) },
+                  { value: "lx", label: tr("LX 音源 {0}", [lxCount]) },
+                ]}
+                selected={state.segment}
+                onSelected={(segment) => {
+                  state.segment = segment;
+                  state.rebuild();
+                }}
+              />
+            </div>
+            {state.busy && <QuilloLinearProgressIndicator height={2} />}
+            {state.message !== null && state.message !== DONE_MARKER && (
+              <div data-kivo-plugins-message="" style={{ padding: 24, color: colors.error.toCss(), userSelect: "text", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+                {state.message}
+              </div>
+            )}
+            {bridge.loadError !== null && bridge.loadError !== "" && <div style={{ padding: 24, color: colors.error.toCss(), whiteSpace: "pre-wrap" }}>{errorMessage(bridge.loadError)}</div>}
+            {shown.length === 0 ? <EmptyState segment={state.segment} onAdd={openImport} /> : <PluginCards state={state} entries={shown} />}
+            <div style={{ height: media.padding.bottom + 24 }} />
+          </div>
+        </div>
+      ))}
+    />
+  );
+}
+
+function EmptyState({ segment, onAdd }: { segment: PluginSegment; onAdd: () => void }) {
+  const theme = QuilloTheme.of();
+  const { colors } = theme;
+  const lx = segment === "lx";
+  return (
+    <div data-kivo-plugins-empty="" style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 10, padding: "40px 24px", textAlign: "center" }}>
+      <AppIcon icon={lx ? "graphicEq" : "extensionOutlined"} size={44} color={colors.onSurfaceSummary.toCss()} />
+      <div style={{ fontSize: 17, fontWeight: 600, color: colors.onSurface.toCss() }}>{lx ? tr("还没有 LX 音源") : tr("还没有普通插件")}</div>
+      <div style={{ fontSize: 13, color: colors.onSurfaceSummary.toCss() }}>{lx ? tr("为已有的内容来源添加播放解析") : tr("添加插件后，即可搜索音乐和浏览歌单")}</div>
+      <QuilloButton onClick={onAdd} colors={QuilloButtonDefaults.buttonColorsPrimary(theme)}>
+        <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+          <AppIcon icon="add" size={20} />
+          {tr("添加插件")}
+        </span>
+      </QuilloButton>
+    </div>
+  );
+}
+
+/** The cards of one segment; a card's handle drags it (or moves it with the arrow keys) among them. */
+function PluginCards({ state, entries }: { state: PluginsPageState; entries: readonly Readonly<PluginEntry>[] }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [drag, setDrag] = useState<{ index: number; dy: number; target: number } | null>(null);
+  const start = useRef({ y: 0 });
+  const targetFor = (index: number, clientY: number): number => {
+    const cards = [...(list.current?.querySelectorAll<HTMLElement>("[data-kivo-plugin-card]") ?? [])];
+    let target = 0;
+    cards.forEach((card, i) => {
+      if (i === index) return;
+      const r = card.getBoundingClientRect();
+      if (clientY > r.top + r.height / 2) target = i < index ? i + 1 : i;
+    });
+    // Above every other card's middle: the first place; the loop counts the places passed.
+    return Math.min(entries.length - 1, Math.max(0, cards.length === 0 ? index : target));
+  };
+  const handle = {
+    down(index: number, ev: PointerEvent<HTMLElement>) {
+      if (state.busy || state.reordering) return;
+      start.current.y = ev.clientY;
+      setDrag({ index, dy: 0, target: index });
+    },
+    move(ev: PointerEvent<HTMLElement>) {
+      if (drag === null) return;
+      setDrag({ ...drag, dy: ev.clientY - start.current.y, target: targetFor(drag.index, ev.clientY) });
+    },
+    up(ev: PointerEvent<HTMLElement>) {
+      if (drag === null) return;
+      const target = targetFor(drag.index, ev.clientY);
+      setDrag(null);
+      void state.reorder(entries, drag.index, target);
+    },
+    step(index: number, step: -1 | 1) {
+      const to = index + step;
+      if (to < 0 || to >= entries.length) return;
+      const id = entries[index]["platform"];
+      void state.reorder(entries, index, to).then(() => {
+        list.current?.querySelector<HTMLElement>(`[data-kivo-plugin-card="${CSS.escape(id)}"] [data-kivo-drag-handle]`)?.focus();
+      });
+    },
+  };
+  return (
+    <div ref={list}>
+      {entries.map((entry, i) => (
+        <div key={entry["platform"]} style={drag?.index === i ? { transform: `translateY(${drag.dy}px)`, position: "relative", zIndex: 1 } : undefined}>
+          <PluginCard state={state} entry={entry} index={i} handle={handle} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+interface CardHandle {
+  down(index: number, ev: PointerEvent<HTMLElement>): void;
+  move(ev: PointerEvent<HTMLElement>): void;
+  up(ev: PointerEvent<HTMLElement>): void;
+  step(index: number, step: -1 | 1): void;
+}
+
+const CAPABILITIES: ReadonlyArray<[string, string]> = [
+  ["search", "搜索"],
+  ["getLyric", "歌词"],
+  ["getAlbumInfo", "专辑"],
+  ["getMusicSheetInfo", "歌单"],
+];
+
+function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; entry: Readonly<PluginEntry>; index: number; handle: CardHandle }) {
+  const { colors } = QuilloTheme.of();
+  const bridge = state.bridge;
+  const id = entry["platform"];
+  const info = bridge.installedPluginInfo(id);
+  const enabled = state.enabledOf(entry);
+  const isLx = entry["kind"] === "lx";
+  const selected = id === bridge.selectedLxId;
+  const name = info?.platform ?? entry["name"] ?? id;
+  const line = [info?.version && info.version !== "null" ? info.version : "", info?.author ?? "", enabled ? tr("已启用") : tr("已停用")].filter((t) => t !== "").join(" · ");
+  const capabilities = isLx
+    ? info
+      ? Object.keys(info.sources).join(" · ").toUpperCase()
+      : tr("LX 音源")
+    : info
+      ? info.methods.filter((m) => CAPABILITIES.some(([k]) => k === m)).map((m) => tr(CAPABILITIES.find(([k]) => k === m)![1])).join(" · ")
+      : tr("普通插件");
+  const summary = colors.onSurfaceSummary.toCss();
+  const dragEnabled = !state.busy && !state.reordering;
+  return (
+    <div
+      data-kivo-plugin-card={id}
+      style={{ margin: "0 20px 12px", padding: "16px 12px 14px 16px", borderRadius: 24, background: colors.surfaceContainer.toCss(), border: `1px solid ${selected && enabled ? colors.primary.withAlpha(0.45).toCss() : "transparent"}` }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <div style={{ width: 44, height: 44, borderRadius: 14, flex: "none", display: "flex", alignItems: "center", justifyContent: "center", background: (isLx ? colors.secondaryContainer : colors.primaryContainer).toCss() }}>
+          <AppIcon icon={isLx ? "graphicEq" : "extension"} size={23} color={(isLx ? colors.onSurface : colors.onPrimaryContainer).toCss()} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss(), overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{name}</div>
+          <div style={{ marginTop: 4, fontSize: 12, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{line}</div>
+        </div>
+        <QuilloSwitch checked={enabled} enabled={!state.busy && !state.pendingSwitches.has(id)} onCheckedChange={(v) => state.togglePlugin(id, v)} aria-label={name} data-testid={`plugin-switch-${id}`} />
+      </div>
+      {info && info.description !== "" && <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.5, color: summary, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{info.description}</div>}
+      {(entry["error"] ?? "") !== "" && <div data-kivo-plugin-error="" style={{ marginTop: 10, fontSize: 12, color: colors.error.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{entry["error"]}</div>}
+      <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: 8 }}>
+        <DragHandle width={40} height={40} enabled={dragEnabled} onDragStart={(ev) => handle.down(index, ev)} onDragMove={(ev) => handle.move(ev)} onDragEnd={(ev) => handle.up(ev)} onStep={(step) => handle.step(index, step)} />
+        <div data-kivo-capabilities="" style={{ flex: 1, minWidth: 0, fontSize: isLx ? 11 : 12, fontWeight: isLx ? 600 : 400, letterSpacing: isLx ? 0.6 : 0, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          {capabilities}
+        </div>
+        {isLx && enabled && (
+          <QuilloPressable onTap={state.busy ? null : () => void state.useLx(id)} borderRadius={16} aria-label={selected ? tr("使用中") : tr("使用")} style={{ width: 84, borderRadius: 16, opacity: state.busy ? 0.38 : 1 }}>
+            <span style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 4, padding: "8px 0", fontSize: 12, color: colors.primary.toCss() }}>
+              <AppIcon icon={selected ? "checkCircle" : "radioUnchecked"} size={16} />
+              {selected ? tr("使用中") : tr("使用")}
+            </span>
+          </QuilloPressable>
+        )}
+        <PluginCardMenu state={state} entry={entry} info={info} name={name} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the plugin manager as a page. */
+export function openPluginsPage(): Promise<void> {
+  return pushPage<null>((close) => <PluginsPage onClose={() => close(null)} />).then(() => undefined);
+}

@@ -1,0 +1,134 @@
+// The four-tab home: the selected tab, one snackbar queue for every tab, the tab pages and the
+// bottom dock of the mini player above the navigation dock.
+import {
+  QuilloExitUntilCollapsedScrollBehavior,
+  QuilloScaffold,
+  QuilloScrollBehaviorListener,
+  QuilloSmallTopAppBar,
+  QuilloSnackbarHostState,
+  QuilloTheme,
+  QuilloTopAppBar,
+  useQuilloMedia,
+  type QuilloTopAppBarState,
+  type EdgeInsets,
+} from "@kivo/quillo-ui";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { AppLocale } from "../l10n";
+import { ValueNotifier } from "../base/notifier";
+import { tr } from "../l10n/tr";
+import { usePageOpen } from "../widgets/kivo-overlay";
+import { MiniPlayerBar } from "../widgets/mini-player-bar";
+import { WindowSnackbarLayer } from "../widgets/window-snackbar-layer";
+import { GlassNavigationBar } from "./glass-navigation-bar";
+import { columnInsets, columnMargin, PAGE_INSET, useWindowWidth } from "./page-column";
+import { RetainedTabView } from "./retained-tab-view";
+import { kivoSystemBarStyle, SystemBarRegion } from "./system-bars";
+
+export const TAB_COUNT = 4;
+
+/** The tab's title and subtitle in the current language. */
+export function tabTitles(index: number): { title: string; subtitle: string } {
+  switch (index) {
+    case 0:
+      return { title: tr("首页"), subtitle: tr("今天，也有好音乐") };
+    case 1:
+      return { title: tr("搜索"), subtitle: tr("找到此刻想听的音乐") };
+    case 2:
+      return { title: tr("音乐库"), subtitle: tr("收藏热爱，随时重听") };
+    default:
+      return { title: tr("设置"), subtitle: tr("让音乐更合心意") };
+  }
+}
+
+/** What a tab's page is given: its insets (the top bar's room above, the dock's below, the column's margins at the sides), its top bar's collapse and the shell's shared state. */
+export interface TabPageContext {
+  insets: EdgeInsets;
+  topBar: QuilloTopAppBarState;
+  snackbar: QuilloSnackbarHostState;
+  tabNotifier: ValueNotifier<number>;
+}
+
+/** The pages of the tabs, by index; a tab whose page is not built yet stays empty. */
+export const tabPages: Array<((context: TabPageContext) => ReactNode) | null> = [null, null, null, null];
+
+export function AppShell() {
+  AppLocale.watch();
+  const theme = QuilloTheme.of();
+  const media = useQuilloMedia();
+  const [selected, setSelected] = useState(0);
+  const shared = useRef({ tabNotifier: new ValueNotifier(0), snackbar: new QuilloSnackbarHostState() }).current;
+  // Each tab's large bar keeps its collapse while another tab is shown.
+  const behaviours = useRef(Array.from({ length: TAB_COUNT }, () => new QuilloExitUntilCollapsedScrollBehavior())).current;
+  const keyboard = media.keyboardInset;
+  const pageOpen = usePageOpen();
+  useEffect(() => () => behaviours.forEach((b) => b.dispose()), [behaviours]);
+
+  const switchTab = (index: number) => {
+    if (index === selected) return;
+    // Leaving a tab closes the keyboard first; focus on the dock stays where it is.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body && !focused.closest("[data-kivo-dock]")) focused.blur();
+    setSelected(index);
+    shared.tabNotifier.value = index;
+  };
+
+  const surface = theme.colors.surface.toCss();
+  const dock =
+    keyboard > 0 ? null : (
+      <div style={{ padding: `8px 16px ${media.padding.bottom + 12}px 16px`, display: "flex", justifyContent: "center" }}>
+        <div data-kivo-bottom-dock="" style={{ width: "100%", maxWidth: 520, display: "flex", flexDirection: "column", gap: 8 }}>
+          <MiniPlayerBar />
+          <GlassNavigationBar index={selected} onSelect={switchTab} />
+        </div>
+      </div>
+    );
+  return (
+    <SystemBarRegion style={kivoSystemBarStyle(theme.brightness)} background={surface}>
+      <div data-kivo-shell="" data-selected-tab={selected} inert={pageOpen} style={{ position: "fixed", inset: 0, background: surface, transition: "background-color 200ms" }}>
+        <QuilloScaffold
+          containerColor={theme.colors.surface}
+          bottomBar={dock}
+          content={(outer) => (
+            <>
+              <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
+                <RetainedTabView index={selected}>
+                  {Array.from({ length: TAB_COUNT }, (_, i) => (
+                    <TabPage key={i} index={i} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
+                  ))}
+                </RetainedTabView>
+              </div>
+              {/* Not in the frame's snackbar slot: the tabs' dialogs lie over the whole frame, and a message must show above them. */}
+              <WindowSnackbarLayer hostState={shared.snackbar} bottom={outer.bottom} />
+            </>
+          )}
+        />
+      </div>
+    </SystemBarRegion>
+  );
+}
+
+/** One tab: its own frame with the tab's top bar; kept alive, with its state, once visited. */
+interface TabPageProps {
+  index: number;
+  keyboardOpen: boolean;
+  dockBottom: number;
+  shared: Omit<TabPageContext, "insets" | "topBar">;
+  behaviour: QuilloExitUntilCollapsedScrollBehavior;
+}
+
+function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
+  const theme = QuilloTheme.of();
+  const { title, subtitle } = tabTitles(index);
+  const page = tabPages[index];
+  // The page's content and its large title keep to the app's column, at the one inset of tab pages.
+  const width = useWindowWidth();
+  return (
+    <section role="tabpanel" aria-label={title} data-kivo-tab={index} style={{ position: "absolute", inset: 0 }}>
+      <QuilloScaffold
+        containerColor={theme.colors.surface}
+        topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} horizontalPadding={columnMargin(width) + PAGE_INSET} />}
+        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: columnInsets({ ...inner, bottom: dockBottom }, width), topBar: behaviour.state }) ?? null}</QuilloScrollBehaviorListener>}
+      />
+    </section>
+  );
+}
