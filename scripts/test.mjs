@@ -2,6 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { checkLayers, reportLayers } from "./check-layers.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const extra = process.argv.slice(2);
@@ -39,5 +40,9 @@ if (existsSync(jsonFile)) {
   }
 }
 if (run.status !== 0 && failed === 0) failed = 1;
+// Each layer rule counts as one check.
+const layers = reportLayers(checkLayers());
+passed += layers.passed;
+failed += layers.failed;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);

@@ -4,7 +4,7 @@ import { useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import logoUrl from "../../assets/branding/logo.png";
 import { AppLocale } from "../l10n";
-import { errorMessage } from "../base/errors";
+import { errorMessage } from "../l10n/error-text";
 import { tr } from "../l10n/tr";
 import { KivoSystemBars } from "../ui/system-bars";
 

@@ -2,7 +2,7 @@
 import { DesktopLyricService } from "../services/desktop-lyrics/desktop-lyric-service";
 import { DownloadService } from "../services/download/service";
 import { NativeBridge } from "../engine/bridge";
-import { errorMessage } from "../base/errors";
+import { errorMessage } from "../l10n/error-text";
 import { Preferences } from "../system/preferences";
 import { KivoAudioHandler } from "../services/audio-handler";
 import { LibraryService } from "../services/library-service";

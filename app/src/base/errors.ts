@@ -1,6 +1,4 @@
-// Typed failures of the bridge. Each text form is what a screen shows, so it is fixed here.
-import { tr } from "../l10n/tr";
-import { PlatformException } from "../system/platform-exception";
+// Typed failures of the bridge and the host. Each text form is what a screen shows, so it is fixed here.
 
 /** Raised by every failed engine call; the message is the engine's own text or a bridge text. */
 export class NativeBridgeException extends Error {
@@ -10,6 +8,22 @@ export class NativeBridgeException extends Error {
   }
   override toString(): string {
     return `NativeBridgeException: ${this.message}`;
+  }
+}
+
+/** A failure reported by the other end of a method channel: a code, a message and optional details. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details: unknown = null,
+  ) {
+    super(message);
+    this.name = "PlatformException";
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${this.details === null ? "null" : JSON.stringify(this.details)})`;
   }
 }
 
@@ -70,34 +84,6 @@ export class FileSystemException extends Error {
   override toString(): string {
     return `FileSystemException: ${this.message}, path = '${this.path}'`;
   }
-}
-
-/** The text form of any thrown value, as screens and stored error fields show it. */
-export function errorText(error: unknown): string {
-  if (error === undefined) return "undefined";
-  if (error === null) return "null";
-  // The host's process is gone or restarting: say so in the user's words, not the socket's.
-  if (error instanceof PlatformException && error.code === "disconnected") return tr("与应用后台的连接已中断，请确认它仍在运行");
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
-// A class name as text forms start their parts with: "TypeError: ", "NativeBridgeException: ". Only at
-// the start of the text or of a part ("search failed: AxiosError: …", "a.js：Error: …").
-const CLASS_NAME_PREFIX = /(?<=^|\n|[:：]\s?)(?:[A-Z][A-Za-z0-9]*)?(?:Error|Exception): /g;
-// A host failure's text form inside a stored text: "PlatformException(code, message, details)".
-const HOST_FAILURE = /\bPlatformException\(\w+, ([\s\S]*?), (?:null|\{[\s\S]*\}|\[[\s\S]*\]|"[\s\S]*"|[\w.-]+)\)/g;
-
-/**
- * The reason a screen shows for a failure, after the screen's own words: the message of a thrown value
- * (or a stored error text) without the class names of the errors that carried it.
- */
-export function errorMessage(error: unknown): string {
-  if (error instanceof PlatformException && error.code !== "disconnected") return errorMessage(error.message || error.code);
-  return errorText(error).replace(HOST_FAILURE, "$1").replace(CLASS_NAME_PREFIX, "");
 }
 
 /** Waits for `promise` at most `ms` milliseconds; the timer never outlives the wait. */

@@ -1,12 +1,13 @@
 // Small push streams for the players: listeners get each value as it happens; nothing is replayed.
+// A value that can be read at any time is a ValueNotifier (base/notifier.ts) instead.
 
 export type Unsubscribe = () => void;
 
-export interface Listenable<T> {
+export interface EventStream<T> {
   listen(listener: (value: T) => void): Unsubscribe;
 }
 
-export class Emitter<T> implements Listenable<T> {
+export class Emitter<T> implements EventStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   listen(listener: (value: T) => void): Unsubscribe {
@@ -22,7 +23,7 @@ export class Emitter<T> implements Listenable<T> {
 }
 
 /** The stream without repeated values (compared with Object.is, or `same`). */
-export function distinct<T>(source: Listenable<T>, same: (a: T, b: T) => boolean = Object.is): Listenable<T> {
+export function distinct<T>(source: EventStream<T>, same: (a: T, b: T) => boolean = Object.is): EventStream<T> {
   return {
     listen(listener) {
       let seen = false;
@@ -38,6 +39,6 @@ export function distinct<T>(source: Listenable<T>, same: (a: T, b: T) => boolean
 }
 
 /** The stream with each value passed through `map`. */
-export function mapped<T, R>(source: Listenable<T>, map: (value: T) => R): Listenable<R> {
+export function mapped<T, R>(source: EventStream<T>, map: (value: T) => R): EventStream<R> {
   return { listen: (listener) => source.listen((value) => listener(map(value))) };
 }

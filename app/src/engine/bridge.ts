@@ -7,7 +7,8 @@ import type { PluginDownload, PluginHttp } from "./download";
 import { LyricText } from "../data/lyric";
 import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo } from "../data/model";
 import type { JsonMap } from "../data/model";
-import { ArgumentError, FormatError, NativeBridgeException, StateError, errorText, withTimeout } from "../base/errors";
+import { ArgumentError, FormatError, NativeBridgeException, StateError, withTimeout } from "../base/errors";
+import { errorText } from "../l10n/error-text";
 import { _KivoFfi } from "./ffi";
 import { ValueNotifier } from "../base/notifier";
 import { findPlugin, lxKeyOf, searchablePlatformsOf } from "./protocol";
@@ -21,6 +22,9 @@ import {
   utf8Length,
 } from "./store";
 import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
+import type { NativeBridgeDeps } from "./bridge-deps";
+
+export type { NativeBridgeDeps };
 
 const KIND_MARK = "[plugin-kind:auto]";
 const KIND_DETAIL_MAX = 300;
@@ -63,17 +67,6 @@ export interface PluginReloadResult {
   readonly imported: ReadonlySet<string>;
   /** One message per failed address or list item. */
   readonly errors: readonly string[];
-}
-
-/** What the bridge needs of the platform. */
-export interface NativeBridgeDeps {
-  preferences: PluginPreferences;
-  secrets: SecretStore;
-  http: PluginHttp;
-  /** The environment the engine is created with (worker, host, language). */
-  environment: () => EngineEnvironment;
-  /** The binding; the realm's own by default. */
-  ffi?: () => _KivoFfi;
 }
 
 function isEnabled(entry: PluginEntry): boolean {

@@ -1,5 +1,6 @@
 // Fetches one plugin script or subscription list, bounded in size and time.
-import { errorText, TimeoutError } from "../base/errors";
+import { TimeoutError } from "../base/errors";
+import { errorText } from "../l10n/error-text";
 import { MAX_SCRIPT_BYTES } from "./store";
 import type { PluginEntry } from "./store";
 import { tr } from "../l10n/tr";

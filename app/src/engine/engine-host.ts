@@ -4,7 +4,7 @@ import { currentLanguageTag } from "../l10n/tr";
 import { takeEarlyEngineWorker } from "../system/page-start";
 import { MethodChannel, PlatformException } from "../system/channel";
 import { hostHttp } from "../system/http";
-import { errorText } from "../base/errors";
+import { errorText } from "../l10n/error-text";
 
 export const ENGINE_HOST_CHANNEL = "kivo.host/engine";
 

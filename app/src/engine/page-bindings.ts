@@ -2,7 +2,7 @@
 import { Preferences } from "../system/preferences";
 import { httpRequest } from "../system/http";
 import { secureStore } from "../system/secure";
-import type { NativeBridgeDeps } from "./bridge";
+import type { NativeBridgeDeps } from "./bridge-deps";
 import { hostPluginHttp } from "./download";
 import { pageEngineEnvironment, pageEngineHost } from "./engine-host";
 import { configureNativeLibrary } from "./loader";

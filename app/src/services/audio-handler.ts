@@ -71,7 +71,7 @@ export class KivoAudioHandler extends BaseAudioHandler {
 
   constructor(options: { audioPlayer?: AudioPlayer } = {}) {
     super();
-    const player = options.audioPlayer ?? new HtmlAudioPlayer();
+    const player = options.audioPlayer ?? new HtmlAudioPlayer(tr);
     this.audioPlayer = player;
     distinct(player.playingStream).listen((playing) => {
       // Audio the platform resumes by itself stays silent while a video plays.

@@ -3,7 +3,7 @@
 // only after the user confirmed them, and declining restores the library alone.
 import { BackupPlugin, createBackupFileName } from "../data/backup";
 import { tr } from "../l10n/tr";
-import { errorMessage } from "../base/errors";
+import { errorMessage } from "../l10n/error-text";
 import type { PluginCatalogItem } from "../engine/catalog";
 import type { PluginReloadResult } from "../engine/bridge";
 import type { PluginEntry } from "../engine/store";

@@ -2,25 +2,21 @@
 // clock rule, never more than 500 ms past the last report, small disagreements absorbed over 300 ms.
 import { quilloClock, type AnimationClock } from "@kivo/quillo-ui";
 import type { Microseconds } from "../data/lyric";
-import { ValueNotifier } from "../base/notifier";
-import { distinct, type Listenable, type Unsubscribe } from "../base/streams";
+import { ValueNotifier, type ValueListenable } from "../base/notifier";
+import { distinct, type EventStream, type Unsubscribe } from "../base/streams";
 import type { AudioPlayer } from "../system/audio-player";
 import type { PlayerService } from "./player-service";
 import { NativeLyricMath } from "../engine/lyric-math";
-
-import type { Listenable as ValueListenable } from "../ui/use-notifier";
-
-export type { ValueListenable };
 
 /** What the clock follows: the player's state now and its streams of changes (positions in µs). */
 export interface LyricClockSource {
   readonly isPlaying: boolean;
   readonly position: Microseconds;
   readonly lyricOffsetMs: ValueListenable<number | null>;
-  readonly playingStream: Listenable<boolean>;
-  readonly positionStream: Listenable<Microseconds>;
+  readonly playingStream: EventStream<boolean>;
+  readonly positionStream: EventStream<Microseconds>;
   readonly speed: number;
-  readonly speedStream: Listenable<number>;
+  readonly speedStream: EventStream<number>;
 }
 
 /**

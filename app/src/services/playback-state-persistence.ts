@@ -2,7 +2,7 @@
 // leaves the foreground, and when the player service asks. Writes land in the order of the saves.
 import type { JsonMap } from "../data/model";
 import { Preferences } from "../system/preferences";
-import type { Listenable, Unsubscribe } from "../base/streams";
+import type { EventStream, Unsubscribe } from "../base/streams";
 import { compute } from "../system/worker";
 
 export const PLAYER_STATE_KEY = "player.state.v1";
@@ -54,7 +54,7 @@ export class PlaybackStatePersistence {
   writeChain: Promise<void> = Promise.resolve();
 
   constructor(
-    playingStream: Listenable<boolean>,
+    playingStream: EventStream<boolean>,
     readonly snapshot: () => JsonMap | null,
     options: PersistenceOptions = {},
   ) {

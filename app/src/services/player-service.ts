@@ -7,13 +7,14 @@ import { copyJsonMap, isJsonMap, type JsonMap, Track } from "../data/model";
 import { AppLocale } from "../l10n/locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
-import { ArgumentError, StateError, errorMessage, withTimeout } from "../base/errors";
+import { ArgumentError, StateError, withTimeout } from "../base/errors";
+import { errorMessage } from "../l10n/error-text";
 import { ValueNotifier } from "../base/notifier";
 import type { AudioPlayer } from "../system/audio-player";
 import { Preferences } from "../system/preferences";
-import { distinct, type Listenable } from "../base/streams";
-import { FlowingBackground } from "../widgets/flowing-background";
+import { distinct, type EventStream } from "../base/streams";
 import type { KivoAudioHandler } from "./audio-handler";
+import { preloadFlowingBackground } from "./artwork/flowing-background-cache";
 import { BackgroundPlayback } from "./background-playback";
 import { LibraryService } from "./library-service";
 import {
@@ -115,9 +116,9 @@ export class PlayerService {
   readonly queue = new ValueNotifier(new PlayerQueueSnapshot([], -1));
   readonly lyricOffsetMs = new ValueNotifier(0);
 
-  readonly playingStream: Listenable<boolean>;
-  readonly positionStream: Listenable<number>;
-  readonly durationStream: Listenable<number | null>;
+  readonly playingStream: EventStream<boolean>;
+  readonly positionStream: EventStream<number>;
+  readonly durationStream: EventStream<number | null>;
 
   private readonly preferences: () => Promise<Preferences>;
   private readonly subscriptions: Array<() => void> = [];
@@ -163,7 +164,7 @@ export class PlayerService {
     handler.onToggleFavorite = () => this._toggleNotificationFavorite();
     this.currentTrack.addListener(() => {
       this._refreshNotificationFavorite();
-      void FlowingBackground.preload(this.currentTrack.value?.artwork ?? null);
+      void preloadFlowingBackground(this.currentTrack.value?.artwork ?? null);
     });
     const library = LibraryService.instance;
     const onFavorites = () => this._refreshNotificationFavorite();

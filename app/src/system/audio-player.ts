@@ -1,9 +1,8 @@
 // The audio player the playback services drive: an HTMLAudioElement fed through the host's media
 // addresses (so a plugin's request headers reach the server), with the flags and streams the
 // services listen to. Times are milliseconds.
-import { tr } from "../l10n/tr";
 import { registerMedia, unregisterMedia, type MediaRegistration } from "./http";
-import { Emitter, type Listenable } from "../base/streams";
+import { Emitter, type EventStream } from "../base/streams";
 
 export type ProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
 
@@ -11,6 +10,9 @@ export interface PlayerState {
   readonly playing: boolean;
   readonly processingState: ProcessingState;
 }
+
+/** Puts a text of the player in the user's language; the owner passes it in (l10n sits above system). */
+export type Translate = (text: string, args?: readonly unknown[]) => string;
 
 /** A failure of the player; the message is already in the user's language. */
 export class AudioPlayerException extends Error {
@@ -43,15 +45,15 @@ export interface AudioPlayer {
   readonly durationMs: number | null;
   readonly speed: number;
   readonly volume: number;
-  readonly playingStream: Listenable<boolean>;
-  readonly playerStateStream: Listenable<PlayerState>;
-  readonly processingStateStream: Listenable<ProcessingState>;
-  readonly positionStream: Listenable<number>;
-  readonly durationStream: Listenable<number | null>;
-  readonly speedStream: Listenable<number>;
+  readonly playingStream: EventStream<boolean>;
+  readonly playerStateStream: EventStream<PlayerState>;
+  readonly processingStateStream: EventStream<ProcessingState>;
+  readonly positionStream: EventStream<number>;
+  readonly durationStream: EventStream<number | null>;
+  readonly speedStream: EventStream<number>;
   /** Position jumps and buffering changes. */
-  readonly playbackEventStream: Listenable<void>;
-  readonly errorStream: Listenable<AudioPlayerException>;
+  readonly playbackEventStream: EventStream<void>;
+  readonly errorStream: EventStream<AudioPlayerException>;
   /** Loads a source; resolves with its duration once the player can start, rejects when it cannot be played. */
   setUrl(url: string, options?: LoadOptions): Promise<number | null>;
   play(): Promise<void>;
@@ -67,7 +69,7 @@ export interface AudioPlayer {
 const LOAD_LIMIT_MS = 30_000;
 
 /** The text for an element failure, with the host's answer when the address itself failed. */
-async function describeFailure(code: number, address: string | null): Promise<string> {
+async function describeFailure(tr: Translate, code: number, address: string | null): Promise<string> {
   if (code === 4 && address !== null) {
     try {
       const answer = await fetch(address, { method: "GET", headers: { range: "bytes=0-0" } });
@@ -139,7 +141,10 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
   private lastDuration: number | null = null;
   private readonly detach: Array<() => void> = [];
 
-  constructor(element: HTMLAudioElement = new Audio()) {
+  constructor(
+    private readonly tr: Translate,
+    element: HTMLAudioElement = new Audio(),
+  ) {
     super();
     this.element = element;
     element.preload = "auto";
@@ -175,7 +180,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
       // Load failures are the load's own rejection; this reports a source that breaks later.
       if (this.abortLoad !== null || !element.error || this._processing === "idle") return;
       const code = element.error.code;
-      void describeFailure(code, this.registration?.url ?? null).then((text) => {
+      void describeFailure(this.tr, code, this.registration?.url ?? null).then((text) => {
         this.setPlaying(false);
         this.setProcessing("idle");
         this.errorStream.emit(new AudioPlayerException(text, code));
@@ -241,9 +246,9 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
 
   async setUrl(url: string, options: LoadOptions = {}): Promise<number | null> {
     const serial = ++this.loadSerial;
-    this.abortLoad?.(new AudioPlayerException(tr("音频加载已中止"), 1));
+    this.abortLoad?.(new AudioPlayerException(this.tr("音频加载已中止"), 1));
     const address = httpAddress(url);
-    if (address === null) throw new AudioPlayerException(tr("音频地址无效：{0}", [url]));
+    if (address === null) throw new AudioPlayerException(this.tr("音频地址无效：{0}", [url]));
     const el = this.element;
     el.pause();
     this.setPlaying(false);
@@ -258,7 +263,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
       const registration = await registerMedia(address.href, { ...(options.headers ?? {}) });
       if (aborted !== null || serial !== this.loadSerial) {
         unregisterMedia(registration.id).catch(() => undefined);
-        throw aborted ?? new AudioPlayerException(tr("音频加载已中止"), 1);
+        throw aborted ?? new AudioPlayerException(this.tr("音频加载已中止"), 1);
       }
       this.releaseRegistration();
       this.registration = registration;
@@ -276,7 +281,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
         const failed = () => {
           done();
           const code = el.error?.code ?? 4;
-          void describeFailure(code, registration.url).then((text) => reject(new AudioPlayerException(text, code)));
+          void describeFailure(this.tr, code, registration.url).then((text) => reject(new AudioPlayerException(text, code)));
         };
         wake = () => {
           done();
@@ -284,7 +289,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
         };
         timer = setTimeout(() => {
           done();
-          reject(new AudioPlayerException(tr("音频加载超时"), 2));
+          reject(new AudioPlayerException(this.tr("音频加载超时"), 2));
         }, LOAD_LIMIT_MS);
         el.addEventListener("loadedmetadata", loaded);
         el.addEventListener("error", failed);
@@ -337,7 +342,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.loadSerial++;
-    this.abortLoad?.(new AudioPlayerException(tr("音频加载已中止"), 1));
+    this.abortLoad?.(new AudioPlayerException(this.tr("音频加载已中止"), 1));
     this.abortLoad = null;
     const el = this.element;
     el.pause();

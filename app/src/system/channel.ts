@@ -2,7 +2,7 @@
 // connection unless the page answers the channel itself (a local handler) or a test replaced it.
 import { hostConnection, type HostConnection, type MethodCall, type MethodCallHandler } from "./host-connection";
 
-export { PlatformException } from "./platform-exception";
+export { PlatformException } from "../base/errors";
 export type { MethodCall, MethodCallHandler } from "./host-connection";
 
 const mockHandlers = new Map<string, MethodCallHandler>();

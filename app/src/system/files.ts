@@ -2,10 +2,9 @@
 // data folder or a folder the user chose (see allowRoot); anything else fails with "pathRefused".
 import { MethodChannel } from "./channel";
 import type { HostConnection } from "./host-connection";
-import type { DirEntry, FileStat, FileType } from "@kivo/host/files/index";
+import { FILES_CHANNEL, type DirEntry, type FileStat, type FileType } from "@kivo/wire";
 
-export const FILES_CHANNEL = "kivo.host/files";
-
+export { FILES_CHANNEL };
 export type { DirEntry, FileStat, FileType };
 
 /** A file open for appending in the host; closed by `close`, or by the host when the page goes away. */

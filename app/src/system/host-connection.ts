@@ -1,8 +1,8 @@
 // The page's one WebSocket to the host. Calls go both ways over it; when it drops, every pending
 // call fails with "disconnected" and the connection comes back on its own, with backoff.
 import { takeEarlyHostSocket, type EarlyStart } from "./page-start";
-import { PlatformException } from "./platform-exception";
-import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireFrame } from "./wire";
+import { PlatformException } from "../base/errors";
+import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireError, type WireFrame } from "./wire";
 
 export const SOCKET_PATH = "/_kivo/ws";
 
@@ -260,7 +260,7 @@ export class HostConnection {
         const result = await handler({ method: call.method, arguments: call.args ?? null });
         reply = { id: call.id, result: result === undefined ? null : result };
       } catch (e) {
-        reply = { id: call.id, error: PlatformException.toWire(e) };
+        reply = { id: call.id, error: wireError(e) };
       }
     }
     if (s.readyState !== OPEN) return;
@@ -316,4 +316,10 @@ export function configureHostConnection(options: HostConnectionOptions): HostCon
   sharedOptions = options;
   shared = new HostConnection(options);
   return shared;
+}
+
+/** A failure of a call the host made to the page, as the reply carries it. */
+function wireError(e: unknown): WireError {
+  if (e instanceof PlatformException) return { code: e.code, message: e.message, details: e.details ?? null };
+  return { code: "error", message: e instanceof Error ? e.message : String(e), details: null };
 }

@@ -1,7 +1,7 @@
 // The page end of the method-channel wire format: the shared codec, with base64 by atob and btoa.
-import { createWireCodec, textUtf8, type WireMessage } from "@kivo/host/wire-format";
+import { createWireCodec, textUtf8, type WireMessage } from "@kivo/wire";
 
-export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/host/wire-format";
+export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
 
 /** A frame as the socket sends it. */
 export type WireFrame = string | Uint8Array;

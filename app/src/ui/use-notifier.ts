@@ -1,13 +1,8 @@
 // Lets a view follow a service's notifier without copying its state.
 import { useCallback, useSyncExternalStore } from "react";
+import type { ValueListenable } from "../base/notifier";
 
-export interface Listenable<T> {
-  readonly value: T;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-function useSubscribe<T>(notifier: Listenable<T>): (onChange: () => void) => () => void {
+function useSubscribe<T>(notifier: ValueListenable<T>): (onChange: () => void) => () => void {
   return useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -18,7 +13,7 @@ function useSubscribe<T>(notifier: Listenable<T>): (onChange: () => void) => () 
 }
 
 /** The notifier's current value; the caller re-renders after each change. */
-export function useNotifier<T>(notifier: Listenable<T>): T {
+export function useNotifier<T>(notifier: ValueListenable<T>): T {
   const subscribe = useSubscribe(notifier);
   const read = useCallback(() => notifier.value, [notifier]);
   return useSyncExternalStore(subscribe, read, read);
@@ -28,7 +23,7 @@ export function useNotifier<T>(notifier: Listenable<T>): T {
  * What the caller shows of a notifier that changes every frame: it re-renders only when `select`
  * answers a different value (compared with Object.is, so answer a number or a text).
  */
-export function useNotifierSelect<T, S>(notifier: Listenable<T>, select: (value: T) => S): S {
+export function useNotifierSelect<T, S>(notifier: ValueListenable<T>, select: (value: T) => S): S {
   const subscribe = useSubscribe(notifier);
   const read = () => select(notifier.value);
   return useSyncExternalStore(subscribe, read, read);

@@ -205,13 +205,3 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
     </div>
   );
 }
-
-/** Prepares the background for an artwork ahead of time; never fails (failures go to the console). */
-FlowingBackground.preload = async function preload(artwork: string | null | undefined): Promise<void> {
-  try {
-    if (artwork === null || artwork === undefined || artwork.trim() === "") return;
-    await prepareFlowingBackground(artwork);
-  } catch (error) {
-    console.debug(`[FlowingBackground] preload failed: ${String(error)}`);
-  }
-};

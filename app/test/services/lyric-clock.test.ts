@@ -3,10 +3,10 @@
 import { AnimationClock } from "@kivo/quillo-ui";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ValueNotifier } from "../../src/base/notifier";
-import type { Listenable } from "../../src/base/streams";
+import type { EventStream } from "../../src/base/streams";
 import { LyricClock, extrapolatePosition, type LyricClockSource } from "../../src/services/lyric-clock";
 
-class TestStream<T> implements Listenable<T> {
+class TestStream<T> implements EventStream<T> {
   private readonly listeners = new Set<(v: T) => void>();
   listen(onData: (v: T) => void) {
     this.listeners.add(onData);

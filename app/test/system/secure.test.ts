@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostConnection } from "../../src/system/host-connection";
-import { PlatformException } from "../../src/system/platform-exception";
+import { PlatformException } from "../../src/base/errors";
 import { SecureStore } from "../../src/system/secure";
 import { nodeConnectionOptions, startHost, type TestHost } from "../../../test/support/host";
 

@@ -1,7 +1,7 @@
 // The page's SQL layer against the real host over loopback.
 import { describe, expect, it } from "vitest";
 import type { HostConnection } from "../../src/system/host-connection";
-import { PlatformException } from "../../src/system/platform-exception";
+import { PlatformException } from "../../src/base/errors";
 import { SqlDatabase, type SqlTransaction } from "../../src/system/sql";
 import { useHost } from "../support/library";
 

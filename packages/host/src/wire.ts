@@ -1,9 +1,9 @@
 // The host end of the method-channel wire format: the shared codec, with Buffer doing base64 and
 // UTF-8 (faster here than TextEncoder, and straight into the frame without a copy).
 import { isUtf8 } from "node:buffer";
-import { createWireCodec, type WireMessage } from "./wire-format";
+import { createWireCodec, type WireMessage } from "@kivo/wire";
 
-export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "./wire-format";
+export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
 
 /** A frame as the socket sends it. */
 export type WireFrame = string | Buffer;

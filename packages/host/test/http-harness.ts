@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { createHttpService, type HttpService } from "../src/http/index";
 import { configureHttp } from "../../../app/src/system/http";
 import { MethodChannel } from "../../../app/src/system/channel";
-import { PlatformException } from "../../../app/src/system/platform-exception";
+import { PlatformException } from "../../../app/src/base/errors";
 import { PlatformError } from "../src/channel-types";
 
 export const PAGE_SECRET = "page-secret-4f1c9a";

@@ -4,7 +4,8 @@
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
-import { errorMessage, StateError } from "../../base/errors";
+import { StateError } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import { NativeCollectionOrder } from "../../engine/wrappers";
 import { Preferences } from "../../system/preferences";

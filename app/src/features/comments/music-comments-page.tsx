@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";

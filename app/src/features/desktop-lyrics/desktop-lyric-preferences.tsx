@@ -4,7 +4,7 @@ import { QuilloArrowPreference, QuilloBasicComponent, QuilloButton, QuilloButton
 import { useState } from "react";
 import { AppLocale, tr } from "../../l10n";
 import { MethodChannel } from "../../system/channel";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { useNotifier } from "../../ui/use-notifier";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
 import { KivoCard } from "../../widgets/kivo-card";

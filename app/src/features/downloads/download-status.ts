@@ -1,7 +1,7 @@
 // The downloads page's texts for a task: its status line and byte sizes for people.
 import type { DownloadTask } from "../../services/download/task";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 
 /** A byte count in units of 1024 with a blank before the unit. */
 export function formatBytes(n: number): string {

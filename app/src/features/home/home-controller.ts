@@ -1,7 +1,8 @@
 // The home tab's state: the platform shown (the saved choice whenever its plugin can search), its
 // featured playlists and its charts, each loaded under a generation so that older answers are dropped.
 import type { MusicEntity } from "../../data/model";
-import { errorMessage, withTimeout } from "../../base/errors";
+import { withTimeout } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import type { SearchBridge, SearchPreferences } from "../search/search-controller";
 import { PluginDiscovery } from "../../services/plugin-discovery";

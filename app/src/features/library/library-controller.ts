@@ -3,7 +3,7 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import { warmCollectionCover } from "../../services/artwork/collection-cover";
 import { LibraryService, type ListeningStatsSummary, type PlaylistSummary } from "../../services/library-service";

@@ -18,7 +18,7 @@ import { isJsonMap, MusicEntity, SearchKind, Track, type JsonMap } from "../../d
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { Preferences } from "../../system/preferences";
 import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";

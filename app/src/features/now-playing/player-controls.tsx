@@ -5,7 +5,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from "react";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
 import type { LyricClock } from "../../services/lyric-clock";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { PlayerService, type KivoLoopMode } from "../../services/player-service";
 import { openMusicComments } from "../comments/music-comments-page";
 import { AppIcon, type IconName } from "../../ui/icons";

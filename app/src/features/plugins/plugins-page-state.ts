@@ -4,7 +4,8 @@
 import { TextEditingController } from "@kivo/quillo-ui";
 import { tr } from "../../l10n/tr";
 import { NativeBridge, PluginKindDetectionException } from "../../engine/bridge";
-import { errorMessage, FileSystemException, FormatError, StateError } from "../../base/errors";
+import { FileSystemException, FormatError, StateError } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import { MAX_SCRIPT_BYTES, type PluginEntry } from "../../engine/store";
 import { MethodChannel } from "../../system/channel";

@@ -5,7 +5,7 @@ import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgr
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import type { PluginEntry } from "../../engine/store";
 import { AppIcon } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";

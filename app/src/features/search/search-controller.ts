@@ -3,7 +3,8 @@
 // no longer current changes nothing.
 import { isJsonMap, type JsonMap, SearchKind, Track } from "../../data/model";
 import type { LyricText } from "../../data/lyric";
-import { errorMessage, withTimeout } from "../../base/errors";
+import { withTimeout } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import type { PluginCatalogItem } from "../../engine/catalog";
 import { PluginDiscovery, type DiscoveryBridge } from "../../services/plugin-discovery";

@@ -3,7 +3,7 @@
 // put into words here, and anything else is shown as it came.
 import { BackupFormatException } from "../../data/backup";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 
 type Rule = readonly [RegExp, (match: RegExpMatchArray) => string];
 

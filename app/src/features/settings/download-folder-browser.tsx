@@ -13,7 +13,7 @@ import { useEffect, useRef, useState } from "react";
 import { DownloadService } from "../../services/download/service";
 import { joinPath } from "../../services/download/paths";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import { MethodChannel, PlatformException } from "../../system/channel";
 import { answerDocumentsMethods, DOCUMENTS_CHANNEL } from "../../system/documents";

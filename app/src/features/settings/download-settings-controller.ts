@@ -6,7 +6,7 @@ import { DownloadDirectory } from "../../services/download/directory";
 import { previewDownloadFileName, validateDownloadFileTemplate } from "../../services/download/file-name";
 import type { DownloadPostprocessOptions } from "../../services/download/task";
 import { trKey, tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import type { DownloadQualityPolicy } from "../../engine/wrappers";
 

@@ -4,7 +4,7 @@ import { QuilloArrowPreference, QuilloWindowDropdownPreference, QuilloSmallTitle
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { NativeBridge } from "../../engine/bridge";
 import { appVersion } from "../../system/app-info";
 import { BackgroundPlayback } from "../../services/background-playback";

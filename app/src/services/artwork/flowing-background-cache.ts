@@ -64,6 +64,16 @@ export function prepareFlowingBackground(address: string): Promise<FlowingBgResu
   return job;
 }
 
+/** Prepares the background for an artwork ahead of time; never fails (failures go to the console). */
+export async function preloadFlowingBackground(artwork: string | null | undefined): Promise<void> {
+  try {
+    if (artwork === null || artwork === undefined || artwork.trim() === "") return;
+    await prepareFlowingBackground(artwork);
+  } catch (error) {
+    console.debug(`[FlowingBackground] preload failed: ${String(error)}`);
+  }
+}
+
 /** Lets tests count the preparations and run them in place. */
 export function setFlowingBackgroundForTesting(options: { run?: Runner; fetch?: (address: string) => Promise<Uint8Array> } | null): void {
   runPipeline = options?.run ?? onFreshWorker;

@@ -3,7 +3,7 @@
 // the media notification's desktop-lyrics control.
 import type { Track } from "../../data/model";
 import { currentLanguageTag, tr } from "../../l10n";
-import { errorMessage } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { NativeBridge } from "../../engine/bridge";
 import { ValueNotifier } from "../../base/notifier";
 import { MethodChannel, type MethodCall } from "../../system/channel";

@@ -3,7 +3,8 @@
 import type { LyricText } from "../../data/lyric/lyric";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { errorMessage, StateError, withTimeout } from "../../base/errors";
+import { StateError, withTimeout } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { writeDownloadTags } from "../../engine/wrappers";
 import { PlatformException } from "../../system/channel";
 import type { HostFiles } from "../../system/files";

@@ -3,7 +3,8 @@
 import type { LyricText } from "../../data/lyric/lyric";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { ArgumentError, errorText, FileSystemException, StateError } from "../../base/errors";
+import { ArgumentError, FileSystemException, StateError } from "../../base/errors";
+import { errorText } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
 import { DownloadQualityPolicy } from "../../engine/wrappers";
 import { MethodChannel } from "../../system/channel";

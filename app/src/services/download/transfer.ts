@@ -3,7 +3,8 @@
 // file takes a name nobody else has.
 import type { MediaSource, Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { errorMessage, FileSystemException, StateError } from "../../base/errors";
+import { FileSystemException, StateError } from "../../base/errors";
+import { errorMessage } from "../../l10n/error-text";
 import { NativeDownloadQuality, type DownloadQualityPolicy } from "../../engine/wrappers";
 import { PlatformException } from "../../system/channel";
 import type { HostFiles } from "../../system/files";

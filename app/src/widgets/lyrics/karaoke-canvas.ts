@@ -2,13 +2,13 @@
 // from the cached texture on every change of the lyric time while it can change.
 import type { Color } from "@kivo/quillo-ui";
 import type { Microseconds } from "../../data/lyric";
-import type { Listenable } from "../../ui/use-notifier";
+import type { ValueListenable } from "../../base/notifier";
 import { LyricLayout, sameLayoutInputs, type LyricLayoutInputs } from "./lyric-layout";
 import { LyricPainter } from "./lyric-painter";
 import type { LyricTextStyle } from "./text-layout";
 
 /** A lyric time that notifies its listeners on change (the lyric clock's `lyricPosition`). */
-export type LyricTimeSource = Listenable<Microseconds>;
+export type LyricTimeSource = ValueListenable<Microseconds>;
 
 export interface KaraokeAppearance {
   readonly style: LyricTextStyle;

@@ -1,6 +1,6 @@
 // Wraps one line of the lyric list and moves it along its own staggered spring on every scroll.
 import { useLayoutEffect, useRef, type ReactNode } from "react";
-import type { ValueListenable } from "../../services/lyric-clock";
+import type { ValueListenable } from "../../base/notifier";
 import { LyricLineMotion, type LyricScrollController, type LyricScrollTarget } from "./lyric-viewport";
 
 export interface LyricScrollMotionProps {

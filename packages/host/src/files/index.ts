@@ -5,13 +5,15 @@ import { randomUUID } from "node:crypto";
 import { constants, existsSync, readFileSync } from "node:fs";
 import { link, lstat, mkdir, open, readdir, rename, stat, unlink, type FileHandle } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { FILES_CHANNEL, type DirEntry, type FileStat, type FileType } from "@kivo/wire";
 import { PlatformError, type ConnectionContext, type HostService } from "../channel-types.js";
 import { syncFolder, writeFileAtomic } from "./atomic.js";
 import { PREFERENCES_FILE } from "../prefs/store.js";
 import { KEYRING_INDEX_FILE, SECRETS_FILE, SECRETS_UNREADABLE_FILE } from "../secure/backends.js";
 import { PathGuard, shownPath } from "./paths.js";
 
-export const FILES_CHANNEL = "kivo.host/files";
+export { FILES_CHANNEL };
+export type { DirEntry, FileStat, FileType };
 export const ALLOWED_ROOTS_FILE = "allowed-roots.json";
 
 export interface FileServiceOptions {
@@ -25,22 +27,6 @@ export interface FileServiceOptions {
   maxReadBytes?: number;
   /** Open handles one page may hold. */
   maxHandlesPerConnection?: number;
-}
-
-export type FileType = "file" | "directory" | "other";
-
-export interface FileStat {
-  exists: boolean;
-  type?: FileType;
-  size?: number;
-  mtimeMs?: number;
-}
-
-export interface DirEntry {
-  name: string;
-  type: FileType | "symlink";
-  size: number;
-  mtimeMs: number;
 }
 
 const MAX_WRITE = 16 * 1024 * 1024;

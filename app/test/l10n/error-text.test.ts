@@ -2,8 +2,8 @@
 // errors that carried it, whatever threw it and however often it was wrapped on the way.
 import { describe, expect, it } from "vitest";
 import { DownloadIntegrityError } from "../../src/services/download/integrity";
-import { ArgumentError, errorMessage, FileSystemException, NativeBridgeException, StateError, TimeoutError } from "../../src/base/errors";
-import { PlatformException } from "../../src/system/platform-exception";
+import { ArgumentError, FileSystemException, NativeBridgeException, PlatformException, StateError, TimeoutError } from "../../src/base/errors";
+import { errorMessage } from "../../src/l10n/error-text";
 
 describe("errorMessage", () => {
   it.each([
