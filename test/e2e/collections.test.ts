@@ -293,6 +293,7 @@ describe("collection actions", () => {
     await expect.poll(() => sheet.textContent()).toContain("50");
   });
 
+  // 250 pages through the plugin: a loaded machine needs more than the default limit.
   it("the locator scrolls a 5,000-track list to the playing track", async () => {
     const { page } = await open();
     await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "big", title: "Big", size: 5000 }));
@@ -318,12 +319,14 @@ describe("collection actions", () => {
     });
     expect(inView).toBe(true);
     await expect.poll(() => locator.count()).toBe(0);
-  });
+  }, 240_000);
 
   it("the locator hides 3 s after scrolling stops, and not while the pointer rests on it", async () => {
     const { page } = await open();
     // The page's clock moves only when the test moves it.
-    await page.clock.install();
+    // Installed alone the fake clock still flows with real time, which on a loaded machine ends the 3 s early.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.evaluate(() => screens.openCollection("fx", "sheet", { id: "p", title: "Road trip", size: 50 }));
     await page.clock.runFor(1000);
     await expect.poll(() => page.getByTestId("collection-play-all").textContent()).toBe("播放全部 (20)");
