@@ -262,7 +262,8 @@ describe("checks and names", () => {
     await rig.service.setFileNameTemplate("{title}");
     server.serveMedia("/hostile.mp3", audio.mp3, "audio/mpeg");
     const cases: Array<[string, string]> = [
-      ["..", "Band.mp3"],
+      ["..", "Unknown.mp3"],
+      ["Who?", "Who_.mp3"],
       ["CON", "_CON.mp3"],
       ["a/b", "a_b.mp3"],
       ["Mr. Brightside", "Mr. Brightside.mp3"],
