@@ -57,9 +57,9 @@ interface Deps {
   toJpeg: JpegEncoder;
 }
 
-/** The stored failure text of a run. */
+/** The stored failure text of a run, in the user's language where the failure is the app's own. */
 function failureText(error: unknown): string {
-  if (error instanceof DownloadIntegrityError) return `DownloadIntegrityError: ${error.message}`;
+  if (error instanceof DownloadIntegrityError) return error.shown;
   return error instanceof Error ? error.message : errorText(error);
 }
 

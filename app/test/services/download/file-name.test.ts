@@ -78,6 +78,8 @@ function integrityMessage(fn: () => unknown): string {
   } catch (error) {
     expect(error).toBeInstanceOf(DownloadIntegrityError);
     expect(String(error)).toBe(`DownloadIntegrityError: ${(error as Error).message}`);
+    // What the user reads is a sentence of their language, without the class name.
+    expect((error as DownloadIntegrityError).shown).toMatch(/^Download failed: [a-z]/);
     return (error as Error).message;
   }
   return "passed";

@@ -154,7 +154,7 @@ describe("bad input", () => {
 
   it("publishes whether each completed file is on disk: at restore, at completion, and again when asked", async () => {
     const stored = (folder: string, title: string) =>
-      DownloadTask.create(`Fixture:"${title}"`, fixtureTrack({ id: title, title }), null, join(folder, `${title}.mp3`)).copyWith({ state: "completed" }).toJson();
+      DownloadTask.create(`Fixture:"${title}"`, fixtureTrack({ id: title, title, media: {} }), null, join(folder, `${title}.mp3`)).copyWith({ state: "completed" }).toJson();
     const rig = await rigWith({
       beforeOpen: async (preferences, host) => {
         const folder = join(host.musicDir, "KivoMusic");
