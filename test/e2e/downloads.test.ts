@@ -1,6 +1,7 @@
 // The downloads page of the built app over download tasks kept from an earlier run: each state's
 // status line, a file deleted outside the app shown as missing, a cancelled download resumed, a
-// record removed, a file deleted, finished tasks cleared (failed ones kept), and screenshots.
+// record removed, a file deleted, finished tasks cleared (failed ones kept), files looked at only
+// when a task completes, is restored or is acted on, and screenshots.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +18,7 @@ function task(id: string, title: string, state: string, filePath: string, extra:
   return { id, track: { id, title, artists: [{ name: "Singer " + id }] }, platform: "fx", url: "http://127.0.0.1:9/none", quality: "320k", filePath, state, receivedBytes: 0, totalBytes: 0, ...extra };
 }
 
-async function downloads(options: BrowserContextOptions & Look = {}): Promise<{ page: Page; musicDir: string }> {
+async function downloads(options: BrowserContextOptions & Look = {}, onPage?: (page: Page) => void): Promise<{ page: Page; musicDir: string }> {
   const musicDir = mkdtempSync(join(tmpdir(), "kivo-music-"));
   suite.defer(() => rmSync(musicDir, { recursive: true, force: true }));
   const kept = join(musicDir, "Kept - Singer.mp3");
@@ -32,7 +33,9 @@ async function downloads(options: BrowserContextOptions & Look = {}): Promise<{ 
   ];
   const dataDir = dataFolder({ "download.directory": musicDir, "download.tasks.v1": JSON.stringify(tasks) });
   suite.defer(() => rmSync(dataDir, { recursive: true, force: true }));
-  const page = await openTab(await suite.host({ dataDir, musicDir }), await suite.context(options), "settings");
+  const ctx = await suite.context(options);
+  if (onPage) ctx.on("page", onPage);
+  const page = await openTab(await suite.host({ dataDir, musicDir }), ctx, "settings");
   await page.getByTestId("settings-open-downloads").click();
   await page.locator("[data-kivo-downloads-page]").waitFor();
   return { page, musicDir };
@@ -76,6 +79,39 @@ describe("the downloads page", () => {
     await menu(page, "Broken", "Remove record");
     await menu(page, "Gone", "Remove record");
     await expect.poll(() => shown(page).then((s) => s.filter((x) => !x.startsWith("Paused")))).toEqual([]);
+  });
+
+  it("offers deleting a kept file at once and asks the host nothing when the list changes", async () => {
+    // Every question the page puts to the host about a kept file.
+    const asked: string[] = [];
+    const { page, musicDir } = await downloads({}, (opened) =>
+      opened.on("websocket", (ws) =>
+        ws.on("framesent", ({ payload }) => {
+          const text = typeof payload === "string" ? payload : payload.toString("utf8");
+          if (/\bstat\b/.test(text) && text.includes("Kept - Singer.mp3")) asked.push(text);
+        }),
+      ),
+    );
+    await page.locator('[data-kivo-download="Kept"]').getByTestId("download-menu").locator("[role=button]").first().click();
+    await page.getByText("Delete file", { exact: true }).last().waitFor();
+    await page.keyboard.press("Escape");
+
+    // Forgetting a failed task republishes the list; the kept files are not looked at again.
+    asked.length = 0;
+    await menu(page, "Broken", "Remove record");
+    await expect.poll(() => shown(page)).not.toContain("Broken:failed");
+    await menu(page, "Paused", "Remove record");
+    await expect.poll(() => shown(page)).not.toContain("Paused:cancelled");
+    expect(asked).toEqual([]);
+
+    // Reaching for a task's menu looks again: a file deleted outside the app loses its item.
+    rmSync(join(musicDir, "Kept - Singer.mp3"));
+    await page.locator('[data-kivo-download="Kept"]').getByTestId("download-menu").locator("[role=button]").first().click();
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await page.keyboard.press("Escape");
+    await page.locator('[data-kivo-download="Kept"]').getByTestId("download-menu").locator("[role=button]").first().click();
+    await expect.poll(() => page.getByText("Delete file", { exact: true }).count()).toBe(0);
+    await expect.poll(() => page.getByText("Remove record", { exact: true }).count()).toBeGreaterThan(0);
   });
 
   it("looks right in light and dark at phone and desktop sizes", async () => {

@@ -130,6 +130,28 @@ describe("importing", () => {
     expect(await page.locator("[data-kivo-plugins-message]").count()).toBe(0);
   });
 
+  it("shows each field's example once the empty field has focus, with the label above it", async () => {
+    const { page } = await open();
+    await openSheet(page);
+    const field = sheet(page).locator("[data-testid=plugin-address]");
+    const shown = () =>
+      field.evaluate((el) => {
+        const input = el.querySelector("input")!;
+        const label = el.querySelector<HTMLElement>("[data-quillo-text-field-label]")!;
+        return { hint: input.placeholder, label: label.textContent, floated: label.getBoundingClientRect().bottom <= input.getBoundingClientRect().top + 1 };
+      });
+    expect(await shown()).toEqual({ hint: "", label: "插件或订阅地址", floated: false });
+    await field.locator("input").focus();
+    await expect.poll(shown).toEqual({ hint: "https://…/plugin.js", label: "插件或订阅地址", floated: true });
+    await page.getByRole("tab", { name: "粘贴代码" }).click();
+    await field.locator("input").focus();
+    await expect.poll(shown).toEqual({ hint: "my-source.js", label: "脚本名称", floated: true });
+    // Typed text takes the hint's place.
+    await field.locator("input").fill("mine.js");
+    await field.locator("input").blur();
+    await expect.poll(shown).toEqual({ hint: "", label: "脚本名称", floated: true });
+  });
+
   it("shows the text of a broken script, a 6 MB script, an ftp address and a server that never answers", async () => {
     const { page } = await open();
     await page.evaluate(() => screens.setDownloadTimeouts(1500));

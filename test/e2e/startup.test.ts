@@ -114,6 +114,24 @@ describe("start-up failures end on the error screen", () => {
     expect((await openApp(h, ctx)).outcome.shell).toBe(true);
   });
 
+  it.each([
+    ["en-US", "KivoMusic failed to start\n\nKivoMusic is already open in another tab or window. Please close this page."],
+    ["zh-TW", "KivoMusic 啟動失敗\n\nKivoMusic 已在另一個分頁或視窗中開啟，請關閉此頁面。"],
+  ])("tells a second tab in the browser's language (%s) that the app is open in another", async (locale, text) => {
+    const h = await host();
+    const ctx = await context({ locale });
+    expect((await openApp(h, ctx)).outcome.shell).toBe(true);
+    expect((await openApp(h, ctx)).outcome).toEqual({ shell: false, error: text });
+  });
+
+  it("tells a failure before the language is read in the browser's language", async () => {
+    const h = await host(dataFolder());
+    const ctx = await context({ locale: "en-GB" });
+    await ctx.routeWebSocket("**/_kivo/ws", (ws) => ws.close());
+    const { outcome } = await openApp(h, ctx);
+    expect(outcome).toEqual({ shell: false, error: "KivoMusic failed to start\n\nLost the connection to the app's background service; make sure it is still running" });
+  });
+
   it("but a page that could not start leaves the app to the next one", async () => {
     const h = await host();
     const ctx = await context();

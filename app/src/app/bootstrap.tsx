@@ -45,9 +45,17 @@ export function BootstrapErrorApp({ error }: { error: unknown }) {
     <PlainScaffold background="#ffffff" color="#1c1b1f">
       <div style={{ maxHeight: "100%", overflowY: "auto", boxSizing: "border-box", padding: 16 }}>
         <pre role="alert" data-kivo-startup-error="" style={{ margin: 0, fontFamily: "monospace", fontSize: 12, whiteSpace: "pre-wrap", wordBreak: "break-word", userSelect: "text" }}>
-          {tr("KivoMusic 启动失败\n\n{0}", [errorMessage(error)])}
+          {tr("KivoMusic 启动失败\n\n{0}", [startupFailureText(error)])}
         </pre>
       </div>
     </PlainScaffold>
   );
+}
+
+/**
+ * A failure raised before the language was known (the page's lock, the first host call) was worded
+ * in Simplified Chinese; its text is looked up again in the language the screen now shows.
+ */
+function startupFailureText(error: unknown): string {
+  return tr(errorMessage(error));
 }

@@ -27,6 +27,21 @@ export class PlatformException extends Error {
   }
 }
 
+/**
+ * A plugin's media answer without an address the app may fetch (none, or not http or https). The
+ * message keeps the engine's wording; the plugin's own name and what it gave are kept for the user.
+ */
+export class MediaAddressException extends NativeBridgeException {
+  constructor(
+    message: string,
+    readonly pluginName: string,
+    /** The "url" text the plugin gave, or null when it gave none. */
+    readonly address: string | null,
+  ) {
+    super(message);
+  }
+}
+
 /** The operation is not possible in the current state; the message is shown as it is. */
 export class StateError extends Error {
   constructor(message: string) {

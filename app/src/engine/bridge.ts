@@ -7,7 +7,7 @@ import type { PluginDownload, PluginHttp } from "./download";
 import { LyricText } from "../data/lyric";
 import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo } from "../data/model";
 import type { JsonMap } from "../data/model";
-import { ArgumentError, FormatError, NativeBridgeException, StateError, withTimeout } from "../base/errors";
+import { ArgumentError, FormatError, MediaAddressException, NativeBridgeException, StateError, withTimeout } from "../base/errors";
 import { errorText } from "../l10n/error-text";
 import { _KivoFfi } from "./ffi";
 import { ValueNotifier } from "../base/notifier";
@@ -842,11 +842,13 @@ export class NativeBridge {
   /** A playable address for the track, from the selected LX source where it serves the track. */
   async getMediaSource(track: Track, quality: string): Promise<MediaSource> {
     const lx = this._lxFor(track);
-    const pluginId = lx !== null ? lx.plugin.id : (this.pluginFor(track.platform)?.id ?? track.platform);
+    const plugin = lx !== null ? lx.plugin : this.pluginFor(track.platform);
+    const pluginId = plugin?.id ?? track.platform;
     const args = lx !== null ? [track.toPluginJson(), quality, lx.key] : [track.toPluginJson(), quality];
     const answer = await this._callPlugin(pluginId, "getMediaSource", args);
     if (isMap(answer) && typeof answer["url"] === "string" && /^https?:\/\//i.test(answer["url"])) return MediaSource.fromJson(answer);
-    throw new NativeBridgeException(`plugin returned no url (platform: ${pluginId}, quality: ${quality})`);
+    const given = isMap(answer) && typeof answer["url"] === "string" ? answer["url"] : null;
+    throw new MediaAddressException(`plugin returned no url (platform: ${pluginId}, quality: ${quality})`, plugin?.platform ?? track.platform, given);
   }
 
   /** Fresher details merged over the track; any failure keeps the track as it is. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Track } from "../../src/data/model";
 import { setCurrentLanguageTag } from "../../src/l10n/tr";
 import { NativeBridge } from "../../src/engine/bridge";
-import { NativeBridgeException } from "../../src/base/errors";
+import { MediaAddressException, NativeBridgeException } from "../../src/base/errors";
 import { _KivoFfi } from "../../src/engine/ffi";
 import { configureNativeLibrary, resetNativeLibraryForTesting } from "../../src/engine/loader";
 import { identityId } from "../../src/engine/store";
@@ -49,11 +49,18 @@ describe("media addresses", () => {
     expect(engine.pluginCalls.at(-1)?.[2].slice(1)).toEqual(["320k", "kw"]);
   });
 
-  it.each([["ftp://x/a.mp3"], [{ url: "ftp://x/a.mp3" }], ["https://x/a.mp3"], [null]])("refuses the answer %j", async (answer) => {
+  // The failure keeps the plugin's name as the user knows it and the address it gave, if any.
+  it.each([
+    ["ftp://x/a.mp3", null],
+    [{ url: "ftp://x/a.mp3" }, "ftp://x/a.mp3"],
+    [{ url: "file:///etc/passwd" }, "file:///etc/passwd"],
+    ["https://x/a.mp3", null],
+    [null, null],
+  ])("refuses the answer %j", async (answer, address) => {
     const { bridge } = await bridgeWith(() => answer, [["kuwo.js", kuwo, "native"]]);
-    await expect(bridge.getMediaSource(track(), "flac")).rejects.toEqual(
-      new NativeBridgeException(`plugin returned no url (platform: ${identityId("native", "kuwo.js")}, quality: flac)`),
-    );
+    const failure = bridge.getMediaSource(track(), "flac");
+    await expect(failure).rejects.toBeInstanceOf(NativeBridgeException);
+    await expect(failure).rejects.toEqual(new MediaAddressException(`plugin returned no url (platform: ${identityId("native", "kuwo.js")}, quality: flac)`, "kuwo", address));
   });
 });
 

@@ -28,6 +28,9 @@ describe("translate", () => {
     ["en", " · {0} 首入队失败", [3], " · 3 failed to queue"],
     ["en", "已播放 ", [], "Played "],
     ["en", "KivoMusic 启动失败\n\n{0}", ["boom"], "KivoMusic failed to start\n\nboom"],
+    ["en", "配色规范", [], "Color specification"],
+    ["en", "{0} 个插件本次拉取失败", [1], "Failed to fetch 1 plugin this time"],
+    ["en", "{0} 个插件本次拉取失败", [3], "Failed to fetch 3 plugins this time"],
   ] as const)("%s: %j %j gives %j", (tag, text, args, expected) => {
     expect(translate(text, tag, args)).toBe(expected);
   });

@@ -1,12 +1,10 @@
 // The download tasks, newest first, with their state, progress and outcome; cancel, resume, forget
 // or delete a download, and clear the finished ones. The page follows the service's task list.
 import { QuilloIconButton, QuilloLinearProgressIndicator, QuilloTheme } from "@kivo/quillo-ui";
-import { useEffect, useState } from "react";
 import { DownloadService } from "../../services/download/service";
 import type { DownloadTask } from "../../services/download/task";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
-import { hostFiles } from "../../system/files";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
@@ -31,36 +29,10 @@ export function openDownloadsPage(): Promise<unknown> {
   return pushPage<null>((close) => <DownloadsPage onClose={() => close(null)} />);
 }
 
-/** Which completed tasks' files are still on disk, tested again on every publication of the list. */
-function useFilesPresent(tasks: readonly DownloadTask[]): ReadonlySet<string> {
-  const [present, setPresent] = useState<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    let live = true;
-    const files = hostFiles();
-    void Promise.all(
-      tasks
-        .filter((t) => t.state === "completed")
-        .map((t) =>
-          files.stat(t.filePath).then(
-            (s) => (s.exists && s.type === "file" ? t.id : null),
-            () => null,
-          ),
-        ),
-    ).then((ids) => {
-      if (live) setPresent(new Set(ids.filter((id): id is string => id !== null)));
-    });
-    return () => {
-      live = false;
-    };
-  }, [tasks]);
-  return present;
-}
-
 export function DownloadsPage({ onClose }: { onClose: () => void }) {
   AppLocale.watch();
   const service = DownloadService.instance;
   const tasks = useNotifier(service.tasks);
-  const present = useFilesPresent(tasks);
 
   return (
     <KivoSubPage
@@ -76,7 +48,7 @@ export function DownloadsPage({ onClose }: { onClose: () => void }) {
         ) : (
           <div style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `${insets.top}px ${insets.right + 16}px 24px ${insets.left + 16}px` }}>
             {tasks.map((task) => (
-              <TaskCard key={task.id} task={task} fileExists={present.has(task.id)} />
+              <TaskCard key={task.id} task={task} />
             ))}
           </div>
         )
@@ -87,7 +59,7 @@ export function DownloadsPage({ onClose }: { onClose: () => void }) {
 
 type TaskAction = "cancel" | "retry" | "remove" | "delete";
 
-function TaskCard({ task, fileExists }: { task: DownloadTask; fileExists: boolean }) {
+function TaskCard({ task }: { task: DownloadTask }) {
   const { colors } = QuilloTheme.of();
   const service = DownloadService.instance;
   const failed = task.state === "failed";
@@ -95,11 +67,15 @@ function TaskCard({ task, fileExists }: { task: DownloadTask; fileExists: boolea
   if (task.state === "queued" || task.state === "downloading") items.push({ value: "cancel", title: tr("取消"), icon: "close" });
   if (task.state === "failed" || task.state === "cancelled") items.push({ value: "retry", title: tr("继续下载"), icon: "refresh" });
   items.push({ value: "remove", title: tr("移除记录"), icon: "deleteOutlined" });
-  if (task.state === "completed" && fileExists) items.push({ value: "delete", title: tr("删除文件"), icon: "deleteForever", destructive: true });
+  // The service says whether the file is there; it looks again as the user reaches for the menu.
+  if (task.state === "completed" && task.fileExists) items.push({ value: "delete", title: tr("删除文件"), icon: "deleteForever", destructive: true });
   const act = (action: TaskAction) => {
     if (action === "cancel") void service.cancel(task.id);
     else if (action === "retry") service.retry(task.id);
     else void service.remove(task.id, { deleteFiles: action === "delete" });
+  };
+  const recheck = () => {
+    if (task.state === "completed") void service.recheckFile(task.id);
   };
   const line = [task.track.artists.join(" / "), task.quality].filter((part) => part !== "").join(" · ");
   const ellipsis = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
@@ -115,7 +91,9 @@ function TaskCard({ task, fileExists }: { task: DownloadTask; fileExists: boolea
               <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: colors.onSurface.toCss() }}>{task.track.title}</div>
               <div style={{ ...ellipsis, fontSize: 14, color: colors.onSurfaceSummary.toCss() }}>{line}</div>
             </div>
-            <KivoMenu data-testid="download-menu" tooltip={tr("更多")} items={items} onSelected={act} />
+            <span style={{ display: "inline-flex" }} onPointerDownCapture={recheck} onKeyDownCapture={recheck}>
+              <KivoMenu data-testid="download-menu" tooltip={tr("更多")} items={items} onSelected={act} />
+            </span>
           </div>
           {task.state === "downloading" && (
             <div style={{ marginTop: 10 }}>

@@ -65,7 +65,14 @@ function PluginImportSheet({ state, onDone }: { state: PluginsPageState; onDone:
         enabled={!busy}
         onSelected={setMode}
       />
-      <QuilloTextField key={mode} controller={state.address} enabled={!busy} label={mode === 0 ? tr("插件或订阅地址") : tr("脚本名称")} data-testid="plugin-address" />
+      <QuilloTextField
+        key={mode}
+        controller={state.address}
+        enabled={!busy}
+        label={mode === 0 ? tr("插件或订阅地址") : tr("脚本名称")}
+        hint={mode === 0 ? "https://…/plugin.js" : "my-source.js"}
+        data-testid="plugin-address"
+      />
       {mode === 1 && <CodeField state={state} busy={busy} />}
       <KivoMenu<ImportKind>
         tooltip={tr("插件类型")}

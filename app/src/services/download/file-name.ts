@@ -32,13 +32,17 @@ function tokenValues(quality: string, track: Track): Record<(typeof TOKENS)[numb
   };
 }
 
-/** Reserved characters and control characters become "_"; names the file system treats specially are defused. */
+/**
+ * Reserved characters and control characters become "_"; names the file system treats specially are
+ * defused. A name that was only dots (and spaces) is "Unknown"; an empty one stays empty.
+ */
 function safeName(text: string): string {
   let name = text.replace(RESERVED, "_").replace(CONTROL, "_").trim();
-  // Windows drops trailing dots and spaces, and "." and ".." are not names at all; the ends are
-  // tidied once more, as separators may now stand last.
-  name = name.replace(/[-_.\s]+$/, "");
   if (name === "") return "";
+  // Windows drops trailing dots and spaces, and "." and ".." are not names at all. The "_" of a
+  // replaced character stays: "Who?" is saved as "Who_".
+  name = name.replace(/[.\s]+$/, "");
+  if (name === "") return "Unknown";
   if (DEVICE_NAME.test(name)) name = "_" + name;
   return name;
 }

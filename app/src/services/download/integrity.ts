@@ -1,12 +1,19 @@
 // What a download must satisfy before it is kept: the answer's type and range continue the partial
 // file, the bytes add up with what the server announced, and the first bytes are an audio container.
+import { tr } from "../../l10n/tr";
 import { basenameOf, dirnameOf, extensionOf, joinPath, withoutExtension } from "./paths";
 
-/** A download that is not what it claims to be; the partial file is deleted. */
+/**
+ * A download that is not what it claims to be; the partial file is deleted. The message is the
+ * check's own English wording (for logs and tests); `shown` says in the user's language what the
+ * address or its answer was wrong about.
+ */
 export class DownloadIntegrityError extends Error {
-  constructor(message: string) {
+  readonly shown: string;
+  constructor(message: string, shown: string = tr("下载失败：下载的数据未通过校验")) {
     super(message);
     this.name = "DownloadIntegrityError";
+    this.shown = shown;
   }
   override toString(): string {
     return `DownloadIntegrityError: ${this.message}`;
@@ -44,7 +51,7 @@ export function parseContentRange(value: string | null | undefined): ContentRang
 export function parseContentLength(value: string | null | undefined): number | null {
   if (value === null || value === undefined) return null;
   const text = value.trim();
-  if (!DECIMAL.test(text) || !Number.isSafeInteger(Number(text))) throw new DownloadIntegrityError("Invalid Content-Length header");
+  if (!DECIMAL.test(text) || !Number.isSafeInteger(Number(text))) throw new DownloadIntegrityError("Invalid Content-Length header", tr("下载失败：下载地址给出的文件长度无效"));
   return Number(text);
 }
 
@@ -63,11 +70,18 @@ const MEDIA_TYPES = new Set([
   "application/x-flac",
 ]);
 
+const WEB_PAGE_TYPES = new Set(["text/html", "application/xhtml+xml"]);
+
+/** A resumed answer that does not continue the partial file. */
+const badRange = () => tr("下载失败：下载地址续传的部分与已下载的部分对不上");
+
 export function validateMediaContentType(value: string | null | undefined): void {
   if (value === null || value === undefined || value === "") return;
   const type = value.split(";")[0]!.trim().toLowerCase();
   if (type.startsWith("audio/") || MEDIA_TYPES.has(type)) return;
-  throw new DownloadIntegrityError(`Unexpected media type: ${type === "" ? "empty" : type}`);
+  const shown =
+    type === "" ? tr("下载失败：下载地址没有说明内容的类型，不是音频") : WEB_PAGE_TYPES.has(type) ? tr("下载失败：下载地址给出的是网页（{0}），不是音频", [type]) : tr("下载失败：下载地址给出的是 {0}，不是音频", [type]);
+  throw new DownloadIntegrityError(`Unexpected media type: ${type === "" ? "empty" : type}`, shown);
 }
 
 /**
@@ -86,12 +100,15 @@ export function createDownloadResponsePlan(
   if (status === 200) return { append: false, startOffset: 0, expectedBytes: length, totalBytes: length };
   if (status === 206) {
     const range = parseContentRange(headers["content-range"]);
-    if (range === null) throw new DownloadIntegrityError("Missing or invalid Content-Range header");
-    if (range.start !== existing) throw new DownloadIntegrityError(`Content-Range starts at ${range.start}, expected ${existing}`);
+    if (range === null) throw new DownloadIntegrityError("Missing or invalid Content-Range header", badRange());
+    if (range.start !== existing) throw new DownloadIntegrityError(`Content-Range starts at ${range.start}, expected ${existing}`, badRange());
     const rangeLength = range.end - range.start + 1;
-    if (length !== null && length !== rangeLength) throw new DownloadIntegrityError(`Content-Length ${length} does not match Content-Range ${rangeLength}`);
+    if (length !== null && length !== rangeLength) throw new DownloadIntegrityError(`Content-Length ${length} does not match Content-Range ${rangeLength}`, badRange());
     if (keptTotal !== null && keptTotal > 0 && range.total !== keptTotal) {
-      throw new DownloadIntegrityError(`Content-Range total ${range.total} does not match the first answer's length ${keptTotal}`);
+      throw new DownloadIntegrityError(
+        `Content-Range total ${range.total} does not match the first answer's length ${keptTotal}`,
+        tr("下载失败：服务器上的文件在两次下载之间变了"),
+      );
     }
     return { append: existing >= 1, startOffset: existing, expectedBytes: rangeLength, totalBytes: range.total };
   }
@@ -100,19 +117,19 @@ export function createDownloadResponsePlan(
   if (status === 416 && existing > 0 && keptTotal === existing && /^bytes\s+\*\/(\d+)$/i.exec((headers["content-range"] ?? "").trim())?.[1] === String(existing)) {
     return { append: true, startOffset: existing, expectedBytes: 0, totalBytes: existing };
   }
-  throw new DownloadIntegrityError(`Unexpected download response status: ${status}`);
+  throw new DownloadIntegrityError(`Unexpected download response status: ${status}`, tr("下载失败：下载地址的服务器回答了 HTTP {0}", [status]));
 }
 
 export function validateCompletedDownload(length: number, plan: DownloadResponsePlan, received: number): void {
   if (received < 0) throw new DownloadIntegrityError("Invalid received byte count");
   if (plan.expectedBytes !== null && received !== plan.expectedBytes) {
-    throw new DownloadIntegrityError(`Received ${received} bytes, expected ${plan.expectedBytes}`);
+    throw new DownloadIntegrityError(`Received ${received} bytes, expected ${plan.expectedBytes}`, tr("下载失败：只收到 {0} 字节，服务器说有 {1} 字节", [received, plan.expectedBytes]));
   }
   if (length !== received + plan.startOffset) {
-    throw new DownloadIntegrityError(`Partial file length ${length} does not match received length ${received + plan.startOffset}`);
+    throw new DownloadIntegrityError(`Partial file length ${length} does not match received length ${received + plan.startOffset}`, tr("下载失败：写入的文件长度与收到的数据不符"));
   }
   if (plan.totalBytes !== null && length !== plan.totalBytes) {
-    throw new DownloadIntegrityError(`Final file length ${length} does not match expected length ${plan.totalBytes}`);
+    throw new DownloadIntegrityError(`Final file length ${length} does not match expected length ${plan.totalBytes}`, tr("下载失败：写入的文件长度与服务器说的不符"));
   }
 }
 
@@ -193,7 +210,9 @@ export function mediaExtensionsCompatible(a: string, b: string): boolean {
 export function resolveDownloadedFilePath(planned: string, bytes: Uint8Array): { extension: string; path: string } {
   const detected = detectMediaExtension(bytes);
   const current = extensionOf(planned);
-  if (detected === null) throw new DownloadIntegrityError(`Media signature does not match ${current}`);
+  if (detected === null) {
+    throw new DownloadIntegrityError(`Media signature does not match ${current}`, tr("下载失败：下载地址给出的内容不是音频（文件开头不像任何音频格式）"));
+  }
   if (current !== "" && mediaExtensionsCompatible(current, detected)) return { extension: current, path: planned };
   const base = current === "" ? planned : withoutExtension(planned);
   return { extension: detected, path: base + detected };

@@ -58,9 +58,9 @@ interface Deps {
   toJpeg: JpegEncoder;
 }
 
-/** The stored failure text of a run. */
+/** The stored failure text of a run, in the user's language where the failure is the app's own. */
 function failureText(error: unknown): string {
-  if (error instanceof DownloadIntegrityError) return `DownloadIntegrityError: ${error.message}`;
+  if (error instanceof DownloadIntegrityError) return error.shown;
   return error instanceof Error ? error.message : errorText(error);
 }
 
@@ -352,7 +352,8 @@ export class DownloadService {
       mediaUrl: resolved.source.url,
     });
     checkpoint();
-    const length = (await this.deps.files.stat(final)).size ?? 0;
+    const finalStat = await this.deps.files.stat(final);
+    const length = finalStat.size ?? 0;
     const current = this._tasksById.get(id);
     if (current) {
       this._update(
@@ -364,9 +365,30 @@ export class DownloadService {
           warnings: result.warnings,
           clearError: true,
           lyricFile: result.lyricFile,
+          fileExists: finalStat.exists && finalStat.type === "file",
         }),
       );
     }
+  }
+
+  /**
+   * Looks again whether a completed task's file is on disk (the user is about to act on the task),
+   * and publishes the answer when it changed.
+   */
+  async recheckFile(id: string): Promise<void> {
+    const task = this._tasksById.get(id);
+    if (!task || task.state !== "completed") return;
+    const present = await this._fileIsPresent(task.filePath, task.fileExists);
+    const current = this._tasksById.get(id);
+    if (current === task && present !== task.fileExists) this._update(task.copyWith({ fileExists: present }));
+  }
+
+  /** Whether a regular file stands at the path; `onFailure` answers when the host cannot tell. */
+  private _fileIsPresent(path: string, onFailure: boolean): Promise<boolean> {
+    return this.deps.files.stat(path).then(
+      (s) => s.exists && s.type === "file",
+      () => onFailure,
+    );
   }
 
   private async _removeFile(path: string): Promise<void> {
@@ -443,11 +465,8 @@ export class DownloadService {
         task = task.copyWith({ state: "queued" });
         this._pending.push(task.id);
       } else if (task.state === "completed") {
-        const present = await this.deps.files.stat(task.filePath).then(
-          (s) => s.exists && s.type === "file",
-          () => true,
-        );
-        if (!present) task = task.copyWith({ state: "failed", error: tr("下载文件已被移动或删除") });
+        const present = await this._fileIsPresent(task.filePath, true);
+        task = present ? task.copyWith({ fileExists: true }) : task.copyWith({ state: "failed", error: tr("下载文件已被移动或删除") });
       }
       this._tasksById.set(task.id, task);
       this._order.push(task.id);

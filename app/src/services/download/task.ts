@@ -29,6 +29,11 @@ interface TaskFields {
   resume: DownloadResumeInfo | null;
   /** The ".lrc" file the completed run wrote; only that file is ever deleted with the task. */
   lyricFile: string | null;
+  /**
+   * Whether the completed task's file was on disk when last looked at (at completion, at restore and
+   * when the user acts on the task). Not stored: it is looked at again after every restart.
+   */
+  fileExists: boolean;
 }
 
 type Changes = Partial<Omit<TaskFields, "id" | "track" | "requestedQuality">> & { clearError?: boolean };
@@ -47,6 +52,7 @@ export class DownloadTask implements TaskFields {
   readonly warnings: readonly string[];
   readonly resume: DownloadResumeInfo | null;
   readonly lyricFile: string | null;
+  readonly fileExists: boolean;
 
   constructor(fields: TaskFields) {
     this.id = fields.id;
@@ -62,6 +68,7 @@ export class DownloadTask implements TaskFields {
     this.warnings = Object.freeze([...fields.warnings]);
     this.resume = fields.resume === null ? null : Object.freeze({ ...fields.resume });
     this.lyricFile = fields.lyricFile;
+    this.fileExists = fields.fileExists;
     Object.freeze(this);
   }
 
@@ -87,6 +94,7 @@ export class DownloadTask implements TaskFields {
       warnings: pick("warnings", this.warnings),
       resume: pick("resume", this.resume),
       lyricFile: pick("lyricFile", this.lyricFile),
+      fileExists: pick("fileExists", this.fileExists),
     });
   }
 
@@ -106,6 +114,7 @@ export class DownloadTask implements TaskFields {
       warnings: [],
       resume: null,
       lyricFile: null,
+      fileExists: false,
     });
   }
 
@@ -174,6 +183,7 @@ export class DownloadTask implements TaskFields {
       warnings: Array.isArray(warnings) ? warnings.map((w) => textOf(w)) : [],
       resume,
       lyricFile: typeof json.lyricFile === "string" ? json.lyricFile : null,
+      fileExists: false,
     });
   }
 }

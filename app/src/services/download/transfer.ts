@@ -3,7 +3,7 @@
 // file takes a name nobody else has.
 import type { MediaSource, Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
-import { FileSystemException, StateError } from "../../base/errors";
+import { FileSystemException, MediaAddressException, StateError } from "../../base/errors";
 import { errorMessage } from "../../l10n/error-text";
 import { NativeDownloadQuality, type DownloadQualityPolicy } from "../../engine/wrappers";
 import { PlatformException } from "../../system/channel";
@@ -47,8 +47,17 @@ export async function resolveDownloadMedia(
     checkpoint();
     return new ResolvedMedia(track, source, key, ResolvedMedia.emptyRaw);
   }
-  const reason = errorMessage(last);
-  throw new StateError(tr("所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", [track.title, quality, reason]));
+  throw new StateError(tr("所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", [track.title, quality, resolveFailureText(last)]));
+}
+
+/** Why the plugin's answer gave nothing to download, naming the plugin as the user knows it. */
+function resolveFailureText(error: unknown): string {
+  if (!(error instanceof MediaAddressException)) return errorMessage(error);
+  const address = error.address?.trim() ?? "";
+  if (address === "") return tr("插件“{0}”没有给出音频地址", [error.pluginName]);
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1];
+  if (scheme === undefined) return tr("插件“{0}”给出的地址不是 http 或 https 地址", [error.pluginName]);
+  return tr("插件“{0}”给出的是 {1} 地址，只能下载 http 或 https 地址", [error.pluginName, `${scheme.toLowerCase()}:`]);
 }
 
 /** What a transfer needs of the host and of its task. */
@@ -191,5 +200,5 @@ export async function ensureUniqueFilePath(files: HostFiles, path: string): Prom
     }
     return candidate;
   }
-  throw new DownloadIntegrityError("Unable to allocate a unique download path");
+  throw new DownloadIntegrityError("Unable to allocate a unique download path", tr("下载失败：文件夹里找不到空闲的文件名"));
 }

@@ -37,13 +37,18 @@ describe("file names", () => {
     ["{title}__{artist}", {}, "Song_Artist"],
     ["{title}--{artist}", {}, "Song-Artist"],
     // Hostile titles stay one plain name inside the folder.
-    ["{title}", { title: ".." }, "Artist"],
-    ["{title}", { title: "." }, "Artist"],
+    ["{title}", { title: ".." }, "Unknown"],
+    ["{title}", { title: ". ." }, "Unknown"],
     ["{title}", { title: "CON" }, "_CON"],
     ["{title}", { title: "lpt1.txt" }, "_lpt1.txt"],
     ["{title}", { title: "a/b\\c" }, "a_b_c"],
-    ["{title}", { title: "bad\u0001name\u007f" }, "bad_name"],
+    ["{title}", { title: "bad\u0001name\u007f" }, "bad_name_"],
     ["{title}", { title: "trailing. . " }, "trailing"],
+    // A replaced character at the end keeps its "_"; only dots and spaces go.
+    ["{title}", { title: "Who?" }, "Who_"],
+    ["{title} - {artist}", { artists: ["X*"] }, "Song - X_"],
+    ["{title}", { title: "Why?." }, "Why_"],
+    ["{album}", { title: "Who?", artists: ["X*"] }, "X_ - Who_"],
     ["{title}", { title: "Mr. Brightside" }, "Mr. Brightside"],
     ["{title}", { title: "👩‍👩‍👧".repeat(60) }, "👩‍👩‍👧".repeat(11)],
   ])("%s with %j gives %s", (template, fields, expected) => {
@@ -73,6 +78,8 @@ function integrityMessage(fn: () => unknown): string {
   } catch (error) {
     expect(error).toBeInstanceOf(DownloadIntegrityError);
     expect(String(error)).toBe(`DownloadIntegrityError: ${(error as Error).message}`);
+    // What the user reads is a sentence of their language, without the class name.
+    expect((error as DownloadIntegrityError).shown).toMatch(/^Download failed: [a-z]/);
     return (error as Error).message;
   }
   return "passed";

@@ -1,7 +1,7 @@
 // Downloads under trouble: the host dies mid-transfer, the disk fills up, the folder turns
 // read-only, the stored task list holds a bad record. Each gives its text and loses nothing else.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, type FixtureServer } from "../../../../test/support/fixture-server";
@@ -150,6 +150,44 @@ describe("bad input", () => {
     ]);
     const done = await waitForTask(rig.service, 'Fixture:"Stored"', finished);
     expect(done.state).toBe("completed");
+  });
+
+  it("publishes whether each completed file is on disk: at restore, at completion, and again when asked", async () => {
+    const stored = (folder: string, title: string) =>
+      DownloadTask.create(`Fixture:"${title}"`, fixtureTrack({ id: title, title, media: {} }), null, join(folder, `${title}.mp3`)).copyWith({ state: "completed" }).toJson();
+    const rig = await rigWith({
+      beforeOpen: async (preferences, host) => {
+        const folder = join(host.musicDir, "KivoMusic");
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, "Kept.mp3"), "audio");
+        await preferences.setString(DOWNLOAD_KEYS.tasks, JSON.stringify([stored(folder, "Kept"), stored(folder, "Gone")]));
+      },
+    });
+    const task = (id: string) => rig.service.tasks.value.find((t) => t.id === id)!;
+    expect(rig.service.tasks.value.map((t) => [t.state, t.fileExists])).toEqual([
+      ["completed", true],
+      ["failed", false],
+    ]);
+    server.serveMedia("/fresh.mp3", makeAudio("mp3", 1), "audio/mpeg");
+    const track = fixtureTrack({ title: "Fresh", media: { flac: server.url("/fresh.mp3") } });
+    rig.service.enqueue(track);
+    const done = await waitForTask(rig.service, taskId(track), finished);
+    expect([done.state, done.fileExists]).toEqual(["completed", true]);
+
+    // A file deleted outside the app is noticed once the user acts on its task, not before.
+    rmSync(done.filePath);
+    const published = rig.service.tasks.value;
+    await rig.service.recheckFile(taskId(track));
+    expect(rig.service.tasks.value).not.toBe(published);
+    expect(task(taskId(track)).fileExists).toBe(false);
+    expect(task('Fixture:"Kept"').fileExists).toBe(true);
+    // Nothing changed, nothing is published.
+    const again = rig.service.tasks.value;
+    await rig.service.recheckFile('Fixture:"Kept"');
+    expect(rig.service.tasks.value).toBe(again);
+    // The flag is the service's own view; it never reaches the stored list.
+    await rig.service.flush();
+    expect(await rig.preferences.getString(DOWNLOAD_KEYS.tasks)).not.toContain("fileExists");
   });
 
   it("drops a stored task list that is not a list", async () => {

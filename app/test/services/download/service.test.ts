@@ -232,16 +232,29 @@ describe("resuming", () => {
 
 describe("checks and names", () => {
   it.each([
-    ["/html-200.mp3", 200, "audio/mpeg", "DownloadIntegrityError: Media signature does not match "],
-    ["/html-404.mp3", 404, "text/html", "DownloadIntegrityError: Unexpected media type: text/html"],
-  ])("an HTML page at %s fails the check and leaves no file", async (path, status, type, message) => {
+    ["/html-200.mp3", 200, "audio/mpeg", "Download failed: what the download address gave is not audio (its first bytes match no audio format)"],
+    ["/html-404.mp3", 404, "text/html", "Download failed: the download address gave a web page (text/html), not audio"],
+    ["/html-200.htm", 200, "text/html; charset=utf-8", "Download failed: the download address gave a web page (text/html), not audio"],
+    ["/json-503", 503, "application/json", "Download failed: the download address gave application/json, not audio"],
+    ["/gone.mp3", 410, "audio/mpeg", "Download failed: the download address's server answered HTTP 410"],
+  ])("an error page at %s fails the check with what was wrong, and leaves no file", async (path, status, type, message) => {
     server.serve(path, "<!DOCTYPE html><html><body>Not found</body></html>", { status, headers: { "content-type": type } });
     const before = files();
-    const track = fixtureTrack({ title: `Error ${status}`, media: { flac: server.url(path) } });
+    const track = fixtureTrack({ title: `Error ${path}`, media: { flac: server.url(path) } });
     rig.service.enqueue(track);
     const task = await waitForTask(rig.service, taskId(track), finished);
     expect([task.state, task.error]).toEqual(["failed", message]);
     expect(files()).toEqual(before);
+  });
+
+  it.each([
+    ["file:///etc/passwd", "Plugin “Fixture” gave a file: address; only http and https addresses can be downloaded"],
+    ["//no-scheme.test/a.mp3", "Plugin “Fixture” gave an address that is not http or https"],
+  ])("an address the app may not fetch (%s) names the plugin and the address's fault", async (url, reason) => {
+    const track = fixtureTrack({ title: "Refused", media: { flac: url } });
+    rig.service.enqueue(track, "flac");
+    const task = await waitForTask(rig.service, taskId(track), finished);
+    expect([task.state, task.error]).toEqual(["failed", `Requested and fallback qualities are unavailable: Refused (flac) · ${reason}`]);
   });
 
   it("gives two downloads of the same name two files", async () => {
@@ -262,7 +275,8 @@ describe("checks and names", () => {
     await rig.service.setFileNameTemplate("{title}");
     server.serveMedia("/hostile.mp3", audio.mp3, "audio/mpeg");
     const cases: Array<[string, string]> = [
-      ["..", "Band.mp3"],
+      ["..", "Unknown.mp3"],
+      ["Who?", "Who_.mp3"],
       ["CON", "_CON.mp3"],
       ["a/b", "a_b.mp3"],
       ["Mr. Brightside", "Mr. Brightside.mp3"],

@@ -7,7 +7,7 @@ import { quilloClock, type AnimationClock } from "../foundation/clock";
 import type { Color } from "../foundation/color";
 import { attachDragGesture } from "../foundation/gestures";
 import { QuilloContentColor } from "../foundation/content-color";
-import { Cubic } from "../foundation/simulation";
+import { Curves } from "../foundation/simulation";
 import { QuilloTheme } from "../theme/theme";
 import { QuilloSquircleBorder, QuilloSquircleBox } from "./squircle-border";
 import { QuilloText } from "./text";
@@ -153,7 +153,6 @@ export function QuilloSnackbarHost({ hostState }: { hostState: QuilloSnackbarHos
   );
 }
 
-const easeOutCubic = new Cubic(0.33, 1, 0.68, 1);
 const ANIMATION_S = 0.31;
 const FLING_VELOCITY = 700;
 
@@ -191,7 +190,7 @@ class SnackbarItemState {
     const inner = this.inner;
     if (!outer || !inner) return;
     const v = this.controller.value;
-    const e = easeOutCubic.transform(v);
+    const e = Curves.easeOutCubic.transform(v);
     outer.style.height = `${inner.offsetHeight * v}px`;
     const sink = this.entry.visible || this.isNewest;
     inner.style.opacity = sink ? "1" : String(v);

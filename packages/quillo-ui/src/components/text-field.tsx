@@ -1,7 +1,7 @@
 // The kit's single-line text input: a filled continuous-corner box whose label sits in place of the
 // empty text and floats up, smaller, once there is text; focus fades in a border. Editing, selection,
 // composition and the caret belong to the browser's own input.
-import { useEffect, useLayoutEffect, useRef, type FormEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { AnimatedValue } from "../foundation/animated-value";
 import { Color } from "../foundation/color";
 import type { TextEditingController } from "../foundation/text-editing-controller";
@@ -40,9 +40,10 @@ const labelFloatSize = 10;
 
 export type LabelAnimState = "hidden" | "floating" | "normal";
 
-export function textFieldLabelState(label: string, text: string): LabelAnimState {
+/** `hinting`: the empty field shows its hint (it has focus), so the label makes room above it. */
+export function textFieldLabelState(label: string, text: string, hinting = false): LabelAnimState {
   if (label === "") return "hidden";
-  return text === "" ? "normal" : "floating";
+  return text === "" && !hinting ? "normal" : "floating";
 }
 
 const inputModes: Record<QuilloKeyboardType, { type: string; inputMode: "text" | "numeric" | "tel" | "email" | "url" }> = {
@@ -67,6 +68,8 @@ const enterKeyHints: Record<QuilloTextInputAction, "done" | "go" | "next" | "pre
 export interface QuilloTextFieldProps {
   controller: TextEditingController;
   label?: string;
+  /** An example of the expected text, shown in the empty field while it has focus. */
+  hint?: string;
   enabled?: boolean;
   trailingIcon?: ReactNode;
   cornerRadius?: number;
@@ -85,6 +88,7 @@ export interface QuilloTextFieldProps {
 export function QuilloTextField({
   controller,
   label = "",
+  hint = "",
   enabled = true,
   trailingIcon,
   cornerRadius = 16,
@@ -111,8 +115,9 @@ export function QuilloTextField({
     };
   }
   const { label: labelAnim, border: borderAnim } = anim.current;
-  const live = useRef({ label, colors: c, top: m.top });
-  live.current = { label, colors: c, top: m.top };
+  const [focused, setFocused] = useState(false);
+  const live = useRef({ label, hint, focused, colors: c, top: m.top });
+  live.current = { label, hint, focused: live.current.focused, colors: c, top: m.top };
 
   const boxRef = useRef<HTMLDivElement | null>(null);
   const outlineRef = useRef<SVGPathElement | null>(null);
@@ -142,9 +147,11 @@ export function QuilloTextField({
     }
   };
 
-  // The label follows the text, never the focus: a focused empty field keeps its label as placeholder.
+  // The label follows the text, not the focus: a focused empty field keeps its label as placeholder,
+  // unless it has a hint to show there.
   const onTextChanged = () => {
-    const floating = textFieldLabelState(live.current.label, controller.text) === "floating";
+    const { label: currentLabel, hint: currentHint, focused: hasFocus } = live.current;
+    const floating = textFieldLabelState(currentLabel, controller.text, hasFocus && currentHint !== "") === "floating";
     if (floating && labelAnim.value !== 1) labelAnim.animateTo(1, textFieldAnimationSeconds);
     else if (!floating && labelAnim.value !== 0) labelAnim.animateTo(0, textFieldAnimationSeconds);
     const input = inputRef.current;
@@ -185,6 +192,12 @@ export function QuilloTextField({
     },
     [labelAnim, borderAnim],
   );
+
+  const focusChanged = (now: boolean) => {
+    live.current.focused = now;
+    setFocused(now);
+    if (live.current.hint !== "") onTextChanged();
+  };
 
   const onInput = (e: FormEvent<HTMLInputElement>) => {
     const el = e.currentTarget;
@@ -250,8 +263,15 @@ export function QuilloTextField({
               composing.current = false;
               onInput(e as unknown as FormEvent<HTMLInputElement>);
             }}
-            onFocus={() => borderAnim.animateTo(1, textFieldAnimationSeconds)}
-            onBlur={() => borderAnim.animateTo(0, textFieldAnimationSeconds)}
+            placeholder={focused && hint !== "" ? hint : undefined}
+            onFocus={() => {
+              borderAnim.animateTo(1, textFieldAnimationSeconds);
+              focusChanged(true);
+            }}
+            onBlur={() => {
+              borderAnim.animateTo(0, textFieldAnimationSeconds);
+              focusChanged(false);
+            }}
             style={{
               display: "block",
               width: "100%",

@@ -8,11 +8,10 @@ import { AnimatedValue } from "../foundation/animated-value";
 import { ChangeNotifier } from "../foundation/change-notifier";
 import { quilloClock } from "../foundation/clock";
 import { useQuilloMedia } from "../foundation/platform";
-import { Cubic, CurveSimulation, type Curve } from "../foundation/simulation";
+import { CurveSimulation, Curves, type Curve } from "../foundation/simulation";
 import { adjustFontWeight } from "../theme/text-styles";
 import { QuilloTheme } from "../theme/theme";
 
-export const easeOutCubic = new Cubic(0.215, 0.61, 0.355, 1);
 
 export class QuilloTopAppBarState extends ChangeNotifier {
   private limit = -Infinity;
@@ -98,7 +97,7 @@ export function metricsOf(el: HTMLElement): QuilloScrollMetrics {
 export class QuilloExitUntilCollapsedScrollBehavior {
   readonly state = new QuilloTopAppBarState();
   snapAnimationDuration = 280;
-  snapAnimationCurve: Curve = easeOutCubic;
+  snapAnimationCurve: Curve = Curves.easeOutCubic;
   snapping = false;
   heldPastEnd = false;
   private snap: AnimatedValue | null = null;
@@ -380,7 +379,7 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
       else ctl.animateTo(0, 0.15);
     }
     const m = measures.current;
-    const a = easeOutCubic.transform(ctl.value);
+    const a = Curves.easeOutCubic.transform(ctl.value);
     const geo = topAppBarGeometry({ ...m, o: m.measured ? state.heightOffset : 0, f: m.measured ? f : 0, a, Wb: content.clientWidth, P: live.current.P, hasSubtitle: live.current.hasSubtitle });
     content.style.height = `${geo.height}px`;
     if (e.block) e.block.style.height = `${m.Il + m.S}px`;

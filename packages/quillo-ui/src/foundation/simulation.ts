@@ -155,6 +155,8 @@ export const Curves = {
   easeOut: new Cubic(0, 0, 0.58, 1),
   easeInOut: new Cubic(0.42, 0, 0.58, 1),
   fastOutSlowIn: new Cubic(0.4, 0, 0.2, 1),
+  /** The one ease-out cubic of the kit: the snackbar's rise and the collapsing bar's title and snap. */
+  easeOutCubic: new Cubic(0.215, 0.61, 0.355, 1),
   decelerate: { transform: (t: number) => 1 - (1 - t) * (1 - t) } as Curve,
 } as const;
 
