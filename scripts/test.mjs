@@ -39,5 +39,21 @@ if (existsSync(jsonFile)) {
   }
 }
 if (run.status !== 0 && failed === 0) failed = 1;
+const lint = runLint();
+passed += lint.passed;
+failed += lint.failed;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);
+
+// ESLint over the whole repo: one pass when clean, else one failure per problem, each printed as file:line:col.
+function runLint() {
+  const result = spawnSync("npm", ["run", "--silent", "lint", "--", "--format", "unix"], { cwd: root, encoding: "utf8", maxBuffer: 64 << 20 });
+  process.stdout.write(result.stdout ?? "");
+  process.stderr.write(result.stderr ?? "");
+  if (result.status === 0) {
+    console.log("lint: no problems");
+    return { passed: 1, failed: 0 };
+  }
+  const problems = (result.stdout ?? "").split("\n").filter((line) => /^.+:\d+:\d+: /.test(line)).length;
+  return { passed: 0, failed: Math.max(problems, 1) };
+}
