@@ -25,20 +25,7 @@ export default tseslint.config(
       sourceType: "module",
       globals: { ...globals.node, ...globals.browser },
       parserOptions: {
-        projectService: {
-          // Files no workspace tsconfig includes: root scripts, benches, the app's benches, browser-test support.
-          allowDefaultProject: [
-            "*.config.{js,ts}",
-            "scripts/*.mjs",
-            "bench/*.ts",
-            "packages/engine/scripts/*.mjs",
-            "test/support/*.ts",
-            "app/bench/*.ts",
-            "app/bench/support/*.ts",
-          ],
-          defaultProject: "test/e2e/tsconfig.json",
-          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 40,
-        },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -69,6 +56,11 @@ export default tseslint.config(
       // Unions such as `Promise<unknown> | unknown` or `Format | string` name the expected shapes for the reader.
       "@typescript-eslint/no-redundant-type-constituents": "off",
     },
+  },
+  {
+    // Files no workspace tsconfig includes share one program rather than one inferred project each.
+    files: ["*.config.{js,ts}", "scripts/*.mjs", "bench/*.ts", "app/bench/**/*.ts", "packages/engine/scripts/*.mjs", "test/support/*.ts"],
+    languageOptions: { parserOptions: { projectService: false, project: "./tsconfig.eslint.json", tsconfigRootDir: import.meta.dirname } },
   },
   {
     // Tests, benches and scripts read JSON answers and page probes as `any`; their assertions check the shape.

@@ -47,13 +47,22 @@ process.exit(run.status === 0 && failed === 0 ? 0 : 1);
 
 // ESLint over the whole repo: one pass when clean, else one failure per problem, each printed as file:line:col.
 function runLint() {
-  const result = spawnSync("npm", ["run", "--silent", "lint", "--", "--format", "unix"], { cwd: root, encoding: "utf8", maxBuffer: 64 << 20 });
-  process.stdout.write(result.stdout ?? "");
-  process.stderr.write(result.stderr ?? "");
-  if (result.status === 0) {
-    console.log("lint: no problems");
-    return { passed: 1, failed: 0 };
+  const result = spawnSync("npm", ["run", "--silent", "lint", "--", "--format", "json"], { cwd: root, encoding: "utf8", maxBuffer: 256 << 20 });
+  let files = [];
+  try {
+    files = JSON.parse(result.stdout);
+  } catch {
+    process.stdout.write(result.stdout ?? "");
   }
-  const problems = (result.stdout ?? "").split("\n").filter((line) => /^.+:\d+:\d+: /.test(line)).length;
+  process.stderr.write(result.stderr ?? "");
+  let problems = 0;
+  for (const file of files) {
+    for (const m of file.messages) {
+      problems += 1;
+      console.log(`${file.filePath.replace(root, "")}:${m.line ?? 0}:${m.column ?? 0}: ${m.message} [${m.ruleId ?? "eslint"}]`);
+    }
+  }
+  console.log(`lint: ${problems} problem${problems === 1 ? "" : "s"}`);
+  if (result.status === 0 && problems === 0) return { passed: 1, failed: 0 };
   return { passed: 0, failed: Math.max(problems, 1) };
 }
