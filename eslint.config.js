@@ -3,8 +3,9 @@ import js from "@eslint/js";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { defineConfig } from "eslint/config";
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       "**/node_modules/**",
@@ -19,7 +20,7 @@ export default tseslint.config(
   {
     files: ["**/*.{ts,tsx,mjs,js}"],
     linterOptions: { reportUnusedDisableDirectives: "error" },
-    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       ecmaVersion: 2023,
       sourceType: "module",
