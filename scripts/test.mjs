@@ -44,5 +44,30 @@ if (run.status !== 0 && failed === 0) failed = 1;
 const layers = reportLayers(checkLayers());
 passed += layers.passed;
 failed += layers.failed;
+const lint = runLint();
+passed += lint.passed;
+failed += lint.failed;
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);
+
+// ESLint over the whole repo: one pass when clean, else one failure per problem, each printed as file:line:col.
+function runLint() {
+  const result = spawnSync("npm", ["run", "--silent", "lint", "--", "--format", "json"], { cwd: root, encoding: "utf8", maxBuffer: 256 << 20 });
+  let files = [];
+  try {
+    files = JSON.parse(result.stdout);
+  } catch {
+    process.stdout.write(result.stdout ?? "");
+  }
+  process.stderr.write(result.stderr ?? "");
+  let problems = 0;
+  for (const file of files) {
+    for (const m of file.messages) {
+      problems += 1;
+      console.log(`${file.filePath.replace(root, "")}:${m.line ?? 0}:${m.column ?? 0}: ${m.message} [${m.ruleId ?? "eslint"}]`);
+    }
+  }
+  console.log(`lint: ${problems} problem${problems === 1 ? "" : "s"}`);
+  if (result.status === 0 && problems === 0) return { passed: 1, failed: 0 };
+  return { passed: 0, failed: Math.max(problems, 1) };
+}

@@ -251,7 +251,7 @@ describe("the desktop-lyrics window", () => {
     // around the lyric box as well as in it.
     const shot = await win.screenshot({ path: `${SHOTS}/window-look-1280.png` });
     const { colour } = await ink(win, await line.screenshot());
-    expect(colour.map((c, i) => Math.abs(c - [0xff, 0xd5, 0x4f][i]!)).every((d) => d <= 12), `ink ${colour}`).toBe(true);
+    expect(colour.map((c, i) => Math.abs(c - [0xff, 0xd5, 0x4f][i]!)).every((d) => d <= 12), `ink ${colour.join(",")}`).toBe(true);
     const corners = await pixels(win, shot, [
       [2, 2],
       [-3, -3],

@@ -30,6 +30,7 @@ async function underlay(page: Page, ink: boolean): Promise<void> {
       layer.setAttribute("aria-hidden", "true");
       layer.style.cssText = "position:fixed;left:0;right:0;bottom:0;height:340px;z-index:1;background:#fff;font:700 15px/20px sans-serif;overflow:hidden;pointer-events:none";
       layer.textContent = "WWWW MMMM IIII ".repeat(400);
+      // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the shell takes the layer when neither page is open
       document.querySelector("[data-kivo-shell] [data-kivo-home-page], [data-kivo-shell] [data-kivo-settings-page]")?.appendChild(layer) ?? document.querySelector("[data-kivo-shell]")!.prepend(layer);
     }
     layer.style.color = ink ? "#000" : "transparent";

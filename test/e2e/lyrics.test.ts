@@ -85,7 +85,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
-  await host?.cleanup();
+  host?.cleanup();
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
   try {
     await bridge?._ffi.engineFree(bridge.engine);

@@ -312,7 +312,7 @@ describe("listening statistics", () => {
       await p.handler.play();
       await wait(2500);
       await p.stop();
-      await p._listeningChain;
+      await p.listeningChain;
       const stats = await kivo.LibraryService.instance.listeningStatsSummary();
       return { calls: kivo.listening.slice(started), listened: stats.listenedMs };
     });

@@ -3,7 +3,7 @@ import type { EngineEnvironment } from "@kivo/engine";
 import { tr } from "../l10n/tr";
 import { PluginCatalogItem, parseCatalogue } from "./catalog";
 import { downloadPlugin } from "./download";
-import type { PluginDownload, PluginHttp } from "./download";
+import type { PluginDownload } from "./download";
 import { LyricText } from "../data/lyric";
 import { MediaSource, MusicCommentPage, Track, TrackQualityChoice, VideoSource, copyJsonMap, hasMusicVideo } from "../data/model";
 import type { JsonMap } from "../data/model";
@@ -21,7 +21,7 @@ import {
   lxPluginName,
   utf8Length,
 } from "./store";
-import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
+import type { PluginEntry } from "./store";
 import type { NativeBridgeDeps } from "./bridge-deps";
 
 export type { NativeBridgeDeps };

@@ -94,6 +94,7 @@ export class AppLocale {
 
   /** Makes the calling component re-render whenever the language changes; answers the tag. */
   static watch(locale: AppLocale = AppLocale.instance): string {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a hook under a static name: only components call it, as they would a hook
     useSyncExternalStore(locale.subscribe, locale.getRevision, locale.getRevision);
     return localeTag(locale.effectiveLocale);
   }

@@ -405,6 +405,7 @@ export class LibraryService {
     // A track's cover is looked for only where the playlist names none of its own; the look-ups go
     // out together rather than each waiting for the one before.
     const fallbacks = await Promise.all(
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- look-ups beside nulls for rows whose playlist names a cover
       rows.map((row, i) => (metadataArtwork(metadata[i]) === null ? this._playlistArtwork(row.id) : null)),
     );
     return rows.map((row, i) => new PlaylistSummary(row.id, row.platform, row.title, row.track_count ?? 0, metadata[i], fallbacks[i]));

@@ -87,22 +87,22 @@ export class PlayerService {
     service?._dispose();
   }
 
-  _favoriteRefreshSerial = 0;
-  _favoriteToggleBusy = false;
+  private _favoriteRefreshSerial = 0;
+  private _favoriteToggleBusy = false;
   tracks: Track[] = [];
   index = -1;
-  _playbackToken: number | null = null;
-  _loadChain: Promise<void> = Promise.resolve();
+  private _playbackToken: number | null = null;
+  private _loadChain: Promise<void> = Promise.resolve();
   private _loopMode: KivoLoopMode = "off";
   private _shuffle = false;
-  _requestSerial = 0;
-  _pendingRequest: number | null = null;
-  _videoSuspended = false;
+  private _requestSerial = 0;
+  pendingRequest: number | null = null;
+  videoSuspended = false;
   /** Milliseconds shown while a track loads, and the restored start position. */
-  _pendingSeek: number | null = null;
-  _restored = false;
-  readonly _persistence: PlaybackStatePersistence;
-  _listeningChain: Promise<void> = Promise.resolve();
+  private _pendingSeek: number | null = null;
+  private _restored = false;
+  readonly persistence: PlaybackStatePersistence;
+  listeningChain: Promise<void> = Promise.resolve();
 
   readonly currentTrack = new ValueNotifier<Track | null>(null);
   readonly lyricSourceRevision = new ValueNotifier(0);
@@ -150,7 +150,7 @@ export class PlayerService {
         if (state === "completed") this._onTrackEnded();
       }),
       player.errorStream.listen((error) => {
-        if (this._pendingRequest === null) this.playbackError.value = errorMessage(error);
+        if (this.pendingRequest === null) this.playbackError.value = errorMessage(error);
       }),
       player.positionStream.listen(guarded((position: number) => this._onStatsPosition(position))),
       distinct(player.playingStream).listen(guarded((playing: boolean) => this._onStatsPlayingChanged(playing))),
@@ -159,7 +159,7 @@ export class PlayerService {
     handler.onSkipToNext = () => this.next();
     handler.onSkipToPrevious = () => this.previous();
     handler.onBeforeSeek = () => this._onBeforeStatsSeek();
-    this._persistence = new PlaybackStatePersistence(distinct(player.playingStream), () => this._persistenceSnapshot(), options.persistence);
+    this.persistence = new PlaybackStatePersistence(distinct(player.playingStream), () => this._persistenceSnapshot(), options.persistence);
     handler.onPersist = () => this._persist();
     handler.onToggleFavorite = () => this._toggleNotificationFavorite();
     this.currentTrack.addListener(() => {
@@ -174,7 +174,7 @@ export class PlayerService {
 
   private _dispose(): void {
     for (const off of this.subscriptions.splice(0)) off();
-    this._persistence.dispose();
+    this.persistence.dispose();
   }
 
   private get player(): AudioPlayer {
@@ -198,7 +198,7 @@ export class PlayerService {
 
   // ---- the engine-kept queue ------------------------------------------------------------------
 
-  _queueCommand(command: string, fields: JsonMap = {}): string {
+  private _queueCommand(command: string, fields: JsonMap = {}): string {
     const bridge = NativeBridge.instance;
     const answer = bridge.playbackQueue({ command, ...fields });
     // Read the whole answer before the mirror changes, so a bad answer leaves it as it was.
@@ -229,11 +229,11 @@ export class PlayerService {
     return action;
   }
 
-  _publishQueue(): void {
+  private _publishQueue(): void {
     this.queue.value = new PlayerQueueSnapshot(this.tracks, this.index);
   }
 
-  async _applyQueueAction(action: string): Promise<void> {
+  private async _applyQueueAction(action: string): Promise<void> {
     switch (action) {
       case "play":
         return this._playCurrent();
@@ -351,12 +351,12 @@ export class PlayerService {
   // ---- play requests --------------------------------------------------------------------------
 
   /** One play request for the track at `index`; a failed load goes to `playbackError`, never raised. */
-  async _playCurrent(options: { autoPlay?: boolean; seekTo?: number | null } = {}): Promise<void> {
+  private async _playCurrent(options: { autoPlay?: boolean; seekTo?: number | null } = {}): Promise<void> {
     const autoPlay = options.autoPlay ?? true;
     const seekTo = options.seekTo ?? null;
     if (autoPlay) void BackgroundPlayback.requestNotificationPermission();
     const serial = ++this._requestSerial;
-    this._pendingRequest = serial;
+    this.pendingRequest = serial;
     const isCurrent = () => serial === this._requestSerial;
     try {
       const bridge = NativeBridge.instance;
@@ -415,7 +415,7 @@ export class PlayerService {
         this.resolvedTrack.value = resolved.track;
         this._beginListeningSession(requestTrack);
         this._pendingSeek = null;
-        this._pendingRequest = null;
+        this.pendingRequest = null;
         try {
           const library = LibraryService.instance;
           await Promise.all([library.recordPlayed(requestTrack), library.recordPlayStarted(requestTrack)]);
@@ -430,14 +430,14 @@ export class PlayerService {
         await this.player.pause().catch(() => undefined);
       }
     } finally {
-      if (this._pendingRequest === serial) this._pendingRequest = null;
+      if (this.pendingRequest === serial) this.pendingRequest = null;
     }
   }
 
   /** Ends playback, keeping the position for the next play. */
   async stop(): Promise<void> {
     this._requestSerial += 1;
-    this._pendingRequest = null;
+    this.pendingRequest = null;
     NativeBridge.instance.beginPlaybackRequest();
     this._finishListeningSession();
     this._pendingSeek = this.position;
@@ -455,7 +455,7 @@ export class PlayerService {
     else await this.handler.play();
   }
 
-  async _repeatCurrentTrack(): Promise<void> {
+  private async _repeatCurrentTrack(): Promise<void> {
     const serial = this._requestSerial;
     const track = this.currentTrack.value;
     if (track === null) return;
@@ -473,8 +473,8 @@ export class PlayerService {
     }
   }
 
-  _onTrackEnded(): void {
-    if (this._videoSuspended || this._pendingRequest !== null) return;
+  private _onTrackEnded(): void {
+    if (this.videoSuspended || this.pendingRequest !== null) return;
     this.next({ auto: true }).catch((error: unknown) => {
       this.playbackError.value = errorMessage(error);
     });
@@ -504,7 +504,7 @@ export class PlayerService {
   }
 
   /** A position tick: the progress report (once a source of this run has loaded), then the listening event. */
-  _onStatsPosition(positionMs: number): void {
+  private _onStatsPosition(positionMs: number): void {
     const token = this._playbackToken;
     if (token !== null) {
       NativeBridge.instance.playbackProgress(token, positionMs, this.player.durationMs ?? 0, this.player.playing, true, this.resolver.preferred);
@@ -514,8 +514,8 @@ export class PlayerService {
 
   /** Pauses the audio for a music video; the answer lifts the block and, when asked, resumes. */
   async suspendForVideo(): Promise<(resume: boolean) => Promise<void>> {
-    if (this._videoSuspended) throw new StateError("MV is already open");
-    this._videoSuspended = true;
+    if (this.videoSuspended) throw new StateError("MV is already open");
+    this.videoSuspended = true;
     const wasPlaying = this.isPlaying;
     const track = this.currentTrack.value;
     const serial = this._requestSerial;
@@ -523,7 +523,7 @@ export class PlayerService {
     try {
       await this.handler.pause();
     } catch (error) {
-      this._videoSuspended = false;
+      this.videoSuspended = false;
       this.handler.setVideoSuspended(false);
       throw error;
     }
@@ -531,7 +531,7 @@ export class PlayerService {
     return async (resume: boolean) => {
       if (used) return;
       used = true;
-      this._videoSuspended = false;
+      this.videoSuspended = false;
       this.handler.setVideoSuspended(false);
       if (resume && wasPlaying && serial === this._requestSerial && this.currentTrack.value === track) {
         this.handler.play().catch((error: unknown) => {
@@ -543,37 +543,37 @@ export class PlayerService {
 
   // ---- listening sessions ---------------------------------------------------------------------
 
-  _listeningEvent(event: string, fields: JsonMap = {}): void {
+  private _listeningEvent(event: string, fields: JsonMap = {}): void {
     const bridge = NativeBridge.instance;
     const answer = bridge.playbackListening({ event, positionMs: Math.trunc(this.player.positionMs), ...fields });
     if (answer === null) return;
     const track = trackOfForm(answer["track"], "__playbackListening");
     const milliseconds = answer["milliseconds"];
     if (typeof milliseconds !== "number" || !Number.isInteger(milliseconds)) throw new TypeError('__playbackListening: "milliseconds" must be an integer');
-    this._listeningChain = this._listeningChain
+    this.listeningChain = this.listeningChain
       .then(() => LibraryService.instance.addListenedDuration(track, milliseconds))
       .catch(() => undefined);
   }
 
-  _beginListeningSession(track: Track): void {
+  private _beginListeningSession(track: Track): void {
     this._listeningEvent("begin", { track: nativeTrack(track), playing: this.player.playing });
   }
 
-  _finishListeningSession(): void {
+  private _finishListeningSession(): void {
     this._listeningEvent("finish");
   }
 
-  _onStatsPlayingChanged(playing: boolean): void {
+  private _onStatsPlayingChanged(playing: boolean): void {
     this._listeningEvent("playing", { playing });
   }
 
-  _onBeforeStatsSeek(): void {
+  private _onBeforeStatsSeek(): void {
     this._listeningEvent("seek");
   }
 
   // ---- the notification's favourite control ---------------------------------------------------
 
-  _refreshNotificationFavorite(): void {
+  private _refreshNotificationFavorite(): void {
     const serial = ++this._favoriteRefreshSerial;
     this.handler.setFavorite(false);
     const track = this.currentTrack.value;
@@ -592,7 +592,7 @@ export class PlayerService {
     );
   }
 
-  async _toggleNotificationFavorite(): Promise<void> {
+  private async _toggleNotificationFavorite(): Promise<void> {
     const track = this.currentTrack.value;
     if (track === null || this._favoriteToggleBusy) return;
     this._favoriteToggleBusy = true;
@@ -607,11 +607,11 @@ export class PlayerService {
 
   // ---- saved state ----------------------------------------------------------------------------
 
-  _persist(): Promise<void> {
-    return this._persistence.save();
+  private _persist(): Promise<void> {
+    return this.persistence.save();
   }
 
-  _persistenceSnapshot(): JsonMap | null {
+  private _persistenceSnapshot(): JsonMap | null {
     if (!this._restored) return null;
     const snapshot = NativeBridge.instance.playbackQueue({ command: "snapshot" });
     return {

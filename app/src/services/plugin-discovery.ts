@@ -60,7 +60,7 @@ export function parseHotSearchWords(value: unknown): string[] {
   const words: string[] = [];
   const seen = new Set<string>();
   for (const element of list) {
-    const candidate = isJsonMap(element) ? firstPresent(element, ["searchWord", "keyword", "word", "first", "title", "name"]) : element;
+    const candidate: unknown = isJsonMap(element) ? firstPresent(element, ["searchWord", "keyword", "word", "first", "title", "name"]) : element;
     if (typeof candidate !== "string") continue;
     const word = candidate.trim();
     if (word === "" || seen.has(word)) continue;

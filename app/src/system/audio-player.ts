@@ -285,7 +285,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
         };
         wake = () => {
           done();
-          reject(aborted);
+          reject(aborted!);
         };
         timer = setTimeout(() => {
           done();

@@ -1,6 +1,6 @@
 // Named method channels, as the app's code uses them. Calls go to the host over the shared
 // connection unless the page answers the channel itself (a local handler) or a test replaced it.
-import { hostConnection, type HostConnection, type MethodCall, type MethodCallHandler } from "./host-connection";
+import { hostConnection, type HostConnection, type MethodCallHandler } from "./host-connection";
 
 export { PlatformException } from "../base/errors";
 export type { MethodCall, MethodCallHandler } from "./host-connection";

@@ -423,7 +423,7 @@ function decodeJson<T>(value: string | null, fallback: T): T {
 }
 
 function joinHeaders(pairs: Array<[string, string]>): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const [name, value] of pairs) {
     if (name in out) out[name] = `${out[name]}${name === "set-cookie" ? "\n" : ", "}${value}`;
     else out[name] = value;

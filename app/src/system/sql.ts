@@ -29,7 +29,7 @@ interface BatchAnswer {
 }
 
 function unpackBatch(a: BatchAnswer): BatchResult[] {
-  const out: BatchResult[] = new Array(a.changes.length);
+  const out = new Array<BatchResult>(a.changes.length);
   for (let i = 0; i < a.changes.length; i++) out[i] = { changes: a.changes[i]!, lastInsertRowid: a.lastInsertRowid[i]! };
   for (const [i, rows] of a.rows) out[i] = rows;
   return out;
@@ -83,7 +83,7 @@ function conflictClause(c: ConflictAlgorithm | undefined): string {
 
 function wireArgs(args: SqlArgs | undefined): unknown {
   if (args === undefined) return undefined;
-  if (Array.isArray(args)) return args.map((v) => (v === undefined ? null : v));
+  if (Array.isArray(args)) return (args as readonly SqlValue[]).map((v) => (v === undefined ? null : v));
   const named: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(args)) named[k] = v === undefined ? null : v;
   return named;

@@ -109,8 +109,10 @@ export function createWorkerPool(create: () => WorkerLike, size = defaultPoolSiz
 }
 
 /** In a worker module: answer the pool's tasks by name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each task names its own argument type; `unknown` would refuse them
 export function exposeWorkerTasks(tasks: Record<string, (arg: any) => unknown>): void {
   const scope = globalThis as unknown as { onmessage: ((ev: MessageEvent) => void) | null; postMessage(m: unknown, t?: Transferable[]): void };
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- the handler catches every failure and answers it
   scope.onmessage = async (ev) => {
     const { id, task, arg } = ev.data as TaskMessage;
     try {

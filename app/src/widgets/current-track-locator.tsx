@@ -48,10 +48,10 @@ function Locator({ controller, tracks, children, current, currentIndex = null, b
   const index = locatorIndex(tracks, track, currentIndex);
   s.index = index;
 
-  const cancelHide = () => {
+  const cancelHide = useCallback(() => {
     if (s.timer !== null) clearTimeout(s.timer);
     s.timer = null;
-  };
+  }, [s]);
   const scheduleHide = useCallback(() => {
     cancelHide();
     if (s.hovered || s.focused || s.locating) return;
@@ -59,7 +59,7 @@ function Locator({ controller, tracks, children, current, currentIndex = null, b
       s.timer = null;
       if (s.alive) setVisible(false);
     }, HIDE_AFTER_MS);
-  }, [s]);
+  }, [s, cancelHide]);
 
   useEffect(() => {
     s.alive = true;
@@ -67,7 +67,7 @@ function Locator({ controller, tracks, children, current, currentIndex = null, b
       s.alive = false;
       cancelHide();
     };
-  }, [s]);
+  }, [s, cancelHide]);
 
   // The playing track left the list: the button vanishes at once.
   useEffect(() => {
@@ -76,7 +76,7 @@ function Locator({ controller, tracks, children, current, currentIndex = null, b
     s.hovered = false;
     s.focused = false;
     setVisible(false);
-  }, [index, s]);
+  }, [index, s, cancelHide]);
 
   useEffect(() => {
     const onScroll = () => {

@@ -27,6 +27,7 @@ const stringLiteral = /^(?:"((?:[^"\\\n]|\\.)*)"|'((?:[^'\\\n]|\\.)*)'|`((?:[^`\
 function unescape(literal: string): string {
   if (literal.startsWith("`") && literal.includes("${")) throw new Error("a translation key cannot be built from parts");
   // The literal is a plain string literal of our own source: evaluating it reads its escapes exactly.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- see above: our own string literal, evaluated for its escapes
   return new Function(`return ${literal};`)() as string;
 }
 

@@ -79,6 +79,7 @@ it.each([
   } else {
     await run;
     expect(killing).not.toBeNull();
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- set inside a callback, so the compiler narrows it to null here
     await killing;
   }
   connection.close();

@@ -59,7 +59,7 @@ describe("listening credits", () => {
     await audio.setSpeed(1);
     played(10);
     await service.stop();
-    await service._listeningChain;
+    await service.listeningChain;
     const after = await stack.library.listeningStatsSummary();
     expect(after.listenedMs - before.listenedMs).toBe(60_000);
     expect(after.playCount - before.playCount).toBe(1);
@@ -202,7 +202,7 @@ describe("music-video suspension", () => {
     const liftOnly = await service.suspendForVideo();
     await liftOnly(false);
     expect(audio.playing).toBe(false);
-    expect(service._videoSuspended).toBe(false);
+    expect(service.videoSuspended).toBe(false);
   });
 });
 
@@ -260,10 +260,10 @@ describe("restore", () => {
     expect(JSON.parse((await prefs.getString("player.state.v1"))!)).toMatchObject({ queue: [{ raw: { id: "saved" } }], index: 0 });
     await prefs.setString("player.state.v1", "marker");
     lifecycle("resumed");
-    await service._persistence.writeChain;
+    await service.persistence.writeChain;
     expect(await prefs.getString("player.state.v1")).toBe("marker");
     lifecycle("hidden");
-    await service._persistence.writeChain;
+    await service.persistence.writeChain;
     expect(await prefs.getString("player.state.v1")).not.toBe("marker");
   });
 });

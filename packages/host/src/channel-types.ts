@@ -7,6 +7,7 @@ export interface ConnectionContext {
   onClose(listener: () => void): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares and checks the argument shape it takes
 export type ChannelHandler = (args: any, connection: ConnectionContext) => Promise<unknown> | unknown;
 
 /** The methods of one named channel. */

@@ -90,7 +90,7 @@ describe("snackbar host state", () => {
     const heard = vi.fn();
     s.addListener(heard);
     const first = s.showSnackbar("one");
-    s.showSnackbar("two");
+    void s.showSnackbar("two");
     expect(s.currentSnackbars.map((e) => e.data.visuals.message)).toEqual(["two", "one"]);
     expect(s.currentSnackbars[1].data.visuals.duration.ms).toBe(4000);
     const one = s.currentSnackbars[1];

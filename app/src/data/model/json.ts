@@ -111,7 +111,7 @@ export const strict = {
     const value = own(map, key);
     if (value === null || value === undefined) return null;
     if (!Array.isArray(value)) fail(owner, key, "a list or null", value);
-    return value;
+    return value as readonly unknown[];
   },
   /** Each element of a list as a map. */
   maps(owner: string, key: string, list: readonly unknown[]): JsonMap[] {

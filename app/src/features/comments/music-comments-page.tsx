@@ -1,6 +1,6 @@
 // The comments of a track, opened from the player page: a header with the track, the comments with
 // their replies folded under each, and a footer that loads the next page or says why it cannot.
-import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { AppLocale } from "../../l10n";

@@ -58,6 +58,7 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
     const resume = s.resume;
     s.resume = null;
     if (resume) await resume(s.foreground);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- rethrows whatever leaving failed with
     if (failure !== null) throw failure;
   };
   const cleanup = () => (s.cleanup ??= cleanupOnce());

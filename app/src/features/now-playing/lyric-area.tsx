@@ -131,6 +131,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
   }, [options, s]);
 
   const updatePaddings = () => setPaddings({ top: viewport.topPaddingFor(s.height), bottom: viewport.bottomPaddingFor(s.height) });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- viewport and s live in refs; s.height moves with the height state
   useLayoutEffect(updatePaddings, [height, lines]);
 
   // Automatic scrolling to the current line: the first placement jumps, later ones spring.

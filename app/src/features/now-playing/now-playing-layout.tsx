@@ -197,7 +197,6 @@ function CoverLyricPager({ showLyrics, cover, lyrics, onChanged }: { showLyrics:
       { axis: "horizontal", pointerTypes: ["mouse", "pen"] },
     );
     // go reads the latest values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onScroll = () => {

@@ -38,7 +38,7 @@ let nextIdentity = 1;
 function rowKey(track: Track): string {
   let id = identities.get(track);
   if (id === undefined) identities.set(track, (id = nextIdentity++));
-  return `${track.platform}:${track.id}:${id}`;
+  return `${track.platform}:${String(track.id)}:${id}`;
 }
 
 export function openPlayerQueue(): Promise<unknown> {

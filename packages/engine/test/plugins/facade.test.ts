@@ -20,7 +20,7 @@ afterAll(async () => {
 describe("through the library's kivo_ functions", () => {
   it("restores plugins, plays a queue and resolves the next track ahead of time", async () => {
     const lib = openKivoLibrary();
-    let t = 0;
+    const t = 0;
     const started = await lib.kivo_engine_new("{}", { connect: () => createWorkerThreadPort(), host: createFetchHost(), language: () => "en", now: () => t });
     expect(started.error).toBeNull();
     const h = started.value!;

@@ -70,7 +70,7 @@ function expandIpv6(a: string): number[] | null {
   const tail = halves.length === 2 && halves[1] ? halves[1].split(":") : [];
   const missing = 8 - head.length - tail.length;
   if (halves.length === 1 ? missing !== 0 : missing < 0) return null;
-  const groups = [...head, ...Array(halves.length === 2 ? missing : 0).fill("0"), ...tail].map((g) => parseInt(g, 16));
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill("0"), ...tail].map((g) => parseInt(g, 16));
   return groups.length === 8 && groups.every((g) => Number.isFinite(g)) ? groups : null;
 }
 
@@ -90,6 +90,7 @@ export function checkLiteral(url: URL, ownPort: number): void {
 /** A resolver for one hop that refuses the whole hop when any address of the name is the host itself. */
 export function guardedLookup(url: URL, ownPort: number): LookupFunction {
   const port = portOf(url);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the lookup callback is overloaded on its argument count
   return ((hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error);
@@ -111,10 +112,12 @@ export function guardedLookup(url: URL, ownPort: number): LookupFunction {
  */
 export function guardedAgent(protocol: "http:" | "https:", ownPort: number): http.Agent {
   const agent = protocol === "https:" ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
+  /* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access -- http's and https's connection options differ; only host and port are read */
   const open = agent.createConnection.bind(agent) as (options: any, callback?: (error: Error | null, socket?: Duplex) => void) => Duplex | undefined;
   agent.createConnection = ((options: any, callback: (error: Error | null, socket?: Duplex) => void) => {
     const host = String(options.host ?? options.hostname ?? "localhost").replace(/^\[|\]$/g, "");
     const port = Number(options.port) || (protocol === "https:" ? 443 : 80);
+    /* eslint-enable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-member-access */
     const url = new URL(`${protocol}//${net.isIPv6(host) ? `[${host}]` : host}:${port}`);
     try {
       checkLiteral(url, ownPort);

@@ -245,6 +245,6 @@ function sendOnce(
 }
 
 export function abortFailure(signal: AbortSignal): HttpFailure {
-  const reason = signal.reason;
+  const reason: unknown = signal.reason;
   return reason instanceof HttpFailure ? reason : new HttpFailure("aborted", "the request was cancelled");
 }

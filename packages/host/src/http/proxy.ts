@@ -220,6 +220,7 @@ function readHead(req: IncomingMessage): Promise<{ text: string; bytes: number }
   });
 }
 
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument -- untrusted JSON, checked field by field */
 async function readSpec(req: IncomingMessage): Promise<{ spec: RequestSpec; headBytes: number }> {
   const head = await readHead(req);
   let raw: any;
@@ -261,6 +262,7 @@ export function parseSpec(raw: any): RequestSpec {
     decode: raw.decode !== false,
   };
 }
+/* eslint-enable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-argument */
 
 function count(value: unknown, name: string): number {
   if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) throw new HttpFailure("bad_request", `${name} must be a whole number of at least 0`);

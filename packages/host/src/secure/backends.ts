@@ -90,7 +90,7 @@ export class FileBackend implements SecretBackend {
       await chmod(join(this.dir, SECRETS_UNREADABLE_FILE), FILE_MODE);
       this.unreadable = null;
     }
-    const secrets: Record<string, string> = Object.create(null);
+    const secrets = Object.create(null) as Record<string, string>;
     for (const [k, v] of values) secrets[k] = v;
     await writeFileAtomic(this.path, JSON.stringify({ version: 1, secrets }), { mode: FILE_MODE });
   }

@@ -68,12 +68,6 @@ function argObject(args: unknown): Record<string, unknown> {
   return args as Record<string, unknown>;
 }
 
-function text(args: Record<string, unknown>, key: string): string {
-  const v = args[key];
-  if (typeof v !== "string" || v === "") throw new PlatformError("badArgs", `"${key}" must be a non-empty text`);
-  return v;
-}
-
 function integerMode(args: Record<string, unknown>): IntegerMode {
   const v = args.integers;
   if (v === undefined || v === null || v === "number") return "number";

@@ -42,7 +42,7 @@ export function bindParams(params: SqlParams): unknown[] {
     return params.map((v, i) => bindOne(v, String(i + 1)));
   }
   if (typeof params === "object" && !(params instanceof Uint8Array)) {
-    const named: Record<string, unknown> = Object.create(null);
+    const named = Object.create(null) as Record<string, unknown>;
     for (const [k, v] of Object.entries(params)) named[k] = bindOne(v, `"${k}"`);
     return [named];
   }

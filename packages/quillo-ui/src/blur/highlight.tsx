@@ -257,7 +257,6 @@ function HighlightCanvas({ highlight, shape, source }: { highlight: Highlight; s
       renderer.current = null;
     };
     // paint reads the latest values through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [source]);
 
   // Repaint only when the highlight (by identity) or the shape (by value) changes.

@@ -183,6 +183,7 @@ export function useQuilloPopupGuard(active: boolean, containerRef: { readonly cu
       const i = guards.indexOf(guard);
       if (i >= 0) guards.splice(i, 1);
       const wasTop = i === guards.length;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the container mounted at closing time is the one focus may be in
       const root = containerRef.current;
       const focusInside = !!root && !!document.activeElement && root.contains(document.activeElement);
       syncHistory();

@@ -5,7 +5,7 @@ import type { Color } from "../foundation/color";
 import { QuilloContentColor } from "../foundation/content-color";
 import { QuilloTheme } from "../theme/theme";
 import { adjustFontWeight, quilloFontFamily, textStyleToCss, type QuilloTextStyle } from "../theme/text-styles";
-import { useQuilloMedia, type EdgeInsets } from "../foundation/platform";
+import { useQuilloMedia } from "../foundation/platform";
 import { insetsToCss, type QuilloInsets } from "./insets";
 
 export type QuilloTextOverflow = "clip" | "ellipsis" | "fade" | "visible";

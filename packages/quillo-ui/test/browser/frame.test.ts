@@ -3,7 +3,7 @@
 // the small top bar, and the snackbar queue.
 import { describe, expect, test, vi } from "vitest";
 import type { Page } from "playwright-core";
-import { pageFrames, stepClock } from "./harness";
+import { stepClock } from "./harness";
 import { useGalleryBrowser } from "./setup";
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 180_000 });
