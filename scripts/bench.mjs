@@ -115,6 +115,18 @@ async function settle() {
   return { busy, waitedMs: Date.now() - started };
 }
 
+let running = null;
+// The benchmark runs in a group of its own, which a Ctrl-C at the terminal does not reach.
+for (const sig of ["SIGINT", "SIGTERM"]) {
+  process.on(sig, () => {
+    if (running) {
+      signal([-running.child.pid], "SIGTERM");
+      signal(markedProcesses(running.mark), "SIGTERM");
+    }
+    process.exit(130);
+  });
+}
+
 /** Runs one benchmark in a process group of its own; ends the group when it overruns the limit. */
 function runOne(path, limitS, mark) {
   return new Promise((resolve) => {
@@ -124,6 +136,7 @@ function runOne(path, limitS, mark) {
       detached: true,
       env: { ...process.env, [MARK]: mark },
     });
+    running = { child, mark };
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;
@@ -137,6 +150,7 @@ function runOne(path, limitS, mark) {
     });
     child.on("exit", (code, sig) => {
       clearTimeout(limit);
+      running = null;
       if (timedOut) resolve({ status: "timed out", detail: `timed out after ${limitS} s` });
       else if (code === 0) resolve({ status: "ok", detail: "" });
       else resolve({ status: "failed", detail: sig ? `ended by ${sig}` : `exit code ${code}` });
