@@ -1,7 +1,7 @@
 // A 200 MiB body streamed through the host's HTTP client into a real page (headless chromium),
-// beside the same body read directly from the fixture server by Node.
+// beside the same body read directly from the fixture server by Node, with the host's resident memory.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -10,8 +10,13 @@ import { startFixtureServer } from "../test/support/fixture-server";
 import { HOST_MAIN, REPO_ROOT, startHost } from "../test/support/host";
 
 const SIZE = 200 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MiB = 1024 * 1024;
+
+function rssKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return m ? Number(m[1]) : 0;
+}
 
 function direct(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -56,7 +61,13 @@ async function main() {
 
     const viaPage: number[] = [];
     const viaNode: number[] = [];
+    const pid = host.process.pid!;
+    const hostBaseline = rssKiB(pid);
+    let peakGrowth = 0;
     for (let round = 0; round <= ROUNDS; round++) {
+      const baseline = rssKiB(pid);
+      let peak = baseline;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssKiB(pid))), 25);
       const ms = await page.evaluate(
         async ({ url, size }) => {
           const api = (globalThis as any).kivoHttp;
@@ -74,10 +85,12 @@ async function main() {
         },
         { url, size: SIZE },
       );
+      clearInterval(sampler);
       const ref = await direct(url);
       if (round === 0) continue; // warm-up
       viaPage.push(ms);
       viaNode.push(ref);
+      peakGrowth = Math.max(peakGrowth, peak - baseline);
     }
     const best = (xs: number[]) => Math.min(...xs);
     const rate = (ms: number) => SIZE / MiB / (ms / 1000);
@@ -86,7 +99,8 @@ async function main() {
     console.log(`(b) ${SIZE / MiB} MiB body, best of ${ROUNDS}`);
     console.log(`    through the host into a chromium page: ${pageRate.toFixed(0)} MiB/s (${best(viaPage).toFixed(0)} ms)`);
     console.log(`    read directly by Node from the fixture: ${nodeRate.toFixed(0)} MiB/s (${best(viaNode).toFixed(0)} ms)`);
-    console.log(`    ratio: ${(pageRate / nodeRate).toFixed(2)}x (aim: at least 0.5x)`);
+    console.log(`    ratio: ${(pageRate / nodeRate).toFixed(2)}x (aim: at least 0.8x)`);
+    console.log(`    host resident memory, peak growth during a stream: ${(peakGrowth / 1024).toFixed(1)} MiB (${(hostBaseline / 1024).toFixed(0)} MiB before the first)`);
   } finally {
     await browser.close();
     await host.stop();
@@ -95,7 +109,10 @@ async function main() {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

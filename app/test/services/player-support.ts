@@ -34,7 +34,7 @@ export interface PlayerStack {
 export async function startPlayerStack(scripts: ReadonlyArray<readonly [string, string]>): Promise<PlayerStack> {
   const platform = await startRealPlatform();
   Preferences.resetInstance();
-  configureHostConnection(await nodeConnectionOptions(platform.host));
+  const shared = configureHostConnection(await nodeConnectionOptions(platform.host));
   const clock = { now: 1_000_000 };
   const host = pageEngineHost(new MethodChannel(ENGINE_HOST_CHANNEL, platform.connection));
   const library = openKivoLibrary({ host, now: () => clock.now });
@@ -80,6 +80,8 @@ export async function startPlayerStack(scripts: ReadonlyArray<readonly [string, 
     async stop() {
       PlayerService.resetForTesting();
       await bridge._ffi.engineFree(bridge.engine).catch(() => undefined);
+      // Closed before the host goes: a dropped connection would knock again for good.
+      shared.close();
       await platform.stop();
       platform.host.cleanup();
     },

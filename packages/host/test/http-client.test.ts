@@ -1,16 +1,32 @@
 import { createHash } from "node:crypto";
+import dns from "node:dns";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureServer, startUnacceptingPort, patternBytes, type FixtureServer } from "../../../test/support/fixture-server";
 import { configureHttp, hostHttp, httpRequest, openHttpStreams, PlatformException } from "../../../app/src/system/http";
+import { checkLiteral, type NameResolver } from "../src/http/address";
 import { mountHttpService, PAGE_SECRET, settled, until, type Mounted } from "./http-harness";
 
 let fixture: FixtureServer;
 let host: Mounted;
 
+// Names of the test's own; every other name goes to the system's resolver. Each link-local
+// answer comes after 127.0.0.1, so a rule that let it through would reach the fixture, not the link.
+const NAMES: Record<string, dns.LookupAddress[]> = {
+  "fixture.test": [{ address: "127.0.0.1", family: 4 }],
+  "metadata.test": [{ address: "127.0.0.1", family: 4 }, { address: "169.254.169.254", family: 4 }],
+  "link-v6.test": [{ address: "127.0.0.1", family: 4 }, { address: "fe80::a9fe:a9fe", family: 6 }],
+  "link-mapped.test": [{ address: "127.0.0.1", family: 4 }, { address: "::ffff:169.254.0.1", family: 6 }],
+};
+const resolve: NameResolver = (hostname, options, callback) => {
+  const known = NAMES[hostname];
+  if (known) setImmediate(() => callback(null, known));
+  else dns.lookup(hostname, options, callback);
+};
+
 beforeAll(async () => {
   fixture = await startFixtureServer();
-  host = await mountHttpService();
+  host = await mountHttpService({ resolve });
   fixture.route("/sink", async (req, res) => {
     const hash = createHash("sha256");
     let length = 0;
@@ -192,10 +208,45 @@ describe("refused addresses", () => {
     ["the host's own port on 0.0.0.0", () => `http://0.0.0.0:${host.port}/`, "own_address"],
     ["the host's own port by name (after resolution)", () => `http://localhost:${host.port}/`, "own_address"],
     ["a redirect to the host's own port", () => fixture.url(`/redirect?to=${encodeURIComponent(`http://localhost:${host.port}/_kivo/http/failure/x`)}`), "own_address"],
+    ["a name that resolves to 169.254.169.254", () => `http://metadata.test:${fixture.port}/echo`, "link_local"],
+    ["a name that resolves to fe80::/10", () => `http://link-v6.test:${fixture.port}/echo`, "link_local"],
+    ["a name that resolves to an IPv4-mapped link-local address", () => `http://link-mapped.test:${fixture.port}/echo`, "link_local"],
+    ["a redirect to a name that resolves to a link-local address", () => fixture.url(`/redirect?to=${encodeURIComponent(`http://metadata.test:${fixture.port}/echo`)}`), "link_local"],
   ])("refuses %s", async (_name, url, code) => {
+    const before = fixture.requests.filter((r) => r.path.startsWith("/echo")).length;
     const e = await failure(httpRequest({ url: url() }));
     expect(e.code).toBe(code);
     if (code === "scheme") expect(e.message).toBe("only http and https addresses are allowed");
+    expect(fixture.requests.filter((r) => r.path.startsWith("/echo")).length).toBe(before);
+  });
+
+  it("resolves names through the resolver it was given", async () => {
+    const res = await httpRequest({ url: `http://fixture.test:${fixture.port}/echo` });
+    expect(res.status).toBe(200);
+    expect((await res.json<Echo>()).path).toBe("/echo");
+  });
+
+  // Literals are refused before any connection opens, so these never reach the link.
+  it.each([
+    ["169.254.169.254", "http://169.254.169.254/latest/meta-data/", "link_local"],
+    ["the start of 169.254/16", "http://169.254.0.0:8080/", "link_local"],
+    ["the end of 169.254/16", "https://169.254.255.255/", "link_local"],
+    ["169.254.169.254 written as one number", "http://2852039166/", "link_local"],
+    ["169.254.169.254 written in hex", "http://0xa9.0xfe.0xa9.0xfe/", "link_local"],
+    ["fe80::1", "http://[fe80::1]/", "link_local"],
+    ["the end of fe80::/10", "http://[febf:ffff::1]:8080/", "link_local"],
+    ["an IPv4-mapped 169.254.169.254", "http://[::ffff:169.254.169.254]/", "link_local"],
+    ["an IPv4-mapped 169.254.169.254 in hex", "http://[::ffff:a9fe:a9fe]/", "link_local"],
+    ["an IPv4-compatible 169.254.169.254", "http://[::169.254.169.254]/", "link_local"],
+    ["169.253.255.255, just below", "http://169.253.255.255/", null],
+    ["169.255.0.0, just above", "http://169.255.0.0/", null],
+    ["fec0::1, just past fe80::/10", "http://[fec0::1]/", null],
+    ["an IPv4-mapped 169.255.0.1", "http://[::ffff:169.255.0.1]/", null],
+    ["loopback at another port than the host's", "http://127.0.0.1:9/", null],
+  ])("address rule for %s", (_name, text, code) => {
+    const check = () => checkLiteral(new URL(text), 4321);
+    if (code) expect(check).toThrow(expect.objectContaining({ code }));
+    else expect(check).not.toThrow();
   });
 
   it("reports a refused connection and a dropped one", async () => {

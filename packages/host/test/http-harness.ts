@@ -1,7 +1,7 @@
 // Mounts the HTTP service on a loopback server of the test's own, with the page-side client pointed at it.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { createHttpService, type HttpService } from "../src/http/index";
+import { createHttpService, type HttpService, type NameResolver } from "../src/http/index";
 import { configureHttp } from "../../../app/src/system/http";
 import { MethodChannel } from "../../../app/src/system/channel";
 import { PlatformException } from "../../../app/src/base/errors";
@@ -16,9 +16,10 @@ export interface Mounted {
   close(): Promise<void>;
 }
 
-export async function mountHttpService(): Promise<Mounted> {
+/** `resolve` answers names in place of the system's resolver, so a test can name any address. */
+export async function mountHttpService(opts: { resolve?: NameResolver } = {}): Promise<Mounted> {
   let port = 0;
-  const service = createHttpService({ ownPort: () => port });
+  const service = createHttpService({ ownPort: () => port, resolve: opts.resolve });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
     if (url.pathname.startsWith("/_kivo/http/") || url.pathname.startsWith("/_kivo/media/")) {

@@ -1,4 +1,5 @@
-// Which addresses the client may reach: http and https only, never the host itself.
+// Which addresses the client may reach: http and https only, never the host itself, never a
+// link-local address (a cloud machine's metadata service answers at 169.254.169.254).
 import dns from "node:dns";
 import http from "node:http";
 import https from "node:https";
@@ -42,18 +43,29 @@ export function isLocalAddress(address: string): boolean {
     const first = Number(address.split(".")[0]);
     return first === 127 || first === 0;
   }
-  if (family !== 6) return false;
-  const a = address.toLowerCase().replace(/%.*$/, "");
-  const expanded = expandIpv6(a);
+  const expanded = family === 6 ? expandIpv6(address.toLowerCase().replace(/%.*$/, "")) : null;
   if (!expanded) return false;
   if (expanded.slice(0, 7).every((g) => g === 0) && (expanded[7] === 1 || expanded[7] === 0)) return true;
-  // ::ffff:a.b.c.d and the compatible ::a.b.c.d form
-  const v4Mapped = expanded.slice(0, 5).every((g) => g === 0) && (expanded[5] === 0xffff || expanded[5] === 0);
-  if (v4Mapped) {
-    const first = expanded[6] >> 8;
-    return first === 127 || (first === 0 && expanded[5] === 0xffff);
-  }
-  return false;
+  const v4 = embeddedIpv4(expanded);
+  if (!v4) return false;
+  return v4.octets[0] === 127 || (v4.octets[0] === 0 && v4.mapped);
+}
+
+/** True for link-local addresses: 169.254/16, fe80::/10 and the IPv4 ones in IPv6 form. */
+export function isLinkLocalAddress(address: string): boolean {
+  const family = net.isIP(address);
+  if (family === 4) return address.startsWith("169.254.");
+  const expanded = family === 6 ? expandIpv6(address.toLowerCase().replace(/%.*$/, "")) : null;
+  if (!expanded) return false;
+  if ((expanded[0] & 0xffc0) === 0xfe80) return true;
+  const v4 = embeddedIpv4(expanded);
+  return v4 !== null && v4.octets[0] === 169 && v4.octets[1] === 254;
+}
+
+/** The IPv4 address inside ::ffff:a.b.c.d (mapped) or ::a.b.c.d (compatible); null for any other form. */
+function embeddedIpv4(groups: number[]): { octets: number[]; mapped: boolean } | null {
+  if (!groups.slice(0, 5).every((g) => g === 0) || (groups[5] !== 0xffff && groups[5] !== 0)) return null;
+  return { octets: [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff], mapped: groups[5] === 0xffff };
 }
 
 function expandIpv6(a: string): number[] | null {
@@ -78,24 +90,46 @@ export function ownAddressFailure(url: URL): HttpFailure {
   return new HttpFailure("own_address", "requests to the app's own address are not allowed", { origin: url.origin });
 }
 
+export function linkLocalFailure(url: URL): HttpFailure {
+  return new HttpFailure("link_local", "requests to link-local addresses are not allowed", { origin: url.origin });
+}
+
+/** The failure for an address this hop may not reach; null when it may. */
+function refusal(url: URL, address: string, ownPort: number): HttpFailure | null {
+  if (isLinkLocalAddress(address)) return linkLocalFailure(url);
+  if (portOf(url) === ownPort && isLocalAddress(address)) return ownAddressFailure(url);
+  return null;
+}
+
 /**
- * Refuses an address literal that is the host itself. Names are checked after resolution by
- * the lookup below, so a name that resolves to loopback is caught too.
+ * Refuses an address literal that is the host itself or link-local. Names are checked after
+ * resolution by the lookup below, so a name that resolves to such an address is caught too.
  */
 export function checkLiteral(url: URL, ownPort: number): void {
   const host = hostOf(url);
-  if (net.isIP(host) && portOf(url) === ownPort && isLocalAddress(host)) throw ownAddressFailure(url);
+  const failure = net.isIP(host) ? refusal(url, host, ownPort) : null;
+  if (failure) throw failure;
 }
 
-/** A resolver for one hop that refuses the whole hop when any address of the name is the host itself. */
-export function guardedLookup(url: URL, ownPort: number): LookupFunction {
-  const port = portOf(url);
+/** Answers every address of a name; the system's resolver unless a test gives names of its own. */
+export type NameResolver = (
+  hostname: string,
+  options: dns.LookupAllOptions,
+  callback: (error: NodeJS.ErrnoException | null, addresses: dns.LookupAddress[]) => void,
+) => void;
+
+export const systemResolver: NameResolver = (hostname, options, callback) => dns.lookup(hostname, options, callback);
+
+/** A resolver for one hop that refuses the whole hop when any address of the name may not be reached. */
+export function guardedLookup(url: URL, ownPort: number, resolve: NameResolver = systemResolver): LookupFunction {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the lookup callback is overloaded on its argument count
   return ((hostname: string, options: dns.LookupOptions, callback: (...args: any[]) => void) => {
-    dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    resolve(hostname, { ...options, all: true }, (error, list) => {
       if (error) return callback(error);
-      const list = addresses as dns.LookupAddress[];
-      if (port === ownPort && list.some((entry) => isLocalAddress(entry.address))) return callback(ownAddressFailure(url));
+      for (const entry of list) {
+        const failure = refusal(url, entry.address, ownPort);
+        if (failure) return callback(failure);
+      }
       if (options.all) return callback(null, list);
       const first = list[0];
       if (!first) return callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }));
@@ -106,9 +140,10 @@ export function guardedLookup(url: URL, ownPort: number): LookupFunction {
 
 /**
  * An agent that holds the client's address rules on every connection it opens, whatever client
- * drives it: an address literal or a name that resolves to this machine at the host's own port is
- * refused before anything is sent, so redirects followed by the client are covered too. Plain
- * connections only: the caller still checks the scheme of every address it is given.
+ * drives it: an address literal or a name that resolves to this machine at the host's own port,
+ * or to a link-local address, is refused before anything is sent, so redirects followed by the
+ * client are covered too. Plain connections only: the caller still checks the scheme of every
+ * address it is given.
  */
 export function guardedAgent(protocol: "http:" | "https:", ownPort: number): http.Agent {
   const agent = protocol === "https:" ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });

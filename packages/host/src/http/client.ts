@@ -3,7 +3,7 @@ import http from "node:http";
 import https from "node:https";
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import { checkLiteral, guardedLookup, parseHttpUrl } from "./address";
+import { checkLiteral, guardedLookup, parseHttpUrl, systemResolver, type NameResolver } from "./address";
 import { HttpFailure, SCHEME_MESSAGE, toFailure } from "./errors";
 
 export const MAX_REDIRECTS = 10;
@@ -69,12 +69,15 @@ export function cleanHeaders(headers: Iterable<[string, string]>): Array<[string
 export interface Agents {
   http: http.Agent;
   https: https.Agent;
+  /** How names are resolved before the address rules are held on what they answer. */
+  resolve: NameResolver;
 }
 
-export function createAgents(): Agents {
+export function createAgents(resolve: NameResolver = systemResolver): Agents {
   return {
     http: new http.Agent({ keepAlive: true, maxSockets: 32, scheduling: "lifo" }),
     https: new https.Agent({ keepAlive: true, maxSockets: 32, scheduling: "lifo" }),
+    resolve,
   };
 }
 
@@ -213,7 +216,7 @@ function sendOnce(
       method,
       headers: flat,
       agent: fresh ? false : secure ? req.agents.https : req.agents.http,
-      lookup: guardedLookup(url, req.ownPort),
+      lookup: guardedLookup(url, req.ownPort, req.agents.resolve),
     });
     outgoing.on("socket", (socket) => {
       if (socket.connecting) {

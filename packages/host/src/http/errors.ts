@@ -4,6 +4,7 @@ export type HttpFailureCode =
   | "bad_request" // the page's request itself is malformed
   | "scheme" // not http or https, on the first hop or a redirect
   | "own_address" // the host's own address
+  | "link_local" // 169.254/16, fe80::/10: a cloud machine's metadata service lives there
   | "dns" // the name does not resolve
   | "refused" // connection refused or reset before an answer
   | "connect_timeout"

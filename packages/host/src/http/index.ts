@@ -1,6 +1,7 @@
 // The host's HTTP client for the page and the engine, and media streaming for audio and video elements.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { PlatformError, type HostService } from "../channel-types";
+import type { NameResolver } from "./address";
 import { createAgents } from "./client";
 import { HttpFailure } from "./errors";
 import { MEDIA_PREFIX, MediaRegistry } from "./media";
@@ -8,6 +9,7 @@ import { Proxy, plain } from "./proxy";
 
 export { HttpFailure } from "./errors";
 export type { HttpFailureCode } from "./errors";
+export type { NameResolver } from "./address";
 
 export const HTTP_CHANNEL = "kivo.host/http";
 export const HTTP_PREFIX = "/_kivo/http/";
@@ -15,6 +17,8 @@ export const HTTP_PREFIX = "/_kivo/http/";
 export interface HttpServiceOptions {
   /** The port the host listens on: loopback addresses at that port are refused, also after redirects. */
   ownPort(): number;
+  /** Resolves names for every hop; the system's resolver by default. */
+  resolve?: NameResolver;
 }
 
 export type HttpService = HostService & {
@@ -22,7 +26,7 @@ export type HttpService = HostService & {
 };
 
 export function createHttpService(opts: HttpServiceOptions): HttpService {
-  const agents = createAgents();
+  const agents = createAgents(opts.resolve);
   const proxy = new Proxy(opts.ownPort, agents);
   const media = new MediaRegistry(opts.ownPort, agents);
   const asPlatform = (fn: (args: unknown) => unknown) => (args: unknown) => {

@@ -18,6 +18,8 @@ const IDLE_MS = 60_000;
 const FROM_ELEMENT = ["range", "if-range"];
 // Passed from the upstream answer to the element.
 const TO_ELEMENT = ["content-type", "content-length", "content-range", "accept-ranges", "content-encoding", "etag", "last-modified"];
+// Addresses the client may never reach: forbidden, not a bad gateway.
+const REFUSED_ADDRESS = new Set(["own_address", "link_local", "scheme"]);
 
 interface Entry {
   url: string;
@@ -142,7 +144,7 @@ export class MediaRegistry {
       await pump(upstream.message, res, { idleMs: IDLE_MS, maxBytes: null, signal: controller.signal });
     } catch (error) {
       const failure = toFailure(error);
-      if (!res.headersSent && !res.destroyed) plain(res, failure.code === "own_address" || failure.code === "scheme" ? 403 : 502, `media unavailable: ${failure.code}`);
+      if (!res.headersSent && !res.destroyed) plain(res, REFUSED_ADDRESS.has(failure.code) ? 403 : 502, `media unavailable: ${failure.code}`);
       else res.destroy();
     } finally {
       res.off("close", onClose);
