@@ -1,8 +1,8 @@
 // The typed engine client: one `call` (and its async twin) that encodes a request, calls the engine,
 // and parses and checks the answer, with a named function per entry for the rest of the app.
 import type { EngineEnvironment, NativeResult } from "@kivo/engine";
-import { NativeBridgeException } from "../base/errors";
-import { ENTRY_SPECS } from "./entries";
+import { NativeBridgeException, withTimeout } from "../base/errors";
+import { ENTRY_SPECS, listeningCreditOf, queueStateOf } from "./entries";
 import type {
   AnswerOf,
   AsyncEntry,
@@ -13,11 +13,14 @@ import type {
   GlyphPlanEntry,
   GlyphPlanRequest,
   Json,
+  ListeningCreditForm,
   ProgressReport,
   QualityChoicesAnswer,
+  QueueStateForm,
   RequestOf,
   SyncEntry,
   WebDavRequest,
+  Wrong,
 } from "./entries";
 import { nativeLibrary } from "./loader";
 import type { EngineLibrary } from "./loader";
@@ -29,6 +32,13 @@ export function lookupSymbol<T>(library: EngineLibrary, name: string): T {
   const fn = library[name];
   if (typeof fn !== "function") throw new Error(`Failed to lookup symbol '${name}': undefined symbol`);
   return (fn as Fn).bind(library) as T;
+}
+
+/** A wrong answer is a type error that names its entry. */
+function wrongIn(name: EntryName): Wrong {
+  return (problem) => {
+    throw new TypeError(`${name}: ${problem}`);
+  };
 }
 
 function bridgeFailure(message: () => string | null): Error {
@@ -88,9 +98,7 @@ export class EngineClient {
       value = spec.answer === "json" ? (JSON.parse(copy) as unknown) : copy;
     }
     if (spec.check === undefined) return value as AnswerOf<K>;
-    return spec.check(value, (problem) => {
-      throw new TypeError(`${name}: ${problem}`);
-    });
+    return spec.check(value, wrongIn(name));
   }
 
   /** A synchronous entry, on the calling thread: null from the engine raises its last error. */
@@ -160,6 +168,11 @@ export class EngineClient {
     return this.call("__playbackQueue", { handle, pluginId: "", args: [command] });
   }
 
+  /** A queue command's answer as the queue's state; a missing or mistyped key is a type error. */
+  readQueueState(answer: Json): QueueStateForm {
+    return queueStateOf(answer, wrongIn("__playbackQueue"));
+  }
+
   playbackBegin(handle: number): number {
     return this.call("__playbackBegin", { handle, pluginId: "", args: [] });
   }
@@ -173,12 +186,19 @@ export class EngineClient {
     return this.call("__playbackListening", { handle, pluginId: "", args: [event] });
   }
 
+  /** A listening event: null, or the time it credits, read whole. */
+  listeningCredit(handle: number, event: Json & { event: string; positionMs: number }): ListeningCreditForm | null {
+    const answer = this.playbackListening(handle, event);
+    return answer === null ? null : listeningCreditOf(answer, wrongIn("__playbackListening"));
+  }
+
   playbackResolve(handle: number, request: Json): Promise<Json> {
     return this.callAsync("__playbackResolve", { handle, pluginId: "", args: [request] });
   }
 
+  /** The engine answers within 12 s; a worker that does not is given up on a little later. */
   qualityChoices(handle: number, pluginId: string, track: Json, candidates: string[], fromLx: boolean): Promise<QualityChoicesAnswer> {
-    return this.callAsync("__qualityChoices", { handle, pluginId, args: [track, candidates, fromLx] });
+    return withTimeout(this.callAsync("__qualityChoices", { handle, pluginId, args: [track, candidates, fromLx] }), 15_000, "__qualityChoices");
   }
 
   playById(handle: number, pluginId: string, id: unknown, queue: Json[]): Promise<{ track: Json }> {

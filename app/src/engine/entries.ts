@@ -1,7 +1,7 @@
 // Every engine entry by name: the engine library's kivo_ functions and the internal entries behind
 // kivo_call and kivo_call_async, each with its request, its answer and how that answer is checked.
 // Only this file and client.ts name an entry.
-import type { EngineEnvironment } from "@kivo/engine";
+import type { EngineEnvironment, LoopMode } from "@kivo/engine";
 import { FileSystemException, NativeBridgeException, StateError } from "../base/errors";
 
 export type Json = Record<string, unknown>;
@@ -187,6 +187,49 @@ function number(value: unknown): number {
 export function trackForm(value: unknown, wrong: Wrong): TrackForm {
   if (!isMap(value) || !isMap(value["raw"]) || typeof value["platform"] !== "string") return wrong('a track is not {"raw": object, "platform": text}');
   return { raw: value["raw"], platform: value["platform"] };
+}
+
+/** A queue answer, read whole: the tracks only for commands that change them. */
+export interface QueueStateForm {
+  readonly tracks: TrackForm[] | null;
+  readonly index: number;
+  readonly lyricOffsetMs: number;
+  readonly shuffle: boolean;
+  readonly loopMode: LoopMode;
+  readonly action: string;
+}
+
+const LOOP_MODES: readonly string[] = ["off", "one", "all"] satisfies LoopMode[];
+
+export function queueStateOf(answer: Json, wrong: Wrong): QueueStateForm {
+  const list = answer["tracks"];
+  const tracks = Array.isArray(list) ? list.map((item) => trackForm(item, wrong)) : null;
+  const index = answer["index"];
+  if (typeof index !== "number" || !Number.isInteger(index)) return wrong('"index" must be an integer');
+  const offset = answer["lyricOffsetMs"];
+  if (offset !== undefined && offset !== null && (typeof offset !== "number" || !Number.isInteger(offset))) {
+    return wrong('"lyricOffsetMs" must be an integer');
+  }
+  const shuffle = answer["shuffle"];
+  if (typeof shuffle !== "boolean") return wrong('"shuffle" must be a bool');
+  const loopMode = answer["loopMode"];
+  if (typeof loopMode !== "string" || !LOOP_MODES.includes(loopMode)) return wrong(`unknown loop mode ${JSON.stringify(loopMode)}`);
+  const action = answer["action"];
+  if (typeof action !== "string") return wrong('"action" must be a text');
+  return { tracks, index, lyricOffsetMs: typeof offset === "number" ? offset : 0, shuffle, loopMode: loopMode as LoopMode, action };
+}
+
+/** Listening time to credit to a track. */
+export interface ListeningCreditForm {
+  readonly track: TrackForm;
+  readonly milliseconds: number;
+}
+
+export function listeningCreditOf(answer: Json, wrong: Wrong): ListeningCreditForm {
+  const track = trackForm(answer["track"], wrong);
+  const milliseconds = answer["milliseconds"];
+  if (typeof milliseconds !== "number" || !Number.isInteger(milliseconds)) return wrong('"milliseconds" must be an integer');
+  return { track, milliseconds };
 }
 
 const viaCall = (method: string) => (request: Addressed<readonly unknown[]>): [string, unknown[]] => [
