@@ -216,6 +216,11 @@ export class NativeBridge {
     return this.plugins._ffi;
   }
 
+  /** The stored list and its secrets. */
+  get _store(): PluginStore {
+    return this.plugins._store;
+  }
+
   /** True while a plugin edit runs. */
   get _busy(): boolean {
     return this.plugins._busy;

@@ -179,6 +179,7 @@ function handleOf(value: unknown): number {
   return value;
 }
 
+/** The lyric functions answer a number whenever they do not answer null. */
 function number(value: unknown): number {
   return value as number;
 }
