@@ -13,6 +13,7 @@ import { EngineLyrics } from "./lyrics";
 import { EngineMediaExtras } from "./media-extras";
 import { EnginePlayback } from "./playback";
 import type { PluginReloadResult } from "./plugin-import";
+import { entryWithCookies } from "./plugin-cookies";
 import { EnginePlugins, isEnabled } from "./plugins";
 import { PluginStore } from "./store";
 import type { PluginEntry, PluginPreferences, SecretStore } from "./store";
@@ -66,12 +67,6 @@ async function readStoredList(
     }
   }
   return { selectedLx, entries, decoded, decodeError, cookies };
-}
-
-/** The entry as the engine gets it: with its plugin's cookie store, which the stored list never holds. */
-function engineEntry(entry: PluginEntry, cookies: ReadonlyMap<string, string>): PluginEntry {
-  const text = cookies.get(entry["platform"]);
-  return text === undefined ? entry : { ...entry, cookies: text };
 }
 
 /** The environment with the engine's news of plugin cookie stores passed to `news` as well. */
@@ -170,7 +165,7 @@ export class NativeBridge {
       }
     } else {
       try {
-        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled).map((entry) => engineEntry(entry, cookies)));
+        catalogText = await ffi.reloadPlugins(handle, entries.filter(isEnabled).map((entry) => entryWithCookies(entry, cookies)));
       } catch {
         catalogText = null;
       }

@@ -2,6 +2,12 @@
 // secure store one write at a time. Cookies are credentials: they are never in the stored list.
 import type { PluginEntry, PluginStore } from "./store";
 
+/** The entry as the engine gets it: with its plugin's cookie store, which the stored list never holds. */
+export function entryWithCookies(entry: PluginEntry, texts: ReadonlyMap<string, string>): PluginEntry {
+  const text = texts.get(entry["platform"]);
+  return text === undefined ? entry : { ...entry, cookies: text };
+}
+
 export class PluginCookies {
   private texts = new Map<string, string>();
   /** Plugins whose cookie store is newer (or gone) than what the secure store holds. */
@@ -27,10 +33,8 @@ export class PluginCookies {
     this.texts.delete(id);
   }
 
-  /** The entry as the engine gets it: with its plugin's cookie store. */
   entryFor(entry: PluginEntry): PluginEntry {
-    const text = this.texts.get(entry["platform"]);
-    return text === undefined ? entry : { ...entry, cookies: text };
+    return entryWithCookies(entry, this.texts);
   }
 
   /**

@@ -3,6 +3,7 @@
 import { tr } from "../l10n/tr";
 import { FormatError, errorText } from "../base/errors";
 import type { PluginCatalogItem } from "./catalog";
+import { isMap } from "./entries";
 import type { PluginDownload } from "./download";
 
 export const KIND_MARK = "[plugin-kind:auto]";
@@ -53,10 +54,6 @@ export interface PluginImporter {
   readonly catalog: readonly PluginCatalogItem[];
   downloadPlugin(address: string): Promise<PluginDownload>;
   importPlugin(name: string, source: string, kind: string, opts: { srcUrl?: string }): Promise<void>;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Last path segment of an address, or "plugin.js" when it has none. */

@@ -6,6 +6,7 @@ import { ValueNotifier } from "../base/notifier";
 import { PluginCatalogItem, parseCatalogue } from "./catalog";
 import type { EngineClient } from "./client";
 import { downloadPlugin } from "./download";
+import { isMap } from "./entries";
 import type { PluginDownload, PluginHttp } from "./download";
 import type { _KivoFfi } from "./ffi";
 import { KIND_MARK, PluginKindDetectionException, importFromUrls, kindDetectionDetail } from "./plugin-import";
@@ -24,10 +25,6 @@ import type { PluginEntry, PluginStore } from "./store";
 
 export function isEnabled(entry: PluginEntry): boolean {
   return entry["enabled"] !== "false";
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function copyEntry(entry: PluginEntry): PluginEntry {
