@@ -241,7 +241,8 @@ const viaCallAsync = (method: string) => (request: Addressed<readonly unknown[]>
   "kivo_call_async",
   [request.handle, request.pluginId, method, JSON.stringify(request.args)],
 ];
-const positional = (fn: string) => (request: readonly unknown[]): [string, unknown[]] => [fn, [...request]];
+// Numbers and buffers go as they are, uncopied: the lyric functions run every frame.
+const positional = (fn: string) => (request: readonly unknown[]): [string, unknown[]] => [fn, request as unknown[]];
 
 export const ENTRY_SPECS: EntrySpecs = {
   kivo_engine_new: {
