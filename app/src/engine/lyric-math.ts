@@ -2,121 +2,73 @@
 // timeline of a lyric, the scroll spring, the glyph plan of a line and the per-layout frame buffers.
 import type { Simulation, Tolerance } from "@kivo/quillo-ui";
 import type { LyricLine, Microseconds } from "../data/lyric";
-import { StateError } from "../base/errors";
-import { lookupSymbol, takeLastError } from "./ffi";
-import { nativeLibrary } from "./loader";
+import { engineClient } from "./client";
+import type { EngineClient } from "./client";
+import type { GlyphPlanEntry } from "./entries";
 
-type TimelineFn = (lines: Float64Array, count: number, positionSec: number, active: Uint8Array) => number | null;
-type MasksFn = (boxes: Float64Array, count: number, positionUs: number, out: Float64Array) => undefined | null;
-type WordFramesFn = (words: Float64Array, count: number, positionUs: number, lift: number, emphasis: number, out: Float64Array) => undefined | null;
-type OffsetFn = (positionUs: number, offsetMs: number, inverse: boolean) => number | null;
-type ClockFn = (anchorMs: number, elapsedMs: number, speed: number, durationMs: number) => number | null;
-type MotionFn = (x: number, total: number, mode: number) => number | null;
-type SpringFn = (t: number, from: number, to: number, velocity: number, derivative: number) => number | null;
-type PlanFn = (requestJson: string) => string | null;
-type FreeFn = (text: unknown) => void;
+export type { GlyphPlanEntry } from "./entries";
 
 /** One glyph of a plan: [start offset, end offset, glyph start, glyph end]. */
 export type PlannedGlyph = readonly [number, number, number, number];
-/** One planned word, as decoded; its fields are checked by the layout that reads them. */
-export interface GlyphPlanEntry {
-  readonly word: unknown;
-  readonly glyphs: unknown;
-}
 
 /** Modes of `motion`. */
 export const LyricMotionMode = { lineFade: 2, scrollStagger: 3 } as const;
 
-function bound<T>(name: string): T {
-  return lookupSymbol<T>(nativeLibrary().library, name);
-}
-
-/** A null from a lyric function means a wrong argument type; its message is in the last error. */
-function failed(): Error {
-  return takeLastError(bound<() => string | null>("kivo_last_error"), bound<FreeFn>("kivo_string_free"));
-}
-
 const plans = new WeakMap<LyricLine, readonly GlyphPlanEntry[]>();
 
-/** Static holder of the lyric functions; each is looked up on first use and kept. */
+/** Static holder of the lyric functions, through the realm's client, kept from first use. */
 export class NativeLyricMath {
-  private static _timeline: TimelineFn | null = null;
-  private static _masks: MasksFn | null = null;
-  private static _wordFrames: WordFramesFn | null = null;
-  private static _offset: OffsetFn | null = null;
-  private static _clock: ClockFn | null = null;
-  private static _motion: MotionFn | null = null;
-  private static _spring: SpringFn | null = null;
-  private static _plan: PlanFn | null = null;
-  private static _free: FreeFn | null = null;
+  private static _client: EngineClient | null = null;
+
+  private static get client(): EngineClient {
+    return (this._client ??= engineClient());
+  }
 
   static timeline(lines: Float64Array, count: number, positionSec: number, active: Uint8Array): number {
-    const r = (this._timeline ??= bound<TimelineFn>("kivo_lyric_timeline"))(lines, count, positionSec, active);
-    if (r === null) throw failed();
-    return r;
+    return this.client.lyricTimeline(lines, count, positionSec, active);
   }
 
   static masks(boxes: Float64Array, count: number, positionUs: number, out: Float64Array): void {
-    if ((this._masks ??= bound<MasksFn>("kivo_lyric_masks"))(boxes, count, positionUs, out) === null) throw failed();
+    this.client.lyricMasks(boxes, count, positionUs, out);
   }
 
   static wordFrames(words: Float64Array, count: number, positionUs: number, lift: number, emphasis: number, out: Float64Array): void {
-    if ((this._wordFrames ??= bound<WordFramesFn>("kivo_lyric_word_frames"))(words, count, positionUs, lift, emphasis, out) === null) throw failed();
+    this.client.lyricWordFrames(words, count, positionUs, lift, emphasis, out);
   }
 
   /** Forward: the lyric time shown at an audio position; inverse: the audio position of a lyric time. */
   static offsetPosition(positionUs: Microseconds, offsetMs: number, inverse: boolean): Microseconds {
     // The engine rounds both to integers itself (halves away from zero).
-    const r = (this._offset ??= bound<OffsetFn>("kivo_lyric_offset_position"))(positionUs, offsetMs, inverse);
-    if (r === null) throw failed();
-    return r;
+    return this.client.lyricOffsetPosition(positionUs, offsetMs, inverse);
   }
 
   static desktopClock(anchorMs: number, elapsedMs: number, speed: number, durationMs: number): number {
-    const r = (this._clock ??= bound<ClockFn>("kivo_desktop_lyric_clock"))(anchorMs, elapsedMs, speed, durationMs);
-    if (r === null) throw failed();
-    return r;
+    return this.client.desktopLyricClock(anchorMs, elapsedMs, speed, durationMs);
   }
 
   static motion(x: number, total: number, mode: number): number {
-    const r = (this._motion ??= bound<MotionFn>("kivo_lyric_motion"))(x, total, mode);
-    if (r === null) throw failed();
-    return r;
+    return this.client.lyricMotion(x, total, mode);
   }
 
   static spring(t: number, from: number, to: number, velocity: number, derivative: 0 | 1): number {
-    const r = (this._spring ??= bound<SpringFn>("kivo_lyric_spring"))(t, from, to, velocity, derivative);
-    if (r === null) throw failed();
-    return r;
+    return this.client.lyricSpring(t, from, to, velocity, derivative);
   }
 
   /** The glyph plan of a line, computed once per line object. */
   static glyphPlan(line: LyricLine): readonly GlyphPlanEntry[] {
     const cached = plans.get(line);
     if (cached !== undefined) return cached;
-    const request = JSON.stringify({
+    const plan = this.client.glyphPlan({
       text: line.text,
       words: (line.words ?? []).map((w) => ({ text: w.text, start: Math.round(w.startTime), duration: Math.round(w.duration) })),
     });
-    const answer = (this._plan ??= bound<PlanFn>("kivo_lyric_glyph_plan"))(request);
-    if (answer === null || answer === undefined) throw new StateError("Native lyric glyph planning failed");
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(String(answer));
-    } finally {
-      (this._free ??= bound<FreeFn>("kivo_string_free"))(answer);
-    }
-    if (!Array.isArray(decoded)) throw new TypeError("Native lyric glyph plan is not a list");
-    const plan = Object.freeze(decoded as GlyphPlanEntry[]);
     plans.set(line, plan);
     return plan;
   }
 
   /** Forgets the bound functions (tests that open several engines in one process). */
   static resetForTesting(): void {
-    this._timeline = this._masks = this._wordFrames = null;
-    this._offset = this._clock = this._motion = this._spring = null;
-    this._plan = this._free = null;
+    this._client = null;
   }
 }
 

@@ -1,11 +1,8 @@
 // Thin wrappers over the engine's order, tag-writing and WebDAV functions.
-import type { NativeResult } from "@kivo/engine";
 import type { Track } from "../data/model";
 import { tr, trKey } from "../l10n/tr";
 import { cancelHostWebDav } from "./engine-host";
-import { FileSystemException, StateError } from "../base/errors";
-import { lookupSymbol } from "./ffi";
-import { nativeLibrary } from "./loader";
+import { engineClient } from "./client";
 
 /** What a download does when the chosen quality is not available. */
 export class DownloadQualityPolicy {
@@ -35,38 +32,6 @@ export class DownloadQualityPolicy {
   }
 }
 
-type SyncText = (requestJson: string) => string | null;
-type AsyncText = (requestJson: string) => Promise<NativeResult<string>>;
-
-function syncCall(name: string, request: unknown): string | null {
-  const library = nativeLibrary().library;
-  const fn = lookupSymbol<SyncText>(library, name);
-  const free = lookupSymbol<(text: unknown) => void>(library, "kivo_string_free");
-  const result = fn(JSON.stringify(request));
-  if (result === null || result === undefined) return null;
-  const copy = String(result);
-  free(result);
-  return copy;
-}
-
-/** Runs a slow engine function; a failure answers its message (or null when it gave none). */
-async function asyncCall(name: string, requestText: string): Promise<{ value: string } | { error: string | null }> {
-  const library = nativeLibrary().library;
-  const fn = lookupSymbol<AsyncText>(library, name);
-  const free = lookupSymbol<(text: unknown) => void>(library, "kivo_string_free");
-  const result = await fn(requestText);
-  if (result.error === null && result.value !== null) {
-    const copy = String(result.value);
-    free(result.value);
-    return { value: copy };
-  }
-  return { error: result.error ?? null };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export const NativeCollectionOrder = {
   /** A track's identity in a saved order: the id keeps its JSON type, so 5 and "5" differ. */
   identity(track: Track): string {
@@ -79,22 +44,14 @@ export const NativeCollectionOrder = {
     loaded: readonly Track[],
     opts: { visible?: readonly Track[]; oldIndex?: number | null; newIndex?: number | null } = {},
   ): { order: string[]; tracks: Track[] } {
-    const request: Record<string, unknown> = { saved: [...saved], loaded: loaded.map((t) => NativeCollectionOrder.identity(t)) };
-    if (opts.visible !== undefined) request["visible"] = opts.visible.map((t) => NativeCollectionOrder.identity(t));
-    request["oldIndex"] = opts.oldIndex ?? null;
-    request["newIndex"] = opts.newIndex ?? null;
-    const text = syncCall("kivo_collection_order", request);
-    if (text === null) throw new StateError("Collection ordering failed");
-    const answer: unknown = JSON.parse(text);
-    if (!isMap(answer) || !Array.isArray(answer["order"]) || !Array.isArray(answer["indices"])) {
-      throw new TypeError("kivo_collection_order: the answer is not {order, indices}");
-    }
-    const order = answer["order"].map((item) => {
-      if (typeof item !== "string") throw new TypeError("kivo_collection_order: an order item is not a text");
-      return item;
+    const { order, indices } = engineClient().collectionOrder({
+      saved: [...saved],
+      loaded: loaded.map((t) => NativeCollectionOrder.identity(t)),
+      ...(opts.visible !== undefined ? { visible: opts.visible.map((t) => NativeCollectionOrder.identity(t)) } : {}),
+      oldIndex: opts.oldIndex ?? null,
+      newIndex: opts.newIndex ?? null,
     });
-    const tracks = answer["indices"].map((index) => {
-      if (typeof index !== "number" || !Number.isInteger(index)) throw new TypeError("kivo_collection_order: an index is not an integer");
+    const tracks = indices.map((index) => {
       if (index < 0 || index >= loaded.length) throw new RangeError(`Index out of range: ${index} (${loaded.length} tracks loaded)`);
       return loaded[index];
     });
@@ -105,13 +62,7 @@ export const NativeCollectionOrder = {
 export const NativeDownloadQuality = {
   /** The quality keys a download tries, in order. */
   order(preferred: string, policy: DownloadQualityPolicy): string[] {
-    const text = syncCall("kivo_download_quality_order", { preferred, policy: policy.name });
-    if (text === null) throw new StateError("Download quality ordering failed");
-    const answer: unknown = JSON.parse(text);
-    if (!Array.isArray(answer) || !answer.every((key) => typeof key === "string")) {
-      throw new TypeError("kivo_download_quality_order: the answer is not a list of texts");
-    }
-    return answer as string[];
+    return engineClient().downloadQualityOrder(preferred, policy.name);
   },
 };
 
@@ -140,8 +91,7 @@ export async function writeDownloadTags(args: {
     lyrics: args.lyrics ?? null,
     cover_base64: args.cover ? base64(args.cover) : null,
   };
-  const result = await asyncCall("kivo_write_download_tags", JSON.stringify(request));
-  if ("error" in result) throw new FileSystemException(result.error ?? "Native tag writer failed", args.path);
+  await engineClient().writeDownloadTags(request);
 }
 
 /** A WebDAV transfer the user cancelled. */
@@ -163,14 +113,15 @@ export const NativeWebDav = {
     const signal = args.signal;
     if (signal?.aborted) throw new WebDavCancelled();
     const transfer = crypto.randomUUID();
-    const request = JSON.stringify({
+    const call = engineClient().webdav({
       url: args.url,
       username: args.username,
       operation: payload !== null ? "backup" : "restore",
       payload,
       transfer,
     });
-    const call = asyncCall("kivo_webdav", request);
+    // A transfer cancelled here may still fail later; that failure is nobody's to handle.
+    call.catch(() => undefined);
     let onAbort = () => {};
     const aborted = new Promise<never>((_, reject) => {
       onAbort = () => {
@@ -186,13 +137,7 @@ export const NativeWebDav = {
     } finally {
       signal?.removeEventListener("abort", onAbort);
     }
-    if ("error" in result) throw new StateError(result.error ?? "WebDAV failed");
-    const answer: unknown = JSON.parse(result.value);
-    if (!isMap(answer)) throw new TypeError("kivo_webdav: the answer is not an object");
-    const value = answer["payload"];
-    if (value === undefined || value === null) return null;
-    if (typeof value !== "string") throw new TypeError('kivo_webdav: "payload" is not a text');
-    return value;
+    return result.payload;
   },
 };
 

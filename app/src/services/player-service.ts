@@ -3,7 +3,7 @@
 // it one command at a time, mirrors its answer for the screens and carries out the answer's
 // action. Play requests are guarded by serials: a newer request or a stop makes an older one end
 // silently at its next step.
-import { copyJsonMap, isJsonMap, type JsonMap, Track } from "../data/model";
+import { isJsonMap, type JsonMap, Track } from "../data/model";
 import { AppLocale } from "../l10n/locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
@@ -48,14 +48,6 @@ export function nativeTrack(track: Track): JsonMap {
 
 function sameTrack(a: Track | null, b: Track | null): boolean {
   return a !== null && b !== null && a.platform === b.platform && a.id === b.id;
-}
-
-/** Rebuilds a track of an engine answer, {"raw", "platform"}; anything else is a type error. */
-function trackOfForm(form: unknown, what: string): Track {
-  if (!isJsonMap(form) || !isJsonMap(form["raw"]) || typeof form["platform"] !== "string") {
-    throw new TypeError(`${what}: a track is not {"raw": object, "platform": text}`);
-  }
-  return Track.fromJson(form["raw"], form["platform"]);
 }
 
 export interface PlayerServiceOptions {
@@ -199,30 +191,14 @@ export class PlayerService {
   // ---- the engine-kept queue ------------------------------------------------------------------
 
   private _queueCommand(command: string, fields: JsonMap = {}): string {
+    // The whole answer is read before the mirror changes, so a bad answer leaves it as it was.
     const bridge = NativeBridge.instance;
-    const answer = bridge.playbackQueue({ command, ...fields });
-    // Read the whole answer before the mirror changes, so a bad answer leaves it as it was.
-    const list = answer["tracks"];
-    const rebuilt = Array.isArray(list) ? list.map((item) => trackOfForm(item, "__playbackQueue")) : null;
-    const index = answer["index"];
-    if (typeof index !== "number" || !Number.isInteger(index)) throw new TypeError('__playbackQueue: "index" must be an integer');
-    const offset = answer["lyricOffsetMs"];
-    if (offset !== undefined && offset !== null && (typeof offset !== "number" || !Number.isInteger(offset))) {
-      throw new TypeError('__playbackQueue: "lyricOffsetMs" must be an integer');
-    }
-    const shuffle = answer["shuffle"];
-    if (typeof shuffle !== "boolean") throw new TypeError('__playbackQueue: "shuffle" must be a bool');
-    const loopMode = answer["loopMode"];
-    if (typeof loopMode !== "string" || !(KIVO_LOOP_MODES as readonly string[]).includes(loopMode)) {
-      throw new TypeError(`__playbackQueue: unknown loop mode ${JSON.stringify(loopMode)}`);
-    }
-    const action = answer["action"];
-    if (typeof action !== "string") throw new TypeError('__playbackQueue: "action" must be a text');
-    if (rebuilt !== null) this.tracks = rebuilt;
+    const { tracks, index, lyricOffsetMs, shuffle, loopMode, action } = bridge.playback.stateOf(bridge.playbackQueue({ command, ...fields }));
+    if (tracks !== null) this.tracks = tracks;
     this.index = index;
-    this.lyricOffsetMs.value = typeof offset === "number" ? offset : 0;
+    this.lyricOffsetMs.value = lyricOffsetMs;
     this._shuffle = shuffle;
-    this._loopMode = loopMode as KivoLoopMode;
+    this._loopMode = loopMode;
     this.shuffle.value = shuffle;
     this.loopMode.value = this._loopMode;
     this._publishQueue();
@@ -328,19 +304,14 @@ export class PlayerService {
   }
 
   lyricOffsetFor(track: Track): number {
-    const answer = NativeBridge.instance.playbackQueue({ command: "lyricOffsetGet", platform: track.platform, id: track.id });
-    const offset = answer["offsetMs"];
-    if (typeof offset !== "number" || !Number.isInteger(offset)) throw new TypeError('lyricOffsetGet: "offsetMs" must be an integer');
-    return offset;
+    return NativeBridge.instance.playback.lyricOffsetOf(track);
   }
 
   async playById(platform: string, id: unknown): Promise<void> {
     const bridge = NativeBridge.instance;
     const servedBy = (track: Track) => bridge.pluginFor(track.platform)?.id ?? track.platform;
     const queue = this.tracks.map((track) => ({ ...track.toPluginJson(), platform: servedBy(track) }));
-    const answer = await bridge.callEntry(platform, "__playById", [id, queue]);
-    if (!isJsonMap(answer) || !isJsonMap(answer["track"])) throw new TypeError('__playById: "track" is not an object');
-    const found = Track.fromJson(copyJsonMap(answer["track"]), platform);
+    const found = await bridge.playback.trackById(platform, id, queue);
     const position = this.tracks.findIndex((track) => servedBy(track) === platform && track.idText === found.idText);
     if (position >= 0) await this.playAt(position);
     else await this._applyQueueAction(this._queueCommand("appendPlay", { track: nativeTrack(found) }));
@@ -544,12 +515,9 @@ export class PlayerService {
   // ---- listening sessions ---------------------------------------------------------------------
 
   private _listeningEvent(event: string, fields: JsonMap = {}): void {
-    const bridge = NativeBridge.instance;
-    const answer = bridge.playbackListening({ event, positionMs: Math.trunc(this.player.positionMs), ...fields });
-    if (answer === null) return;
-    const track = trackOfForm(answer["track"], "__playbackListening");
-    const milliseconds = answer["milliseconds"];
-    if (typeof milliseconds !== "number" || !Number.isInteger(milliseconds)) throw new TypeError('__playbackListening: "milliseconds" must be an integer');
+    const credit = NativeBridge.instance.playback.listeningCredit(event, Math.trunc(this.player.positionMs), fields);
+    if (credit === null) return;
+    const { track, milliseconds } = credit;
     this.listeningChain = this.listeningChain
       .then(() => LibraryService.instance.addListenedDuration(track, milliseconds))
       .catch(() => undefined);
@@ -613,7 +581,7 @@ export class PlayerService {
 
   private _persistenceSnapshot(): JsonMap | null {
     if (!this._restored) return null;
-    const snapshot = NativeBridge.instance.playbackQueue({ command: "snapshot" });
+    const snapshot = NativeBridge.instance.playback.snapshot();
     return {
       lyricSources: snapshot["lyricSources"] ?? null,
       lyricOffsets: snapshot["lyricOffsets"] ?? null,

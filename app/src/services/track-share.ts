@@ -1,7 +1,7 @@
 // Sharing a track: the track's plugin composes the text, the share sheet shows it, and the
 // clipboard takes it when no share sheet opens.
 import type { Track } from "../data/model";
-import { copyJsonMap, isJsonMap, type JsonMap } from "../data/model";
+import { copyJsonMap, type JsonMap } from "../data/model";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import { MethodChannel } from "../system/channel";
@@ -49,9 +49,7 @@ export class TrackShareService {
     try {
       const payload: JsonMap = copyJsonMap(Object.keys(track.raw).length > 0 ? track.raw : track.toPluginJson());
       payload["platform"] = track.platform;
-      const answer = await bridge.callEntry(track.platform, "__musicShare", [payload]);
-      if (!isJsonMap(answer)) return "failed";
-      return await TrackShareService.present(answer, track.title);
+      return await TrackShareService.present(await bridge.media.share(track.platform, payload), track.title);
     } catch {
       return "failed";
     }

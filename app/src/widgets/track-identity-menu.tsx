@@ -23,9 +23,7 @@ export class TrackIdentityMenu {
   static async load(track: Track): Promise<TrackIdentityMenu> {
     const base = Object.keys(track.raw).length === 0 ? track.toPluginJson() : track.raw;
     const map: JsonMap = { ...base, platform: track.platform };
-    const answer = await NativeBridge.instance.callEntry(track.platform, "__musicIdentity", [map]);
-    if (!isJsonMap(answer)) throw new TypeError("__musicIdentity: the answer is not an object");
-    return new TrackIdentityMenu(answer, track.platform);
+    return new TrackIdentityMenu(await NativeBridge.instance.media.identity(track.platform, map), track.platform);
   }
 
   private section(name: "song" | "artist" | "album"): JsonMap {

@@ -93,7 +93,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
       .catch(() => false);
     try {
       if (importMode) {
-        const answer = checkedPlaylist(await NativeBridge.instance.callEntry(pluginId, "__importMusicSheet", [text]));
+        const answer = checkedPlaylist(await NativeBridge.instance.media.importMusicSheet(pluginId, text));
         if (!mounted.current) return;
         setPlaylist(answer);
         setSaved(false);

@@ -75,8 +75,7 @@ function showInfo(name: string, srcUrl: string, info: PluginCatalogItem | null):
 
 function showLogs(state: PluginsPageState, id: string): Promise<void> {
   return state.run(async () => {
-    const answer = await state.bridge.callEntry(id, "__hostLogs", []);
-    const lines = Array.isArray(answer) ? answer.map((line) => (typeof line === "string" ? line : JSON.stringify(line))) : [];
+    const lines = await state.bridge.hostLogs(id);
     if (!state.open) return;
     await showModalDialog<true>((close) => (
       <Dialog title={tr("插件日志")} actions={[[tr("关闭"), true]]} close={close} width={600}>

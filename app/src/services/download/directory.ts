@@ -1,9 +1,7 @@
 // The download folder: the default one, storage access, preparation by the engine and the picker.
 import { tr } from "../../l10n/tr";
 import { FileSystemException } from "../../base/errors";
-import { lookupSymbol } from "../../engine/ffi";
-import { nativeLibrary } from "../../engine/loader";
-import type { NativeResult } from "@kivo/engine";
+import { engineClient } from "../../engine/client";
 import { MethodChannel } from "../../system/channel";
 import { joinPath } from "./paths";
 
@@ -51,18 +49,7 @@ export const DownloadDirectory = {
 
   /** Makes the folder ready through the engine and answers the path to store and use. */
   async prepare(path: string): Promise<string> {
-    const library = nativeLibrary().library;
-    const prepare = lookupSymbol<(path: string) => Promise<NativeResult<string>>>(library, "kivo_prepare_download_directory");
-    const free = lookupSymbol<(text: unknown) => void>(library, "kivo_string_free");
-    const lastError = lookupSymbol<() => string | null>(library, "kivo_last_error");
-    const result = await prepare(path);
-    if (result.error === null && result.value !== null) {
-      const copy = String(result.value);
-      free(result.value);
-      return copy;
-    }
-    const message = result.error ?? lastError();
-    throw new FileSystemException(message === null || message === undefined ? "download folder preparation failed" : String(message), path);
+    return engineClient().prepareDownloadDirectory(path);
   },
 
   /** The folder the user picked, or null when they cancelled. Nothing is saved here. */
