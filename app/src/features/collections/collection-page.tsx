@@ -16,7 +16,7 @@ import {
 } from "@kivo/quillo-ui";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import type { MusicEntity, Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../../services/artwork/artwork-network";
 import { collectionAccent, peekCollectionAccent } from "../../services/artwork/collection-cover";
@@ -52,7 +52,7 @@ const BAR_BUTTON_GAP = 12;
 const BOTTOM_RESERVE = 80;
 
 export function CollectionPage({ entity, onClose, ...options }: CollectionPageProps) {
-  AppLocale.watch();
+  useLocale();
   const theme = QuilloTheme.of();
   const { colors } = theme;
   const media = useQuilloMedia();

@@ -4,7 +4,7 @@ import { QuilloIconButton, QuilloLinearProgressIndicator, QuilloTheme } from "@k
 import { useEffect, useState } from "react";
 import { DownloadService } from "../../services/download/service";
 import type { DownloadTask } from "../../services/download/task";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { hostFiles } from "../../system/files";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -57,7 +57,7 @@ function useFilesPresent(tasks: readonly DownloadTask[]): ReadonlySet<string> {
 }
 
 export function DownloadsPage({ onClose }: { onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const service = DownloadService.instance;
   const tasks = useNotifier(service.tasks);
   const present = useFilesPresent(tasks);

@@ -6,7 +6,7 @@ import { registerPageOpener } from "../../ui/navigation";
 import type { LyricLine } from "../../data/lyric";
 import type { Track } from "../../data/model";
 import { installMusicVideoPage } from "../music-video/mv-player-page";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { errorMessage, StateError } from "../../base/errors";
@@ -56,7 +56,7 @@ interface LyricState {
 }
 
 function PlayerPage({ close }: { close: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const context = useViewContext();
   const media = useQuilloMedia();
   const reduced = useReducedMotion();

@@ -4,7 +4,7 @@
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import type { Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
@@ -47,7 +47,7 @@ export function openPlayerQueue(): Promise<unknown> {
 registerPageOpener("queue", () => void openPlayerQueue());
 
 export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const player = PlayerService.instance;
   const snapshot = useNotifier(player.queue);
   const tracks = player.tracks;

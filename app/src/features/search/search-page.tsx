@@ -16,7 +16,7 @@ import {
 } from "@kivo/quillo-ui";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { StateError } from "../../base/errors";
@@ -52,7 +52,7 @@ const TOP_RANK_COLOR = "#ED7272";
 const FIELD_INSET = 14;
 
 export function SearchPage(props: SearchPageProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const refs = useRef<{ controller: SearchController; input: TextEditingController; scroll: IndexScrollController } | null>(null);
   if (refs.current === null) {
