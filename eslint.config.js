@@ -60,7 +60,7 @@ export default defineConfig(
   },
   {
     // Files no workspace tsconfig includes share one program rather than one inferred project each.
-    files: ["*.config.{js,ts}", "scripts/*.mjs", "bench/*.ts", "app/bench/**/*.ts", "packages/engine/scripts/*.mjs", "test/support/*.ts"],
+    files: ["*.config.{js,ts}", "scripts/*.mjs", "bench/**/*.{ts,tsx}", "app/bench/**/*.ts", "packages/engine/scripts/*.mjs", "test/support/*.ts"],
     languageOptions: { parserOptions: { projectService: false, project: "./tsconfig.eslint.json", tsconfigRootDir: import.meta.dirname } },
   },
   {

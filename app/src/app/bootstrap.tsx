@@ -3,14 +3,14 @@
 import { useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import logoUrl from "../../assets/branding/logo.png";
-import { AppLocale } from "../l10n";
 import { errorMessage } from "../l10n/error-text";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { KivoSystemBars } from "../ui/system-bars";
 
 /** Makes the page's language follow the app's; rebuilds the caller on every language change. */
 export function useAppLanguage(): string {
-  const tag = AppLocale.watch();
+  const tag = useLocale();
   useLayoutEffect(() => {
     document.documentElement.lang = tag;
   }, [tag]);

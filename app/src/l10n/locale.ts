@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from "react";
 import {
   AppLanguage,
   englishLocale,
@@ -90,13 +89,6 @@ export class AppLocale {
       return traditionalRegions.has(locale.countryCode ?? "") ? traditionalChineseLocale : simplifiedChineseLocale;
     }
     return englishLocale;
-  }
-
-  /** Makes the calling component re-render whenever the language changes; answers the tag. */
-  static watch(locale: AppLocale = AppLocale.instance): string {
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- a hook under a static name: only components call it, as they would a hook
-    useSyncExternalStore(locale.subscribe, locale.getRevision, locale.getRevision);
-    return localeTag(locale.effectiveLocale);
   }
 
   /** The chosen language. */

@@ -13,7 +13,7 @@ import {
   type EdgeInsets,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { AppLocale } from "../l10n";
+import { useLocale } from "./use-locale";
 import { ValueNotifier } from "../base/notifier";
 import { tr } from "../l10n/tr";
 import { usePageOpen } from "../widgets/kivo-overlay";
@@ -52,7 +52,7 @@ export interface TabPageContext {
 export const tabPages: Array<((context: TabPageContext) => ReactNode) | null> = [null, null, null, null];
 
 export function AppShell() {
-  AppLocale.watch();
+  useLocale();
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   const [selected, setSelected] = useState(0);

@@ -2,7 +2,7 @@
 // springs to the touched cell, follows a drag and settles on the nearest cell.
 import { AnimatedValue, QuilloTheme, SpringDescription, useQuilloFocusRing, useQuilloMedia } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from "react";
-import { AppLocale } from "../l10n";
+import { useLocale } from "./use-locale";
 import { tr } from "../l10n/tr";
 import { GlassDockSurface } from "./glass-dock-surface";
 import { type IconName, AppIcon } from "./icons";
@@ -41,7 +41,7 @@ const RELEASE_DELAY_MS = 120;
 const SETTLE_DISTANCE = 0.075;
 
 export function GlassNavigationBar({ index, onSelect }: GlassNavigationBarProps) {
-  AppLocale.watch();
+  useLocale();
   const theme = QuilloTheme.of();
   const rtl = useQuilloMedia().textDirection === "rtl";
   const reduced = useReducedMotion();

@@ -15,7 +15,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Track } from "../data/model";
 import { DownloadService } from "../services/download";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { QualityResolver } from "../services/quality-resolver";
 import { AppIcon } from "../ui/icons";
@@ -41,7 +41,7 @@ export async function showBatchDownloadSheet(context: ViewContext, loader: Batch
 }
 
 export function BatchDownloadSheet({ loader, onDone }: { loader: BatchTrackLoader; onDone: (pick: [Track[], string] | null) => void }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const [tracks, setTracks] = useState<Track[] | null>(null);
   const [selection, setSelection] = useState<ReadonlySet<number>>(() => new Set());

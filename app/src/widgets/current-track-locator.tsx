@@ -4,7 +4,7 @@
 import { QuilloIconButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { Track } from "../data/model";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import type { ValueNotifier } from "../base/notifier";
 import { NativeCollectionOrder } from "../engine/wrappers";
@@ -38,7 +38,7 @@ export function CurrentTrackLocator(props: CurrentTrackLocatorProps) {
 }
 
 function Locator({ controller, tracks, children, current, currentIndex = null, bottomOffset }: CurrentTrackLocatorProps & { current: ValueNotifier<Track | null> }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const media = useQuilloMedia();
   const track = useNotifier(current);

@@ -2,7 +2,7 @@
 // play and pause, the queue, and the two controls the browser's media notification cannot carry
 // (desktop lyrics, favourite).
 import { QuilloIconButton, QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr, trKey } from "../l10n/tr";
 import { PlayerService } from "../services/player-service";
 import { GlassDockSurface } from "../ui/glass-dock-surface";
@@ -16,7 +16,7 @@ import { usePlaying } from "./use-playing";
 const desktopLyricsLabels = { off: trKey("桌面歌词：关闭"), enabled: trKey("桌面歌词：启用"), locked: trKey("桌面歌词：锁定") } as const;
 
 export function MiniPlayerBar() {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const service = PlayerService.instance;
   const track = useNotifier(service.currentTrack);

@@ -3,7 +3,7 @@
 import { QuilloIconButton, QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
 import { memo } from "react";
 import type { Track } from "../data/model";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { AppIcon } from "../ui/icons";
 import { MusicVideoBadge, TrackBadge } from "./music-video-badge";
@@ -20,7 +20,7 @@ export interface MusicTrackTileProps {
 export const MUSIC_TRACK_TILE_HEIGHT = 70;
 
 export const MusicTrackTile = memo(function MusicTrackTile({ track, onTap, onOptions }: MusicTrackTileProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const badge = trackQualityBadge(track);
   const optionsLabel = tr("歌曲选项");

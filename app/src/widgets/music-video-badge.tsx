@@ -2,7 +2,7 @@
 // with the quality badge of track rows.
 import { QuilloTheme } from "@kivo/quillo-ui";
 import type { Track } from "../data/model";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import type { ValueNotifier } from "../base/notifier";
@@ -18,7 +18,7 @@ export function startedBridge(): NativeBridge | null {
 }
 
 export function MusicVideoBadge({ track, color }: { track: Track; color?: string }) {
-  AppLocale.watch();
+  useLocale();
   const bridge = startedBridge();
   if (bridge === null) return <span data-kivo-mv-badge="none" style={{ width: 0, height: 0 }} />;
   return <BadgeOfBridge bridge={bridge} track={track} color={color} />;

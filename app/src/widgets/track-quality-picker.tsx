@@ -3,7 +3,7 @@
 import { QuilloPressable, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useState } from "react";
 import type { Track, TrackQualityChoice } from "../data/model";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import { showModalSheet, type ViewContext } from "./kivo-overlay";
@@ -29,7 +29,7 @@ export interface TrackQualityPickerProps {
 type Load = { state: "pending" } | { state: "failed" } | { state: "loaded"; track: Track; choices: TrackQualityChoice[] };
 
 export function TrackQualityPicker({ title, selected, loader, onPicked }: TrackQualityPickerProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const [attempt, setAttempt] = useState(0);
   const [value, setValue] = useState<Load>({ state: "pending" });

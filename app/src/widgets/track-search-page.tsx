@@ -4,7 +4,7 @@
 import { QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme } from "@kivo/quillo-ui";
 import { useRef, useState } from "react";
 import { Track } from "../data/model";
-import { AppLocale } from "../l10n";
+import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import { withTimeout } from "../base/errors";
@@ -28,7 +28,7 @@ export interface TrackSearchPickPageProps {
 }
 
 export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPageProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const snackbar = useRef<QuilloSnackbarHostState | null>(null);
   snackbar.current ??= new QuilloSnackbarHostState();

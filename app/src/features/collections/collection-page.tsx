@@ -16,7 +16,7 @@ import {
 } from "@kivo/quillo-ui";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import type { MusicEntity, Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../../services/artwork/artwork-network";
 import { collectionAccent, peekCollectionAccent } from "../../services/artwork/collection-cover";
@@ -35,6 +35,7 @@ import { KivoSegments } from "../../widgets/kivo-segments";
 import { MusicTrackTile, MUSIC_TRACK_TILE_HEIGHT } from "../../widgets/music-track-tile";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
+import { VirtualRows } from "../../widgets/virtual-rows";
 import { CollectionPageState, type CollectionPageOptions } from "./collection-page-state";
 import { dropIndex, trackIdentity, type CollectionSort } from "./collection-sort";
 
@@ -52,7 +53,7 @@ const BAR_BUTTON_GAP = 12;
 const BOTTOM_RESERVE = 80;
 
 export function CollectionPage({ entity, onClose, ...options }: CollectionPageProps) {
-  AppLocale.watch();
+  useLocale();
   const theme = QuilloTheme.of();
   const { colors } = theme;
   const media = useQuilloMedia();
@@ -184,7 +185,16 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
               {tracksTab ? (
                 <TrackRows state={state} scroll={scroll} />
               ) : (
-                <VirtualRows count={state.albums.length} extent={ALBUM_ROW_EXTENT} scroll={scroll} render={(i) => <AlbumRow album={state.albums[i]} />} />
+                <VirtualRows
+                  scroll={scroll}
+                  count={state.albums.length}
+                  extent={ALBUM_ROW_EXTENT}
+                  row={(i, top) => (
+                    <div key={i} data-index={i} style={{ position: "absolute", left: 0, right: 0, top, height: ALBUM_ROW_EXTENT - 8 }}>
+                      <AlbumRow album={state.albums[i]} />
+                    </div>
+                  )}
+                />
               )}
             </div>
             <Footer state={state} />
@@ -363,74 +373,32 @@ function SearchBox({ state }: { state: CollectionPageState }) {
   );
 }
 
-/** Rows of one fixed extent; only those near the view are built, each placed by its index. */
-function VirtualRows({ count, extent, scroll, render }: { count: number; extent: number; scroll: IndexScrollController; render: (index: number) => ReactNode }) {
-  const range = useVisibleRange(scroll, extent, count);
-  const rows: ReactNode[] = [];
-  for (let i = range[0]; i < Math.min(range[1], count); i++) {
-    rows.push(
-      <div key={i} data-index={i} style={{ position: "absolute", left: 0, right: 0, top: i * extent, height: extent - 8 }}>
-        {render(i)}
-      </div>,
-    );
-  }
-  return <div style={{ position: "relative", height: count * extent }}>{rows}</div>;
-}
-
-const OVERSCAN = 6;
-
-function useVisibleRange(scroll: IndexScrollController, extent: number, count: number): [number, number] {
-  const compute = (): [number, number] => {
-    const el = scroll.scrollElement;
-    const height = el?.clientHeight ?? window.innerHeight;
-    const top = (el?.scrollTop ?? 0) - scroll.listTop();
-    const first = Math.max(0, Math.floor(top / extent) - OVERSCAN);
-    const last = Math.min(count, Math.ceil((top + height) / extent) + OVERSCAN);
-    return [Math.min(first, last), last];
-  };
-  const [range, setRange] = useState<[number, number]>(() => [0, Math.min(count, 20)]);
-  useLayoutEffect(() => {
-    const update = () => {
-      const next = compute();
-      setRange((r) => (r[0] === next[0] && r[1] === next[1] ? r : next));
-    };
-    update();
-    scroll.addListener(update);
-    window.addEventListener("resize", update);
-    return () => {
-      scroll.removeListener(update);
-      window.removeEventListener("resize", update);
-    };
-  });
-  return range;
-}
-
 function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: IndexScrollController }) {
   const context = useViewContext();
   const rows = state.visible;
   const reorder = state.reorderMode && state.sort === "custom";
   const drag = useRowDrag(state, scroll, rows.length);
-  const range = useVisibleRange(scroll, COLLECTION_ROW_EXTENT, rows.length);
-  const built: ReactNode[] = [];
-  // The range may still be the one of a longer list for this one render.
-  for (let i = range[0]; i < Math.min(range[1], rows.length); i++) {
-    const track = rows[i];
-    const key = trackIdentity(track);
-    built.push(
-      <div key={key} data-index={i} data-kivo-collection-row={key} style={{ position: "absolute", left: 0, right: 0, top: i * COLLECTION_ROW_EXTENT, height: MUSIC_TRACK_TILE_HEIGHT, ...drag.styleFor(i) }}>
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <div style={{ flex: "1 1 0", minWidth: 0 }}>
-            <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
-          </div>
-          {reorder && <DragHandle width={44} height={56} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />}
-        </div>
-      </div>,
-    );
-  }
   return (
-    <div data-kivo-collection-rows="" style={{ position: "relative", height: rows.length * COLLECTION_ROW_EXTENT }}>
-      {built}
-    </div>
+    <VirtualRows
+      data-kivo-collection-rows=""
+      scroll={scroll}
+      count={rows.length}
+      extent={COLLECTION_ROW_EXTENT}
+      row={(i, top) => {
+        const track = rows[i];
+        const key = trackIdentity(track);
+        return (
+          <div key={key} data-index={i} data-kivo-collection-row={key} style={{ position: "absolute", left: 0, right: 0, top, height: MUSIC_TRACK_TILE_HEIGHT, ...drag.styleFor(i) }}>
+            <div style={{ display: "flex", alignItems: "center" }}>
+              <div style={{ flex: "1 1 0", minWidth: 0 }}>
+                <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
+              </div>
+              {reorder && <DragHandle width={44} height={56} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />}
+            </div>
+          </div>
+        );
+      }}
+    />
   );
 }
 

@@ -3,7 +3,7 @@
 import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -21,7 +21,7 @@ export function openMusicComments(track: Track): Promise<void | null> {
 }
 
 export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const ref = useRef<CommentsController | null>(null);
   ref.current ??= new CommentsController(track, startedBridge());

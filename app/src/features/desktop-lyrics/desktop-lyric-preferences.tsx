@@ -2,7 +2,7 @@
 // settings every row shows and through whose updates every change goes.
 import { QuilloArrowPreference, QuilloBasicComponent, QuilloButton, QuilloButtonDefaults, QuilloOverlayDialog, QuilloSwitchPreference, QuilloTextButton, QuilloTheme } from "@kivo/quillo-ui";
 import { useState } from "react";
-import { AppLocale, tr } from "../../l10n";
+import { tr } from "../../l10n";
 import { MethodChannel } from "../../system/channel";
 import { errorMessage } from "../../l10n/error-text";
 import { useNotifier } from "../../ui/use-notifier";
@@ -12,6 +12,7 @@ import { DESKTOP_LYRICS_CHANNEL } from "../../services/desktop-lyrics/desktop-ly
 import { DesktopLyricColors } from "./desktop-lyric-colors";
 import { DesktopLyricService } from "../../services/desktop-lyrics/desktop-lyric-service";
 import { DesktopLyricSettings, type DesktopLyricMap } from "../../services/desktop-lyrics/desktop-lyric-settings";
+import { useLocale } from "../../ui/use-locale";
 
 /** The card's change function: the service reports failures in its error text, shown below. */
 async function patch(changes: DesktopLyricMap): Promise<void> {
@@ -38,7 +39,7 @@ const defaultStyle = (() => {
 })();
 
 export function DesktopLyricPreferences() {
-  AppLocale.watch();
+  useLocale();
   const service = DesktopLyricService.instance;
   const settings = useNotifier(service.settings);
   const error = useNotifier(service.error);

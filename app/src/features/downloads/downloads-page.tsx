@@ -3,7 +3,7 @@
 import { QuilloIconButton, QuilloLinearProgressIndicator, QuilloTheme } from "@kivo/quillo-ui";
 import { DownloadService } from "../../services/download/service";
 import type { DownloadTask } from "../../services/download/task";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use-notifier";
@@ -30,7 +30,7 @@ export function openDownloadsPage(): Promise<unknown> {
 }
 
 export function DownloadsPage({ onClose }: { onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const service = DownloadService.instance;
   const tasks = useNotifier(service.tasks);
 

@@ -3,7 +3,7 @@
 import { QuilloButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets, type QuilloTopAppBarState } from "@kivo/quillo-ui";
 import { useEffect, useRef } from "react";
 import type { MusicEntity } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { Preferences } from "../../system/preferences";
@@ -21,7 +21,7 @@ import { HomeController } from "./home-controller";
 const RELOAD_INSET = 16;
 
 export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar?: QuilloTopAppBarState | null }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const ref = useRef<HomeController | null>(null);
   ref.current ??= new HomeController(

@@ -15,7 +15,7 @@ import {
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import type { ValueNotifier } from "../../base/notifier";
 import { LibraryService, type PlaylistSummary } from "../../services/library-service";
@@ -41,7 +41,7 @@ export interface LibraryPageProps {
 }
 
 export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const ref = useRef<LibraryController | null>(null);
   ref.current ??= new LibraryController((m) => void snackbar.showSnackbar(m));

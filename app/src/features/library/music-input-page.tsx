@@ -15,7 +15,7 @@ import {
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState } from "react";
 import { isJsonMap, MusicEntity, SearchKind, Track, type JsonMap } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { errorMessage } from "../../l10n/error-text";
@@ -48,7 +48,7 @@ export function openMusicInput(importMode: boolean): Promise<unknown> {
 libraryScreens.openMusicInput = openMusicInput;
 
 export function MusicInputPage({ importMode, onClose }: { importMode: boolean; onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const media = useQuilloMedia();
   const input = useRef(new TextEditingController()).current;

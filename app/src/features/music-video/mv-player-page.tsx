@@ -3,7 +3,7 @@
 import { quilloBarrierClick, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { MvPlaybackController } from "../../services/mv-playback-controller";
@@ -18,7 +18,7 @@ import { MvQualitySheet, MvSpeedSheet, MvVolumeSheet } from "./mv-sheets";
 const HIDE_MS = 4000;
 
 export function MvPlayerPage({ track, close }: { track: Track; close: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const root = useRef<HTMLDivElement | null>(null);
   const videoBox = useRef<HTMLDivElement | null>(null);
   const playbackRef = useRef<MvPlaybackController | null>(null);

@@ -8,10 +8,10 @@ import {
   QuilloText,
   useQuilloTheme,
 } from "@kivo/quillo-ui";
-import { AppLocale } from "../../l10n/locale";
 import { tr } from "../../l10n/tr";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { MAX_LYRIC_FONT_SIZE, MIN_LYRIC_FONT_SIZE, type LyricAlignment, type LyricDisplayOptions } from "../../services/lyric-display-options";
+import { useLocale } from "../../ui/use-locale";
 
 export interface LyricDisplayPanelProps {
   options: LyricDisplayOptions;
@@ -26,7 +26,7 @@ export interface LyricDisplayPanelProps {
 const ROW_INSETS = { horizontal: 0, vertical: 12 };
 
 export function LyricDisplayPanel({ options, onChanged, hasTranslation, hasRomanization }: LyricDisplayPanelProps) {
-  AppLocale.watch();
+  useLocale();
   const size = Math.round(options.fontSize);
   return (
     <QuilloCard insideMargin={16} data-testid="lyric-display-panel">

@@ -2,7 +2,7 @@
 // caller stores it. A positive offset shows the lyrics earlier.
 import { QuilloButton, QuilloIconButton, QuilloText, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
 import { useState, type ReactNode } from "react";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { AppIcon } from "../../ui/icons";
 import { showModalSheet, type ViewContext } from "../../widgets/kivo-overlay";
@@ -20,7 +20,7 @@ export function showLyricOffsetSheet(_context: ViewContext, offsetMs: number): P
 }
 
 function LyricOffsetSheet({ initialOffsetMs, onDone }: { initialOffsetMs: number; onDone: (offsetMs: number | null) => void }) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const media = useQuilloMedia();
   const [offset, setOffset] = useState(initialOffsetMs);

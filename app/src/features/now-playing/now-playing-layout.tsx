@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { attachDragGesture, ensureFocusRingStyle, useQuilloMedia } from "@kivo/quillo-ui";
 import { tr } from "../../l10n/tr";
 import { useReducedMotion } from "../../ui/glass-navigation-geometry";
-import { WIDE_WINDOW } from "./player-layout-math";
+import { listPagerHeight, pagerCoverSide, playerArrangement, wideCoverSide } from "./player-layout-math";
 
 export interface NowPlayingLayoutProps {
   cover: (side: number) => ReactNode;
@@ -33,12 +33,9 @@ function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { w: numb
   return [ref, size];
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
 export function NowPlayingLayout(props: NowPlayingLayoutProps) {
   const [ref, { w: W, h: H }] = useSize<HTMLDivElement>();
-  const textScale = useQuilloMedia().textScale;
-  const compact = H < 460 || textScale > 1.4;
+  const arrangement = playerArrangement(W, H, useQuilloMedia().textScale, props.controlsVisible);
   const controls = (
     <CollapsingPlayerControls visible={props.controlsVisible}>
       <div style={{ height: 12 }} />
@@ -49,13 +46,13 @@ export function NowPlayingLayout(props: NowPlayingLayoutProps) {
     </CollapsingPlayerControls>
   );
   let content: ReactNode = null;
-  if (W >= WIDE_WINDOW) content = <Wide {...props} controls={controls} />;
-  else if (W > 0) {
+  if (arrangement === "wide") content = <Wide {...props} controls={controls} />;
+  else if (arrangement !== null) {
     const pager = <CoverLyricPager showLyrics={props.showLyrics} cover={<CoverPage cover={props.cover} />} lyrics={props.lyrics} onChanged={props.onShowLyricsChanged} />;
     content =
-      compact && props.controlsVisible ? (
+      arrangement === "list" ? (
         <div data-kivo-layout="list" style={{ height: "100%", overflowY: "auto", padding: "0 28px", boxSizing: "border-box" }}>
-          <div style={{ height: Math.max(200, 0.65 * H) }}>{pager}</div>
+          <div style={{ height: listPagerHeight(H) }}>{pager}</div>
           {controls}
         </div>
       ) : (
@@ -74,7 +71,7 @@ export function NowPlayingLayout(props: NowPlayingLayoutProps) {
 
 function Wide(props: NowPlayingLayoutProps & { controls: ReactNode }) {
   const [ref, { w, h }] = useSize<HTMLDivElement>();
-  const side = clamp(Math.min(w, Math.max(120, props.controlsVisible ? h - 300 : h - 40)), 80, 440);
+  const side = wideCoverSide(w, h, props.controlsVisible);
   return (
     <div data-kivo-layout="wide" style={{ height: "100%", display: "flex", padding: "8px 40px 24px 40px", boxSizing: "border-box" }}>
       <div ref={ref} style={{ flex: "1 1 0", minWidth: 0, overflowY: "auto", scrollbarWidth: "none" }}>
@@ -96,7 +93,7 @@ function Wide(props: NowPlayingLayoutProps & { controls: ReactNode }) {
 
 function CoverPage({ cover }: { cover: (side: number) => ReactNode }) {
   const [ref, { w, h }] = useSize<HTMLDivElement>();
-  const side = clamp(Math.min(w, h - 24), 48, 440);
+  const side = pagerCoverSide(w, h);
   return (
     <div ref={ref} style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
       {w > 0 ? cover(side) : null}

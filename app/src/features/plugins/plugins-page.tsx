@@ -3,7 +3,7 @@
 // button that opens the import sheet.
 import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloScaffold, QuilloSmallTopAppBar, QuilloSwitch, QuilloTextButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
 import type { PluginEntry } from "../../engine/store";
@@ -18,7 +18,7 @@ import { showPluginImportSheet } from "./plugin-import-sheet";
 import { DONE_MARKER, PluginsPageState, segmentEntries, type PluginSegment } from "./plugins-page-state";
 
 export function PluginsPage({ onClose }: { onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const theme = QuilloTheme.of();
   const { colors } = theme;
   const media = useQuilloMedia();

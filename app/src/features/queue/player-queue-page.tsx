@@ -4,7 +4,7 @@
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import type { Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
@@ -18,11 +18,11 @@ import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
+import { VirtualRows } from "../../widgets/virtual-rows";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
 
 export const QUEUE_ROW_EXTENT = 80;
 const ROW_HEIGHT = 72;
-const OVERSCAN = 6;
 
 /** The row's second line: the artists, then the album, blank parts dropped. */
 export function queueSubtitle(track: Track): string {
@@ -47,7 +47,7 @@ export function openPlayerQueue(): Promise<unknown> {
 registerPageOpener("queue", () => void openPlayerQueue());
 
 export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const player = PlayerService.instance;
   const snapshot = useNotifier(player.queue);
   const tracks = player.tracks;
@@ -117,27 +117,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   const shuffle = useNotifier(player.shuffle);
   const loop = useNotifier(player.loopMode);
   const context = useViewContext();
-  const [range, setRange] = useState<[number, number]>([0, 30]);
   const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    const el = listRef.current;
-    scroll.attach(el);
-    if (!el) return;
-    const update = () => {
-      const first = Math.max(0, Math.floor(el.scrollTop / QUEUE_ROW_EXTENT) - OVERSCAN);
-      const last = Math.ceil((el.scrollTop + el.clientHeight) / QUEUE_ROW_EXTENT) + OVERSCAN;
-      setRange((r) => (r[0] === first && r[1] === last ? r : [first, last]));
-    };
-    update();
-    el.addEventListener("scroll", update, { passive: true });
-    window.addEventListener("resize", update);
-    return () => {
-      el.removeEventListener("scroll", update);
-      window.removeEventListener("resize", update);
-    };
-  }, [scroll]);
 
   const target = drag === null ? -1 : Math.min(tracks.length - 1, Math.max(0, Math.round(drag.index + drag.dy / QUEUE_ROW_EXTENT)));
   const shiftOf = (i: number): number => {
@@ -162,19 +142,18 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   };
   const select = (i: number) => void (i === current ? player.togglePlayPause() : player.playAt(i));
 
-  const rows = [];
-  for (let i = range[0]; i < Math.min(range[1], tracks.length); i++) {
+  const row = (i: number, rowTop: number) => {
     const t = tracks[i];
     const isCurrent = i === current;
     const subtitle = queueSubtitle(t);
     const dragged = drag?.index === i;
-    rows.push(
+    return (
       <div
         key={rowKey(t)}
         data-kivo-queue-row={i}
         data-kivo-queue-title={t.title}
         data-current={isCurrent ? "" : undefined}
-        style={{ position: "absolute", left: 0, right: 0, top: i * QUEUE_ROW_EXTENT, height: ROW_HEIGHT, transform: `translateY(${shiftOf(i)}px)`, transition: dragged || drag === null ? "none" : "transform 160ms", zIndex: dragged ? 1 : 0 }}
+        style={{ position: "absolute", left: 0, right: 0, top: rowTop, height: ROW_HEIGHT, transform: `translateY(${shiftOf(i)}px)`, transition: dragged || drag === null ? "none" : "transform 160ms", zIndex: dragged ? 1 : 0 }}
       >
         <KivoCard>
           <div style={{ display: "flex", alignItems: "center", height: ROW_HEIGHT }}>
@@ -212,9 +191,9 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
             </div>
           </div>
         </KivoCard>
-      </div>,
+      </div>
     );
-  }
+  };
 
   return (
     <div style={{ position: "absolute", inset: 0, paddingTop: top, display: "flex", flexDirection: "column" }}>
@@ -243,8 +222,8 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
       </div>
       <div style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
         <CurrentTrackLocator controller={scroll} tracks={tracks} current={player.currentTrack} currentIndex={current} bottomOffset={bottom + 16}>
-          <div ref={listRef} data-kivo-queue-list="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `0 ${insets.right + 16}px ${bottom + 16}px ${insets.left + 16}px` }}>
-            <div style={{ position: "relative", height: tracks.length * QUEUE_ROW_EXTENT }}>{rows}</div>
+          <div ref={(el) => scroll.attach(el)} data-kivo-queue-list="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `0 ${insets.right + 16}px ${bottom + 16}px ${insets.left + 16}px` }}>
+            <VirtualRows scroll={scroll} count={tracks.length} extent={QUEUE_ROW_EXTENT} row={row} />
           </div>
         </CurrentTrackLocator>
       </div>

@@ -14,9 +14,9 @@ import {
   type EdgeInsets,
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/model";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { StateError } from "../../base/errors";
@@ -31,9 +31,9 @@ import { useViewContext, type ViewContext } from "../../widgets/kivo-overlay";
 import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music-track-tile";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
+import { VirtualRows } from "../../widgets/virtual-rows";
 import { openCollectionPage } from "../collections";
 import { openPluginsPage } from "../discovery-screens";
-import { rowWindow, windowStart } from "./row-window";
 import { SearchController } from "./search-controller";
 import { SearchTabs } from "./search-tabs";
 
@@ -52,7 +52,7 @@ const TOP_RANK_COLOR = "#ED7272";
 const FIELD_INSET = 14;
 
 export function SearchPage(props: SearchPageProps) {
-  AppLocale.watch();
+  useLocale();
   const { colors } = QuilloTheme.of();
   const refs = useRef<{ controller: SearchController; input: TextEditingController; scroll: IndexScrollController } | null>(null);
   if (refs.current === null) {
@@ -237,7 +237,6 @@ function Results({ controller: c, bottom, sides, scroll }: { controller: SearchC
   const { colors } = QuilloTheme.of();
   const context = useViewContext();
   const trackRows = !c.pickMode && c.kind === SearchKind.music;
-  const rows = useRowWindow(scroll, trackRows ? c.results.length : 0);
   const summary = colors.onSurfaceSummary.toCss();
   let footer: ReactNode;
   if (c.loading) footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloCircularProgressIndicator size={32} /></div>;
@@ -253,21 +252,26 @@ function Results({ controller: c, bottom, sides, scroll }: { controller: SearchC
   else footer = <div style={{ display: "flex", justifyContent: "center" }}><QuilloTextButton text={tr("加载更多")} onClick={() => void c.search({ more: true })} /></div>;
   return (
     <div style={{ padding: `0 ${sides.right - ROW_PADDING}px ${bottom + 16}px ${sides.left - ROW_PADDING}px` }}>
-      {rows.before > 0 && <div style={{ height: rows.before * MUSIC_TRACK_TILE_HEIGHT }} />}
-      {c.results.slice(rows.before, c.results.length - rows.after).map((raw, k) => {
-        const i = rows.before + k;
-        return <ResultRow key={i} controller={c} index={i} raw={raw} track={c.tracks[i] ?? null} kind={c.kind} platform={c.platform} trackRow={trackRows} context={context} />;
-      })}
-      {rows.after > 0 && <div style={{ height: rows.after * MUSIC_TRACK_TILE_HEIGHT }} />}
+      {trackRows ? (
+        // Track rows share one height, so only those near the viewport are built.
+        <VirtualRows
+          scroll={scroll}
+          count={c.results.length}
+          extent={MUSIC_TRACK_TILE_HEIGHT}
+          row={(i, top) => <ResultRow key={i} controller={c} index={i} raw={c.results[i]!} track={c.tracks[i] ?? null} kind={c.kind} platform={c.platform} top={top} context={context} />}
+        />
+      ) : (
+        c.results.map((raw, i) => <ResultRow key={i} controller={c} index={i} raw={raw} track={c.tracks[i] ?? null} kind={c.kind} platform={c.platform} top={null} context={context} />)
+      )}
       <div data-kivo-search-footer="" style={{ padding: 24 }}>{footer}</div>
     </div>
   );
 }
 
-/** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. */
-const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, trackRow, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; trackRow: boolean; context: ViewContext }) {
+/** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. A track row stands at `top`. */
+const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, top, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; top: number | null; context: ViewContext }) {
   return (
-    <div data-kivo-search-result={i} style={trackRow ? offscreenSkipped : undefined}>
+    <div data-kivo-search-result={i} style={top === null ? undefined : { position: "absolute", left: 0, right: 0, top, ...offscreenSkipped }}>
       {c.pickMode ? (
         <PickRow track={track!} onTap={() => void c.pick(i)} />
       ) : kind === SearchKind.music ? (
@@ -281,43 +285,6 @@ const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track,
 
 // Rows outside the viewport keep their height but skip style, layout and paint until scrolled near.
 const offscreenSkipped = { contentVisibility: "auto", containIntrinsicSize: `auto ${MUSIC_TRACK_TILE_HEIGHT}px` } as const;
-
-/**
- * Track rows share one height, so only those near the viewport are built: the rows before and
- * after the window, in whole chunks so that scrolling rebuilds rarely. Zero rows: build them all.
- */
-function useRowWindow(scroll: IndexScrollController, rows: number): { before: number; after: number } {
-  const [first, setFirst] = useState(0);
-  const [height, setHeight] = useState(() => globalThis.innerHeight ?? 900);
-  // Fresh results build the rows that show first; the rest of the window follows after that frame.
-  const [widened, setWidened] = useState(false);
-  if (rows === 0 && widened) setWidened(false);
-  const built = rows > 0;
-  useEffect(() => {
-    const onScroll = () => {
-      const el = scroll.scrollElement;
-      if (!el) return;
-      setFirst(windowStart(el.scrollTop, MUSIC_TRACK_TILE_HEIGHT));
-      setHeight(el.clientHeight || height);
-    };
-    scroll.addListener(onScroll);
-    onScroll();
-    return () => scroll.removeListener(onScroll);
-  }, [scroll, height]);
-  useEffect(() => {
-    if (!built || widened) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWidened(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [built, widened]);
-  if (rows === 0) return { before: 0, after: 0 };
-  return rowWindow(rows, first, height, MUSIC_TRACK_TILE_HEIGHT, !widened);
-}
 
 function Centred({ text, color, size = 14 }: { text: string; color: string; size?: number }) {
   return <div style={{ textAlign: "center", fontSize: size, color }}>{text}</div>;

@@ -12,7 +12,7 @@ import {
   QuilloThemePaletteStyle,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState } from "react";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr, trKey } from "../../l10n/tr";
 import { AppearanceSettings, type AppearanceOptions } from "../../ui/appearance";
 import { colorPickerLabels } from "../../ui/color-picker-labels";
@@ -58,7 +58,7 @@ export function seedPosition(seed: Color | null): number {
 }
 
 export function AppearancePreferences({ onSaveFailed }: { onSaveFailed: () => void }) {
-  AppLocale.watch();
+  useLocale();
   const settings = AppearanceSettings.instance;
   const o = useNotifier(settings);
   const [custom, setCustom] = useState<Color | null>(null);

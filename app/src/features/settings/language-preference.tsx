@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppLocale } from "../../l10n";
 import { AppLanguage } from "../../l10n/language";
 import { tr, trKey } from "../../l10n/tr";
+import { useLocale } from "../../ui/use-locale";
 
 const saveFailed = trKey("语言设置保存失败");
 
@@ -14,7 +15,7 @@ export function languageChoices(): string[] {
 }
 
 export function LanguagePreference() {
-  AppLocale.watch();
+  useLocale();
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {

@@ -2,7 +2,7 @@
 // backup, WebDAV, about), each a caption over one card of preference rows.
 import { QuilloArrowPreference, QuilloWindowDropdownPreference, QuilloSmallTitle, QuilloSwitchPreference, type EdgeInsets, type QuilloSnackbarHostState } from "@kivo/quillo-ui";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
-import { AppLocale } from "../../l10n";
+import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
 import { NativeBridge } from "../../engine/bridge";
@@ -28,7 +28,7 @@ export function qualityPosition(keys: readonly string[], key: string): number {
 }
 
 export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
-  AppLocale.watch();
+  useLocale();
   const mounted = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {

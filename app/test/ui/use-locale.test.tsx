@@ -3,6 +3,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppLanguage, AppLocale, type PreferenceStore, setCurrentLanguageTag, tr } from "../../src/l10n";
+import { useLocale } from "../../src/ui/use-locale";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 afterEach(() => setCurrentLanguageTag(null));
@@ -10,11 +11,11 @@ afterEach(() => setCurrentLanguageTag(null));
 const store: PreferenceStore = { getString: async () => null, setString: async () => true };
 
 function Title({ locale }: { locale: AppLocale }) {
-  const tag = AppLocale.watch(locale);
+  const tag = useLocale(locale);
   return <p data-tag={tag}>{tr("设置")}</p>;
 }
 
-describe("AppLocale.watch", () => {
+describe("useLocale", () => {
   it("re-renders a component in the new language after each change", async () => {
     const locale = new AppLocale({ store, platform: { preferredLocales: () => ["zh-CN"], observe: () => () => {} } });
     await locale.restore();

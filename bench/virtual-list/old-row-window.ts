@@ -1,5 +1,5 @@
-// Which track rows the result list builds: those near the viewport, moved in whole chunks so that
-// scrolling rebuilds rarely, with at least a chunk of built rows beyond each edge of the viewport.
+// Which track rows the search result list built before the shared virtual list: those near the
+// viewport, moved in whole chunks. Kept as the benchmark's reference.
 
 /** Rows per chunk, and the least number of built rows kept beyond each edge of the viewport. */
 export const WINDOW_SLACK_ROWS = 6;
