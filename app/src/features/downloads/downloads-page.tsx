@@ -12,7 +12,6 @@ import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import type { KivoMenuItem } from "../../widgets/kivo-menu-item";
-import { pushPage } from "../../widgets/kivo-overlay";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { downloadStatus } from "./download-status";
 
@@ -26,10 +25,6 @@ const STATE_ICONS: Record<DownloadTask["state"], IconName> = {
   failed: "errorOutline",
   cancelled: "pauseCircle",
 };
-
-export function openDownloadsPage(): Promise<unknown> {
-  return pushPage<null>((close) => <DownloadsPage onClose={() => close(null)} />);
-}
 
 /** Which completed tasks' files are still on disk, tested again on every publication of the list. */
 function useFilesPresent(tasks: readonly DownloadTask[]): ReadonlySet<string> {

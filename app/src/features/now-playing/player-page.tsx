@@ -2,10 +2,8 @@
 // controls arranged for the window. Everything it shows comes from the player and library services.
 import { quilloBarrierClick, QuilloIconButton, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { registerPageOpener } from "../../ui/navigation";
 import type { LyricLine } from "../../data/lyric";
 import type { Track } from "../../data/model";
-import { installMusicVideoPage } from "../music-video/mv-player-page";
 import { AppLocale } from "../../l10n";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
@@ -20,13 +18,12 @@ import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { useReducedMotion } from "../../ui/glass-navigation-geometry";
 import { AppIcon } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { kivoSystemBarStyle, SystemBarRegion } from "../../ui/system-bars";
 import { useNotifier } from "../../ui/use-notifier";
-import { pushPage, useOverlayBack, useViewContext, type ViewContext } from "../../widgets/kivo-overlay";
+import { useOverlayBack, useViewContext, type ViewContext } from "../../widgets/kivo-overlay";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { trackViewScreens } from "../../widgets/track-view-screens";
-import { lyricOffsetLabel, showLyricOffsetSheet } from "./lyric-offset-sheet";
 import { usePlaying } from "../../widgets/use-playing";
 import { FlowingBackground } from "../../widgets/flowing-background";
 import { ImmersiveControlsController } from "./immersive-controls";
@@ -43,11 +40,6 @@ export function playerTrackKey(track: Track | null): string {
 const PAGE_BACKGROUND = "#17191d";
 
 
-/** Opens the player page; completes when it is closed. */
-export async function openPlayerPage(): Promise<void> {
-  // The page looks dark whatever the app's appearance, and so do the sheets it opens.
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark", label: tr("正在播放") });
-}
 
 interface LyricState {
   lines: readonly LyricLine[];
@@ -55,7 +47,8 @@ interface LyricState {
   error: string | null;
 }
 
-function PlayerPage({ close }: { close: () => void }) {
+/** The now-playing page; it looks dark whatever the app's appearance, and so do the sheets it opens. */
+export function PlayerPage({ close }: { close: () => void }) {
   AppLocale.watch();
   const context = useViewContext();
   const media = useQuilloMedia();
@@ -307,6 +300,7 @@ function DisplayPanelLayer({ top, padding, onClose, children }: { top: number; p
 }
 
 function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Track | null; titleRef: React.RefObject<HTMLDivElement | null>; onCollapse: () => void; onTitle: () => void; context: ViewContext }) {
+  const navigator = useNavigator();
   return (
     <div style={{ display: "flex", alignItems: "center", padding: "4px 8px", minHeight: 56 }}>
       <span title={tr("收起播放器")} style={{ display: "inline-flex" }}>
@@ -333,7 +327,7 @@ function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Trac
       </div>
       <span title={tr("歌曲选项")} style={{ display: "inline-flex" }}>
         <QuilloIconButton
-          onClick={track ? () => void showTrackActions(context, track, { fromPlayer: true }) : null}
+          onClick={track ? () => void showTrackActions(context, navigator, track, { fromPlayer: true }) : null}
           enabled={track !== null}
           aria-label={tr("歌曲选项")}
           data-testid="player-more"
@@ -364,12 +358,4 @@ function useWindowWidth(): number {
     },
     () => window.innerWidth,
   );
-}
-
-/** Lets the mini player and the floating player open this page. */
-export function installPlayerPage(): void {
-  registerPageOpener("player", () => void openPlayerPage());
-  trackViewScreens.lyricOffsetSheet = showLyricOffsetSheet;
-  trackViewScreens.lyricOffsetLabel = lyricOffsetLabel;
-  installMusicVideoPage();
 }

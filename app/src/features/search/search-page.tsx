@@ -23,6 +23,7 @@ import { StateError } from "../../base/errors";
 import { Preferences } from "../../system/preferences";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
@@ -31,8 +32,6 @@ import { useViewContext, type ViewContext } from "../../widgets/kivo-overlay";
 import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music-track-tile";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { openCollectionPage } from "../collections";
-import { openPluginsPage } from "../discovery-screens";
 import { rowWindow, windowStart } from "./row-window";
 import { SearchController } from "./search-controller";
 import { SearchTabs } from "./search-tabs";
@@ -266,12 +265,13 @@ function Results({ controller: c, bottom, sides, scroll }: { controller: SearchC
 
 /** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. */
 const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, trackRow, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; trackRow: boolean; context: ViewContext }) {
+  const navigator = useNavigator();
   return (
     <div data-kivo-search-result={i} style={trackRow ? offscreenSkipped : undefined}>
       {c.pickMode ? (
         <PickRow track={track!} onTap={() => void c.pick(i)} />
       ) : kind === SearchKind.music ? (
-        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, track!)} />
+        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, navigator, track!)} />
       ) : (
         <EntityRow entity={new MusicEntity(platform, kind, raw)} />
       )}
@@ -336,16 +336,12 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
   );
 }
 
-/** Opens the collection page of an album, artist, playlist or chart card. */
-export function openCollection(entity: MusicEntity): void {
-  void openCollectionPage(entity);
-}
-
 function EntityRow({ entity }: { entity: MusicEntity }) {
   const { colors } = QuilloTheme.of();
+  const navigator = useNavigator();
   const count = entity.trackCount;
   return (
-    <QuilloPressable onTap={() => openCollection(entity)} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
+    <QuilloPressable onTap={() => void navigator.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
       <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={62} radius={entity.kind === SearchKind.artist ? 31 : 12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
@@ -374,6 +370,7 @@ function Section({ title, icon, iconColor, trailing }: { title: string; icon: Ic
 
 function Discovery({ controller: c, bottom, sides }: { controller: SearchController; bottom: number; sides: Sides }) {
   const { colors } = QuilloTheme.of();
+  const navigator = useNavigator();
   const summary = colors.onSurfaceSummary.toCss();
   let hot: ReactNode;
   if (c.hotError !== null) hot = <div><QuilloTextButton text={tr("热搜加载失败，点击重试")} onClick={() => void c.loadHot()} /></div>;
@@ -442,7 +439,7 @@ function Discovery({ controller: c, bottom, sides }: { controller: SearchControl
       {hot}
       {c.platform === "" && (
         <div style={{ marginTop: 8 }}>
-          <QuilloButton onClick={openPluginsPage}>
+          <QuilloButton onClick={() => void navigator.open({ kind: "plugins" })}>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
               <AppIcon icon="add" size={20} />
               {tr("导入插件")}
