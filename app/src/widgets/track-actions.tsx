@@ -32,7 +32,7 @@ export interface TrackActionsOptions {
 const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0];
 const LRC_TIMEOUT_MS = 30_000;
 
-/** Opens the track's action sheet and carries out the chosen action; completes when it is done. */
+/** Opens the track's action sheet and carries out the chosen action (pages it leads to open through `navigator`); completes when it is done. */
 export async function showTrackActions(context: ViewContext, navigator: Navigator, track: Track, options: TrackActionsOptions = {}): Promise<void> {
   const fromPlayer = options.fromPlayer ?? false;
   const onRemove = options.onRemove ?? null;
