@@ -3,7 +3,7 @@
 import { QuilloTheme, quilloFontFamily } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
 import { KivoAppearance } from "../ui/kivo-appearance";
-import { NavigatorContext, type Navigator } from "../ui/navigator";
+import { NavigatorContext, type AppNavigator } from "../ui/navigator";
 import { KivoSystemBars } from "../ui/system-bars";
 import { KivoOverlayRoot } from "../widgets/kivo-overlay";
 import { AppShell, type TabRoutes } from "./app-shell";
@@ -14,12 +14,12 @@ import { appRoutes, appTabs } from "./routes";
 const appNavigator = createNavigator(appRoutes);
 
 /** The app; a test's page may give a navigator and tabs of its own. */
-export function KivoApp({ navigator = appNavigator, tabs = appTabs }: { navigator?: Navigator; tabs?: TabRoutes }) {
+export function KivoApp({ nav = appNavigator, tabs = appTabs }: { nav?: AppNavigator; tabs?: TabRoutes }) {
   // Read above everything; views that show texts also follow the language themselves.
   useAppLanguage();
   return (
     <KivoAppearance>
-      <NavigatorContext.Provider value={navigator}>
+      <NavigatorContext.Provider value={nav}>
         <AppFrame tabs={tabs} />
       </NavigatorContext.Provider>
     </KivoAppearance>

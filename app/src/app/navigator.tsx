@@ -1,7 +1,7 @@
 // The navigator over a route table: each kind is a page pushed above the app (a history entry) or a
 // modal sheet, built by the table's entry for that kind.
 import type { ReactNode } from "react";
-import type { Navigator, Route, RouteKind, RouteMap } from "../ui/navigator";
+import type { AppNavigator, Route, RouteKind, RouteMap } from "../ui/navigator";
 import { pushPage, showModalSheet, type OverlayLook, type SheetOptions } from "../widgets/kivo-overlay";
 
 type Close<K extends RouteKind> = (result: RouteMap[K]["result"] | null) => void;
@@ -13,7 +13,7 @@ export type RouteEntry<K extends RouteKind> =
 /** What every kind shows; a kind left out is a type error. */
 export type RouteTable = { [K in RouteKind]: RouteEntry<K> };
 
-export function createNavigator(table: RouteTable): Navigator {
+export function createNavigator(table: RouteTable): AppNavigator {
   return {
     open<K extends RouteKind>(route: Route<K>) {
       const entry = table[route.kind as K] as RouteEntry<K>;

@@ -38,16 +38,16 @@ export interface RouteMap {
 export type RouteKind = keyof RouteMap;
 export type Route<K extends RouteKind = RouteKind> = { [P in K]: { kind: P } & RouteMap[P]["params"] }[K];
 
-export interface Navigator {
+export interface AppNavigator {
   /** Opens the page or sheet; resolves with what it closed with, or null, once it is gone. */
   open<K extends RouteKind>(route: Route<K>): Promise<RouteMap[K]["result"] | null>;
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+export const NavigatorContext = createContext<AppNavigator | null>(null);
 
 /** The navigator of the app (or of a test's page) that this view is shown in. */
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (navigator === null) throw new Error("useNavigator outside a NavigatorContext");
-  return navigator;
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (nav === null) throw new Error("useNavigator outside a NavigatorContext");
+  return nav;
 }

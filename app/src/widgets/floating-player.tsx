@@ -36,10 +36,10 @@ export function parseFloatingPosition(list: readonly string[] | null): { x: numb
 export function FloatingPlayer() {
   const track = useNotifier(PlayerService.instance.currentTrack);
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   if (track === null) return <div style={{ width: 0, height: 0 }} />;
   return (
-    <DraggablePlayerAnchor label={track.title} onTap={() => void navigator.open({ kind: "player" })}>
+    <DraggablePlayerAnchor label={track.title} onTap={() => void nav.open({ kind: "player" })}>
       <div style={{ position: "relative", width: BUTTON, height: BUTTON, borderRadius: "50%", background: colors.surfaceContainer.toCss(), boxShadow: "0 4px 16px rgba(0,0,0,0.16)", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <TrackArtwork artwork={track.artwork} size={52} radius={26} />
         <div style={{ position: "absolute", inset: 2 }}>

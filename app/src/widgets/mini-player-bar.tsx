@@ -19,7 +19,7 @@ export function MiniPlayerBar() {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
   const service = PlayerService.instance;
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const track = useNotifier(service.currentTrack);
   // The handler republishes its state whenever the favourite or desktop-lyrics state changes.
   useNotifier(service.handler.playbackState);
@@ -32,7 +32,7 @@ export function MiniPlayerBar() {
   return (
     <GlassDockSurface>
       <QuilloPressable
-        onTap={track ? () => void navigator.open({ kind: "player" }) : null}
+        onTap={track ? () => void nav.open({ kind: "player" }) : null}
         borderRadius={32}
         role={track ? "button" : null}
         aria-label={track ? title : undefined}
@@ -75,7 +75,7 @@ export function MiniPlayerBar() {
             size={30}
             onClick={track ? () => void service.togglePlayPause() : null}
           />
-          <Control icon="queueMusic" label={tr("播放队列")} color={colors.onSurface.toCss()} size={26} onClick={() => void navigator.open({ kind: "queue" })} />
+          <Control icon="queueMusic" label={tr("播放队列")} color={colors.onSurface.toCss()} size={26} onClick={() => void nav.open({ kind: "queue" })} />
         </div>
       </QuilloPressable>
     </GlassDockSurface>

@@ -12,7 +12,7 @@ import { LibraryService } from "../services/library-service";
 import { PlayerService } from "../services/player-service";
 import { TrackShareService } from "../services/track-share";
 import { DownloadService } from "../services/download";
-import type { Navigator } from "../ui/navigator";
+import type { AppNavigator } from "../ui/navigator";
 import { showKivoChoices } from "./kivo-choices";
 import type { KivoMenuItem } from "./kivo-menu-item";
 import { showModalDialog, type ViewContext } from "./kivo-overlay";
@@ -32,8 +32,8 @@ export interface TrackActionsOptions {
 const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0];
 const LRC_TIMEOUT_MS = 30_000;
 
-/** Opens the track's action sheet and carries out the chosen action (pages it leads to open through `navigator`); completes when it is done. */
-export async function showTrackActions(context: ViewContext, navigator: Navigator, track: Track, options: TrackActionsOptions = {}): Promise<void> {
+/** Opens the track's action sheet and carries out the chosen action (pages it leads to open through `nav`); completes when it is done. */
+export async function showTrackActions(context: ViewContext, nav: AppNavigator, track: Track, options: TrackActionsOptions = {}): Promise<void> {
   const fromPlayer = options.fromPlayer ?? false;
   const onRemove = options.onRemove ?? null;
   let identity: TrackIdentityMenu | null = null;
@@ -63,7 +63,7 @@ export async function showTrackActions(context: ViewContext, navigator: Navigato
   const chosen = await showKivoChoices(context, entries, track.title, { header: <TrackActionsHeader track={track} />, quickActions });
   if (chosen === null || !context.mounted) return;
   try {
-    await carryOut(context, navigator, track, chosen, identity, onRemove);
+    await carryOut(context, nav, track, chosen, identity, onRemove);
   } catch (e) {
     if (context.mounted) context.showSnackBar(tr("操作失败：{0}", [errorMessage(e)]));
   }
@@ -95,25 +95,25 @@ function actionEntries(track: Track, identity: TrackIdentityMenu | null, fromPla
   return entries;
 }
 
-async function carryOut(context: ViewContext, navigator: Navigator, track: Track, value: string, identity: TrackIdentityMenu | null, onRemove: (() => Promise<void>) | null): Promise<void> {
+async function carryOut(context: ViewContext, nav: AppNavigator, track: Track, value: string, identity: TrackIdentityMenu | null, onRemove: (() => Promise<void>) | null): Promise<void> {
   if (value.startsWith("identity:")) {
-    await identity?.handle(context, navigator, value);
+    await identity?.handle(context, nav, value);
     return;
   }
   switch (value) {
     case "lyricOffset":
-      return adjustLyricOffset(navigator, track);
+      return adjustLyricOffset(nav, track);
     case "speed":
       return chooseSpeed(context);
     case "search":
     case "cover":
-      return searchPick(context, navigator, track, value === "cover");
+      return searchPick(context, nav, track, value === "cover");
     case "lrc":
       return saveLyricFile(context, track);
     case "share":
       return shareTrack(context, track);
     case "mv":
-      await navigator.open({ kind: "musicVideo", track });
+      await nav.open({ kind: "musicVideo", track });
       return;
     case "next":
       await PlayerService.instance.insertNext(track);
@@ -138,8 +138,8 @@ function showCompleted(context: ViewContext): void {
   context.showSnackBar(tr("已完成"), 1000);
 }
 
-async function adjustLyricOffset(navigator: Navigator, track: Track): Promise<void> {
-  const offset = await navigator.open({ kind: "lyricOffset", offsetMs: PlayerService.instance.lyricOffsetFor(track) });
+async function adjustLyricOffset(nav: AppNavigator, track: Track): Promise<void> {
+  const offset = await nav.open({ kind: "lyricOffset", offsetMs: PlayerService.instance.lyricOffsetFor(track) });
   if (offset !== null) await PlayerService.instance.setLyricOffset(track, offset);
 }
 
@@ -150,8 +150,8 @@ async function chooseSpeed(context: ViewContext): Promise<void> {
   if (speed !== null) await audio.setSpeed(speed);
 }
 
-async function searchPick(context: ViewContext, navigator: Navigator, track: Track, cover: boolean): Promise<void> {
-  const result = await navigator.open({ kind: "searchPick", track, cover });
+async function searchPick(context: ViewContext, nav: AppNavigator, track: Track, cover: boolean): Promise<void> {
+  const result = await nav.open({ kind: "searchPick", track, cover });
   if (cover && typeof result === "string") {
     await PlayerService.instance.updateArtwork(track, result);
     if (context.mounted) context.showSnackBar(tr("封面已更新"));

@@ -408,7 +408,7 @@ function useVisibleRange(scroll: IndexScrollController, extent: number, count: n
 
 function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: IndexScrollController }) {
   const context = useViewContext();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const rows = state.visible;
   const reorder = state.reorderMode && state.sort === "custom";
   const drag = useRowDrag(state, scroll, rows.length);
@@ -422,7 +422,7 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
       <div key={key} data-index={i} data-kivo-collection-row={key} style={{ position: "absolute", left: 0, right: 0, top: i * COLLECTION_ROW_EXTENT, height: MUSIC_TRACK_TILE_HEIGHT, ...drag.styleFor(i) }}>
         <div style={{ display: "flex", alignItems: "center" }}>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
-            <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, navigator, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
+            <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, nav, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
           </div>
           {reorder && <DragHandle width={44} height={56} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />}
         </div>
@@ -522,9 +522,9 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
 
 function AlbumRow({ album }: { album: MusicEntity }) {
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
-    <QuilloPressable onTap={() => void navigator.open({ kind: "collection", entity: album })} borderRadius={20} aria-label={album.title} style={{ display: "block", borderRadius: 20 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity: album })} borderRadius={20} aria-label={album.title} style={{ display: "block", borderRadius: 20 }}>
       <div data-kivo-album-row="" style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 8px 8px 12px", height: 72, boxSizing: "border-box" }}>
         <TrackArtwork artwork={album.artwork} size={56} radius={10} />
         <div style={{ flex: "1 1 0", minWidth: 0 }}>

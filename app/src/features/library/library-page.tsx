@@ -42,7 +42,7 @@ export interface LibraryPageProps {
 export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const ref = useRef<LibraryController | null>(null);
   ref.current ??= new LibraryController((m) => void snackbar.showSnackbar(m));
   const c = ref.current;
@@ -88,7 +88,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
       artwork: list[0]?.artwork ?? null,
     });
     afterPage(
-      navigator.open({
+      nav.open({
         kind: "collection",
         entity,
         loader: view === "favorites" ? () => library.favorites() : () => library.history(500),
@@ -109,7 +109,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
       worksNum: p.trackCount,
       artist: artist === undefined || artist === null ? tr("我的歌单") : artist,
     });
-    afterPage(navigator.open({ kind: "collection", entity, loader: () => library.playlistTracks(p.id), imported: false, remover: (t) => library.removeFromPlaylist(p.id, t) }));
+    afterPage(nav.open({ kind: "collection", entity, loader: () => library.playlistTracks(p.id), imported: false, remover: (t) => library.removeFromPlaylist(p.id, t) }));
   };
 
   const summary = colors.onSurfaceSummary.toCss();
@@ -147,8 +147,8 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
           <div role="heading" aria-level={2} style={{ flex: "1 1 0", fontSize: 20, fontWeight: 600, color: colors.onSurface.toCss() }}>
             {tr("我的歌单")}
           </div>
-          {roundButton("playlistAdd", tr("导入歌单"), () => afterPage(navigator.open({ kind: "musicInput", importPlaylist: true })), "library-import")}
-          {roundButton("pin", tr("通过 ID 播放"), () => afterPage(navigator.open({ kind: "musicInput", importPlaylist: false })), "library-play-by-id")}
+          {roundButton("playlistAdd", tr("导入歌单"), () => afterPage(nav.open({ kind: "musicInput", importPlaylist: true })), "library-import")}
+          {roundButton("pin", tr("通过 ID 播放"), () => afterPage(nav.open({ kind: "musicInput", importPlaylist: false })), "library-play-by-id")}
           {roundButton("add", tr("新建歌单"), () => c.openPlaylistEditor(), "library-new-playlist")}
         </div>
         {c.playlists.length === 0 ? (

@@ -43,7 +43,7 @@ function checkedPlaylist(answer: unknown): JsonMap {
 export function MusicInputPage({ importMode, onClose }: { importMode: boolean; onClose: () => void }) {
   AppLocale.watch();
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const media = useQuilloMedia();
   const input = useRef(new TextEditingController()).current;
   const mounted = useRef(true);
@@ -123,7 +123,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
     const platform = textOf(playlist.platform) || (pluginId ?? "");
     const list = playlist.musicList as unknown[];
     const tracks = list.filter(isJsonMap).map((item) => Track.fromJson(item, platform));
-    void navigator.open({ kind: "collection", entity: new MusicEntity(platform, SearchKind.sheet, playlist), loader: () => Promise.resolve(tracks), imported: true });
+    void nav.open({ kind: "collection", entity: new MusicEntity(platform, SearchKind.sheet, playlist), loader: () => Promise.resolve(tracks), imported: true });
   };
 
   const another = () => {

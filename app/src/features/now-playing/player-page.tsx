@@ -300,7 +300,7 @@ function DisplayPanelLayer({ top, padding, onClose, children }: { top: number; p
 }
 
 function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Track | null; titleRef: React.RefObject<HTMLDivElement | null>; onCollapse: () => void; onTitle: () => void; context: ViewContext }) {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
     <div style={{ display: "flex", alignItems: "center", padding: "4px 8px", minHeight: 56 }}>
       <span title={tr("收起播放器")} style={{ display: "inline-flex" }}>
@@ -327,7 +327,7 @@ function Header({ track, titleRef, onCollapse, onTitle, context }: { track: Trac
       </div>
       <span title={tr("歌曲选项")} style={{ display: "inline-flex" }}>
         <QuilloIconButton
-          onClick={track ? () => void showTrackActions(context, navigator, track, { fromPlayer: true }) : null}
+          onClick={track ? () => void showTrackActions(context, nav, track, { fromPlayer: true }) : null}
           enabled={track !== null}
           aria-label={tr("歌曲选项")}
           data-testid="player-more"

@@ -112,7 +112,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   const shuffle = useNotifier(player.shuffle);
   const loop = useNotifier(player.loopMode);
   const context = useViewContext();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const [range, setRange] = useState<[number, number]>([0, 30]);
   const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -192,7 +192,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
               </div>
             </QuilloPressable>
             <span title={tr("歌曲选项")}>
-              <QuilloIconButton icon={<AppIcon icon="moreVert" size={22} />} onClick={() => void showTrackActions(context, navigator, t, { onRemove: () => player.removeAt(i) })} aria-label={tr("歌曲选项")} data-testid="queue-row-options" />
+              <QuilloIconButton icon={<AppIcon icon="moreVert" size={22} />} onClick={() => void showTrackActions(context, nav, t, { onRemove: () => player.removeAt(i) })} aria-label={tr("歌曲选项")} data-testid="queue-row-options" />
             </span>
             <div
               role="button"

@@ -265,13 +265,13 @@ function Results({ controller: c, bottom, sides, scroll }: { controller: SearchC
 
 /** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. */
 const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, trackRow, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; trackRow: boolean; context: ViewContext }) {
-  const navigator = useNavigator();
+  const nav = useNavigator();
   return (
     <div data-kivo-search-result={i} style={trackRow ? offscreenSkipped : undefined}>
       {c.pickMode ? (
         <PickRow track={track!} onTap={() => void c.pick(i)} />
       ) : kind === SearchKind.music ? (
-        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, navigator, track!)} />
+        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, nav, track!)} />
       ) : (
         <EntityRow entity={new MusicEntity(platform, kind, raw)} />
       )}
@@ -338,10 +338,10 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
 
 function EntityRow({ entity }: { entity: MusicEntity }) {
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const count = entity.trackCount;
   return (
-    <QuilloPressable onTap={() => void navigator.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
       <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={62} radius={entity.kind === SearchKind.artist ? 31 : 12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
@@ -370,7 +370,7 @@ function Section({ title, icon, iconColor, trailing }: { title: string; icon: Ic
 
 function Discovery({ controller: c, bottom, sides }: { controller: SearchController; bottom: number; sides: Sides }) {
   const { colors } = QuilloTheme.of();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const summary = colors.onSurfaceSummary.toCss();
   let hot: ReactNode;
   if (c.hotError !== null) hot = <div><QuilloTextButton text={tr("热搜加载失败，点击重试")} onClick={() => void c.loadHot()} /></div>;
@@ -439,7 +439,7 @@ function Discovery({ controller: c, bottom, sides }: { controller: SearchControl
       {hot}
       {c.platform === "" && (
         <div style={{ marginTop: 8 }}>
-          <QuilloButton onClick={() => void navigator.open({ kind: "plugins" })}>
+          <QuilloButton onClick={() => void nav.open({ kind: "plugins" })}>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
               <AppIcon icon="add" size={20} />
               {tr("导入插件")}

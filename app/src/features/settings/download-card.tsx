@@ -27,7 +27,7 @@ function switches(): Switch[] {
 
 export function DownloadCard({ notify }: { notify: (message: string) => void }) {
   const service = DownloadService.instance;
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const ref = useRef<DownloadSettingsController | null>(null);
   ref.current ??= new DownloadSettingsController(notify);
   const c = ref.current;
@@ -55,7 +55,7 @@ export function DownloadCard({ notify }: { notify: (message: string) => void }) 
           data-testid="settings-open-downloads"
           title={tr("下载管理")}
           summary={active !== 0 || completed !== 0 ? tr("{0} 个下载中 · {1} 个已完成", [active, completed]) : tr("暂无下载任务")}
-          onClick={() => void navigator.open({ kind: "downloads" })}
+          onClick={() => void nav.open({ kind: "downloads" })}
         />
         <QuilloWindowDropdownPreference
           data-testid="settings-quality-policy"

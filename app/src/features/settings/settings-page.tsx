@@ -32,7 +32,7 @@ export function qualityPosition(keys: readonly string[], key: string): number {
 
 export function SettingsPage({ insets, snackbar, desktopLyrics }: SettingsPageProps) {
   AppLocale.watch();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const mounted = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -107,7 +107,7 @@ export function SettingsPage({ insets, snackbar, desktopLyrics }: SettingsPagePr
               data-testid="settings-plugins"
               title={tr("插件管理")}
               summary={catalog.length === 0 ? tr("管理搜索和播放音源") : tr("已启用 {0} 个音源", [catalog.length])}
-              onClick={() => void navigator.open({ kind: "plugins" }).then(() => mounted.current && redraw())}
+              onClick={() => void nav.open({ kind: "plugins" }).then(() => mounted.current && redraw())}
             />
           </KivoCard>,
         )}
