@@ -11,17 +11,8 @@ import { StartupTrace } from "./startup-tasks";
 import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-overlay";
 import { discardSpareEngineWorker } from "../engine/engine-host";
 import { AppLocale } from "../l10n";
-import "../features/screens";
-import "../features/library";
-import "../features/settings";
-import "../features/queue/player-queue-page";
-import "../features/desktop-lyrics/settings-section";
-import { installPlayerPage } from "../features/now-playing/player-page";
-import { KivoApp } from "../ui/kivo-app";
+import { KivoApp } from "./kivo-app";
 import { enableKivoEdgeToEdge } from "../ui/system-bars";
-// Screens that register their openers with the shared views.
-import "../features/collections";
-import "../features/plugins";
 
 function rootElement(): Root {
   let el = document.getElementById("root");
@@ -66,7 +57,6 @@ export async function main(): Promise<void> {
     show(<BootstrapErrorApp error={error} />);
     return;
   }
-  installPlayerPage();
   show(
     <AfterFirstFrame then={applyHeldStyles}>
       <KivoApp />

@@ -5,7 +5,7 @@ import { QuilloPressable, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Preferences } from "../system/preferences";
 import { PlayerService } from "../services/player-service";
-import { openPlayerPage } from "../ui/navigation";
+import { useNavigator } from "../ui/navigator";
 import { useNotifier } from "../ui/use-notifier";
 import { PlaybackProgress } from "./playback-progress";
 import { TrackArtwork } from "./track-artwork";
@@ -36,9 +36,10 @@ export function parseFloatingPosition(list: readonly string[] | null): { x: numb
 export function FloatingPlayer() {
   const track = useNotifier(PlayerService.instance.currentTrack);
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   if (track === null) return <div style={{ width: 0, height: 0 }} />;
   return (
-    <DraggablePlayerAnchor label={track.title} onTap={() => openPlayerPage()}>
+    <DraggablePlayerAnchor label={track.title} onTap={() => void nav.open({ kind: "player" })}>
       <div style={{ position: "relative", width: BUTTON, height: BUTTON, borderRadius: "50%", background: colors.surfaceContainer.toCss(), boxShadow: "0 4px 16px rgba(0,0,0,0.16)", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <TrackArtwork artwork={track.artwork} size={52} radius={26} />
         <div style={{ position: "absolute", inset: 2 }}>

@@ -7,7 +7,7 @@ import { tr, trKey } from "../l10n/tr";
 import { PlayerService } from "../services/player-service";
 import { GlassDockSurface } from "../ui/glass-dock-surface";
 import { AppIcon, type IconName } from "../ui/icons";
-import { openPlayerPage, openPlayerQueuePage } from "../ui/navigation";
+import { useNavigator } from "../ui/navigator";
 import { useNotifier } from "../ui/use-notifier";
 import { PlaybackProgress } from "./playback-progress";
 import { TrackArtwork } from "./track-artwork";
@@ -19,6 +19,7 @@ export function MiniPlayerBar() {
   useLocale();
   const { colors } = QuilloTheme.of();
   const service = PlayerService.instance;
+  const nav = useNavigator();
   const track = useNotifier(service.currentTrack);
   // The handler republishes its state whenever the favourite or desktop-lyrics state changes.
   useNotifier(service.handler.playbackState);
@@ -31,7 +32,7 @@ export function MiniPlayerBar() {
   return (
     <GlassDockSurface>
       <QuilloPressable
-        onTap={track ? () => openPlayerPage() : null}
+        onTap={track ? () => void nav.open({ kind: "player" }) : null}
         borderRadius={32}
         role={track ? "button" : null}
         aria-label={track ? title : undefined}
@@ -74,7 +75,7 @@ export function MiniPlayerBar() {
             size={30}
             onClick={track ? () => void service.togglePlayPause() : null}
           />
-          <Control icon="queueMusic" label={tr("播放队列")} color={colors.onSurface.toCss()} size={26} onClick={() => openPlayerQueuePage()} />
+          <Control icon="queueMusic" label={tr("播放队列")} color={colors.onSurface.toCss()} size={26} onClick={() => void nav.open({ kind: "queue" })} />
         </div>
       </QuilloPressable>
     </GlassDockSurface>

@@ -13,16 +13,15 @@ import { LibraryService } from "../services/library-service";
 import { PlayerService } from "../services/player-service";
 import { TrackShareService } from "../services/track-share";
 import { DownloadService } from "../services/download";
+import type { AppNavigator } from "../ui/navigator";
 import { showKivoChoices } from "./kivo-choices";
 import type { KivoMenuItem } from "./kivo-menu-item";
-import { pushPage, showModalDialog, type ViewContext } from "./kivo-overlay";
+import { showModalDialog, type ViewContext } from "./kivo-overlay";
 import { startedBridge } from "./music-video-badge";
 import { TrackArtwork } from "./track-artwork";
 import { TrackIdentityMenu } from "./track-identity-menu";
 import { showTrackQualityPicker } from "./track-quality-picker";
-import { TrackSearchPickPage } from "./track-search-page";
-import { lyricFileName, speedLabel, trackSubtitle } from "./track-text";
-import { trackViewScreens } from "./track-view-screens";
+import { lyricFileName, lyricOffsetLabel, speedLabel, trackSubtitle } from "./track-text";
 
 export interface TrackActionsOptions {
   /** Only the now-playing screen, for the current track: adds the lyric, cover, LRC, offset and speed entries. */
@@ -34,8 +33,8 @@ export interface TrackActionsOptions {
 const SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0, 2.5, 3.0];
 const LRC_TIMEOUT_MS = 30_000;
 
-/** Opens the track's action sheet and carries out the chosen action; completes when it is done. */
-export async function showTrackActions(context: ViewContext, track: Track, options: TrackActionsOptions = {}): Promise<void> {
+/** Opens the track's action sheet and carries out the chosen action (pages it leads to open through `nav`); completes when it is done. */
+export async function showTrackActions(context: ViewContext, nav: AppNavigator, track: Track, options: TrackActionsOptions = {}): Promise<void> {
   const fromPlayer = options.fromPlayer ?? false;
   const onRemove = options.onRemove ?? null;
   let identity: TrackIdentityMenu | null = null;
@@ -65,7 +64,7 @@ export async function showTrackActions(context: ViewContext, track: Track, optio
   const chosen = await showKivoChoices(context, entries, track.title, { header: <TrackActionsHeader track={track} />, quickActions });
   if (chosen === null || !context.mounted) return;
   try {
-    await carryOut(context, track, chosen, identity, onRemove);
+    await carryOut(context, nav, track, chosen, identity, onRemove);
   } catch (e) {
     if (context.mounted) context.showSnackBar(tr("操作失败：{0}", [errorMessage(e)]));
   }
@@ -85,12 +84,11 @@ function actionEntries(track: Track, identity: TrackIdentityMenu | null, fromPla
   if (bridge !== null && bridge.canPlayMusicVideo(track)) entries.push({ value: "mv", title: tr("播放 MV"), icon: "musicVideo" });
   if (fromPlayer) {
     const player = PlayerService.instance;
-    const label = trackViewScreens.lyricOffsetLabel;
     entries.push(
       { value: "search", title: tr("搜索歌词"), icon: "lyrics" },
       { value: "cover", title: tr("搜索封面"), icon: "imageSearch" },
       { value: "lrc", title: tr("下载歌词 LRC"), icon: "lyrics" },
-      { value: "lyricOffset", title: tr("歌词偏移"), icon: "syncAlt", subtitle: label ? label(player.lyricOffsetFor(track)) : null },
+      { value: "lyricOffset", title: tr("歌词偏移"), icon: "syncAlt", subtitle: lyricOffsetLabel(player.lyricOffsetFor(track)) },
       { value: "speed", title: tr("倍速调整"), icon: "speed", subtitle: speedLabel(player.handler.audioPlayer.speed) },
     );
   }
@@ -98,25 +96,26 @@ function actionEntries(track: Track, identity: TrackIdentityMenu | null, fromPla
   return entries;
 }
 
-async function carryOut(context: ViewContext, track: Track, value: string, identity: TrackIdentityMenu | null, onRemove: (() => Promise<void>) | null): Promise<void> {
+async function carryOut(context: ViewContext, nav: AppNavigator, track: Track, value: string, identity: TrackIdentityMenu | null, onRemove: (() => Promise<void>) | null): Promise<void> {
   if (value.startsWith("identity:")) {
-    await identity?.handle(context, value);
+    await identity?.handle(context, nav, value);
     return;
   }
   switch (value) {
     case "lyricOffset":
-      return adjustLyricOffset(context, track);
+      return adjustLyricOffset(nav, track);
     case "speed":
       return chooseSpeed(context);
     case "search":
     case "cover":
-      return searchPick(context, track, value === "cover");
+      return searchPick(context, nav, track, value === "cover");
     case "lrc":
       return saveLyricFile(context, track);
     case "share":
       return shareTrack(context, track);
     case "mv":
-      return openMusicVideo(track);
+      await nav.open({ kind: "musicVideo", track });
+      return;
     case "next":
       await PlayerService.instance.insertNext(track);
       if (context.mounted) showCompleted(context);
@@ -140,10 +139,8 @@ function showCompleted(context: ViewContext): void {
   context.showSnackBar(tr("已完成"), 1000);
 }
 
-async function adjustLyricOffset(context: ViewContext, track: Track): Promise<void> {
-  const sheet = trackViewScreens.lyricOffsetSheet;
-  if (sheet === null) return;
-  const offset = await sheet(context, PlayerService.instance.lyricOffsetFor(track));
+async function adjustLyricOffset(nav: AppNavigator, track: Track): Promise<void> {
+  const offset = await nav.open({ kind: "lyricOffset", offsetMs: PlayerService.instance.lyricOffsetFor(track) });
   if (offset !== null) await PlayerService.instance.setLyricOffset(track, offset);
 }
 
@@ -154,8 +151,8 @@ async function chooseSpeed(context: ViewContext): Promise<void> {
   if (speed !== null) await audio.setSpeed(speed);
 }
 
-async function searchPick(context: ViewContext, track: Track, cover: boolean): Promise<void> {
-  const result = await pushPage<string | Track>((close) => <TrackSearchPickPage track={track} cover={cover} onClose={close} />);
+async function searchPick(context: ViewContext, nav: AppNavigator, track: Track, cover: boolean): Promise<void> {
+  const result = await nav.open({ kind: "searchPick", track, cover });
   if (cover && typeof result === "string") {
     await PlayerService.instance.updateArtwork(track, result);
     if (context.mounted) context.showSnackBar(tr("封面已更新"));
@@ -184,12 +181,6 @@ async function shareTrack(context: ViewContext, track: Track): Promise<void> {
   if (!context.mounted) return;
   if (result === "copied") context.showSnackBar(tr("分享内容已复制到剪贴板"));
   else if (result === "failed") context.showSnackBar(tr("分享歌曲失败"));
-}
-
-async function openMusicVideo(track: Track): Promise<void> {
-  const page = trackViewScreens.musicVideoPage;
-  if (page === null) return;
-  await pushPage<null>((close) => page(track, () => close(null)));
 }
 
 async function downloadWithQuality(context: ViewContext, track: Track): Promise<void> {

@@ -6,9 +6,9 @@ import { NativeBridge } from "../engine/bridge";
 import { StateError } from "../base/errors";
 import { copyText } from "../system/clipboard";
 import { showKivoChoices } from "./kivo-choices";
-import { pushPage, type ViewContext } from "./kivo-overlay";
+import type { ViewContext } from "./kivo-overlay";
 import type { KivoMenuItem } from "./kivo-menu-item";
-import { trackViewScreens } from "./track-view-screens";
+import type { AppNavigator } from "../ui/navigator";
 
 const ARTIST_PREFIX = "作者: ";
 const ALBUM_PREFIX = "专辑: ";
@@ -102,7 +102,7 @@ export class TrackIdentityMenu {
   }
 
   /** Carries out a chosen entry value; completes when the copy is done or the opened page was closed. */
-  async handle(context: ViewContext, value: string): Promise<void> {
+  async handle(context: ViewContext, nav: AppNavigator, value: string): Promise<void> {
     if (value.startsWith("identity:copy:")) {
       const name = value.slice(value.lastIndexOf(":") + 1);
       if (name === "song" || name === "artist" || name === "album") await this.copy(context, this.copyTextOf(this.section(name)));
@@ -110,14 +110,14 @@ export class TrackIdentityMenu {
     }
     if (value === "identity:album") {
       const entity = this.albumEntity();
-      if (entity !== null) await this.open(context, entity, SearchKind.album);
+      if (entity !== null) await this.open(nav, entity, SearchKind.album);
       else await this.copy(context, this.copyTextOf(this.section("album")));
       return;
     }
     if (value !== "identity:artist") return;
     const artists = this.artists;
     if (artists.length === 0) return this.copy(context, this.copyTextOf(this.section("artist")));
-    if (artists.length === 1) return this.open(context, this.entityOf(artists[0], 0), SearchKind.artist);
+    if (artists.length === 1) return this.open(nav, this.entityOf(artists[0], 0), SearchKind.artist);
     const choices: KivoMenuItem<string>[] = artists.map((child, i) => ({
       value: `open:${i}`,
       secondaryValue: `copy:${i}`,
@@ -129,16 +129,12 @@ export class TrackIdentityMenu {
     if (chosen === null || !context.mounted) return;
     const i = Number(chosen.slice(chosen.lastIndexOf(":") + 1));
     if (chosen.startsWith("copy:")) await this.copy(context, this.copyTextOf(artists[i]));
-    else await this.open(context, this.entityOf(artists[i], i), SearchKind.artist);
+    else await this.open(nav, this.entityOf(artists[i], i), SearchKind.artist);
   }
 
   /** Opens the entity's collection page and waits until it is closed. */
-  async open(context: ViewContext, entity: JsonMap, kind: SearchKind): Promise<void> {
-    void context;
-    const page = trackViewScreens.collectionPage;
-    if (page === null) return;
-    const music = new MusicEntity(this.platform, kind, entity);
-    await pushPage<null>((close) => page(music, () => close(null)));
+  async open(nav: AppNavigator, entity: JsonMap, kind: SearchKind): Promise<void> {
+    await nav.open({ kind: "collection", entity: new MusicEntity(this.platform, kind, entity) });
   }
 
   /** Puts the text on the clipboard and says so; a failure is reported here and never passed on. */

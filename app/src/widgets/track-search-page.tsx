@@ -1,8 +1,8 @@
 // The page from which the now-playing track's cover or lyrics are replaced by another search
 // result's, or restored: it embeds the search page in a pick mode, which closes this page with the
 // picked value, and resets the default itself.
-import { QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme } from "@kivo/quillo-ui";
-import { useRef, useState } from "react";
+import { QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloSnackbarHost, QuilloSnackbarHostState, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
+import { useRef, useState, type ReactNode } from "react";
 import { Track } from "../data/model";
 import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
@@ -14,10 +14,20 @@ import { AppIcon } from "../ui/icons";
 import { inColumn } from "../ui/page-column";
 import { useViewContext } from "./kivo-overlay";
 import { searchPickQuery } from "./track-text";
-import { trackViewScreens } from "./track-view-screens";
 
 const ORIGINAL_ARTWORK = "_kivoOriginalArtwork";
 const DETAILS_TIMEOUT_MS = 20_000;
+
+/** The search page embedded in the pick page: it closes the page with an artwork address or a track. */
+export interface SearchPickProps {
+  insets: EdgeInsets;
+  snackbarHost: QuilloSnackbarHostState;
+  initialQuery: string;
+  pickArtwork: boolean;
+  pickLyrics: boolean;
+  /** Closes the pick page with the picked value. */
+  onPicked: (value: string | Track) => void;
+}
 
 export interface TrackSearchPickPageProps {
   track: Track;
@@ -25,9 +35,11 @@ export interface TrackSearchPickPageProps {
   cover: boolean;
   /** Leaves the page with a picked artwork address or track, or none. */
   onClose: (value: string | Track | null) => void;
+  /** The search page, which the app gives. */
+  search: (props: SearchPickProps) => ReactNode;
 }
 
-export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPageProps) {
+export function TrackSearchPickPage({ track, cover, onClose, search }: TrackSearchPickPageProps) {
   useLocale();
   const { colors } = QuilloTheme.of();
   const snackbar = useRef<QuilloSnackbarHostState | null>(null);
@@ -52,7 +64,6 @@ export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPa
     }
   };
 
-  const search = trackViewScreens.searchPage;
   const resetLabel = tr("恢复默认{0}", [what]);
   return (
     <QuilloScaffold
@@ -73,9 +84,7 @@ export function TrackSearchPickPage({ track, cover, onClose }: TrackSearchPickPa
           ]}
         />
       }
-      content={inColumn((insets) =>
-        search ? search({ insets, snackbarHost: page.snackbar, initialQuery: searchPickQuery(track), pickArtwork: cover, pickLyrics: !cover, onPicked: (value) => onClose(value) }) : <div style={{ paddingTop: insets.top }} />,
-      )}
+      content={inColumn((insets) => search({ insets, snackbarHost: page.snackbar, initialQuery: searchPickQuery(track), pickArtwork: cover, pickLyrics: !cover, onPicked: (value) => onClose(value) }))}
     />
   );
 }

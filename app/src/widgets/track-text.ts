@@ -1,7 +1,8 @@
 // Texts the track views derive from a track: the subtitle line, the quality badges and labels,
-// the speed label, the lyric file name and the query of the search pick page.
+// the lyric offset and speed labels, the lyric file name and the query of the search pick page.
 import type { Track } from "../data/model";
 import { isJsonMap } from "../data/model";
+import { tr } from "../l10n/tr";
 import { QualityResolver } from "../services/quality-resolver";
 
 /** Artists joined with " / ", then the album; empty parts dropped, the rest joined with " · ". */
@@ -54,6 +55,12 @@ export function qualityLabel(key: string): string {
 export function decimalText(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+/** A lyric offset as the sheets show it: "正常", or how far the lyrics are shown earlier or later. */
+export function lyricOffsetLabel(offsetMs: number): string {
+  if (offsetMs === 0) return tr("正常");
+  return tr("{0} {1} 秒", [offsetMs > 0 ? tr("提前") : tr("延后"), (Math.abs(offsetMs) / 1000).toFixed(1)]);
 }
 
 /** A playback speed as the sheets show it: "1.0x", "1.25x". */

@@ -12,16 +12,11 @@ import { Preferences } from "../../system/preferences";
 import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { PluginDiscovery } from "../../services/plugin-discovery";
+import type { CollectionRoute } from "../../ui/navigator";
 import { collectionSortKey, isCollectionSort, trackIdentity, visibleRows, type CollectionSort } from "./collection-sort";
 
-export interface CollectionPageOptions {
-  /** A local list: read whole from here, never through a plugin. */
-  loader?: (() => Promise<readonly Track[]>) | null;
-  /** An imported playlist that can be saved as such. */
-  imported?: boolean;
-  /** Removes a track from the local list. */
-  remover?: ((track: Track) => Promise<void>) | null;
-}
+/** What a collection page is opened with besides its entity. */
+export type CollectionPageOptions = Omit<CollectionRoute, "entity">;
 
 const PAGE_AHEAD = 600;
 const SEARCH_DEBOUNCE_MS = 180;

@@ -24,13 +24,14 @@ import { FloatingPlayer } from "../../widgets/floating-player";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use-notifier";
+import { useNavigator } from "../../ui/navigator";
 import { useColumnPadding } from "../../ui/page-column";
 import { showBatchDownloadSheet } from "../../widgets/batch-download-sheet";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
 import { DragHandle } from "../../widgets/drag-handle";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoMenu } from "../../widgets/kivo-menu";
-import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
+import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
 import { KivoSegments } from "../../widgets/kivo-segments";
 import { MusicTrackTile, MUSIC_TRACK_TILE_HEIGHT } from "../../widgets/music-track-tile";
 import { showTrackActions } from "../../widgets/track-actions";
@@ -375,6 +376,7 @@ function SearchBox({ state }: { state: CollectionPageState }) {
 
 function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: IndexScrollController }) {
   const context = useViewContext();
+  const nav = useNavigator();
   const rows = state.visible;
   const reorder = state.reorderMode && state.sort === "custom";
   const drag = useRowDrag(state, scroll, rows.length);
@@ -391,7 +393,7 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
           <div key={key} data-index={i} data-kivo-collection-row={key} style={{ position: "absolute", left: 0, right: 0, top, height: MUSIC_TRACK_TILE_HEIGHT, ...drag.styleFor(i) }}>
             <div style={{ display: "flex", alignItems: "center" }}>
               <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
+                <TrackRow track={track} index={i} state={state} onOptions={() => void showTrackActions(context, nav, track, { onRemove: state.remover ? () => state.remove(track) : null })} />
               </div>
               {reorder && <DragHandle width={44} height={56} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />}
             </div>
@@ -488,8 +490,9 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
 
 function AlbumRow({ album }: { album: MusicEntity }) {
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   return (
-    <QuilloPressable onTap={() => void openCollectionPage(album)} borderRadius={20} aria-label={album.title} style={{ display: "block", borderRadius: 20 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity: album })} borderRadius={20} aria-label={album.title} style={{ display: "block", borderRadius: 20 }}>
       <div data-kivo-album-row="" style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 8px 8px 12px", height: 72, boxSizing: "border-box" }}>
         <TrackArtwork artwork={album.artwork} size={56} radius={10} />
         <div style={{ flex: "1 1 0", minWidth: 0 }}>
@@ -528,9 +531,4 @@ function Footer({ state }: { state: CollectionPageState }) {
       {body}
     </div>
   );
-}
-
-/** Opens the collection page of a playlist, album, artist or chart (or a local list with a loader). */
-export function openCollectionPage(entity: MusicEntity, options: CollectionPageOptions = {}): Promise<void> {
-  return pushPage<null>((close) => <CollectionPage entity={entity} {...options} onClose={() => close(null)} />).then(() => undefined);
 }

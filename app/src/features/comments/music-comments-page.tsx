@@ -9,16 +9,10 @@ import { errorMessage } from "../../l10n/error-text";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
-import { pushPage } from "../../widgets/kivo-overlay";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { startedBridge } from "../../widgets/music-video-badge";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { commentMeta, CommentsController } from "./comments-controller";
-
-/** Opens the comments page of the track as a page above the app. */
-export function openMusicComments(track: Track): Promise<void | null> {
-  return pushPage<void>((close) => <MusicCommentsPage track={track} onBack={() => close(null)} />);
-}
 
 export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () => void }) {
   useLocale();

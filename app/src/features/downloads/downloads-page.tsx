@@ -10,7 +10,6 @@ import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import type { KivoMenuItem } from "../../widgets/kivo-menu-item";
-import { pushPage } from "../../widgets/kivo-overlay";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { downloadStatus } from "./download-status";
 
@@ -24,10 +23,6 @@ const STATE_ICONS: Record<DownloadTask["state"], IconName> = {
   failed: "errorOutline",
   cancelled: "pauseCircle",
 };
-
-export function openDownloadsPage(): Promise<unknown> {
-  return pushPage<null>((close) => <DownloadsPage onClose={() => close(null)} />);
-}
 
 export function DownloadsPage({ onClose }: { onClose: () => void }) {
   useLocale();

@@ -4,11 +4,21 @@ import type { MusicEntity } from "../../data/model";
 import { withTimeout } from "../../base/errors";
 import { errorMessage } from "../../l10n/error-text";
 import { ValueNotifier } from "../../base/notifier";
-import type { SearchBridge, SearchPreferences } from "../search/search-controller";
-import { PluginDiscovery } from "../../services/plugin-discovery";
+import { PluginDiscovery, type DiscoveryBridge } from "../../services/plugin-discovery";
 
 export const HOME_PLATFORM_KEY = "home.platform.v1";
 const SECTION_TIMEOUT_MS = 25_000;
+
+/** What the home tab needs of the engine's bridge: discovery's calls, and the revision that plugin changes bump. */
+export interface HomeBridge extends DiscoveryBridge {
+  readonly revision: ValueNotifier<number>;
+}
+
+/** Where the home tab keeps the platform shown. */
+export interface HomePreferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+}
 
 export class HomeController {
   readonly changes = new ValueNotifier(0);
@@ -26,8 +36,8 @@ export class HomeController {
   private readonly onRevision = () => this.pluginsChanged();
 
   constructor(
-    private readonly bridge: () => Pick<SearchBridge, "revision" | "pluginFor" | "callEntry" | "searchablePlatforms">,
-    private readonly preferences: () => Promise<Pick<SearchPreferences, "getString" | "setString">>,
+    private readonly bridge: () => HomeBridge,
+    private readonly preferences: () => Promise<HomePreferences>,
   ) {}
 
   get discovery(): PluginDiscovery {

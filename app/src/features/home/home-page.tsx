@@ -8,13 +8,12 @@ import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { Preferences } from "../../system/preferences";
 import { AppIcon } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { openPluginsPage } from "../discovery-screens";
-import { openCollection } from "../search/search-page";
 import { HomeController } from "./home-controller";
 
 /** Room on each side of the reload button's words inside its pill. */
@@ -23,6 +22,7 @@ const RELOAD_INSET = 16;
 export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar?: QuilloTopAppBarState | null }) {
   useLocale();
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const ref = useRef<HomeController | null>(null);
   ref.current ??= new HomeController(
     () => NativeBridge.instance,
@@ -94,7 +94,7 @@ export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar
                 <AppIcon icon="explore" size={56} color={colors.primary.toCss()} />
                 <Heading title={tr("音乐世界，从这里开始")} subtitle={tr("安装音乐插件，发现推荐歌单与各平台排行榜。")} />
                 <div style={{ marginTop: 12 }}>
-                  <QuilloButton onClick={openPluginsPage}>{tr("管理音乐插件")}</QuilloButton>
+                  <QuilloButton onClick={() => void nav.open({ kind: "plugins" })}>{tr("管理音乐插件")}</QuilloButton>
                 </div>
               </div>
             )}
@@ -130,8 +130,9 @@ function Empty({ controller: c, error, method, section }: { controller: HomeCont
 
 function FeaturedCard({ entity }: { entity: MusicEntity }) {
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   return (
-    <QuilloPressable onTap={() => openCollection(entity)} aria-label={entity.title} borderRadius={null} style={{ flex: "none", width: 164 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={entity.title} borderRadius={null} style={{ flex: "none", width: 164 }}>
       <TrackArtwork artwork={entity.artwork} size={164} radius={22} />
       <div style={{ marginTop: 10, fontSize: 14, fontWeight: 600, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{entity.title}</div>
     </QuilloPressable>
@@ -140,10 +141,11 @@ function FeaturedCard({ entity }: { entity: MusicEntity }) {
 
 function ChartCard({ entity, platform }: { entity: MusicEntity; platform: string }) {
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const summary = colors.onSurfaceSummary.toCss();
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
-    <QuilloPressable onTap={() => openCollection(entity)} aria-label={entity.title} borderRadius={22} style={{ display: "block", borderRadius: 22, background: colors.surfaceContainer.toCss() }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={entity.title} borderRadius={22} style={{ display: "block", borderRadius: 22, background: colors.surfaceContainer.toCss() }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12, padding: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={64} radius={14} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>

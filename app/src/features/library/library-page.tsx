@@ -21,14 +21,13 @@ import type { ValueNotifier } from "../../base/notifier";
 import { LibraryService, type PlaylistSummary } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { openCollectionPage } from "../collections";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
-import { libraryScreens } from "./library-screens";
 import { formatListenedTime, LibraryController } from "./library-controller";
 
 const LIBRARY_TAB = 2;
@@ -43,6 +42,7 @@ export interface LibraryPageProps {
 export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps) {
   useLocale();
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const ref = useRef<LibraryController | null>(null);
   ref.current ??= new LibraryController((m) => void snackbar.showSnackbar(m));
   const c = ref.current;
@@ -88,7 +88,9 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
       artwork: list[0]?.artwork ?? null,
     });
     afterPage(
-      openCollectionPage(entity, {
+      nav.open({
+        kind: "collection",
+        entity,
         loader: view === "favorites" ? () => library.favorites() : () => library.history(500),
         imported: false,
         remover: view === "favorites" ? (t: Track) => library.removeFavorite(t) : (t: Track) => library.removeFromHistory(t),
@@ -107,7 +109,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
       worksNum: p.trackCount,
       artist: artist === undefined || artist === null ? tr("我的歌单") : artist,
     });
-    afterPage(openCollectionPage(entity, { loader: () => library.playlistTracks(p.id), imported: false, remover: (t) => library.removeFromPlaylist(p.id, t) }));
+    afterPage(nav.open({ kind: "collection", entity, loader: () => library.playlistTracks(p.id), imported: false, remover: (t) => library.removeFromPlaylist(p.id, t) }));
   };
 
   const summary = colors.onSurfaceSummary.toCss();
@@ -145,8 +147,8 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
           <div role="heading" aria-level={2} style={{ flex: "1 1 0", fontSize: 20, fontWeight: 600, color: colors.onSurface.toCss() }}>
             {tr("我的歌单")}
           </div>
-          {roundButton("playlistAdd", tr("导入歌单"), () => afterPage(libraryScreens.openMusicInput(true)), "library-import")}
-          {roundButton("pin", tr("通过 ID 播放"), () => afterPage(libraryScreens.openMusicInput(false)), "library-play-by-id")}
+          {roundButton("playlistAdd", tr("导入歌单"), () => afterPage(nav.open({ kind: "musicInput", importPlaylist: true })), "library-import")}
+          {roundButton("pin", tr("通过 ID 播放"), () => afterPage(nav.open({ kind: "musicInput", importPlaylist: false })), "library-play-by-id")}
           {roundButton("add", tr("新建歌单"), () => c.openPlaylistEditor(), "library-new-playlist")}
         </div>
         {c.playlists.length === 0 ? (

@@ -23,12 +23,10 @@ import { Preferences } from "../../system/preferences";
 import { LibraryService } from "../../services/library-service";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { inColumn } from "../../ui/page-column";
 import { KivoCard } from "../../widgets/kivo-card";
-import { pushPage } from "../../widgets/kivo-overlay";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { openCollectionPage } from "../collections";
-import { libraryScreens } from "./library-screens";
 
 /** Plugins offered in a mode, in catalogue order; plugins of kind "lx" never are. */
 export function eligiblePlugins(importMode: boolean) {
@@ -42,14 +40,10 @@ function checkedPlaylist(answer: unknown): JsonMap {
   return answer;
 }
 
-export function openMusicInput(importMode: boolean): Promise<unknown> {
-  return pushPage<null>((close) => <MusicInputPage importMode={importMode} onClose={() => close(null)} />);
-}
-libraryScreens.openMusicInput = openMusicInput;
-
 export function MusicInputPage({ importMode, onClose }: { importMode: boolean; onClose: () => void }) {
   useLocale();
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const media = useQuilloMedia();
   const input = useRef(new TextEditingController()).current;
   const mounted = useRef(true);
@@ -129,7 +123,7 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
     const platform = textOf(playlist.platform) || (pluginId ?? "");
     const list = playlist.musicList as unknown[];
     const tracks = list.filter(isJsonMap).map((item) => Track.fromJson(item, platform));
-    void openCollectionPage(new MusicEntity(platform, SearchKind.sheet, playlist), { loader: () => Promise.resolve(tracks), imported: true });
+    void nav.open({ kind: "collection", entity: new MusicEntity(platform, SearchKind.sheet, playlist), loader: () => Promise.resolve(tracks), imported: true });
   };
 
   const another = () => {

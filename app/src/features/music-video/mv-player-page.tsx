@@ -11,7 +11,6 @@ import { PlayerService } from "../../services/player-service";
 import { useReducedMotion } from "../../ui/glass-navigation-geometry";
 import { kivoSystemBarStyle, SystemBarRegion } from "../../ui/system-bars";
 import { showModalSheet, useOverlayBack } from "../../widgets/kivo-overlay";
-import { trackViewScreens } from "../../widgets/track-view-screens";
 import { MvPlayerSurface } from "./mv-player-surface";
 import { MvQualitySheet, MvSpeedSheet, MvVolumeSheet } from "./mv-sheets";
 
@@ -294,9 +293,4 @@ function MvSidePanel({ dismiss, children }: { dismiss: () => void; children: Rea
       </div>
     </div>
   );
-}
-
-/** Lets the track actions open the music-video page. */
-export function installMusicVideoPage(): void {
-  trackViewScreens.musicVideoPage = (track, close) => <MvPlayerPage track={track} close={close} />;
 }

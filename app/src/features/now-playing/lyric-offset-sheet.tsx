@@ -5,21 +5,12 @@ import { useState, type ReactNode } from "react";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { AppIcon } from "../../ui/icons";
-import { showModalSheet, type ViewContext } from "../../widgets/kivo-overlay";
+import { lyricOffsetLabel } from "../../widgets/track-text";
 
 const STEP_MS = 200;
 
-export function lyricOffsetLabel(offsetMs: number): string {
-  if (offsetMs === 0) return tr("正常");
-  return tr("{0} {1} 秒", [offsetMs > 0 ? tr("提前") : tr("延后"), (Math.abs(offsetMs) / 1000).toFixed(1)]);
-}
-
-/** Resolves with the chosen offset after "OK", null after "Cancel" or a dismissal. */
-export function showLyricOffsetSheet(_context: ViewContext, offsetMs: number): Promise<number | null> {
-  return showModalSheet<number>((close) => <LyricOffsetSheet initialOffsetMs={offsetMs} onDone={close} />, { maxWidth: 560, shape: "squircle", background: "surface" });
-}
-
-function LyricOffsetSheet({ initialOffsetMs, onDone }: { initialOffsetMs: number; onDone: (offsetMs: number | null) => void }) {
+/** Closes with the chosen offset after "OK", null after "Cancel". */
+export function LyricOffsetSheet({ initialOffsetMs, onDone }: { initialOffsetMs: number; onDone: (offsetMs: number | null) => void }) {
   useLocale();
   const { colors } = QuilloTheme.of();
   const media = useQuilloMedia();

@@ -7,9 +7,8 @@ import { tr } from "../../l10n/tr";
 import type { LyricClock } from "../../services/lyric-clock";
 import { errorMessage } from "../../l10n/error-text";
 import { PlayerService, type KivoLoopMode } from "../../services/player-service";
-import { openMusicComments } from "../comments/music-comments-page";
 import { AppIcon, type IconName } from "../../ui/icons";
-import { openPlayerQueuePage } from "../../ui/navigation";
+import { useNavigator } from "../../ui/navigator";
 import { useNotifier, useNotifierSelect } from "../../ui/use-notifier";
 import type { ViewContext } from "../../widgets/kivo-overlay";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
@@ -209,6 +208,7 @@ const loopLabels: Record<KivoLoopMode, string> = { off: "顺序播放", one: "�
 
 export function BottomActions({ track, context }: { track: Track | null; context: ViewContext }) {
   const service = PlayerService.instance;
+  const nav = useNavigator();
   const shuffle = useNotifier(service.shuffle);
   const loop = useNotifier(service.loopMode);
   return (
@@ -220,13 +220,13 @@ export function BottomActions({ track, context }: { track: Track | null; context
         <Button icon="shuffle" size={24} label={shuffle ? tr("关闭随机播放") : tr("随机播放")} color={shuffle ? "#fff" : white(0.6)} testId="player-shuffle" onClick={() => void service.toggleShuffle()} />
       </Cell>
       <Cell>
-        <Button icon="chatBubbleOutline" size={22} label={tr("歌曲评论")} color={white(0.6)} testId="player-comments" onClick={track ? () => void openMusicComments(track) : null} />
+        <Button icon="chatBubbleOutline" size={22} label={tr("歌曲评论")} color={white(0.6)} testId="player-comments" onClick={track ? () => void nav.open({ kind: "comments", track }) : null} />
       </Cell>
       <Cell>
         <Button icon={loopIcons[loop]} size={24} label={tr(loopLabels[loop])} color={loop === "off" ? white(0.6) : "#fff"} testId="player-loop" onClick={() => void service.cycleLoopMode()} />
       </Cell>
       <Cell>
-        <Button icon="queueMusic" size={24} label={tr("播放队列")} color={white(0.6)} testId="player-queue" onClick={() => openPlayerQueuePage()} />
+        <Button icon="queueMusic" size={24} label={tr("播放队列")} color={white(0.6)} testId="player-queue" onClick={() => void nav.open({ kind: "queue" })} />
       </Cell>
     </div>
   );

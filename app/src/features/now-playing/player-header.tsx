@@ -5,11 +5,13 @@ import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import type { Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
 import { AppIcon } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import type { ViewContext } from "../../widgets/kivo-overlay";
 import { showTrackActions } from "../../widgets/track-actions";
 import { white } from "./player-controls";
 
 export function PlayerHeader({ track, titleRef, onCollapse, onTitle, context }: { track: Track | null; titleRef: RefObject<HTMLDivElement | null>; onCollapse: () => void; onTitle: () => void; context: ViewContext }) {
+  const nav = useNavigator();
   return (
     <div style={{ display: "flex", alignItems: "center", padding: "4px 8px", minHeight: 56 }}>
       <span title={tr("收起播放器")} style={{ display: "inline-flex" }}>
@@ -36,7 +38,7 @@ export function PlayerHeader({ track, titleRef, onCollapse, onTitle, context }: 
       </div>
       <span title={tr("歌曲选项")} style={{ display: "inline-flex" }}>
         <QuilloIconButton
-          onClick={track ? () => void showTrackActions(context, track, { fromPlayer: true }) : null}
+          onClick={track ? () => void showTrackActions(context, nav, track, { fromPlayer: true }) : null}
           enabled={track !== null}
           aria-label={tr("歌曲选项")}
           data-testid="player-more"

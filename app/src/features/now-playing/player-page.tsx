@@ -2,9 +2,6 @@
 // controls arranged for the window. Its state lives in PlayerPageController; the page only lays out.
 import { useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import { registerPageOpener } from "../../ui/navigation";
-import { installMusicVideoPage } from "../music-video/mv-player-page";
-import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { LyricClock, playerClockSource } from "../../services/lyric-clock";
 import { LyricDisplayPanel } from "./lyric-display-panel";
@@ -15,9 +12,7 @@ import { PlayerService } from "../../services/player-service";
 import { useReducedMotion } from "../../ui/glass-navigation-geometry";
 import { kivoSystemBarStyle, SystemBarRegion } from "../../ui/system-bars";
 import { useNotifier } from "../../ui/use-notifier";
-import { pushPage, useOverlayBack, useViewContext } from "../../widgets/kivo-overlay";
-import { trackViewScreens } from "../../widgets/track-view-screens";
-import { lyricOffsetLabel, showLyricOffsetSheet } from "./lyric-offset-sheet";
+import { useOverlayBack, useViewContext } from "../../widgets/kivo-overlay";
 import { usePlaying } from "../../widgets/use-playing";
 import { FlowingBackground } from "../../widgets/flowing-background";
 import { LargeCover } from "./large-cover";
@@ -31,13 +26,8 @@ import { useLocale } from "../../ui/use-locale";
 
 const PAGE_BACKGROUND = "#17191d";
 
-/** Opens the player page; completes when it is closed. */
-export async function openPlayerPage(): Promise<void> {
-  // The page looks dark whatever the app's appearance, and so do the sheets it opens.
-  await pushPage<null>((close) => <PlayerPage close={() => close(null)} />, { look: "dark", label: tr("正在播放") });
-}
-
-function PlayerPage({ close }: { close: () => void }) {
+/** The now-playing page; it looks dark whatever the app's appearance, and so do the sheets it opens. */
+export function PlayerPage({ close }: { close: () => void }) {
   useLocale();
   const context = useViewContext();
   const media = useQuilloMedia();
@@ -140,12 +130,4 @@ function useWindowWidth(): number {
     },
     () => window.innerWidth,
   );
-}
-
-/** Lets the mini player and the floating player open this page. */
-export function installPlayerPage(): void {
-  registerPageOpener("player", () => void openPlayerPage());
-  trackViewScreens.lyricOffsetSheet = showLyricOffsetSheet;
-  trackViewScreens.lyricOffsetLabel = lyricOffsetLabel;
-  installMusicVideoPage();
 }

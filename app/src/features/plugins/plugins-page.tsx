@@ -6,16 +6,22 @@ import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
-import type { PluginEntry } from "../../engine/store";
+import { MAX_SCRIPT_BYTES, type PluginEntry } from "../../engine/store";
+import { answerDocumentsMethods, pickTextFile } from "../../system/documents";
 import { AppIcon } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
-import { pushPage, showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
+import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
 import { DragHandle } from "../../widgets/drag-handle";
 import { KivoSegments } from "../../widgets/kivo-segments";
 import { PluginCardMenu } from "./plugin-card-menu";
 import { showPluginImportSheet } from "./plugin-import-sheet";
 import { DONE_MARKER, PluginsPageState, segmentEntries, type PluginSegment } from "./plugins-page-state";
+
+// The page answers the documents channel's "pickPlugin" itself, with the browser's file chooser.
+answerDocumentsMethods({
+  pickPlugin: () => pickTextFile({ accept: ".js,.mjs,.cjs,text/javascript,application/javascript", maxBytes: MAX_SCRIPT_BYTES, tooLargeMessage: tr("插件超过 5 MB") }),
+});
 
 export function PluginsPage({ onClose }: { onClose: () => void }) {
   useLocale();
@@ -241,9 +247,4 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
       </div>
     </div>
   );
-}
-
-/** Opens the plugin manager as a page. */
-export function openPluginsPage(): Promise<void> {
-  return pushPage<null>((close) => <PluginsPage onClose={() => close(null)} />).then(() => undefined);
 }

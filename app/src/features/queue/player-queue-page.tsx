@@ -8,12 +8,12 @@ import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
-import { registerPageOpener } from "../../ui/navigation";
+import { useNavigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoCard } from "../../widgets/kivo-card";
-import { pushPage, useViewContext } from "../../widgets/kivo-overlay";
+import { useViewContext } from "../../widgets/kivo-overlay";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
 import { showTrackActions } from "../../widgets/track-actions";
@@ -40,11 +40,6 @@ function rowKey(track: Track): string {
   if (id === undefined) identities.set(track, (id = nextIdentity++));
   return `${track.platform}:${String(track.id)}:${id}`;
 }
-
-export function openPlayerQueue(): Promise<unknown> {
-  return pushPage<null>((close) => <PlayerQueuePage onClose={() => close(null)} />);
-}
-registerPageOpener("queue", () => void openPlayerQueue());
 
 export function PlayerQueuePage({ onClose }: { onClose: () => void }) {
   useLocale();
@@ -117,6 +112,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   const shuffle = useNotifier(player.shuffle);
   const loop = useNotifier(player.loopMode);
   const context = useViewContext();
+  const nav = useNavigator();
   const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
 
   const target = drag === null ? -1 : Math.min(tracks.length - 1, Math.max(0, Math.round(drag.index + drag.dy / QUEUE_ROW_EXTENT)));
@@ -175,7 +171,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
               </div>
             </QuilloPressable>
             <span title={tr("歌曲选项")}>
-              <QuilloIconButton icon={<AppIcon icon="moreVert" size={22} />} onClick={() => void showTrackActions(context, t, { onRemove: () => player.removeAt(i) })} aria-label={tr("歌曲选项")} data-testid="queue-row-options" />
+              <QuilloIconButton icon={<AppIcon icon="moreVert" size={22} />} onClick={() => void showTrackActions(context, nav, t, { onRemove: () => player.removeAt(i) })} aria-label={tr("歌曲选项")} data-testid="queue-row-options" />
             </span>
             <div
               role="button"

@@ -23,6 +23,7 @@ import { StateError } from "../../base/errors";
 import { Preferences } from "../../system/preferences";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
+import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
@@ -32,8 +33,6 @@ import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music-tra
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
-import { openCollectionPage } from "../collections";
-import { openPluginsPage } from "../discovery-screens";
 import { SearchController } from "./search-controller";
 import { SearchTabs } from "./search-tabs";
 
@@ -270,12 +269,13 @@ function Results({ controller: c, bottom, sides, scroll }: { controller: SearchC
 
 /** One result; rebuilt only when its own item changes, so paging and window moves leave built rows alone. A track row stands at `top`. */
 const ResultRow = memo(function ResultRow({ controller: c, index: i, raw, track, kind, platform, top, context }: { controller: SearchController; index: number; raw: JsonMap; track: Track | null; kind: SearchKind; platform: string; top: number | null; context: ViewContext }) {
+  const nav = useNavigator();
   return (
     <div data-kivo-search-result={i} style={top === null ? undefined : { position: "absolute", left: 0, right: 0, top, ...offscreenSkipped }}>
       {c.pickMode ? (
         <PickRow track={track!} onTap={() => void c.pick(i)} />
       ) : kind === SearchKind.music ? (
-        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, track!)} />
+        <MusicTrackTile track={track!} onTap={() => void c.play(i)} onOptions={() => void showTrackActions(context, nav, track!)} />
       ) : (
         <EntityRow entity={new MusicEntity(platform, kind, raw)} />
       )}
@@ -303,16 +303,12 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
   );
 }
 
-/** Opens the collection page of an album, artist, playlist or chart card. */
-export function openCollection(entity: MusicEntity): void {
-  void openCollectionPage(entity);
-}
-
 function EntityRow({ entity }: { entity: MusicEntity }) {
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const count = entity.trackCount;
   return (
-    <QuilloPressable onTap={() => openCollection(entity)} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
       <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={62} radius={entity.kind === SearchKind.artist ? 31 : 12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
@@ -341,6 +337,7 @@ function Section({ title, icon, iconColor, trailing }: { title: string; icon: Ic
 
 function Discovery({ controller: c, bottom, sides }: { controller: SearchController; bottom: number; sides: Sides }) {
   const { colors } = QuilloTheme.of();
+  const nav = useNavigator();
   const summary = colors.onSurfaceSummary.toCss();
   let hot: ReactNode;
   if (c.hotError !== null) hot = <div><QuilloTextButton text={tr("热搜加载失败，点击重试")} onClick={() => void c.loadHot()} /></div>;
@@ -409,7 +406,7 @@ function Discovery({ controller: c, bottom, sides }: { controller: SearchControl
       {hot}
       {c.platform === "" && (
         <div style={{ marginTop: 8 }}>
-          <QuilloButton onClick={openPluginsPage}>
+          <QuilloButton onClick={() => void nav.open({ kind: "plugins" })}>
             <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
               <AppIcon icon="add" size={20} />
               {tr("导入插件")}

@@ -10,9 +10,8 @@ import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
 import { BackupPluginDialog } from "./backup-dialogs";
 import { backupSettings } from "./backup-settings";
-import { settingsSections, type SettingsSectionContext } from "./settings-sections";
 
-function BackupCard({ notify }: SettingsSectionContext) {
+export function BackupCard({ notify }: { notify: (message: string) => void }) {
   const state = backupSettings();
   useNotifier(state.changes);
   return (
@@ -36,7 +35,7 @@ function BackupCard({ notify }: SettingsSectionContext) {
   );
 }
 
-function WebDavCard({ notify }: SettingsSectionContext) {
+export function WebDavCard({ notify }: { notify: (message: string) => void }) {
   const state = backupSettings();
   useNotifier(state.changes);
   useEffect(() => void state.loadWebdav(notify), [state, notify]);
@@ -135,6 +134,3 @@ function PasswordToggle({ visible, enabled, onToggle }: { visible: boolean; enab
     />
   );
 }
-
-settingsSections.backup = (context) => <BackupCard {...context} />;
-settingsSections.webdav = (context) => <WebDavCard {...context} />;

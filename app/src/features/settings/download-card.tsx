@@ -8,12 +8,11 @@ import { DownloadService } from "../../services/download/service";
 import type { DownloadPostprocessOptions } from "../../services/download/task";
 import { tr } from "../../l10n/tr";
 import { DownloadQualityPolicy } from "../../engine/wrappers";
+import { useNavigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
-import { openDownloadsPage } from "../downloads/downloads-page";
 import { DownloadSettingsController } from "./download-settings-controller";
 import { DownloadSettingsDialogs } from "./download-settings-dialogs";
-import { settingsSections, type SettingsSectionContext } from "./settings-sections";
 
 type Switch = { title: string; summary: string; option: keyof DownloadPostprocessOptions & `write${string}`; needsTags: boolean; testId: string };
 
@@ -26,8 +25,9 @@ function switches(): Switch[] {
   ];
 }
 
-function DownloadCard({ notify }: SettingsSectionContext) {
+export function DownloadCard({ notify }: { notify: (message: string) => void }) {
   const service = DownloadService.instance;
+  const nav = useNavigator();
   const ref = useRef<DownloadSettingsController | null>(null);
   ref.current ??= new DownloadSettingsController(notify);
   const c = ref.current;
@@ -55,7 +55,7 @@ function DownloadCard({ notify }: SettingsSectionContext) {
           data-testid="settings-open-downloads"
           title={tr("下载管理")}
           summary={active !== 0 || completed !== 0 ? tr("{0} 个下载中 · {1} 个已完成", [active, completed]) : tr("暂无下载任务")}
-          onClick={() => void openDownloadsPage()}
+          onClick={() => void nav.open({ kind: "downloads" })}
         />
         <QuilloWindowDropdownPreference
           data-testid="settings-quality-policy"
@@ -87,5 +87,3 @@ function DownloadCard({ notify }: SettingsSectionContext) {
     </>
   );
 }
-
-settingsSections.downloads = (context) => <DownloadCard {...context} />;

@@ -10,16 +10,19 @@ import { appVersion } from "../../system/app-info";
 import { BackgroundPlayback } from "../../services/background-playback";
 import { PlayerService } from "../../services/player-service";
 import { QualityResolver } from "../../services/quality-resolver";
+import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
-import { openPluginsPage } from "../discovery-screens";
 import { AppearancePreferences } from "./appearance-preferences";
-import { settingsSections } from "./settings-sections";
+import { BackupCard, WebDavCard } from "./backup-card";
+import { DownloadCard } from "./download-card";
 
 export interface SettingsPageProps {
   insets: EdgeInsets;
   snackbar: QuilloSnackbarHostState;
+  /** The desktop-lyrics card, which the app gives. */
+  desktopLyrics: ReactNode;
 }
 
 /** The position of a quality key among the choices; an unknown key shows the first. */
@@ -27,8 +30,9 @@ export function qualityPosition(keys: readonly string[], key: string): number {
   return Math.max(0, keys.indexOf(key));
 }
 
-export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
+export function SettingsPage({ insets, snackbar, desktopLyrics }: SettingsPageProps) {
   useLocale();
+  const nav = useNavigator();
   const mounted = useRef(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -69,7 +73,6 @@ export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
       {card}
     </>
   );
-  const extra = (name: keyof typeof settingsSections) => settingsSections[name]?.({ notify }) ?? null;
 
   return (
     <div data-kivo-settings-page="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}>
@@ -104,14 +107,14 @@ export function SettingsPage({ insets, snackbar }: SettingsPageProps) {
               data-testid="settings-plugins"
               title={tr("插件管理")}
               summary={catalog.length === 0 ? tr("管理搜索和播放音源") : tr("已启用 {0} 个音源", [catalog.length])}
-              onClick={() => void Promise.resolve(openPluginsPage()).then(() => mounted.current && redraw())}
+              onClick={() => void nav.open({ kind: "plugins" }).then(() => mounted.current && redraw())}
             />
           </KivoCard>,
         )}
-        {settingsSections.desktopLyrics && section(tr("桌面歌词"), extra("desktopLyrics"))}
-        {settingsSections.downloads && section(tr("下载"), extra("downloads"))}
-        {settingsSections.backup && section(tr("备份"), extra("backup"))}
-        {settingsSections.webdav && section("WebDAV", extra("webdav"))}
+        {section(tr("桌面歌词"), desktopLyrics)}
+        {section(tr("下载"), <DownloadCard notify={notify} />)}
+        {section(tr("备份"), <BackupCard notify={notify} />)}
+        {section("WebDAV", <WebDavCard notify={notify} />)}
         {section(
           tr("关于"),
           <KivoCard>

@@ -5,7 +5,7 @@ import { setCurrentLanguageTag } from "../../../src/l10n/tr";
 import { ImmersiveControlsController } from "../../../src/features/now-playing/immersive-controls";
 import { formatLyricTime } from "../../../src/features/now-playing/lyric-time";
 import { parseFloatingPosition } from "../../../src/widgets/floating-player";
-import { lyricOffsetLabel } from "../../../src/features/now-playing/lyric-offset-sheet";
+import { lyricOffsetLabel } from "../../../src/widgets/track-text";
 
 describe("lyric offset labels", () => {
   it.each([

@@ -1,24 +1,33 @@
-// The main app's root: the language and the appearance around the shell, under the system bars.
+// The main app's root: the language and the appearance around the shell, under the system bars, with
+// the navigator over the route table for every view of the app.
 import { QuilloTheme, quilloFontFamily } from "@kivo/quillo-ui";
 import { useLayoutEffect } from "react";
-import { useAppLanguage } from "../app/bootstrap";
+import { KivoAppearance } from "../ui/kivo-appearance";
+import { NavigatorContext, type AppNavigator } from "../ui/navigator";
+import { KivoSystemBars } from "../ui/system-bars";
 import { KivoOverlayRoot } from "../widgets/kivo-overlay";
-import { AppShell } from "./app-shell";
-import { KivoAppearance } from "./kivo-appearance";
-import { KivoSystemBars } from "./system-bars";
+import { AppShell, type TabRoutes } from "./app-shell";
+import { useAppLanguage } from "./bootstrap";
+import { createNavigator } from "./navigator";
+import { appRoutes, appTabs } from "./routes";
 
-export function KivoApp() {
+const appNavigator = createNavigator(appRoutes);
+
+/** The app; a test's page may give a navigator and tabs of its own. */
+export function KivoApp({ nav = appNavigator, tabs = appTabs }: { nav?: AppNavigator; tabs?: TabRoutes }) {
   // Read above everything; views that show texts also follow the language themselves.
   useAppLanguage();
   return (
     <KivoAppearance>
-      <AppFrame />
+      <NavigatorContext.Provider value={nav}>
+        <AppFrame tabs={tabs} />
+      </NavigatorContext.Provider>
     </KivoAppearance>
   );
 }
 
 /** The frame of every page: the task title, the theme's colours on the document, the bars' style. */
-function AppFrame() {
+function AppFrame({ tabs }: { tabs: TabRoutes }) {
   const theme = QuilloTheme.of();
   const surface = theme.colors.surface.toCss();
   useLayoutEffect(() => {
@@ -33,7 +42,7 @@ function AppFrame() {
   return (
     <KivoSystemBars brightness={theme.brightness} background={surface}>
       <KivoOverlayRoot>
-        <AppShell />
+        <AppShell tabs={tabs} />
       </KivoOverlayRoot>
     </KivoSystemBars>
   );

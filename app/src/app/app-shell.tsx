@@ -1,5 +1,5 @@
-// The four-tab home: the selected tab, one snackbar queue for every tab, the tab pages and the
-// bottom dock of the mini player above the navigation dock.
+// The four-tab home: the selected tab, one snackbar queue for every tab, the tab pages (from the
+// route table) and the bottom dock of the mini player above the navigation dock.
 import {
   QuilloExitUntilCollapsedScrollBehavior,
   QuilloScaffold,
@@ -13,32 +13,15 @@ import {
   type EdgeInsets,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useLocale } from "./use-locale";
+import { useLocale } from "../ui/use-locale";
 import { ValueNotifier } from "../base/notifier";
-import { tr } from "../l10n/tr";
 import { usePageOpen } from "../widgets/kivo-overlay";
 import { MiniPlayerBar } from "../widgets/mini-player-bar";
 import { WindowSnackbarLayer } from "../widgets/window-snackbar-layer";
-import { GlassNavigationBar } from "./glass-navigation-bar";
-import { columnInsets, columnMargin, PAGE_INSET, useWindowWidth } from "./page-column";
-import { RetainedTabView } from "./retained-tab-view";
-import { kivoSystemBarStyle, SystemBarRegion } from "./system-bars";
-
-export const TAB_COUNT = 4;
-
-/** The tab's title and subtitle in the current language. */
-export function tabTitles(index: number): { title: string; subtitle: string } {
-  switch (index) {
-    case 0:
-      return { title: tr("首页"), subtitle: tr("今天，也有好音乐") };
-    case 1:
-      return { title: tr("搜索"), subtitle: tr("找到此刻想听的音乐") };
-    case 2:
-      return { title: tr("音乐库"), subtitle: tr("收藏热爱，随时重听") };
-    default:
-      return { title: tr("设置"), subtitle: tr("让音乐更合心意") };
-  }
-}
+import { GlassNavigationBar } from "../ui/glass-navigation-bar";
+import { columnInsets, columnMargin, PAGE_INSET, useWindowWidth } from "../ui/page-column";
+import { RetainedTabView } from "../ui/retained-tab-view";
+import { kivoSystemBarStyle, SystemBarRegion } from "../ui/system-bars";
 
 /** What a tab's page is given: its insets (the top bar's room above, the dock's below, the column's margins at the sides), its top bar's collapse and the shell's shared state. */
 export interface TabPageContext {
@@ -48,17 +31,24 @@ export interface TabPageContext {
   tabNotifier: ValueNotifier<number>;
 }
 
-/** The pages of the tabs, by index; a tab whose page is not built yet stays empty. */
-export const tabPages: Array<((context: TabPageContext) => ReactNode) | null> = [null, null, null, null];
+/** One tab of the dock: its titles in the current language and its page. */
+export interface TabRoute {
+  title: () => string;
+  subtitle: () => string;
+  page: (context: TabPageContext) => ReactNode;
+}
 
-export function AppShell() {
+/** The four tabs, in the dock's order. */
+export type TabRoutes = readonly [TabRoute, TabRoute, TabRoute, TabRoute];
+
+export function AppShell({ tabs }: { tabs: TabRoutes }) {
   useLocale();
   const theme = QuilloTheme.of();
   const media = useQuilloMedia();
   const [selected, setSelected] = useState(0);
   const shared = useRef({ tabNotifier: new ValueNotifier(0), snackbar: new QuilloSnackbarHostState() }).current;
   // Each tab's large bar keeps its collapse while another tab is shown.
-  const behaviours = useRef(Array.from({ length: TAB_COUNT }, () => new QuilloExitUntilCollapsedScrollBehavior())).current;
+  const behaviours = useRef(tabs.map(() => new QuilloExitUntilCollapsedScrollBehavior())).current;
   const keyboard = media.keyboardInset;
   const pageOpen = usePageOpen();
   useEffect(() => () => behaviours.forEach((b) => b.dispose()), [behaviours]);
@@ -92,8 +82,8 @@ export function AppShell() {
             <>
               <div style={{ position: "absolute", inset: 0, bottom: keyboard }}>
                 <RetainedTabView index={selected}>
-                  {Array.from({ length: TAB_COUNT }, (_, i) => (
-                    <TabPage key={i} index={i} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
+                  {tabs.map((tab, i) => (
+                    <TabPage key={i} index={i} tab={tab} keyboardOpen={keyboard > 0} dockBottom={outer.bottom} shared={shared} behaviour={behaviours[i]} />
                   ))}
                 </RetainedTabView>
               </div>
@@ -110,16 +100,17 @@ export function AppShell() {
 /** One tab: its own frame with the tab's top bar; kept alive, with its state, once visited. */
 interface TabPageProps {
   index: number;
+  tab: TabRoute;
   keyboardOpen: boolean;
   dockBottom: number;
   shared: Omit<TabPageContext, "insets" | "topBar">;
   behaviour: QuilloExitUntilCollapsedScrollBehavior;
 }
 
-function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
+function TabPage({ index, tab, keyboardOpen, dockBottom, shared, behaviour }: TabPageProps) {
   const theme = QuilloTheme.of();
-  const { title, subtitle } = tabTitles(index);
-  const page = tabPages[index];
+  const title = tab.title();
+  const subtitle = tab.subtitle();
   // The page's content and its large title keep to the app's column, at the one inset of tab pages.
   const width = useWindowWidth();
   return (
@@ -127,7 +118,7 @@ function TabPage({ index, keyboardOpen, dockBottom, shared, behaviour }: TabPage
       <QuilloScaffold
         containerColor={theme.colors.surface}
         topBar={keyboardOpen ? <QuilloSmallTopAppBar title={title} /> : <QuilloTopAppBar title={title} subtitle={subtitle} scrollBehavior={behaviour} horizontalPadding={columnMargin(width) + PAGE_INSET} />}
-        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{page?.({ ...shared, insets: columnInsets({ ...inner, bottom: dockBottom }, width), topBar: behaviour.state }) ?? null}</QuilloScrollBehaviorListener>}
+        content={(inner) => <QuilloScrollBehaviorListener behavior={behaviour}>{tab.page({ ...shared, insets: columnInsets({ ...inner, bottom: dockBottom }, width), topBar: behaviour.state })}</QuilloScrollBehaviorListener>}
       />
     </section>
   );

@@ -4,9 +4,14 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { AppLanguage, AppLocale } from "../../src/l10n";
-import { AppShell } from "../../src/ui/app-shell";
+import { AppShell, type TabRoute, type TabRoutes } from "../../src/app/app-shell";
+import { appTabs } from "../../src/app/routes";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The app's tab titles over empty pages.
+const blank = (tab: TabRoute): TabRoute => ({ ...tab, page: () => null });
+const tabs: TabRoutes = [blank(appTabs[0]), blank(appTabs[1]), blank(appTabs[2]), blank(appTabs[3])];
 
 describe("AppShell with the on-screen keyboard open", () => {
   it("hides the mini player and the dock, shows the one-line bar, and lifts the pages above the keyboard", async () => {
@@ -16,7 +21,7 @@ describe("AppShell with the on-screen keyboard open", () => {
     await act(async () =>
       root.render(
         <QuilloPlatform media={{ keyboardInset: 300 }}>
-          <AppShell />
+          <AppShell tabs={tabs} />
         </QuilloPlatform>,
       ),
     );
