@@ -1,0 +1,55 @@
+// The player page with a long word-timed lyric in headless chromium over the app's real start-up: the
+// longest frame through line changes in the middle of a 20,000-line lyric and of a 200-line one, and
+// while the page closes, against an idle requestAnimationFrame loop in the same page.
+import { startFixtureServer } from "../../test/support/fixture-server";
+import { buildNowPlayingPage } from "../../test/e2e/fixtures";
+import { longLyricLrc, longLyricMiddle } from "../../test/e2e/fixtures/long-lyric";
+import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
+import { SECONDS, withBenchPage, type Frames } from "./support/page-bench";
+
+const fixtures = await startFixtureServer();
+fixtures.serveMedia("/media/tone", toneFlac(240), "audio/flac");
+fixtures.serve("/long.lrc", longLyricLrc(20_000));
+fixtures.serve("/short.lrc", longLyricLrc(200));
+
+/** Every track plays the tone; its lyric is fetched from the fixture server by its id. */
+const plugin = `module.exports = {
+  platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
+  async getLyric(track) { const r = await require("axios").get(${JSON.stringify(fixtures.url("/"))} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
+};`;
+
+const after = async () => {
+  await fixtures.close();
+  removeMedia();
+};
+
+await withBenchPage(buildNowPlayingPage, { viewport: { width: 1280, height: 800 } }, async ({ page }) => {
+  await page.evaluate(`kivo.start([["fx.js", ${JSON.stringify(plugin)}]])`);
+  await page.waitForSelector("[data-kivo-shell]");
+  const ms = SECONDS * 1000;
+  const idle = (await page.evaluate(`kivo.frames(${ms})`)) as Frames;
+  const rows = () => page.evaluate(`document.querySelectorAll("[data-lyric-line]").length`) as Promise<number>;
+
+  const run = async (id: string, count: number, seekSeconds: number) => {
+    await page.evaluate(`kivo.play([{ id: ${JSON.stringify(id)}, title: "Bench" }], "fx")`);
+    await page.evaluate(`kivo.until(() => kivo.state().playing)`);
+    await page.getByTestId("mini-player").click();
+    await page.locator("[data-lyric-line]").first().waitFor({ state: "attached", timeout: 120_000 });
+    await page.evaluate(`kivo.player().handler.seek(${seekSeconds * 1000})`);
+    await page.evaluate(`kivo.until(() => kivo.state().positionMs > ${seekSeconds * 1000 + 300})`, { timeout: 120_000 });
+    await page.evaluate("kivo.frames(1000)");
+    const through = (await page.evaluate(`kivo.frames(${ms})`)) as Frames;
+    const built = await rows();
+    const closing = page.evaluate("kivo.frames(1500)") as Promise<Frames>;
+    await page.getByTestId("player-collapse").click();
+    const closed = await closing;
+    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached", timeout: 60_000 });
+    await page.evaluate("kivo.player().handler.pause()");
+    console.log(
+      `${count.toLocaleString("en")}-line lyric, ${SECONDS} line changes in its middle: longest frame ${through.longestMs.toFixed(1)} ms, ${through.frames} frames (idle loop: longest ${idle.longestMs.toFixed(1)} ms, ${idle.frames} frames; aim no frame over 50 ms); ${built} rows built; closing the page: longest frame ${closed.longestMs.toFixed(1)} ms`,
+    );
+  };
+  for (const [id, count] of [["short", 200], ["long", 20_000]] as const) await run(id, count, longLyricMiddle(count).seconds + 0.5);
+}, after);
