@@ -13,7 +13,7 @@ import { LyricLineTile } from "../../widgets/lyrics/lyric-line-tile";
 import { LyricScrollMotion } from "../../widgets/lyrics/lyric-scroll-motion";
 import { ElementScrollController, LyricViewportMetrics, type LyricRowRange, type LyricScrollTarget } from "../../widgets/lyrics/lyric-viewport";
 import { LyricBrowsing } from "../../widgets/lyrics/lyric-browsing";
-import { estimateLyricRowHeight, lyricLayoutSignature } from "../../widgets/lyrics/lyric-row-estimate";
+import { estimateLyricRowHeights, lyricLayoutSignature } from "../../widgets/lyrics/lyric-row-estimate";
 import { NativeLyricSpring } from "../../engine/lyric-math";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
@@ -114,7 +114,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
       if (s.measuredLines !== lines) viewport.reset(lines.length);
       s.measuredLines = lines;
       const inputs = { width: s.width, textScale: media.textScale, direction: media.textDirection, options };
-      for (let i = 0; i < lines.length; i++) viewport.recordHeight(i, estimateLyricRowHeight(lines[i]!, inputs));
+      estimateLyricRowHeights(lines, inputs).forEach((h, i) => viewport.recordHeight(i, h));
       // New heights move every line: the current one is placed again.
       s.autoLine = -1;
     }
@@ -126,7 +126,8 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
   const range = rangeNow();
   s.range = range;
 
-  const maxScroll = () => (box.current ? box.current.scrollHeight - box.current.clientHeight : 0);
+  // From the heights rather than the element: reading its scroll height would lay the page out on every spring frame.
+  const maxScroll = () => Math.max(viewport.topPaddingFor(s.height) + viewport.contentHeight + viewport.bottomPaddingFor(s.height) - s.height, 0);
 
   const scrollToLine = (i: number, animate = true) => {
     const el = box.current;
