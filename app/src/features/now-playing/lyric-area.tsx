@@ -165,8 +165,8 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
     const measure = () => {
       const w = el?.clientWidth ?? 0;
       const h = el?.clientHeight ?? 0;
+      if (w === s.width && h === s.height) return;
       const moved = Math.abs(h - s.height) > 0.5;
-      if (Math.abs(w - s.width) < 0.05 && !moved) return;
       s.width = w;
       s.height = h;
       rebuild();
