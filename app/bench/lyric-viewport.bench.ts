@@ -1,6 +1,7 @@
 // The player page with a long word-timed lyric in headless chromium over the app's real start-up: the
 // longest frame through line changes in the middle of a 20,000-line lyric and of a 200-line one, and
-// while the page closes, against an idle requestAnimationFrame loop in the same page.
+// while the page opens and closes (main-thread tasks over 50 ms), against an idle requestAnimationFrame
+// loop and the same page held still.
 import { startFixtureServer } from "../../test/support/fixture-server";
 import { buildNowPlayingPage } from "../../test/e2e/fixtures";
 import { longLyricLrc, longLyricMiddle } from "../../test/e2e/fixtures/long-lyric";
@@ -8,7 +9,7 @@ import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
 import { SECONDS, withBenchPage, type Frames } from "./support/page-bench";
 
 const fixtures = await startFixtureServer();
-fixtures.serveMedia("/media/tone", toneFlac(240), "audio/flac");
+fixtures.serveMedia("/media/tone", toneFlac(130), "audio/flac");
 // BENCH_PLAIN=1: lines without word times (rows without canvases).
 const plain = process.env.BENCH_PLAIN === "1";
 const lrc = (count: number) => (plain ? longLyricLrc(count).replace(/<[0-9:.]+>/g, "") : longLyricLrc(count));
@@ -54,6 +55,7 @@ await withBenchPage(buildNowPlayingPage, { viewport: { width: 1280, height: 800 
     await page.evaluate("kivo.player().handler.pause()");
     await page.evaluate("kivo.frames(500)");
     const still = (await page.evaluate(`kivo.frames(${ms})`)) as Frames;
+    await page.evaluate("window.benchTasks.splice(0)");
     const closing = page.evaluate("kivo.frames(1500)") as Promise<Frames>;
     await page.getByTestId("player-collapse").click();
     const closed = await closing;
