@@ -252,6 +252,9 @@ describe("the player page", () => {
     expect(around.first).toBeLessThan(middle);
     expect(around.last).toBeGreaterThan(middle);
     expect(around.canvases).toBeGreaterThan(5);
+    // Every row's height is estimated up front: the list is as long as its rows, one-line rows of one height.
+    const length = await list.evaluate((el) => ({ scroll: el.scrollHeight, row: el.querySelector("[data-lyric-line]")!.getBoundingClientRect().height }));
+    expect(Math.abs(length.scroll / (LONG_LINES * length.row) - 1)).toBeLessThan(0.002);
 
     // Playing on: the list follows into the next lines.
     await page.getByTestId("player-play").click();
