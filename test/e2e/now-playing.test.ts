@@ -10,6 +10,7 @@ import { REPO_ROOT, type TestHost } from "../support/host";
 import { processFlowingPixels } from "../../app/src/services/artwork/flowing-background-pipeline";
 import { buildNowPlayingPage } from "./fixtures";
 import { dashStream, hlsStream, toneFlac } from "./fixtures/media";
+import { longLyricLrc, longLyricMiddle, longLyricTime } from "./fixtures/long-lyric";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 
@@ -26,6 +27,8 @@ const suite = browserSuite({
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
+    fixtures.serveMedia("/media/long", toneFlac(130), "audio/flac");
+    fixtures.serve("/long.lrc", longLyricLrc(LONG_LINES));
     fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
     fixtures.serve("/pattern.png", patternPng(), { headers: { "content-type": "image/png" } });
     fixtures.serve("/broken.png", "not an image", { headers: { "content-type": "image/png" } });
@@ -39,6 +42,9 @@ const suite = browserSuite({
 });
 const host = () => suite.host();
 
+/** The track "long" has a word-timed lyric of this many lines. */
+const LONG_LINES = 20_000;
+
 /** Lines every 2 s from 00:00; the track "quiet" has none. */
 const LRC = Array.from({ length: 15 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
 
@@ -48,9 +54,12 @@ function plugin(base: string): string {
   version: "1.0.0",
   supportedQualities: ["flac", "320k", "128k"],
   async search() { return { isEnd: true, data: [] }; },
-  async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + "/media/tone?q=" + quality + "&id=" + track.id }; },
+  async getMediaSource(track, quality) { return { url: ${JSON.stringify(base)} + (track.id === "long" ? "/media/long" : "/media/tone") + "?q=" + quality + "&id=" + track.id }; },
   async getMusicInfo(track) { return {}; },
-  async getLyric(track) { return track.id === "quiet" ? { rawLrc: "" } : { rawLrc: ${JSON.stringify(LRC)} }; },
+  async getLyric(track) {
+    if (track.id === "long") return { rawLrc: String((await require("axios").get(${JSON.stringify(base)} + "/long.lrc", { responseType: "text" })).data) };
+    return track.id === "quiet" ? { rawLrc: "" } : { rawLrc: ${JSON.stringify(LRC)} };
+  },
   async getMvSource(track, quality) {
     const kind = quality === "dash" ? "dash" : "hls";
     return {
@@ -204,6 +213,88 @@ describe("the player page", () => {
     await expect.poll(() => page.locator('[data-lyric-line="6"]').getAttribute("data-active")).toBe("true");
     expect(await button.count()).toBe(0);
     expect(await page.locator("[data-kivo-lyric-list]").getAttribute("data-manual")).toBe("false");
+  });
+
+  it("follows and browses a 20,000-line lyric with only the rows near the lyric area built", async () => {
+    const { page } = await openPlaying([["long", "Long song"]], { viewport: { width: 1280, height: 800 } });
+    const list = page.locator("[data-kivo-lyric-list]");
+    const row = (i: number) => list.locator(`[data-lyric-line="${i}"]`);
+    await list.locator("[data-lyric-line]").first().waitFor({ state: "attached" });
+    const built = () =>
+      list.evaluate((el) => {
+        const rows = [...el.querySelectorAll("[data-lyric-line]")].map((r) => Number(r.getAttribute("data-lyric-line")));
+        return { first: Math.min(...rows), last: Math.max(...rows), rows: rows.length, canvases: el.querySelectorAll("canvas").length };
+      });
+    /** How far a row's centre is from the list's anchor, 0.4375 of its height. */
+    const offAnchor = async (i: number) => {
+      if ((await row(i).count()) === 0) return Infinity;
+      const [b, l] = [(await row(i).boundingBox())!, (await list.boundingBox())!];
+      return Math.abs(b.y + b.height / 2 - (l.y + 0.4375 * l.height));
+    };
+    const bounded = async () => {
+      const b = await built();
+      expect(b.rows).toBeGreaterThan(5);
+      expect(b.rows).toBeLessThan(80);
+      expect(b.canvases).toBeLessThanOrEqual(b.rows);
+      expect(b.last - b.first + 1).toBe(b.rows);
+      return b;
+    };
+    const SETTLE = { timeout: 10_000 };
+
+    // Paused in the middle of the lyric: its line at the anchor, only rows near it built.
+    await page.getByTestId("player-play").click();
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    const { line: middle, seconds } = longLyricMiddle(LONG_LINES);
+    await page.evaluate((ms) => kivo.player().handler.seek(ms), seconds * 1000 + 300);
+    await expect.poll(() => row(middle).getAttribute("data-active"), SETTLE).toBe("true");
+    await expect.poll(() => offAnchor(middle), SETTLE).toBeLessThan(2);
+    const around = await bounded();
+    expect(around.first).toBeLessThan(middle);
+    expect(around.last).toBeGreaterThan(middle);
+    expect(around.canvases).toBeGreaterThan(5);
+    // Every row's height is estimated up front: the list is as long as its rows, one-line rows of one height.
+    const length = await list.evaluate((el) => ({ scroll: el.scrollHeight, row: el.querySelector("[data-lyric-line]")!.getBoundingClientRect().height }));
+    expect(Math.abs(length.scroll / (LONG_LINES * length.row) - 1)).toBeLessThan(0.002);
+
+    // Playing on: the list follows into the next lines.
+    await page.getByTestId("player-play").click();
+    await expect.poll(() => row(middle + 1).getAttribute("data-active"), SETTLE).toBe("true");
+    await page.getByTestId("player-play").click();
+    await expect.poll(async () => (await state(page)).playing).toBe(false);
+    const current = Number(await list.locator('[data-lyric-line][data-active="true"]').first().getAttribute("data-lyric-line"));
+    expect(current).toBeGreaterThan(middle);
+    await expect.poll(() => offAnchor(current), SETTLE).toBeLessThan(2);
+    await bounded();
+
+    // Browsing by the wheel builds the rows it scrolls to and drops the others.
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -3000);
+    await expect.poll(() => list.getAttribute("data-manual")).toBe("true");
+    await expect.poll(async () => (await built()).last, SETTLE).toBeLessThan(current - 10);
+    await bounded();
+    // A tap on a row there offers it for playing; playing from it seeks to its time and follows it.
+    const tapped = await list.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return Number(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)!.closest("[data-lyric-line]")!.getAttribute("data-lyric-line"));
+    });
+    expect(tapped).toBeLessThan(current - 10);
+    await row(tapped).click();
+    const at = longLyricTime(LONG_LINES, tapped);
+    const label = `${String(Math.floor(at / 60)).padStart(2, "0")}:${String(Math.floor(at % 60)).padStart(2, "0")}`;
+    await expect.poll(() => page.getByTestId("lyric-play-from").textContent()).toBe(label);
+    await expect.poll(() => offAnchor(tapped), SETTLE).toBeLessThan(2);
+    await page.getByTestId("lyric-play-from").click();
+    expect(await page.getByTestId("lyric-play-from").count()).toBe(0);
+    expect(await list.getAttribute("data-manual")).toBe("false");
+    await expect.poll(async () => Math.abs((await state(page)).positionMs - at * 1000), SETTLE).toBeLessThan(20);
+    await expect.poll(() => row(tapped).getAttribute("data-active"), SETTLE).toBe("true");
+    await expect.poll(() => offAnchor(tapped), SETTLE).toBeLessThan(2);
+    await bounded();
+
+    // The page closes with its rows.
+    await page.getByTestId("player-collapse").click();
+    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached" });
   });
 
   it("opens the lyric display panel under the header; a larger font is applied to the rows, and Escape closes the panel only", async () => {

@@ -1,8 +1,8 @@
 // The player page's lyric area: the list keeps the current line at its anchor and moves to the next
 // line on a spring while the rows follow in a staggered wave. A drag, wheel or tap browses freely for
 // five seconds; a tapped line offers a button that plays from it.
-import { AnimatedValue, QuilloCircularProgressIndicator } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AnimatedValue, QuilloCircularProgressIndicator, useQuilloMedia } from "@kivo/quillo-ui";
+import { memo, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { LyricLine } from "../../data/lyric";
 import { tr } from "../../l10n/tr";
 import { ValueNotifier } from "../../base/notifier";
@@ -11,7 +11,9 @@ import type { LyricDisplayOptions } from "../../services/lyric-display-options";
 import { defaultLyricPalette } from "../../widgets/lyrics/lyric-line-style";
 import { LyricLineTile } from "../../widgets/lyrics/lyric-line-tile";
 import { LyricScrollMotion } from "../../widgets/lyrics/lyric-scroll-motion";
-import { ElementScrollController, LyricViewportMetrics, type LyricScrollTarget } from "../../widgets/lyrics/lyric-viewport";
+import { ElementScrollController, LyricViewportMetrics, type LyricRowRange, type LyricScrollTarget } from "../../widgets/lyrics/lyric-viewport";
+import { LyricBrowsing } from "../../widgets/lyrics/lyric-browsing";
+import { estimateLyricRowHeights, lyricLayoutSignature } from "../../widgets/lyrics/lyric-row-estimate";
 import { NativeLyricSpring } from "../../engine/lyric-math";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon } from "../../ui/icons";
@@ -19,7 +21,6 @@ import { useReducedMotion } from "../../ui/glass-navigation-geometry";
 import { useNotifier } from "../../ui/use-notifier";
 import { formatLyricTime } from "./lyric-time";
 
-const MANUAL_MS = 5000;
 const dimText = "rgba(255,255,255,0.533)";
 
 export interface LyricAreaProps {
@@ -56,34 +57,88 @@ function Centred({ text, children }: { text?: string; children?: React.ReactNode
   );
 }
 
+/** Built rows reach this share of the area's height beyond each of its edges. */
+const OVERSCAN = 0.5;
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
 function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAreaProps) {
   const reduced = useReducedMotion();
+  const media = useQuilloMedia();
   const current = useNotifier(currentLine);
   const box = useRef<HTMLDivElement | null>(null);
-  const shared = useRef<{ scroll: ElementScrollController; target: ValueNotifier<LyricScrollTarget | null>; spring: AnimatedValue; viewport: LyricViewportMetrics } | null>(null);
-  shared.current ??= { scroll: new ElementScrollController(), target: new ValueNotifier<LyricScrollTarget | null>(null), spring: new AnimatedValue(0), viewport: new LyricViewportMetrics() };
-  const { scroll, target, spring, viewport } = shared.current;
-  const [height, setHeight] = useState(0);
-  const [paddings, setPaddings] = useState({ top: 0, bottom: 0 });
-  const [manual, setManual] = useState<{ line: number; timeUs: number } | null | false>(false);
-  const state = useRef({ manual: false, scrolledOnce: false, autoLine: -1, height: 0, timer: null as ReturnType<typeof setTimeout> | null });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shared = useRef<{ scroll: ElementScrollController; target: ValueNotifier<LyricScrollTarget | null>; spring: AnimatedValue; viewport: LyricViewportMetrics; browsing: LyricBrowsing } | null>(null);
+  const state = useRef({
+    scrolledOnce: false,
+    autoLine: -1,
+    width: 0,
+    height: 0,
+    measuredLines: null as readonly LyricLine[] | null,
+    range: { from: 0, to: 0 } as LyricRowRange,
+    closed: false,
+    autoScrollTimer: null as Timer,
+    realignTimer: null as Timer,
+    edgeTimer: null as Timer,
+  });
   const s = state.current;
-  s.manual = manual !== false;
+  shared.current ??= {
+    scroll: new ElementScrollController(),
+    target: new ValueNotifier<LyricScrollTarget | null>(null),
+    spring: new AnimatedValue(0),
+    viewport: new LyricViewportMetrics(),
+    browsing: new LyricBrowsing({
+      changed: () => {
+        if (!s.closed) rebuild();
+      },
+      resumed: () => {
+        s.autoLine = -1;
+      },
+    }),
+  };
+  const { scroll, target, spring, viewport, browsing } = shared.current;
+  const manual = browsing.manual;
 
-  const maxScroll = () => (box.current ? box.current.scrollHeight - box.current.clientHeight : 0);
-  const jump = (offset: number) => scroll.jumpTo(offset);
+  const restart = (key: "autoScrollTimer" | "realignTimer" | "edgeTimer", ms: number, run: () => void) => {
+    if (s[key] !== null) clearTimeout(s[key]);
+    s[key] = setTimeout(() => {
+      s[key] = null;
+      if (!s.closed) run();
+    }, ms);
+  };
+
+  // Heights are estimated only when the layout signature or the lines change; rows correct them.
+  if (s.width > 0) {
+    const changed = viewport.updateLayoutSignature(lyricLayoutSignature(s.width, media.textScale, options));
+    if (changed || s.measuredLines !== lines) {
+      if (s.measuredLines !== lines) viewport.reset(lines.length);
+      s.measuredLines = lines;
+      const inputs = { width: s.width, textScale: media.textScale, direction: media.textDirection, options };
+      estimateLyricRowHeights(lines, inputs).forEach((h, i) => viewport.recordHeight(i, h));
+      // New heights move every line: the current one is placed again.
+      s.autoLine = -1;
+    }
+  }
+
+  const topPadding = viewport.topPaddingFor(s.height);
+  const bottomPadding = viewport.bottomPaddingFor(s.height);
+  const rangeNow = () => (s.width > 0 ? viewport.rowsAround(scroll.offset, viewport.topPaddingFor(s.height), s.height, OVERSCAN * s.height) : { from: 0, to: 0 });
+  const range = rangeNow();
+  s.range = range;
+
+  // From the heights rather than the element: reading its scroll height would lay the page out on every spring frame.
+  const maxScroll = () => Math.max(viewport.topPaddingFor(s.height) + viewport.contentHeight + viewport.bottomPaddingFor(s.height) - s.height, 0);
 
   const scrollToLine = (i: number, animate = true) => {
     const el = box.current;
     if (i < 0 || i >= viewport.count || el === null || s.height <= 0) return;
-    const top = viewport.topPaddingFor(s.height);
-    const to = Math.min(Math.max(viewport.offsetFor(i, top, s.height), 0), Math.max(0, maxScroll()));
+    const to = Math.min(Math.max(viewport.offsetFor(i, viewport.topPaddingFor(s.height), s.height), 0), Math.max(0, maxScroll()));
     if (Math.abs(el.scrollTop - to) < 0.5) return;
-    const animated = animate && !reduced && !s.manual;
+    const animated = animate && !reduced && !browsing.manual;
     target.value = { offset: to, line: i, animate: animated };
     if (!animated) {
       spring.stop();
-      jump(to);
+      scroll.jumpTo(to);
       return;
     }
     const velocity = spring.isAnimating ? spring.velocity : 0;
@@ -95,111 +150,120 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
   scrollRef.current = scrollToLine;
 
   useLayoutEffect(() => {
-    viewport.reset(lines.length);
-    s.autoLine = -1;
-    s.scrolledOnce = false;
-  }, [lines, viewport, s]);
-
-  useLayoutEffect(() => {
-    scroll.attach(box.current);
-    const follow = spring.addListener((v) => {
-      if (!s.manual && box.current) jump(Math.min(Math.max(v, 0), maxScroll()));
-    });
+    s.closed = false;
     const el = box.current;
-    const observer = new ResizeObserver(() => {
-      const h = el?.clientHeight ?? 0;
-      const changed = Math.abs(h - s.height) > 0.5;
-      s.height = h;
-      setHeight(h);
-      if (changed && !s.manual) setTimeout(() => scrollRef.current(currentLine.value), 32);
+    scroll.attach(el);
+    const follow = spring.addListener((v) => {
+      if (!browsing.manual && box.current) scroll.jumpTo(Math.min(Math.max(v, 0), maxScroll()));
     });
+    // Scrolling builds the rows that come near the area and drops those that leave it.
+    const onScroll = () => {
+      const next = rangeNow();
+      if (next.from !== s.range.from || next.to !== s.range.to) rebuild();
+    };
+    scroll.addListener(onScroll);
+    const measure = () => {
+      const w = el?.clientWidth ?? 0;
+      const h = el?.clientHeight ?? 0;
+      if (w === s.width && h === s.height) return;
+      const moved = Math.abs(h - s.height) > 0.5;
+      s.width = w;
+      s.height = h;
+      rebuild();
+      if (moved && !browsing.manual) restart("realignTimer", 32, () => !browsing.manual && scrollRef.current(currentLine.value));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     if (el) observer.observe(el);
     return () => {
+      s.closed = true;
       observer.disconnect();
       follow();
+      scroll.removeListener(onScroll);
       spring.stop();
       scroll.attach(null);
-      if (s.timer !== null) clearTimeout(s.timer);
+      browsing.dispose();
+      for (const key of ["autoScrollTimer", "realignTimer", "edgeTimer"] as const) {
+        if (s[key] !== null) clearTimeout(s[key]);
+        s[key] = null;
+      }
     };
     // Set up once per list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Re-centres when the display options change the line heights.
-  useEffect(() => {
+  // A new lyric starts over: its first placement jumps.
+  useLayoutEffect(() => {
     s.autoLine = -1;
-  }, [options, s]);
-
-  const updatePaddings = () => setPaddings({ top: viewport.topPaddingFor(s.height), bottom: viewport.bottomPaddingFor(s.height) });
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- viewport and s live in refs; s.height moves with the height state
-  useLayoutEffect(updatePaddings, [height, lines]);
+    s.scrolledOnce = false;
+  }, [lines, s]);
 
   // Automatic scrolling to the current line: the first placement jumps, later ones spring.
   useEffect(() => {
-    if (manual !== false || current < 0 || current === s.autoLine) return;
+    if (manual || current < 0 || current === s.autoLine || s.width <= 0) return;
     s.autoLine = current;
-    const t = setTimeout(() => {
-      if (s.manual) return;
+    restart("autoScrollTimer", 16, () => {
+      if (browsing.manual) return;
       scrollRef.current(current, s.scrolledOnce);
       if (box.current) s.scrolledOnce = true;
-    }, 16);
-    return () => clearTimeout(t);
+    });
   });
 
-  const armManual = (next: { line: number; timeUs: number } | null) => {
-    spring.stop();
-    if (s.timer !== null) clearTimeout(s.timer);
-    s.manual = true;
-    setManual(next);
-    s.timer = setTimeout(() => {
-      s.timer = null;
-      s.manual = false;
-      s.autoLine = -1;
-      setManual(false);
-    }, MANUAL_MS);
-  };
-
   const onMeasured = (i: number, h: number) => {
-    if (!viewport.recordHeight(i, h)) return;
-    if (i === 0 || i === lines.length - 1) setTimeout(updatePaddings, 16);
-    if (!s.manual && s.autoLine >= i) setTimeout(() => !s.manual && scrollRef.current(s.autoLine, false), 16);
+    if (s.closed || !viewport.recordHeight(i, h)) return;
+    // The paddings depend on the first and the last line.
+    if (i === 0 || i === lines.length - 1) restart("edgeTimer", 16, rebuild);
+    if (!browsing.manual && s.autoLine >= i) {
+      restart("realignTimer", 16, () => {
+        if (!browsing.manual) scrollRef.current(s.autoLine, false);
+      });
+    }
   };
+  const measuredRef = useRef(onMeasured);
+  measuredRef.current = onMeasured;
 
   const tapLine = (i: number) => {
     if (i < 0 || i >= lines.length) return;
-    armManual({ line: i, timeUs: lines[i]!.time });
-    s.manual = true;
+    spring.stop();
+    browsing.tap(i, lines[i]!.time);
     scrollToLine(i);
+  };
+  const tapRef = useRef(tapLine);
+  tapRef.current = tapLine;
+  const stable = useRef({ measured: (i: number, h: number) => measuredRef.current(i, h), tap: (i: number) => tapRef.current(i) }).current;
+
+  const drag = () => {
+    spring.stop();
+    browsing.drag();
   };
 
   const playFrom = (audioUs: number) => {
-    if (s.timer !== null) clearTimeout(s.timer);
-    s.timer = null;
-    s.manual = false;
-    s.autoLine = -1;
-    setManual(false);
     void PlayerService.instance.handler.seek(Math.round(audioUs / 1000));
+    browsing.playFromLine();
   };
 
-  const chosen = manual !== false && manual !== null ? manual : null;
+  const chosen = browsing.chosen;
   // A positive offset can put a line's audio position before the start.
   const chosenAudioUs = chosen ? Math.max(0, clock.audioPositionForLyric(chosen.timeUs)) : 0;
+
+  const rows = [];
+  for (let i = range.from; i < range.to; i++) {
+    rows.push(<Row key={i} index={i} line={lines[i]!} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={!manual && !reduced} onMeasured={stable.measured} onTap={stable.tap} />);
+  }
 
   return (
     <>
       <div
         ref={box}
         data-kivo-lyric-list=""
-        data-manual={manual !== false ? "true" : "false"}
-        onWheel={() => armManual(null)}
-        onTouchMove={() => armManual(null)}
+        data-manual={manual ? "true" : "false"}
+        onWheel={drag}
+        onTouchMove={drag}
         style={{ position: "absolute", inset: 0, overflowX: "hidden", overflowY: "auto", scrollbarWidth: "none", overscrollBehaviorY: "contain" }}
       >
-        <div style={{ height: paddings.top }} />
-        {lines.map((line, i) => (
-          <Row key={i} index={i} line={line} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={manual === false && !reduced} onMeasured={onMeasured} onTap={tapLine} />
-        ))}
-        <div style={{ height: paddings.bottom }} />
+        <div style={{ height: topPadding + viewport.offsetOf(range.from) }} />
+        {rows}
+        <div style={{ height: viewport.contentHeight - viewport.offsetOf(range.to) + bottomPadding }} />
       </div>
       {chosen ? (
         <button
@@ -256,7 +320,8 @@ const Row = memo(function Row({ index, line, clock, active, options, scroll, tar
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const observer = new ResizeObserver(() => report.current(index, el.offsetHeight));
+    // The border box's fractional height: the spacers that stand in for rows left unbuilt use it.
+    const observer = new ResizeObserver((entries) => report.current(index, entries[0]?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height));
     observer.observe(el);
     return () => observer.disconnect();
   }, [index]);

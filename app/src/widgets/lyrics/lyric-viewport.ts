@@ -7,9 +7,21 @@ import { LyricMotionMode, NativeLyricMath, NativeLyricSpring } from "../../engin
 export const LYRIC_ANCHOR = 0.4375;
 const RECORD_STEP = 0.5;
 
+/** The rows of the list that are built: `from` inclusive, `to` exclusive. */
+export interface LyricRowRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+/**
+ * Line heights (recorded, else the 64 px guess) kept in a Fenwick tree, so the offset of any line
+ * and the line at any offset cost a logarithm of the line count, not a walk over every line.
+ */
 export class LyricViewportMetrics {
   readonly estimatedLineHeight = 64;
   private _heights: (number | null)[] = [];
+  /** Fenwick tree (1-based) of the effective heights. */
+  private _tree = new Float64Array(1);
   private _signature: string | null = null;
 
   get count(): number {
@@ -18,6 +30,7 @@ export class LyricViewportMetrics {
 
   reset(count: number): void {
     this._heights = new Array<number | null>(Math.max(0, count)).fill(null);
+    this.rebuild();
   }
 
   heightOf(index: number): number {
@@ -29,7 +42,9 @@ export class LyricViewportMetrics {
     if (index < 0 || index >= this._heights.length || !(height > 0)) return false;
     const old = this._heights[index];
     if (old !== null && Math.abs(old - height) < RECORD_STEP) return false;
+    const delta = height - (old ?? this.estimatedLineHeight);
     this._heights[index] = height;
+    for (let k = index + 1; k < this._tree.length; k += k & -k) this._tree[k] += delta;
     return true;
   }
 
@@ -43,14 +58,55 @@ export class LyricViewportMetrics {
     return Math.max((1 - LYRIC_ANCHOR) * viewportHeight - this.heightOf(this._heights.length - 1) / 2, 0);
   }
 
+  /** The summed heights of the lines before `index` (clamped to 0..count). */
+  offsetOf(index: number): number {
+    let sum = 0;
+    for (let k = Math.min(Math.max(index, 0), this._heights.length); k > 0; k -= k & -k) sum += this._tree[k];
+    return sum;
+  }
+
+  /** The summed heights of every line. */
+  get contentHeight(): number {
+    return this.offsetOf(this._heights.length);
+  }
+
+  /** The line under a distance from the content top (padding excluded), clamped to the lines. */
+  indexAt(offset: number): number {
+    const n = this._heights.length;
+    if (n === 0) return 0;
+    let pos = 0;
+    let rest = offset;
+    for (let step = 1 << Math.floor(Math.log2(n)); step > 0; step >>= 1) {
+      const next = pos + step;
+      if (next <= n && this._tree[next] <= rest) {
+        pos = next;
+        rest -= this._tree[next];
+      }
+    }
+    return Math.min(pos, n - 1);
+  }
+
+  /**
+   * The rows to build for a scroll position: those within the viewport, plus `overscan` pixels
+   * above and below, so rows that trail their spring or come next are already laid out.
+   */
+  rowsAround(scrollOffset: number, topPadding: number, viewportHeight: number, overscan: number): LyricRowRange {
+    const n = this._heights.length;
+    if (n === 0 || viewportHeight <= 0) return { from: 0, to: 0 };
+    const top = scrollOffset - topPadding - overscan;
+    const bottom = scrollOffset - topPadding + viewportHeight + overscan;
+    if (bottom < 0) return { from: 0, to: 0 };
+    const from = top <= 0 ? 0 : this.indexAt(top);
+    if (from === n - 1 && top >= this.contentHeight) return { from: n, to: n };
+    return { from, to: Math.min(this.indexAt(bottom) + 1, n) };
+  }
+
   /** Distance from the list's content top (padding excluded) to the centre of a line. */
   centerBeforePadding(index: number): number {
     const n = this._heights.length;
     if (n === 0) return 0;
     const i = Math.min(Math.max(index, 0), n - 1);
-    let sum = 0;
-    for (let k = 0; k < i; k++) sum += this.heightOf(k);
-    return sum + this.heightOf(i) / 2;
+    return this.offsetOf(i) + this.heightOf(i) / 2;
   }
 
   /** The scroll offset that puts a line's centre at the anchor. */
@@ -69,6 +125,18 @@ export class LyricViewportMetrics {
 
   invalidate(): void {
     this._heights.fill(null);
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    const n = this._heights.length;
+    const tree = new Float64Array(n + 1);
+    for (let i = 1; i <= n; i++) {
+      tree[i] += this._heights[i - 1] ?? this.estimatedLineHeight;
+      const parent = i + (i & -i);
+      if (parent <= n) tree[parent] += tree[i];
+    }
+    this._tree = tree;
   }
 }
 

@@ -51,6 +51,68 @@ describe("viewport metrics", () => {
   });
 });
 
+describe("line offsets and the rows built around a scroll position", () => {
+  /** Lines of 100, 50, 64 (unrecorded), 30 and 80: content 324 high. */
+  const five = () => {
+    const m = new LyricViewportMetrics();
+    m.reset(5);
+    for (const [i, h] of [[0, 100], [1, 50], [3, 30], [4, 80]]) m.recordHeight(i, h);
+    return m;
+  };
+
+  it("sums the heights before a line and finds the line under an offset", () => {
+    const m = five();
+    expect([-1, 0, 1, 2, 3, 4, 5, 9].map((i) => m.offsetOf(i))).toEqual([0, 0, 100, 150, 214, 244, 324, 324]);
+    expect(m.contentHeight).toBe(324);
+    expect([-5, 0, 99.9, 100, 149, 150, 213.9, 214, 243, 244, 323, 400].map((y) => m.indexAt(y))).toEqual([0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 4]);
+    expect(new LyricViewportMetrics().indexAt(10)).toBe(0);
+  });
+
+  it("keeps its sums right through re-recorded heights and a new signature", () => {
+    const m = new LyricViewportMetrics();
+    m.reset(1000);
+    const heights = Array.from({ length: 1000 }, () => 64);
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let k = 0; k < 3000; k++) {
+      const i = Math.floor(random() * 1000);
+      const h = 20 + Math.round(random() * 2000) / 10;
+      if (m.recordHeight(i, h)) heights[i] = h;
+    }
+    const before = (i: number) => heights.slice(0, i).reduce((a, b) => a + b, 0);
+    for (const i of [0, 1, 17, 500, 999, 1000]) expect(m.offsetOf(i)).toBeCloseTo(before(i), 6);
+    for (const i of [3, 250, 998]) expect(m.indexAt(before(i) + heights[i]! / 2)).toBe(i);
+    m.updateLayoutSignature("another");
+    expect(m.contentHeight).toBe(64 * 1000);
+  });
+
+  it.each([
+    // name, scroll offset, top padding, viewport, overscan, rows
+    ["at the top, the first rows and the overscan below", 0, 100, 200, 50, { from: 0, to: 3 }],
+    ["the padding and overscan reach no row below", 0, 100, 40, 10, { from: 0, to: 0 }],
+    ["a row half in view is built", 150, 100, 10, 0, { from: 0, to: 1 }],
+    ["scrolled into the middle", 300, 100, 60, 0, { from: 2, to: 5 }],
+    ["a window within one row builds that row", 260, 100, 20, 0, { from: 2, to: 3 }],
+    ["the overscan above reaches back", 300, 100, 60, 100, { from: 1, to: 5 }],
+    ["past the end nothing is built", 1000, 100, 100, 0, { from: 5, to: 5 }],
+    ["a viewport of no height builds nothing", 0, 0, 0, 100, { from: 0, to: 0 }],
+  ] as const)("rowsAround: %s", (_name, offset, top, height, overscan, rows) => {
+    expect(five().rowsAround(offset, top, height, overscan)).toEqual(rows);
+  });
+
+  it("builds a number of rows bounded by the viewport, not by the lyric's length", () => {
+    for (const count of [200, 20_000, 200_000]) {
+      const m = new LyricViewportMetrics();
+      m.reset(count);
+      const middle = m.offsetFor(count / 2, m.topPaddingFor(800), 800);
+      const { from, to } = m.rowsAround(middle, m.topPaddingFor(800), 800, 400);
+      expect(to - from).toBe(Math.ceil(1600 / 64) + 1);
+      expect(from).toBeLessThanOrEqual(count / 2);
+      expect(to).toBeGreaterThan(count / 2);
+    }
+  });
+});
+
 class FakeScroll implements LyricScrollController {
   hasClients = true;
   offset = 0;
