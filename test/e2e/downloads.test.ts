@@ -108,7 +108,10 @@ describe("the downloads page", () => {
     rmSync(join(musicDir, "Kept - Singer.mp3"));
     await page.locator('[data-kivo-download="Kept"]').getByTestId("download-menu").locator("[role=button]").first().click();
     await expect.poll(() => asked.length).toBeGreaterThan(0);
+    // Escape closes the menu only once it is open; before that it would leave the page.
+    await page.getByText("Remove record", { exact: true }).last().waitFor();
     await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByText("Remove record", { exact: true }).count()).toBe(0);
     await page.locator('[data-kivo-download="Kept"]').getByTestId("download-menu").locator("[role=button]").first().click();
     await expect.poll(() => page.getByText("Delete file", { exact: true }).count()).toBe(0);
     await expect.poll(() => page.getByText("Remove record", { exact: true }).count()).toBeGreaterThan(0);
