@@ -3,7 +3,7 @@
 // for the rows before and after them. A row not drawn yet counts with the estimated height; each
 // drawn row's height is kept (by its key) from then on, so the spacers follow what was seen and the
 // browser's scroll anchoring keeps the view still when a row above it turns out taller or shorter.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 
 /** Pixels built beyond each edge of the view. */
 export const MEASURED_OVERSCAN_PX = 600;
@@ -95,7 +95,7 @@ export function MeasuredRows({ scroller, count, keyOf, estimate, row }: Measured
         const el = entry.target as HTMLElement;
         const key = el.dataset.kivoRowKey;
         if (key === undefined || !el.isConnected) continue;
-        const h = el.getBoundingClientRect().height;
+        const h = entry.borderBoxSize[0]?.blockSize ?? el.getBoundingClientRect().height;
         if (seen.get(key) !== h) {
           seen.set(key, h);
           changed = true;
@@ -111,11 +111,11 @@ export function MeasuredRows({ scroller, count, keyOf, estimate, row }: Measured
     };
   }, []);
 
-  const watch = (el: HTMLDivElement | null) => {
+  const watch = useCallback((el: HTMLDivElement | null) => {
     if (!el) return;
     observer.current?.observe(el);
     return () => observer.current?.unobserve(el);
-  };
+  }, []);
 
   const rows: ReactNode[] = [];
   for (let i = first; i < last; i++) {
