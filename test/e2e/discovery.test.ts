@@ -78,6 +78,15 @@ function plugin(shape: PluginShape, base: string): string {
     ? `async getMusicComments(track, page) {
     if (track.id === "broken") throw new Error("comments backend down");
     if (track.id === "quiet") return { isEnd: true, data: [] };
+    if (track.id === "many") {
+      const data = [];
+      for (let i = 0; i < 5000; i++) data.push({ id: "m" + i, nickName: "User " + i, avatar: "", comment: "Comment " + i + " " + "words ".repeat((i * 37) % 90), location: "", like: i, createAt: 1709600000000, replies: i % 7 === 0 ? [{ id: "r" + i, nickName: "R", avatar: "", comment: "A reply", location: "", replies: [] }] : [] });
+      return { isEnd: true, data };
+    }
+    if (track.id === "odd") {
+      const c = (id, createAt, like) => ({ id, nickName: "User " + id, avatar: "", comment: "Odd " + id, location: "Taipei", like, createAt, replies: [] });
+      return { isEnd: true, data: [c("past", -1e15, -3), c("beyond", 1e300, 7), c("fine", 1709600000000, 0)] };
+    }
     if (track.id === "hang" && globalThis.__asked) return new Promise(() => {});
     globalThis.__asked = track.id === "hang";
     const c = (id, text, replies) => ({ id, nickName: "User " + id, avatar: "", comment: text, location: "Taipei", like: 3, createAt: 1709600000000, replies: replies || [] });
@@ -494,6 +503,45 @@ describe("the comments page", () => {
     await page.evaluate((t) => discovery.comments(t, "beta"), song("ok"));
     await expect.poll(() => footerText(page)).toBe("当前歌曲的插件暂不支持评论");
     expect(await page.getByRole("button", { name: "刷新评论" }).isDisabled().catch(() => null)).not.toBe(false);
+  });
+
+  it("shows no date for a time that names none and no count for a negative like count", async () => {
+    const page = await open(TWO);
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("odd"));
+    await expect.poll(() => shown(page)).toEqual(["past", "beyond", "fine"]);
+    const meta = (id: string) => page.locator(`[data-kivo-comment='${id}'] [data-kivo-comment-meta]`).textContent();
+    const likes = (id: string) => page.locator(`[data-kivo-comment='${id}'] [data-kivo-comment-likes]`).allTextContents();
+    expect(await meta("past")).toBe("Taipei");
+    expect(await meta("beyond")).toBe("Taipei");
+    expect(await meta("fine")).toMatch(/^2024-03-0\d · Taipei$/);
+    expect(await likes("past")).toEqual([]);
+    expect(await likes("beyond")).toEqual(["7"]);
+    expect(await likes("fine")).toEqual(["0"]);
+  });
+
+  it("builds only the comments near the view of a page of 5,000, and scrolling reaches the last", async () => {
+    const page = await open(TWO);
+    await page.evaluate((t) => discovery.comments(t, "alpha"), song("many"));
+    await page.locator("[data-kivo-comment='m0']").waitFor();
+    const built = () => page.locator("[data-kivo-comment][data-depth='0']").count();
+    expect(await built()).toBeLessThan(60);
+    const list = page.locator("[data-kivo-comments]");
+    // A reply unfolded in a built comment moves the rows below it, as in a plain list.
+    await page.locator("[data-kivo-comment='m0']").getByText("1 条回复").click();
+    await expect.poll(() => page.locator("[data-kivo-comment='r0']").isVisible()).toBe(true);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
+    await expect.poll(async () => (await shown(page)).length > 0 && !(await shown(page)).includes("m0")).toBe(true);
+    expect(await built()).toBeLessThan(60);
+    // The estimated heights below the view give way to measured ones as they are drawn: keep going to the end.
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return page.locator("[data-kivo-comment='m4999']").isVisible();
+      })
+      .toBe(true);
+    expect(await built()).toBeLessThan(60);
+    await expect.poll(() => footerText(page)).toBe("没有更多评论了");
+    expect(await page.locator("[data-kivo-comments-footer]").isVisible()).toBe(true);
   });
 });
 

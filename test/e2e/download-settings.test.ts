@@ -167,6 +167,50 @@ describe("download settings", () => {
     expect(await checked(page, "settings-write-cover")).toBe("true");
   });
 
+  it("builds only the entries near the view of a folder of 10,000 folders, and the keys reach every one", async () => {
+    const f = folders();
+    const many = join(f.musicDir, "Many");
+    const long = "A " + "very long folder name ".repeat(10);
+    mkdirSync(join(many, long), { recursive: true });
+    for (let i = 0; i < 10_000; i++) mkdirSync(join(many, `Folder ${String(i).padStart(5, "0")}`));
+    const { page } = await settings(f);
+    await page.getByTestId("settings-download-folder").click();
+    await page.getByTestId("download-folder-pick").click();
+    await page.getByTestId("folder-browser-music").click();
+    await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta", "Many"]);
+    await page.getByTestId("folder-browser-entry").filter({ hasText: "Many" }).click();
+    await expect.poll(() => text(page, "folder-browser-path")).toBe(many);
+    const built = () => page.getByTestId("folder-browser-entry").count();
+    const focused = () => page.evaluate(() => document.activeElement?.closest("[data-testid=folder-browser-entry]")?.textContent ?? null);
+    await expect.poll(() => entries(page).then((e) => e[0])).toBe(long);
+    expect(await built()).toBeLessThan(40);
+    // A long name stays on one line, so every row keeps the height the list places it by.
+    for (const box of await page.getByTestId("folder-browser-entry").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height))) expect(box).toBe(56);
+
+    const list = page.getByTestId("folder-browser-list");
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.getByTestId("folder-browser-entry").filter({ hasText: "Folder 09999" }).isVisible()).toBe(true);
+    expect(await built()).toBeLessThan(40);
+
+    // The keys move the focus to entries not built yet, and Enter opens the focused one.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByTestId("folder-browser-entry").first().focus();
+    await page.keyboard.press("End");
+    await expect.poll(focused).toBe("Folder 09999");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(focused).toBe("Folder 09998");
+    await page.keyboard.press("Home");
+    await expect.poll(focused).toBe(long);
+    await page.keyboard.press("PageDown");
+    await page.keyboard.press("ArrowDown");
+    const target = await focused();
+    expect(target).toMatch(/^Folder 000\d\d$/);
+    expect(await built()).toBeLessThan(40);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => text(page, "folder-browser-path")).toBe(join(many, target!));
+    await expect.poll(() => text(page, "folder-browser-list")).toBe("This folder has no subfolders");
+  });
+
   it("refuses a bad file-name template with its text and follows the presets", async () => {
     const { page } = await settings(folders());
     let field = await openTemplateDialog(page);

@@ -76,13 +76,29 @@ export class CommentsController {
   }
 }
 
-/** The local date of the instant as 2024-03-05, then the location, joined by " · ". */
+/** The local date of the instant as 2024-03-05, or "" for a time that names no real date. */
+export function commentDate(createAt: number | null): string {
+  if (createAt === null) return "";
+  // NaN and times beyond the date range make an invalid date; years before 1 or after 9999 are
+  // no time a comment was written either.
+  const d = new Date(createAt);
+  if (Number.isNaN(d.getTime())) return "";
+  const year = d.getFullYear();
+  if (year < 1 || year > 9999) return "";
+  return `${year}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** The like count as shown, or null when there is none to show (absent, negative or not a number). */
+export function commentLikes(like: number | null): string | null {
+  if (like === null || !Number.isFinite(like) || like < 0) return null;
+  return String(like);
+}
+
+/** The comment's date, then the location, joined by " · ". */
 export function commentMeta(createAt: number | null, location: string): string {
   const parts: string[] = [];
-  if (createAt !== null) {
-    const d = new Date(createAt);
-    parts.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`);
-  }
+  const date = commentDate(createAt);
+  if (date !== "") parts.push(date);
   if (location !== "") parts.push(location);
   return parts.join(" · ");
 }

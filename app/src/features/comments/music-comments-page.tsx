@@ -1,7 +1,7 @@
 // The comments of a track, opened from the player page: a header with the track, the comments with
 // their replies folded under each, and a footer that loads the next page or says why it cannot.
 import { QuilloButton, QuilloCircularProgressIndicator, QuilloIconButton, QuilloScaffold, QuilloSmallTopAppBar, QuilloText, QuilloTheme } from "@kivo/quillo-ui";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import type { MusicComment, Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -11,8 +11,12 @@ import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { startedBridge } from "../../widgets/music-video-badge";
+import { MeasuredRows } from "../../widgets/measured-rows";
 import { TrackArtwork } from "../../widgets/track-artwork";
-import { commentMeta, CommentsController } from "./comments-controller";
+import { commentLikes, commentMeta, CommentsController } from "./comments-controller";
+
+/** What a comment without replies about one line long takes, before it is drawn. */
+const COMMENT_ESTIMATE = 130;
 
 export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () => void }) {
   useLocale();
@@ -26,6 +30,13 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
     return () => c.dispose();
   }, [c]);
   const variant = colors.onSurfaceSummary.toCss();
+  // The list builds only the comments near the view, so it needs the element it scrolls in.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const pullRef = useRef<((el: HTMLElement | null) => void) | null>(null);
+  const scrollRef = useCallback((el: HTMLElement | null) => {
+    pullRef.current?.(el);
+    setScroller(el);
+  }, []);
 
   let footer: ReactNode;
   if (!c.supported) footer = <CommentStatus icon="notesOff" text={tr("当前歌曲的插件暂不支持评论")} />;
@@ -63,7 +74,9 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
       }
       content={inColumn((insets) => (
         <PullToRefresh onRefresh={() => c.load(true)} enabled={c.supported} topInset={insets.top}>
-          {(scrollRef) => (
+          {(pull) => {
+            pullRef.current = pull;
+            return (
             <div ref={scrollRef} data-kivo-comments="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", paddingTop: insets.top, paddingBottom: insets.bottom, boxSizing: "border-box" }}>
               <div style={{ padding: `0 ${insets.right + 20}px 0 ${insets.left + 20}px` }}>
                 <div style={{ display: "flex", alignItems: "center", gap: 16, paddingTop: 12 }}>
@@ -77,15 +90,20 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
                 <div role="heading" aria-level={2} style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss() }}>
                   {tr("评论")}
                 </div>
-                {c.comments.map((comment, i) => (
-                  <CommentTile key={`${i}:${comment.id}`} comment={comment} depth={0} />
-                ))}
+                <MeasuredRows
+                  scroller={scroller}
+                  count={c.comments.length}
+                  keyOf={(i) => `${i}:${c.comments[i]!.id}`}
+                  estimate={COMMENT_ESTIMATE}
+                  row={(i) => <CommentTile comment={c.comments[i]!} depth={0} />}
+                />
                 <div data-kivo-comments-footer="" style={{ display: "flex", justifyContent: "center", padding: "32px 0" }}>
                   {footer}
                 </div>
               </div>
             </div>
-          )}
+            );
+          }}
         </PullToRefresh>
       ))}
     />
@@ -120,6 +138,7 @@ function CommentTile({ comment, depth }: { comment: MusicComment; depth: number 
   const variant = colors.onSurfaceSummary.toCss();
   const indent = reply ? 0 : 48;
   const meta = commentMeta(comment.createAt, comment.location);
+  const likes = commentLikes(comment.like);
   const avatar = reply ? 28 : 36;
   return (
     <div data-kivo-comment={comment.id} data-depth={depth} style={{ paddingTop: reply ? 12 : 20 }}>
@@ -134,10 +153,10 @@ function CommentTile({ comment, depth }: { comment: MusicComment; depth: number 
         <span style={{ flex: "1 1 0", minWidth: 0, fontSize: 14, fontWeight: 600, color: variant, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
           {comment.nickName !== "" ? comment.nickName : tr("匿名用户")}
         </span>
-        {comment.like !== null && (
+        {likes !== null && (
           <span data-kivo-comment-likes="" style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 11, color: variant }}>
             <AppIcon icon="thumbUpOutline" size={15} color={variant} />
-            {comment.like}
+            {likes}
           </span>
         )}
       </div>

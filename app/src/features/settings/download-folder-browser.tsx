@@ -9,7 +9,7 @@ import {
   QuilloTextButton,
   QuilloTheme,
 } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { DownloadService } from "../../services/download/service";
 import { joinPath } from "../../services/download/paths";
 import { tr } from "../../l10n/tr";
@@ -18,7 +18,14 @@ import { ValueNotifier } from "../../base/notifier";
 import { MethodChannel, PlatformException } from "../../system/channel";
 import { answerDocumentsMethods, DOCUMENTS_CHANNEL } from "../../system/documents";
 import { useNotifier } from "../../ui/use-notifier";
+import { IndexScrollController } from "../../widgets/index-scroll-controller";
+import { VirtualRows } from "../../widgets/virtual-rows";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
+
+/** One folder row: the kit's row at its least height, its name on one line. */
+const FOLDER_ROW_EXTENT = 56;
+// The kit's text sets its wrapping inline, hence the weight of these rules.
+const folderRowCss = `[data-kivo-folder-row] [data-quillo-text] { white-space: nowrap !important; overflow: hidden !important; text-overflow: ellipsis !important; max-width: 100%; }`;
 
 /** One folder as the host lists it. */
 interface FolderListing {
@@ -101,6 +108,13 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
   const [loading, setLoading] = useState(true);
   const generation = useRef(0);
   const alive = useRef(true);
+  // Only the rows near the view are built (a folder may hold thousands of folders).
+  const scroll = useRef<IndexScrollController | null>(null);
+  scroll.current ??= new IndexScrollController(FOLDER_ROW_EXTENT, () => 0);
+  const rows = scroll.current;
+  useEffect(() => () => rows.dispose(), [rows]);
+  // The row the keys moved to, focused as soon as it is built.
+  const focusNext = useRef<number | null>(null);
 
   const go = async (path: string | null, fallBackHome = false) => {
     const mine = ++generation.current;
@@ -110,6 +124,8 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
       if (!alive.current || mine !== generation.current) return;
       setListing(next);
       setError(null);
+      // Each folder opens at its first entry.
+      rows.jumpTo(0);
     } catch (e) {
       if (!alive.current || mine !== generation.current) return;
       // A start folder that is not there yet (never downloaded to) opens the home folder instead.
@@ -131,6 +147,28 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
   }, [r]);
 
   const quiet = colors.onSurfaceSummary.toCss();
+  const folders = listing?.folders ?? [];
+
+  const focusRow = (el: HTMLElement | null, index: number) => {
+    if (el === null || focusNext.current !== index) return;
+    focusNext.current = null;
+    el.querySelector<HTMLElement>("[tabindex]")?.focus({ preventScroll: true });
+  };
+  // The arrow, page and end keys move the focus between the entries, built or not.
+  const onListKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const at = (e.target as HTMLElement).closest<HTMLElement>("[data-kivo-folder-row]");
+    if (at === null || folders.length === 0) return;
+    const from = Number(at.dataset.kivoFolderRow);
+    const page = Math.max(1, Math.floor((rows.scrollElement?.clientHeight ?? FOLDER_ROW_EXTENT) / FOLDER_ROW_EXTENT) - 1);
+    const moves: Record<string, number> = { ArrowDown: from + 1, ArrowUp: from - 1, PageDown: from + page, PageUp: from - page, Home: 0, End: folders.length - 1 };
+    const to = moves[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    const target = Math.min(folders.length - 1, Math.max(0, to));
+    focusNext.current = target;
+    rows.jumpTo(rows.targetFor(target, undefined));
+    focusRow(rows.scrollElement?.querySelector<HTMLElement>(`[data-kivo-folder-row="${target}"]`) ?? null, target);
+  };
   const jump = (text: string, path: string | null | undefined, testId: string) => (
     <QuilloTextButton text={text} enabled={open && path !== null && path !== undefined} onClick={() => path && void go(path)} minHeight={36} insideMargin={{ horizontal: 14, vertical: 6 }} data-testid={testId} />
   );
@@ -153,16 +191,28 @@ function BrowserBody({ request: r, open }: { request: BrowseRequest; open: boole
           {error}
         </div>
       )}
+      <style>{folderRowCss}</style>
       <div
+        ref={(el) => rows.attach(el)}
         data-testid="folder-browser-list"
+        onKeyDown={onListKey}
         style={{ marginTop: 10, borderRadius: 16, background: colors.secondaryContainer.toCss(), maxHeight: "min(320px, 40vh)", minHeight: 56, overflowY: "auto", overscrollBehavior: "contain" }}
       >
         {listing !== null && listing.folders.length === 0 && (
           <div style={{ padding: "18px 16px", textAlign: "center", color: quiet, fontSize: 14 }}>{tr("此文件夹中没有子文件夹")}</div>
         )}
-        {listing?.folders.map((name) => (
-          <QuilloArrowPreference key={name} title={name} insideMargin={{ horizontal: 16, vertical: 12 }} enabled={open} onClick={() => void go(joinPath(listing.path, name))} data-testid="folder-browser-entry" />
-        ))}
+        {listing !== null && (
+          <VirtualRows
+            scroll={rows}
+            count={folders.length}
+            extent={FOLDER_ROW_EXTENT}
+            row={(i, top) => (
+              <div key={folders[i]} ref={(el) => focusRow(el, i)} data-kivo-folder-row={i} style={{ position: "absolute", left: 0, right: 0, top, height: FOLDER_ROW_EXTENT, overflow: "hidden" }}>
+                <QuilloArrowPreference title={folders[i]} insideMargin={{ horizontal: 16, vertical: 12 }} enabled={open} onClick={() => void go(joinPath(listing.path, folders[i]!))} data-testid="folder-browser-entry" />
+              </div>
+            )}
+          />
+        )}
       </div>
       <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 18 }}>
         <QuilloTextButton text={tr("取消")} enabled={open} onClick={() => r.finish(null)} data-testid="folder-browser-cancel" />
