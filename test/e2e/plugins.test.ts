@@ -1,6 +1,7 @@
 // The plugin manager in a real browser over the app's real start-up: plugins imported by address,
 // by pasted code, by file and by a subscription list; the failures a user meets; switching,
-// reordering (a refused save rolls back), the LX selection, variables whose password never reaches
+// reordering (the other cards move aside, the page scrolls under a card held at its edge, a refused
+// save rolls back), the LX selection, variables whose password never reaches
 // the preference file, logs, update, removal; screenshots.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +11,7 @@ import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { untilStill } from "./journeys/steps";
 import { SHOT_LOOKS } from "./support/looks";
-import { PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
+import { DESKTOP, PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
@@ -375,6 +376,74 @@ describe("managing", () => {
     await page.getByRole("button", { name: "删除", exact: true }).click();
     await expect.poll(() => card(page, "alpha").count()).toBe(0);
     expect(await installed(page).then((l) => l.some((e) => e.srcUrl.endsWith("/alpha.js")))).toBe(false);
+  });
+});
+
+describe("dragging cards", () => {
+  const ids = Array.from({ length: 12 }, (_, i) => `p${String(i + 1).padStart(2, "0")}`);
+  async function withMany(look: Look & BrowserContextOptions): Promise<Page> {
+    const page = await openTestPage(await suite.host(), await suite.context(look));
+    await page.evaluate((list) => screens.start(list), ids.map((id): [string, string] => [`${id}.js`, nativePlugin(id)]));
+    await page.evaluate(() => screens.openPlugins());
+    await page.locator("[data-kivo-plugin-card]").nth(ids.length - 1).waitFor();
+    return page;
+  }
+  const order = (page: Page) => installed(page).then((l) => l.map((e) => e.id));
+
+  it("moves the other cards aside while one is dragged by mouse", async () => {
+    const page = await withMany({ viewport: DESKTOP });
+    const before = await order(page);
+    const box = (id: string) => card(page, id).boundingBox().then((b) => b!);
+    await untilStill(card(page, "p01"));
+    const [first, second, third] = [await box("p01"), await box("p02"), await box("p03")];
+    const handle = (await card(page, "p01").locator("[data-kivo-drag-handle]").boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const start = handle.y + handle.height / 2;
+    await page.mouse.move(x, start);
+    await page.mouse.down();
+    // Past the second card's middle: it takes the first one's place; the third stays.
+    const pastSecond = second.y + second.height / 2 + 10;
+    await page.mouse.move(x, pastSecond, { steps: 8 });
+    await untilStill(card(page, "p02"));
+    expect((await box("p02")).y).toBeCloseTo(first.y, 0);
+    expect((await box("p03")).y).toBeCloseTo(third.y, 0);
+    expect((await box("p01")).y).toBeCloseTo(first.y + pastSecond - start, 0);
+    // Back above it: the second card returns to its place.
+    await page.mouse.move(x, start, { steps: 4 });
+    await untilStill(card(page, "p02"));
+    expect((await box("p02")).y).toBeCloseTo(second.y, 0);
+    // Down past the third's middle and dropped: both move up, and the order is saved so.
+    await page.mouse.move(x, third.y + third.height / 2 + 10, { steps: 8 });
+    await untilStill(card(page, "p03"));
+    expect((await box("p02")).y).toBeCloseTo(first.y, 0);
+    expect((await box("p03")).y).toBeCloseTo(second.y, 0);
+    await page.mouse.up();
+    await expect.poll(() => order(page)).toEqual([before[1], before[2], before[0], ...before.slice(3)]);
+  });
+
+  it("scrolls the page under a card a finger holds at its bottom edge, so the card goes to the end", async () => {
+    const page = await withMany({ viewport: PHONE, hasTouch: true, isMobile: true });
+    const before = await order(page);
+    const view = page.locator("[data-kivo-plugins]");
+    await untilStill(card(page, "p01"));
+    const area = (await view.boundingBox())!;
+    const handle = (await card(page, "p01").locator("[data-kivo-drag-handle]").boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y0 = handle.y + handle.height / 2;
+    const edge = area.y + area.height - 4;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", y0);
+    for (let k = 1; k <= 10; k++) await touch("touchMove", y0 + ((edge - y0) * k) / 10);
+    // Held at the edge, the page scrolls to its end by itself.
+    await expect.poll(() => view.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 20_000 }).toBeLessThanOrEqual(1);
+    expect(await view.evaluate((el) => el.scrollTop)).toBeGreaterThan(area.height / 2);
+    // The last card has moved up to make room.
+    const last = (await card(page, "p12").boundingBox())!;
+    expect(last.y + last.height).toBeLessThan(edge - 80);
+    await touch("touchEnd", 0);
+    await cdp.detach();
+    await expect.poll(() => order(page)).toEqual([...before.slice(1), before[0]]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The play-queue page of the built app over a real saved queue: tap to play and pause, drag to
-// reorder, removal through a row's options (a track queued twice removed at one position only),
+// reorder (by finger past the first screen, the list scrolling at its edge), arrow-key steps that
+// keep the focus on the moved row, removal through a row's options (a track queued twice removed at one position only),
 // shuffle, loop, clearing while it plays, and screenshots.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -10,7 +11,7 @@ import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
-import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { DESKTOP, browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
@@ -89,7 +90,7 @@ describe("the play-queue page", () => {
     await expect.poll(() => miniPlaying(page)).toBe(1);
 
     // Drag the first row below the third.
-    const handle = (await page.locator('[data-kivo-queue-row="0"] [data-kivo-queue-handle]').boundingBox())!;
+    const handle = (await page.locator('[data-kivo-queue-row="0"] [data-kivo-drag-handle]').boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 160, { steps: 8 });
@@ -119,6 +120,78 @@ describe("the play-queue page", () => {
     await page.locator("[data-kivo-queue-empty]").waitFor();
     expect(await page.locator("[data-kivo-queue-empty]").textContent()).toContain("Playback queue is empty");
     expect(await page.getByTestId("queue-clear").getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("scrolls under a row a finger holds at the list's bottom edge, so it lands far below the first screen", async () => {
+    // The first track is the one the saved queue played; the others are never loaded.
+    const tracks: Array<[string, string]> = [["a", "Track 000"], ...Array.from({ length: 199 }, (_, i): [string, string] => [`t${i + 1}`, `Track ${String(i + 1).padStart(3, "0")}`])];
+    const page = await queuePage(tracks, { hasTouch: true, isMobile: true });
+    expect(await page.locator("[data-kivo-queue-count]").textContent()).toContain("200 tracks");
+    const list = page.locator("[data-kivo-queue-list]");
+    const view = (await list.boundingBox())!;
+    const handle = (await page.locator('[data-kivo-queue-row="1"] [data-kivo-drag-handle]').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+    await touch("touchStart", handle.y + handle.height / 2);
+    const edge = view.y + view.height - 4;
+    for (let k = 1; k <= 10; k++) await touch("touchMove", handle.y + handle.height / 2 + ((edge - handle.y - handle.height / 2) * k) / 10);
+    // Held at the edge, the list scrolls on by itself, the dragged row still under the finger.
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 20_000 }).toBeGreaterThan(80 * 100);
+    const dragged = page.locator('[data-kivo-queue-title="Track 001"]');
+    const under = (await dragged.boundingBox())!;
+    expect(under.y).toBeLessThan(edge);
+    expect(under.y + under.height).toBeGreaterThan(edge - 80);
+    // The finger moves off the edge band and lifts: the row lands where it was dropped.
+    await touch("touchMove", view.y + view.height / 2);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 20_000 }).toBeGreaterThan(80 * 100);
+    // Still now: the place is where the row's top lies among the 80 px rows.
+    const still = async () => {
+      const a = await list.evaluate((el) => el.scrollTop);
+      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+      return a === (await list.evaluate((el) => el.scrollTop));
+    };
+    await expect.poll(still).toBe(true);
+    const place = await dragged.evaluate((row) => Math.round((row.getBoundingClientRect().top - row.parentElement!.getBoundingClientRect().top) / 80));
+    await touch("touchEnd", 0);
+    await cdp.detach();
+    expect(place).toBeGreaterThan(60);
+    await expect.poll(() => dragged.getAttribute("data-kivo-queue-row").then(Number)).toBe(place);
+    // The rows between moved up by one; the first screen no longer holds the dragged track.
+    expect(await page.locator(`[data-kivo-queue-row="${place - 1}"]`).getAttribute("data-kivo-queue-title")).toBe(`Track ${String(place).padStart(3, "0")}`);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => titles(page).then((t) => t.slice(0, 3))).toEqual(["Track 000", "Track 002", "Track 003"]);
+  });
+
+  it("steps a row with the arrow keys at desktop size, the focus staying on the moved row", async () => {
+    const page = await queuePage(
+      [
+        ["a", "Alpha"],
+        ["b", "Bravo"],
+        ["c", "Charlie"],
+      ],
+      { viewport: DESKTOP },
+    );
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement;
+      const row = el?.closest("[data-kivo-queue-row]");
+      return row ? [el!.getAttribute("aria-label"), row.getAttribute("data-kivo-queue-title"), Number(row.getAttribute("data-kivo-queue-row"))] : null;
+    });
+    const handles = page.locator("[data-kivo-queue-row]").getByRole("button", { name: "Drag to reorder" });
+    expect(await handles.count()).toBe(3);
+    await page.keyboard.press("Shift");
+    await page.locator('[data-kivo-queue-row="0"]').getByRole("button", { name: "Drag to reorder" }).focus();
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => titles(page)).toEqual(["Bravo", "Alpha", "Charlie"]);
+    await expect.poll(focused).toEqual(["Drag to reorder", "Alpha", 1]);
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => titles(page)).toEqual(["Bravo", "Charlie", "Alpha"]);
+    await expect.poll(focused).toEqual(["Drag to reorder", "Alpha", 2]);
+    // Past the end nothing moves and the focus stays.
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => titles(page)).toEqual(["Bravo", "Alpha", "Charlie"]);
+    await expect.poll(focused).toEqual(["Drag to reorder", "Alpha", 1]);
   });
 
   it("removes one position of a track queued twice through its options", async () => {

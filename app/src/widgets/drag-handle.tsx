@@ -9,6 +9,7 @@ export interface DragHandleProps {
   width: number;
   height: number;
   enabled?: boolean;
+  iconSize?: number;
   onDragStart(ev: PointerEvent<HTMLElement>): void;
   onDragMove(ev: PointerEvent<HTMLElement>): void;
   onDragEnd(ev: PointerEvent<HTMLElement>): void;
@@ -16,7 +17,7 @@ export interface DragHandleProps {
   onStep(step: -1 | 1): void;
 }
 
-export function DragHandle({ width, height, enabled = true, onDragStart, onDragMove, onDragEnd, onStep }: DragHandleProps) {
+export function DragHandle({ width, height, enabled = true, iconSize = 22, onDragStart, onDragMove, onDragEnd, onStep }: DragHandleProps) {
   const { colors } = QuilloTheme.of();
   const label = tr("拖动排序");
   const down = (ev: PointerEvent<HTMLElement>) => {
@@ -50,7 +51,7 @@ export function DragHandle({ width, height, enabled = true, onDragStart, onDragM
       onKeyDown={key}
       style={{ width, height, display: "flex", alignItems: "center", justifyContent: "center", flex: "none", cursor: enabled ? "grab" : "default", touchAction: "none", borderRadius: 12, color: colors.onSurfaceSummary.toCss(), opacity: enabled ? 1 : 0.38 }}
     >
-      <AppIcon icon="dragHandle" size={22} />
+      <AppIcon icon="dragHandle" size={iconSize} />
     </div>
   );
 }

@@ -28,13 +28,18 @@ export interface VirtualRowsProps extends Omit<HTMLAttributes<HTMLDivElement>, "
   extent: number;
   /** Builds row `index`, placed `top` pixels below the box's top (absolutely, with a key of its own). */
   row: (index: number, top: number) => ReactNode;
+  /** A row built wherever the list is scrolled (the one being dragged, which must keep its pointer). */
+  keep?: number;
 }
 
-export function VirtualRows({ scroll, count, extent, row, ...box }: VirtualRowsProps) {
+export function VirtualRows({ scroll, count, extent, row, keep, ...box }: VirtualRowsProps) {
   const [first, last] = useVisibleRows(scroll, extent, count);
   const rows: ReactNode[] = [];
   // The range may still be the one of a longer list for this one render.
-  for (let i = first; i < Math.min(last, count); i++) rows.push(row(i, i * extent));
+  const end = Math.min(last, count);
+  if (keep !== undefined && keep >= 0 && keep < count && keep < first) rows.push(row(keep, keep * extent));
+  for (let i = first; i < end; i++) rows.push(row(i, i * extent));
+  if (keep !== undefined && keep >= 0 && keep < count && keep >= end) rows.push(row(keep, keep * extent));
   return (
     <div {...box} style={{ position: "relative", height: count * extent }}>
       {rows}

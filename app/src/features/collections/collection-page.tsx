@@ -28,6 +28,7 @@ import { useNavigator } from "../../ui/navigator";
 import { useColumnPadding } from "../../ui/page-column";
 import { showBatchDownloadSheet } from "../../widgets/batch-download-sheet";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
+import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoMenu } from "../../widgets/kivo-menu";
@@ -386,6 +387,7 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
       scroll={scroll}
       count={rows.length}
       extent={COLLECTION_ROW_EXTENT}
+      keep={drag.index}
       row={(i, top) => {
         const track = rows[i];
         const key = trackIdentity(track);
@@ -409,6 +411,8 @@ const TrackRow = memo(function TrackRow({ track, index, state, onOptions }: { tr
 });
 
 interface RowDrag {
+  /** The row being dragged, -1 when none. */
+  index: number;
   styleFor(index: number): CSSProperties;
   start(index: number, ev: PointerEvent<HTMLElement>): void;
   move(ev: PointerEvent<HTMLElement>): void;
@@ -419,29 +423,20 @@ interface RowDrag {
 /** Dragging a row by its handle (touch, mouse or pen), and moving it with the arrow keys. */
 function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, count: number): RowDrag {
   const [drag, setDrag] = useState<{ index: number; dy: number } | null>(null);
-  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0, frame: 0 }).current;
+  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0 }).current;
   const target = drag === null ? -1 : Math.min(count - 1, Math.max(0, Math.round(drag.index + drag.dy / COLLECTION_ROW_EXTENT)));
   const update = () => {
+    if (s.index < 0) return;
     const dy = s.clientY - s.startY + (scroll.offset - s.startScroll);
     setDrag({ index: s.index, dy });
   };
   // Near the list's edges the list scrolls under the dragged row.
-  const edgeScroll = () => {
-    const el = scroll.scrollElement;
-    if (!el || s.index < 0) return;
-    const box = el.getBoundingClientRect();
-    const top = box.top + scroll.viewportTop();
-    const zone = 64;
-    let speed = 0;
-    if (s.clientY < top + zone) speed = -((top + zone - s.clientY) / zone);
-    else if (s.clientY > box.bottom - zone) speed = (s.clientY - (box.bottom - zone)) / zone;
-    if (speed !== 0) {
-      el.scrollTop += Math.max(-1, Math.min(1, speed)) * 50 * (16 / 60);
-      update();
-    }
-    s.frame = requestAnimationFrame(edgeScroll);
-  };
+  const edge = useRef<DragEdgeScroll | null>(null);
+  edge.current ??= new DragEdgeScroll(() => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: scroll.viewportTop() } : null), update);
+  const edges = edge.current;
+  useEffect(() => () => edges.stop(), [edges]);
   return {
+    index: drag?.index ?? -1,
     styleFor(index) {
       if (drag === null) return {};
       if (index === drag.index) return { transform: `translateY(${drag.dy}px)`, zIndex: 1, boxShadow: "0 6px 16px rgba(0,0,0,0.22)", borderRadius: 20 };
@@ -456,17 +451,17 @@ function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, c
       s.clientY = ev.clientY;
       s.startScroll = scroll.offset;
       setDrag({ index, dy: 0 });
-      cancelAnimationFrame(s.frame);
-      s.frame = requestAnimationFrame(edgeScroll);
+      edges.pointer(ev.clientY);
     },
     move(ev) {
       if (s.index < 0) return;
       s.clientY = ev.clientY;
+      edges.pointer(ev.clientY);
       update();
     },
     end(ev) {
       if (s.index < 0) return;
-      cancelAnimationFrame(s.frame);
+      edges.stop();
       const from = s.index;
       const dy = ev.clientY - s.startY + (scroll.offset - s.startScroll);
       const to = Math.min(count - 1, Math.max(0, Math.round(from + dy / COLLECTION_ROW_EXTENT)));

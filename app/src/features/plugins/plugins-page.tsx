@@ -2,7 +2,7 @@
 // one card per plugin with its switch, drag handle, LX use button and options menu, and the add
 // button that opens the import sheet.
 import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloScaffold, QuilloSmallTopAppBar, QuilloSwitch, QuilloTextButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
@@ -12,6 +12,7 @@ import { AppIcon } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
+import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
 import { KivoSegments } from "../../widgets/kivo-segments";
 import { PluginCardMenu } from "./plugin-card-menu";
@@ -100,7 +101,7 @@ export function PluginsPage({ onClose }: { onClose: () => void }) {
               </div>
             )}
             {bridge.loadError !== null && bridge.loadError !== "" && <div style={{ padding: 24, color: colors.error.toCss(), whiteSpace: "pre-wrap" }}>{errorMessage(bridge.loadError)}</div>}
-            {shown.length === 0 ? <EmptyState segment={state.segment} onAdd={openImport} /> : <PluginCards state={state} entries={shown} />}
+            {shown.length === 0 ? <EmptyState segment={state.segment} onAdd={openImport} /> : <PluginCards state={state} entries={shown} coveredTop={insets.top} />}
             <div style={{ height: media.padding.bottom + 24 }} />
           </div>
         </div>
@@ -128,37 +129,83 @@ function EmptyState({ segment, onAdd }: { segment: PluginSegment; onAdd: () => v
   );
 }
 
-/** The cards of one segment; a card's handle drags it (or moves it with the arrow keys) among them. */
-function PluginCards({ state, entries }: { state: PluginsPageState; entries: readonly Readonly<PluginEntry>[] }) {
+/** Space below each card. */
+const CARD_GAP = 12;
+
+interface CardDrag {
+  index: number;
+  dy: number;
+  target: number;
+  /** The dragged card's height with its gap: how far the cards it passes move aside. */
+  extent: number;
+}
+
+/**
+ * The cards of one segment; a card's handle drags it (or moves it with the arrow keys) among them.
+ * While one is dragged the cards it passes move aside, and near the view's edges the page scrolls.
+ */
+function PluginCards({ state, entries, coveredTop }: { state: PluginsPageState; entries: readonly Readonly<PluginEntry>[]; coveredTop: number }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const [drag, setDrag] = useState<{ index: number; dy: number; target: number } | null>(null);
-  const start = useRef({ y: 0 });
+  const [drag, setDrag] = useState<CardDrag | null>(null);
+  // Where the cards lay, relative to the list, when the drag began (before anything moved aside).
+  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0, middles: [] as number[], extent: 0 }).current;
+  const view = () => list.current?.closest<HTMLElement>("[data-kivo-plugins]") ?? null;
+  const scrolled = () => view()?.scrollTop ?? 0;
   const targetFor = (index: number, clientY: number): number => {
-    const cards = [...(list.current?.querySelectorAll<HTMLElement>("[data-kivo-plugin-card]") ?? [])];
+    const y = clientY - (list.current?.getBoundingClientRect().top ?? 0);
     let target = 0;
-    cards.forEach((card, i) => {
-      if (i === index) return;
-      const r = card.getBoundingClientRect();
-      if (clientY > r.top + r.height / 2) target = i < index ? i + 1 : i;
+    s.middles.forEach((middle, i) => {
+      if (i !== index && y > middle) target = i < index ? i + 1 : i;
     });
     // Above every other card's middle: the first place; the loop counts the places passed.
-    return Math.min(entries.length - 1, Math.max(0, cards.length === 0 ? index : target));
+    return Math.min(entries.length - 1, Math.max(0, s.middles.length === 0 ? index : target));
   };
+  const update = () => {
+    if (s.index < 0) return;
+    setDrag({ index: s.index, dy: s.clientY - s.startY + (scrolled() - s.startScroll), target: targetFor(s.index, s.clientY), extent: s.extent });
+  };
+  // The scroller lives across renders; it reads this render's segment and insets.
+  const latest = useRef({ update, coveredTop });
+  useEffect(() => {
+    latest.current = { update, coveredTop };
+  });
+  const edge = useRef<DragEdgeScroll | null>(null);
+  edge.current ??= new DragEdgeScroll(
+    () => {
+      const element = view();
+      return element ? { element, coveredTop: latest.current.coveredTop } : null;
+    },
+    () => latest.current.update(),
+  );
+  const edges = edge.current;
+  useEffect(() => () => edges.stop(), [edges]);
   const handle = {
     down(index: number, ev: PointerEvent<HTMLElement>) {
       if (state.busy || state.reordering) return;
-      start.current.y = ev.clientY;
-      setDrag({ index, dy: 0, target: index });
+      const box = list.current?.getBoundingClientRect();
+      const cards = [...(list.current?.querySelectorAll<HTMLElement>("[data-kivo-plugin-card]") ?? [])].map((c) => c.getBoundingClientRect());
+      s.middles = cards.map((r) => r.top - (box?.top ?? 0) + r.height / 2);
+      s.extent = (cards[index]?.height ?? 0) + CARD_GAP;
+      s.index = index;
+      s.startY = s.clientY = ev.clientY;
+      s.startScroll = scrolled();
+      setDrag({ index, dy: 0, target: index, extent: s.extent });
+      edges.pointer(ev.clientY);
     },
     move(ev: PointerEvent<HTMLElement>) {
-      if (drag === null) return;
-      setDrag({ ...drag, dy: ev.clientY - start.current.y, target: targetFor(drag.index, ev.clientY) });
+      if (s.index < 0) return;
+      s.clientY = ev.clientY;
+      edges.pointer(ev.clientY);
+      update();
     },
     up(ev: PointerEvent<HTMLElement>) {
-      if (drag === null) return;
-      const target = targetFor(drag.index, ev.clientY);
+      if (s.index < 0) return;
+      edges.stop();
+      const from = s.index;
+      const target = targetFor(from, ev.clientY);
+      s.index = -1;
       setDrag(null);
-      void state.reorder(entries, drag.index, target);
+      void state.reorder(entries, from, target);
     },
     step(index: number, step: -1 | 1) {
       const to = index + step;
@@ -169,10 +216,18 @@ function PluginCards({ state, entries }: { state: PluginsPageState; entries: rea
       });
     },
   };
+  const styleFor = (i: number): CSSProperties | undefined => {
+    if (drag === null) return undefined;
+    if (i === drag.index) return { transform: `translateY(${drag.dy}px)`, position: "relative", zIndex: 1 };
+    let shift = 0;
+    if (drag.index < i && i <= drag.target) shift = -drag.extent;
+    else if (drag.target <= i && i < drag.index) shift = drag.extent;
+    return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
+  };
   return (
     <div ref={list}>
       {entries.map((entry, i) => (
-        <div key={entry["platform"]} style={drag?.index === i ? { transform: `translateY(${drag.dy}px)`, position: "relative", zIndex: 1 } : undefined}>
+        <div key={entry["platform"]} data-kivo-plugin-slot={i} style={styleFor(i)}>
           <PluginCard state={state} entry={entry} index={i} handle={handle} />
         </div>
       ))}

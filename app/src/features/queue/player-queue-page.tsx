@@ -1,8 +1,9 @@
-// The play queue as the engine keeps it: tap to play or pause, drag the handle to reorder, remove
-// through a row's options, shuffle, loop, and clear after a confirmation. Every change is a queue
-// command to the player; the page redraws from the player's queue and keeps no list of its own.
+// The play queue as the engine keeps it: tap to play or pause, drag the handle (or step it with the
+// arrow keys) to reorder, remove through a row's options, shuffle, loop, and clear after a
+// confirmation. Every change is a queue command to the player; the page redraws from the player's
+// queue and keeps no list of its own.
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import type { Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -11,6 +12,8 @@ import { AppIcon } from "../../ui/icons";
 import { useNavigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
+import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
+import { DragHandle } from "../../widgets/drag-handle";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoCard } from "../../widgets/kivo-card";
 import { useViewContext } from "../../widgets/kivo-overlay";
@@ -113,43 +116,20 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   const loop = useNotifier(player.loopMode);
   const context = useViewContext();
   const nav = useNavigator();
-  const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
-
-  const target = drag === null ? -1 : Math.min(tracks.length - 1, Math.max(0, Math.round(drag.index + drag.dy / QUEUE_ROW_EXTENT)));
-  const shiftOf = (i: number): number => {
-    if (drag === null || i === drag.index) return drag?.dy ?? 0;
-    if (drag.index < i && i <= target) return -QUEUE_ROW_EXTENT;
-    if (target <= i && i < drag.index) return QUEUE_ROW_EXTENT;
-    return 0;
-  };
-  const startDrag = (index: number, ev: PointerEvent<HTMLElement>) => {
-    ev.preventDefault();
-    try {
-      ev.currentTarget.setPointerCapture(ev.pointerId);
-    } catch {
-      // The drag still follows the handle's own events.
-    }
-    setDrag({ index, startY: ev.clientY, dy: 0 });
-  };
-  const endDrag = () => {
-    if (drag === null) return;
-    setDrag(null);
-    if (target !== drag.index) void player.reorder(drag.index, target);
-  };
+  const drag = useQueueDrag(scroll, tracks.length);
   const select = (i: number) => void (i === current ? player.togglePlayPause() : player.playAt(i));
 
   const row = (i: number, rowTop: number) => {
     const t = tracks[i];
     const isCurrent = i === current;
     const subtitle = queueSubtitle(t);
-    const dragged = drag?.index === i;
     return (
       <div
         key={rowKey(t)}
         data-kivo-queue-row={i}
         data-kivo-queue-title={t.title}
         data-current={isCurrent ? "" : undefined}
-        style={{ position: "absolute", left: 0, right: 0, top: rowTop, height: ROW_HEIGHT, transform: `translateY(${shiftOf(i)}px)`, transition: dragged || drag === null ? "none" : "transform 160ms", zIndex: dragged ? 1 : 0 }}
+        style={{ position: "absolute", left: 0, right: 0, top: rowTop, height: ROW_HEIGHT, ...drag.styleFor(i) }}
       >
         <KivoCard>
           <div style={{ display: "flex", alignItems: "center", height: ROW_HEIGHT }}>
@@ -173,18 +153,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
             <span title={tr("歌曲选项")}>
               <QuilloIconButton icon={<AppIcon icon="moreVert" size={22} />} onClick={() => void showTrackActions(context, nav, t, { onRemove: () => player.removeAt(i) })} aria-label={tr("歌曲选项")} data-testid="queue-row-options" />
             </span>
-            <div
-              role="button"
-              aria-label={tr("拖动排序")}
-              data-kivo-queue-handle=""
-              onPointerDown={(ev) => startDrag(i, ev)}
-              onPointerMove={(ev) => drag !== null && setDrag({ ...drag, dy: ev.clientY - drag.startY })}
-              onPointerUp={endDrag}
-              onPointerCancel={endDrag}
-              style={{ width: 44, height: ROW_HEIGHT, display: "flex", alignItems: "center", justifyContent: "center", flex: "none", cursor: "grab", touchAction: "none", color: colors.onSurfaceSummary.toCss() }}
-            >
-              <AppIcon icon="dragHandle" size={24} />
-            </div>
+            <DragHandle width={44} height={ROW_HEIGHT} iconSize={24} onDragStart={(ev) => drag.start(i, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(i, step)} />
           </div>
         </KivoCard>
       </div>
@@ -219,10 +188,82 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
       <div style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
         <CurrentTrackLocator controller={scroll} tracks={tracks} current={player.currentTrack} currentIndex={current} bottomOffset={bottom + 16}>
           <div ref={(el) => scroll.attach(el)} data-kivo-queue-list="" style={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain", padding: `0 ${insets.right + 16}px ${bottom + 16}px ${insets.left + 16}px` }}>
-            <VirtualRows scroll={scroll} count={tracks.length} extent={QUEUE_ROW_EXTENT} row={row} />
+            <VirtualRows scroll={scroll} count={tracks.length} extent={QUEUE_ROW_EXTENT} row={row} keep={drag.index} />
           </div>
         </CurrentTrackLocator>
       </div>
     </div>
   );
+}
+
+interface QueueDrag {
+  /** The row being dragged, -1 when none. */
+  index: number;
+  styleFor(index: number): CSSProperties;
+  start(index: number, ev: PointerEvent<HTMLElement>): void;
+  move(ev: PointerEvent<HTMLElement>): void;
+  end(ev: PointerEvent<HTMLElement>): void;
+  step(index: number, step: -1 | 1): void;
+}
+
+/**
+ * Dragging a row by its handle (touch, mouse or pen), the list scrolling under it near its edges,
+ * and moving it with the arrow keys. The rows in between move aside; the queue itself changes only
+ * when the player republishes it.
+ */
+function useQueueDrag(scroll: IndexScrollController, count: number): QueueDrag {
+  const player = PlayerService.instance;
+  const [drag, setDrag] = useState<{ index: number; dy: number } | null>(null);
+  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0 }).current;
+  const update = () => {
+    if (s.index >= 0) setDrag({ index: s.index, dy: s.clientY - s.startY + (scroll.offset - s.startScroll) });
+  };
+  const edge = useRef<DragEdgeScroll | null>(null);
+  edge.current ??= new DragEdgeScroll(() => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: 0 } : null), update);
+  const edges = edge.current;
+  useEffect(() => () => edges.stop(), [edges]);
+  const placeOf = (index: number, dy: number) => Math.min(count - 1, Math.max(0, Math.round(index + dy / QUEUE_ROW_EXTENT)));
+  const target = drag === null ? -1 : placeOf(drag.index, drag.dy);
+  return {
+    index: drag?.index ?? -1,
+    styleFor(index) {
+      if (drag === null) return {};
+      if (index === drag.index) return { transform: `translateY(${drag.dy}px)`, zIndex: 1 };
+      let shift = 0;
+      if (drag.index < index && index <= target) shift = -QUEUE_ROW_EXTENT;
+      else if (target <= index && index < drag.index) shift = QUEUE_ROW_EXTENT;
+      return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
+    },
+    start(index, ev) {
+      s.index = index;
+      s.startY = s.clientY = ev.clientY;
+      s.startScroll = scroll.offset;
+      setDrag({ index, dy: 0 });
+      edges.pointer(ev.clientY);
+    },
+    move(ev) {
+      if (s.index < 0) return;
+      s.clientY = ev.clientY;
+      edges.pointer(ev.clientY);
+      update();
+    },
+    end(ev) {
+      if (s.index < 0) return;
+      edges.stop();
+      const from = s.index;
+      const to = placeOf(from, ev.clientY - s.startY + (scroll.offset - s.startScroll));
+      s.index = -1;
+      setDrag(null);
+      if (to !== from) void player.reorder(from, to);
+    },
+    step(index, step) {
+      const to = index + step;
+      if (to < 0 || to >= count) return;
+      const list = scroll.scrollElement;
+      // The handle keeps the focus on the row it moved, at its new place.
+      void player.reorder(index, to).then(() =>
+        requestAnimationFrame(() => list?.querySelector<HTMLElement>(`[data-kivo-queue-row="${to}"] [data-kivo-drag-handle]`)?.focus()),
+      );
+    },
+  };
 }
