@@ -7,8 +7,9 @@ import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
 import { AppIcon } from "../ui/icons";
 import { MusicVideoBadge, TrackBadge } from "./music-video-badge";
+import { Field, TrackSubtitle } from "./plugin-field";
 import { TrackArtwork } from "./track-artwork";
-import { trackQualityBadge, trackSubtitle } from "./track-text";
+import { trackQualityBadge } from "./track-text";
 
 export interface MusicTrackTileProps {
   track: Track;
@@ -31,13 +32,13 @@ export const MusicTrackTile = memo(function MusicTrackTile({ track, onTap, onOpt
         <TrackArtwork artwork={track.artwork} size={50} radius={12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "stretch", marginInlineStart: 12, gap: 2 }}>
           <div data-kivo-tile-title="" style={{ ...oneLine, fontSize: 16, fontWeight: 600, lineHeight: "22px", color: colors.onSurface.toCss() }}>
-            {track.title}
+            <Field text={track.title} />
           </div>
           <div style={{ display: "flex", alignItems: "center", minWidth: 0, minHeight: 18 }}>
             {badge && <TrackBadge text={badge} color={colors.primary.toCss()} />}
             <MusicVideoBadge track={track} />
             <span data-kivo-tile-subtitle="" style={{ ...oneLine, flex: "1 1 0", minWidth: 0, fontSize: 13, lineHeight: "18px", color: colors.onSurfaceSummary.toCss() }}>
-              {trackSubtitle(track)}
+              <TrackSubtitle track={track} />
             </span>
           </div>
         </div>

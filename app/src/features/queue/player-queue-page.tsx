@@ -17,6 +17,7 @@ import { useViewContext } from "../../widgets/kivo-overlay";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
 import { showTrackActions } from "../../widgets/track-actions";
+import { Field, TrackSubtitle } from "../../widgets/plugin-field";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
@@ -164,8 +165,8 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
                   )}
                 </div>
                 <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                  <div style={{ fontSize: 16, color: (isCurrent ? colors.primary : colors.onSurface).toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{t.title}</div>
-                  {subtitle !== "" && <div style={{ fontSize: 14, color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{subtitle}</div>}
+                  <div style={{ fontSize: 16, color: (isCurrent ? colors.primary : colors.onSurface).toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><Field text={t.title} /></div>
+                  {subtitle !== "" && <div style={{ fontSize: 14, color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><TrackSubtitle track={t} trim /></div>}
                 </div>
                 <MusicVideoBadge track={t} />
               </div>
