@@ -2,6 +2,7 @@
 // quality and MV badges with the artists and album, and the options button.
 import { QuilloIconButton, QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
 import { memo } from "react";
+import { boundDisplayText } from "../base/display-text";
 import type { Track } from "../data/model";
 import { useLocale } from "../ui/use-locale";
 import { tr } from "../l10n/tr";
@@ -27,7 +28,7 @@ export const MusicTrackTile = memo(function MusicTrackTile({ track, onTap, onOpt
   const optionsLabel = tr("歌曲选项");
   return (
     <div data-kivo-track-tile="">
-    <QuilloPressable onTap={onTap} borderRadius={20} role="button" aria-label={track.title} holdsControls style={{ display: "block", borderRadius: 20, overflow: "hidden" }}>
+    <QuilloPressable onTap={onTap} borderRadius={20} role="button" aria-label={boundDisplayText(track.title)} holdsControls style={{ display: "block", borderRadius: 20, overflow: "hidden" }}>
       <div style={{ display: "flex", alignItems: "center", padding: "10px 4px 10px 12px", boxSizing: "border-box", height: MUSIC_TRACK_TILE_HEIGHT }}>
         <TrackArtwork artwork={track.artwork} size={50} radius={12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center", alignItems: "stretch", marginInlineStart: 12, gap: 2 }}>

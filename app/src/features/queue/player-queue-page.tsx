@@ -3,6 +3,7 @@
 // command to the player; the page redraws from the player's queue and keeps no list of its own.
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { boundDisplayText } from "../../base/display-text";
 import type { Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -154,7 +155,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
       >
         <KivoCard>
           <div style={{ display: "flex", alignItems: "center", height: ROW_HEIGHT }}>
-            <QuilloPressable onTap={() => select(i)} borderRadius={16} aria-label={t.title} style={{ flex: "1 1 0", minWidth: 0, display: "block", borderRadius: 16 }}>
+            <QuilloPressable onTap={() => select(i)} borderRadius={16} aria-label={boundDisplayText(t.title)} style={{ flex: "1 1 0", minWidth: 0, display: "block", borderRadius: 16 }}>
               <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "0 4px 0 12px", height: ROW_HEIGHT }}>
                 <div style={{ position: "relative", width: 48, height: 48, flex: "none" }}>
                   <TrackArtwork artwork={t.artwork} size={48} radius={12} />

@@ -19,7 +19,7 @@ import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/mo
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
-import { displayField, joinIsolated } from "../../base/display-text";
+import { boundDisplayText, joinIsolated } from "../../base/display-text";
 import { StateError } from "../../base/errors";
 import { Preferences } from "../../system/preferences";
 import { PlayerService } from "../../services/player-service";
@@ -296,7 +296,7 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
   const { colors } = QuilloTheme.of();
   return (
     <QuilloBasicComponent
-      title={displayField(track.title)}
+      title={boundDisplayText(track.title)}
       summary={joinIsolated(track.artists, " / ")}
       startAction={<div style={{ marginInlineEnd: 16 }}><TrackArtwork artwork={track.artwork} size={88} radius={12} /></div>}
       endActions={[<AppIcon key="pick" icon="checkCircleOutline" size={24} color={colors.primary.toCss()} />]}
@@ -310,7 +310,7 @@ function EntityRow({ entity }: { entity: MusicEntity }) {
   const nav = useNavigator();
   const count = entity.trackCount;
   return (
-    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={boundDisplayText(entity.title)} style={{ display: "block", borderRadius: 18 }}>
       <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={62} radius={entity.kind === SearchKind.artist ? 31 : 12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
