@@ -100,7 +100,7 @@ describe("the library after listening", () => {
       })
       .toContain("1 min");
     expect(await page.getByTestId("library-top-track").textContent()).toContain("Track a");
-    expect(await page.getByTestId("library-top-track").textContent()).toContain("Solo · 2 plays · 2 tracks total");
+    expect(await page.getByTestId("library-top-track").textContent()).toContain("\u2068Solo\u2069 · 2 plays · 2 tracks total");
     expect(await page.getByTestId("library-favorites").textContent()).toMatch(/1 track(?!s)/);
     expect(await page.getByTestId("library-history").textContent()).toContain("2 tracks");
 

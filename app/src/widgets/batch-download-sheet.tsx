@@ -13,6 +13,7 @@ import {
   QuilloWindowDropdownPreference,
 } from "@kivo/quillo-ui";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { boundDisplayText } from "../base/display-text";
 import type { Track } from "../data/model";
 import { DownloadService } from "../services/download";
 import { useLocale } from "../ui/use-locale";
@@ -21,6 +22,7 @@ import { QualityResolver } from "../services/quality-resolver";
 import { AppIcon } from "../ui/icons";
 import { KivoCard } from "./kivo-card";
 import { showModalSheet, type ViewContext } from "./kivo-overlay";
+import { Field, Fields } from "./plugin-field";
 import { TrackArtwork } from "./track-artwork";
 
 /** Loads the complete list; `isCancelled` turns true once the sheet has closed. */
@@ -132,16 +134,16 @@ export function BatchDownloadSheet({ loader, onDone }: { loader: BatchTrackLoade
                 startAction={<TrackArtwork artwork={track.artwork} size={44} radius={8} />}
                 customContent={[
                   <div key="t" style={{ ...oneLine, fontSize: 16, fontWeight: 500, color: colors.onSurface.toCss(), maxWidth: "100%" }}>
-                    {track.title}
+                    <Field text={track.title} />
                   </div>,
                   <div key="a" style={{ ...oneLine, fontSize: 13, color: colors.onSurfaceSummary.toCss(), maxWidth: "100%" }}>
-                    {track.artists.join(" / ")}
+                    <Fields fields={track.artists} separator=" / " />
                   </div>,
                 ]}
                 onClick={() => toggle(i)}
                 role="checkbox"
                 checked={selection.has(i)}
-                aria-label={track.title}
+                aria-label={boundDisplayText(track.title)}
                 endActions={[<QuilloCheckbox key="c" checked={selection.has(i)} onCheckedChange={() => toggle(i)} presentational />]}
               />
             </div>

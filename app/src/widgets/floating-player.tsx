@@ -3,6 +3,7 @@
 // free area, shared by every floating player and remembered across restarts.
 import { QuilloPressable, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { boundDisplayText } from "../base/display-text";
 import { Preferences } from "../system/preferences";
 import { PlayerService } from "../services/player-service";
 import { useNavigator } from "../ui/navigator";
@@ -39,7 +40,7 @@ export function FloatingPlayer() {
   const nav = useNavigator();
   if (track === null) return <div style={{ width: 0, height: 0 }} />;
   return (
-    <DraggablePlayerAnchor label={track.title} onTap={() => void nav.open({ kind: "player" })}>
+    <DraggablePlayerAnchor label={boundDisplayText(track.title)} onTap={() => void nav.open({ kind: "player" })}>
       <div style={{ position: "relative", width: BUTTON, height: BUTTON, borderRadius: "50%", background: colors.surfaceContainer.toCss(), boxShadow: "0 4px 16px rgba(0,0,0,0.16)", display: "flex", alignItems: "center", justifyContent: "center" }}>
         <TrackArtwork artwork={track.artwork} size={52} radius={26} />
         <div style={{ position: "absolute", inset: 2 }}>

@@ -9,6 +9,7 @@ import { GlassDockSurface } from "../ui/glass-dock-surface";
 import { AppIcon, type IconName } from "../ui/icons";
 import { useNavigator } from "../ui/navigator";
 import { useNotifier } from "../ui/use-notifier";
+import { Field, Fields } from "./plugin-field";
 import { PlaybackProgress } from "./playback-progress";
 import { TrackArtwork } from "./track-artwork";
 import { usePlaying } from "./use-playing";
@@ -45,10 +46,10 @@ export function MiniPlayerBar() {
           <div style={{ width: 12, flex: "none" }} />
           <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2 }}>
             <div data-kivo-mini-title="" style={{ ...oneLine, color: colors.onSurface.toCss(), fontSize: 15, fontWeight: 600, lineHeight: "20px" }}>
-              {title}
+              {track ? <Field text={track.title} /> : title}
             </div>
             <div data-kivo-mini-subtitle="" style={{ ...oneLine, color: colors.onSurfaceSummary.toCss(), fontSize: 12, lineHeight: "16px" }}>
-              {subtitle}
+              {track ? <Fields fields={track.artists} separator=" / " /> : subtitle}
             </div>
             <div style={{ paddingTop: 4 }}>
               <PlaybackProgress circular={false} />

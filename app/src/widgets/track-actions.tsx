@@ -18,10 +18,11 @@ import { showKivoChoices } from "./kivo-choices";
 import type { KivoMenuItem } from "./kivo-menu-item";
 import { showModalDialog, type ViewContext } from "./kivo-overlay";
 import { startedBridge } from "./music-video-badge";
+import { Field, TrackSubtitle } from "./plugin-field";
 import { TrackArtwork } from "./track-artwork";
 import { TrackIdentityMenu } from "./track-identity-menu";
 import { showTrackQualityPicker } from "./track-quality-picker";
-import { lyricFileName, lyricOffsetLabel, speedLabel, trackSubtitle } from "./track-text";
+import { lyricFileName, lyricOffsetLabel, speedLabel } from "./track-text";
 
 export interface TrackActionsOptions {
   /** Only the now-playing screen, for the current track: adds the lyric, cover, LRC, offset and speed entries. */
@@ -218,9 +219,9 @@ function TrackActionsHeader({ track }: { track: Track }) {
       <TrackArtwork artwork={track.artwork} size={56} radius={12} />
       <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <div role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 700, lineHeight: "24px", color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere" }}>
-          {track.title}
+          <Field text={track.title} />
         </div>
-        <div style={{ fontSize: 13, lineHeight: "18px", color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{trackSubtitle(track)}</div>
+        <div style={{ fontSize: 13, lineHeight: "18px", color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><TrackSubtitle track={track} /></div>
       </div>
     </div>
   );

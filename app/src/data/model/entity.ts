@@ -85,10 +85,15 @@ export class MusicEntity {
 
   /** For an album with a release date, the subtitle and the date; otherwise the subtitle. */
   get searchSubtitle(): string {
+    return this.searchSubtitleFields.join(" · ");
+  }
+
+  /** The fields of the search subtitle, each shown in its own isolate. */
+  get searchSubtitleFields(): string[] {
     const subtitle = this.subtitle;
     const date = Object.hasOwn(this.raw, "date") ? this.raw.date : null;
-    if (this.kind !== SearchKind.album || typeof date !== "string" || date.trim() === "") return subtitle;
-    return subtitle.trim() === "" ? date.trim() : `${subtitle} · ${date.trim()}`;
+    if (this.kind !== SearchKind.album || typeof date !== "string" || date.trim() === "") return [subtitle];
+    return subtitle.trim() === "" ? [date.trim()] : [subtitle, date.trim()];
   }
 
   get artwork(): string | null {

@@ -15,6 +15,7 @@ import {
   useQuilloMedia,
 } from "@kivo/quillo-ui";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { boundDisplayText } from "../../base/display-text";
 import type { MusicEntity, Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -35,6 +36,7 @@ import { KivoMenu } from "../../widgets/kivo-menu";
 import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
 import { KivoSegments } from "../../widgets/kivo-segments";
 import { MusicTrackTile, MUSIC_TRACK_TILE_HEIGHT } from "../../widgets/music-track-tile";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { showTrackActions } from "../../widgets/track-actions";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
@@ -141,7 +143,11 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
             topInset={BAR_HEIGHT + media.padding.top}
             cover={accent.url}
             tint={tint}
-            subtitle={`${e.subtitle} · ${kindLabel}`}
+            subtitle={
+              <>
+                <Field text={e.subtitle} /> · {kindLabel}
+              </>
+            }
             title={e.title}
             count={tracksTab ? tr("{0} 首歌曲", [headerCount]) : tr("{0} 张专辑", [headerCount])}
             description={e.description}
@@ -272,7 +278,7 @@ interface HeaderProps {
   topInset: number;
   cover: string | null;
   tint: Color;
-  subtitle: string;
+  subtitle: ReactNode;
   title: string;
   count: string;
   description: string;
@@ -290,9 +296,9 @@ function CollectionHeader({ height, topInset, cover, tint, subtitle, title, coun
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
       <div style={{ position: "relative", padding: `${topInset + 16}px 0 12px`, ...sides, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>
-        <h1 style={{ ...clamp(2), margin: "8px 0 0", fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.onSurface.toCss() }}>{title}</h1>
+        <h1 style={{ ...clamp(2), margin: "8px 0 0", fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: colors.onSurface.toCss() }}><Field text={title} /></h1>
         <div style={{ ...clamp(1), marginTop: 8, fontSize: 14, lineHeight: 1.3, color: summary }}>{count}</div>
-        {description !== "" && <div style={{ ...clamp(2), marginTop: 8, fontSize: 13, lineHeight: 1.4, color: summary }}>{description}</div>}
+        {description !== "" && <div style={{ ...clamp(2), marginTop: 8, fontSize: 13, lineHeight: 1.4, color: summary }}><Field text={description} /></div>}
         {playAll && <div style={{ marginTop: 16 }}>{playAll}</div>}
       </div>
     </header>
@@ -487,12 +493,12 @@ function AlbumRow({ album }: { album: MusicEntity }) {
   const { colors } = QuilloTheme.of();
   const nav = useNavigator();
   return (
-    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity: album })} borderRadius={20} aria-label={album.title} style={{ display: "block", borderRadius: 20 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity: album })} borderRadius={20} aria-label={boundDisplayText(album.title)} style={{ display: "block", borderRadius: 20 }}>
       <div data-kivo-album-row="" style={{ display: "flex", alignItems: "center", gap: 12, padding: "8px 8px 8px 12px", height: 72, boxSizing: "border-box" }}>
         <TrackArtwork artwork={album.artwork} size={56} radius={10} />
         <div style={{ flex: "1 1 0", minWidth: 0 }}>
-          <div style={{ ...clamp(1), fontSize: 16, fontWeight: 600, color: colors.onSurface.toCss() }}>{album.title}</div>
-          <div style={{ ...clamp(1), fontSize: 13, color: colors.onSurfaceSummary.toCss() }}>{album.searchSubtitle}</div>
+          <div style={{ ...clamp(1), fontSize: 16, fontWeight: 600, color: colors.onSurface.toCss() }}><Field text={album.title} /></div>
+          <div style={{ ...clamp(1), fontSize: 13, color: colors.onSurfaceSummary.toCss() }}><Fields fields={album.searchSubtitleFields} separator=" · " /></div>
         </div>
         <AppIcon icon="chevronRight" size={24} color={colors.onSurfaceSummary.toCss()} />
       </div>

@@ -9,6 +9,7 @@ import { errorMessage } from "../../l10n/error-text";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { PullToRefresh } from "../../widgets/pull-to-refresh";
 import { startedBridge } from "../../widgets/music-video-badge";
 import { MeasuredRows } from "../../widgets/measured-rows";
@@ -53,7 +54,6 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
   else if (c.isEnd) footer = <span style={{ fontSize: 12, color: variant }}>{tr("没有更多评论了")}</span>;
   else footer = <IconTextButton icon="expandMore" text={tr("加载更多")} onClick={() => void c.load()} />;
 
-  const artists = track.artists.length > 0 ? track.artists.join(" / ") : tr("未知歌手");
   return (
     <QuilloScaffold
       containerColor={colors.surface}
@@ -82,8 +82,8 @@ export function MusicCommentsPage({ track, onBack }: { track: Track; onBack: () 
                 <div style={{ display: "flex", alignItems: "center", gap: 16, paddingTop: 12 }}>
                   <TrackArtwork artwork={track.artwork} size={80} radius={16} />
                   <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                    <div style={{ fontSize: 21, fontWeight: 700, letterSpacing: 0, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{track.title}</div>
-                    <div style={{ marginTop: 8, fontSize: 14, color: variant, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{artists}</div>
+                    <div style={{ fontSize: 21, fontWeight: 700, letterSpacing: 0, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={track.title} /></div>
+                    <div style={{ marginTop: 8, fontSize: 14, color: variant, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{track.artists.length > 0 ? <Fields fields={track.artists} separator=" / " /> : tr("未知歌手")}</div>
                   </div>
                 </div>
                 <div style={{ height: 1, background: colors.divider.withAlpha(0.5).toCss(), margin: "20px 0 16px 0" }} />
@@ -132,12 +132,16 @@ function CommentStatus({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
+// A comment wraps over many lines and is selected for copying: only hostile mark stacks are cut.
+const COMMENT_BOUNDS = { clusters: 20_000 };
+
 function CommentTile({ comment, depth }: { comment: MusicComment; depth: number }) {
   const { colors } = QuilloTheme.of();
   const reply = depth > 0;
   const variant = colors.onSurfaceSummary.toCss();
   const indent = reply ? 0 : 48;
-  const meta = commentMeta(comment.createAt, comment.location);
+  // The date is ours; the location comes from the plugin and gets its own isolate.
+  const metaFields = [commentMeta(comment.createAt, ""), comment.location];
   const likes = commentLikes(comment.like);
   const avatar = reply ? 28 : 36;
   return (
@@ -151,7 +155,7 @@ function CommentTile({ comment, depth }: { comment: MusicComment; depth: number 
           </span>
         )}
         <span style={{ flex: "1 1 0", minWidth: 0, fontSize: 14, fontWeight: 600, color: variant, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-          {comment.nickName !== "" ? comment.nickName : tr("匿名用户")}
+          {comment.nickName !== "" ? <Field text={comment.nickName} /> : tr("匿名用户")}
         </span>
         {likes !== null && (
           <span data-kivo-comment-likes="" style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 11, color: variant }}>
@@ -160,8 +164,12 @@ function CommentTile({ comment, depth }: { comment: MusicComment; depth: number 
           </span>
         )}
       </div>
-      <div style={{ marginInlineStart: indent, marginTop: 10, fontSize: 15, lineHeight: 1.65, letterSpacing: 0, color: colors.onSurface.toCss(), userSelect: "text", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{comment.comment}</div>
-      {meta !== "" && <div data-kivo-comment-meta="" style={{ marginInlineStart: indent, marginTop: 10, fontSize: 11, lineHeight: 1.5, color: variant }}>{meta}</div>}
+      <div style={{ marginInlineStart: indent, marginTop: 10, fontSize: 15, lineHeight: 1.65, letterSpacing: 0, color: colors.onSurface.toCss(), userSelect: "text", whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}><Field text={comment.comment} bounds={COMMENT_BOUNDS} /></div>
+      {metaFields.some((field) => field !== "") && (
+        <div data-kivo-comment-meta="" style={{ marginInlineStart: indent, marginTop: 10, fontSize: 11, lineHeight: 1.5, color: variant }}>
+          <Fields fields={metaFields} separator=" · " />
+        </div>
+      )}
       {comment.replies.length > 0 && (
         <details style={{ marginInlineStart: indent, marginTop: 12, borderRadius: 8, background: reply ? "transparent" : colors.surfaceContainer.toCss(), padding: "6px 12px" }}>
           <summary style={{ cursor: "pointer", fontSize: 12, fontWeight: 500, color: colors.primary.toCss(), padding: "6px 0" }}>{tr("{0} 条回复", [comment.replies.length])}</summary>

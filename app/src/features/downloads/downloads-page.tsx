@@ -8,6 +8,7 @@ import { tr } from "../../l10n/tr";
 import { AppIcon, type IconName } from "../../ui/icons";
 import { useNotifier } from "../../ui/use-notifier";
 import { KivoCard } from "../../widgets/kivo-card";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import type { KivoMenuItem } from "../../widgets/kivo-menu-item";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
@@ -72,7 +73,7 @@ function TaskCard({ task }: { task: DownloadTask }) {
   const recheck = () => {
     if (task.state === "completed") void service.recheckFile(task.id);
   };
-  const line = [task.track.artists.join(" / "), task.quality].filter((part) => part !== "").join(" · ");
+  const hasArtists = task.track.artists.some((artist) => artist !== "");
   const ellipsis = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
     <div style={{ marginBottom: 10 }} data-kivo-download={task.track.title} data-state={task.state}>
@@ -83,8 +84,12 @@ function TaskCard({ task }: { task: DownloadTask }) {
               <AppIcon icon={STATE_ICONS[task.state]} size={24} color={(failed ? colors.error : colors.primary).toCss()} />
             </div>
             <div style={{ flex: "1 1 0", minWidth: 0 }}>
-              <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: colors.onSurface.toCss() }}>{task.track.title}</div>
-              <div style={{ ...ellipsis, fontSize: 14, color: colors.onSurfaceSummary.toCss() }}>{line}</div>
+              <div style={{ ...ellipsis, fontSize: 14, fontWeight: 700, color: colors.onSurface.toCss() }}><Field text={task.track.title} /></div>
+              <div style={{ ...ellipsis, fontSize: 14, color: colors.onSurfaceSummary.toCss() }}>
+                <Fields fields={task.track.artists} separator=" / " />
+                {hasArtists && task.quality !== "" && " · "}
+                {task.quality}
+              </div>
             </div>
             <span style={{ display: "inline-flex" }} onPointerDownCapture={recheck} onKeyDownCapture={recheck}>
               <KivoMenu data-testid="download-menu" tooltip={tr("更多")} items={items} onSelected={act} />

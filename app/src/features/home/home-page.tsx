@@ -2,12 +2,14 @@
 // menu to change the platform; without a searchable plugin, an invitation to the plugin manager.
 import { QuilloButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets, type QuilloTopAppBarState } from "@kivo/quillo-ui";
 import { useEffect, useRef } from "react";
+import { boundDisplayText } from "../../base/display-text";
 import type { MusicEntity } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
 import { Preferences } from "../../system/preferences";
 import { AppIcon } from "../../ui/icons";
+import { Field } from "../../widgets/plugin-field";
 import { useNavigator } from "../../ui/navigator";
 import { PAGE_INSET } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
@@ -132,9 +134,9 @@ function FeaturedCard({ entity }: { entity: MusicEntity }) {
   const { colors } = QuilloTheme.of();
   const nav = useNavigator();
   return (
-    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={entity.title} borderRadius={null} style={{ flex: "none", width: 164 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={boundDisplayText(entity.title)} borderRadius={null} style={{ flex: "none", width: 164 }}>
       <TrackArtwork artwork={entity.artwork} size={164} radius={22} />
-      <div style={{ marginTop: 10, fontSize: 14, fontWeight: 600, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{entity.title}</div>
+      <div style={{ marginTop: 10, fontSize: 14, fontWeight: 600, color: colors.onSurface.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={entity.title} /></div>
     </QuilloPressable>
   );
 }
@@ -145,12 +147,12 @@ function ChartCard({ entity, platform }: { entity: MusicEntity; platform: string
   const summary = colors.onSurfaceSummary.toCss();
   const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
   return (
-    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={entity.title} borderRadius={22} style={{ display: "block", borderRadius: 22, background: colors.surfaceContainer.toCss() }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} aria-label={boundDisplayText(entity.title)} borderRadius={22} style={{ display: "block", borderRadius: 22, background: colors.surfaceContainer.toCss() }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12, padding: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={64} radius={14} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ ...oneLine, fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss() }}>{entity.title}</span>
-          <span style={{ ...oneLine, marginTop: 5, fontSize: 12, color: summary }}>{entity.description !== "" ? entity.description : platform}</span>
+          <span style={{ ...oneLine, fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss() }}><Field text={entity.title} /></span>
+          <span style={{ ...oneLine, marginTop: 5, fontSize: 12, color: summary }}><Field text={entity.description !== "" ? entity.description : platform} /></span>
         </div>
         <AppIcon icon="chevronRight" size={22} color={summary} />
       </div>

@@ -14,6 +14,7 @@ import {
   type QuilloSnackbarHostState,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { boundDisplayText, joinIsolated } from "../../base/display-text";
 import { MusicEntity, SearchKind, type Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -137,8 +138,8 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
           <KivoCard data-testid="library-top-track">
             <QuilloBasicComponent
               insideMargin={16}
-              title={top?.title ?? tr("还没有最常播放的歌曲")}
-              summary={top === null ? tr("开始播放后，这里会显示真实统计") : `${top.artists.join(" / ")} · ${tr("播放 {0} 次 · ", [stats.topTrackPlayCount])}${tr("共 {0} 首", [stats.trackCount])}`}
+              title={top ? boundDisplayText(top.title) : tr("还没有最常播放的歌曲")}
+              summary={top === null ? tr("开始播放后，这里会显示真实统计") : `${joinIsolated(top.artists, " / ")} · ${tr("播放 {0} 次 · ", [stats.topTrackPlayCount])}${tr("共 {0} 首", [stats.trackCount])}`}
               startAction={<IconTile icon="graphicEq" />}
             />
           </KivoCard>

@@ -206,7 +206,7 @@ export function MvPlayerPage({ track, close }: { track: Track; close: () => void
         <MvPlayerSurface
           video={<div ref={videoBox} style={{ width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }} />}
           title={track.title}
-          subtitle={track.artists.join(" / ")}
+          artists={track.artists}
           controlsVisible={controlsVisible || playback.loading || playback.error !== null || (value?.isCompleted ?? false)}
           playing={value?.isPlaying ?? false}
           buffering={playback.loading}

@@ -3,13 +3,14 @@
 import { QuilloCircularProgressIndicator, useQuilloMedia } from "@kivo/quillo-ui";
 import { useRef, type CSSProperties, type ReactNode } from "react";
 import { tr } from "../../l10n/tr";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { MvIcon, type MvIconName } from "./mv-icons";
 import { formatMvQualityLabel, formatMvSpeedLabel, formatMvTime } from "./mv-labels";
 
 export interface MvPlayerSurfaceProps {
   video: ReactNode;
   title: string;
-  subtitle: string;
+  artists: readonly string[];
   controlsVisible: boolean;
   playing: boolean;
   buffering: boolean;
@@ -100,8 +101,12 @@ export function MvPlayerSurface(p: MvPlayerSurfaceProps) {
         <div style={{ position: "absolute", top: pad.top + 8, left: a + pad.left - 8, right: a + pad.right, display: "flex", alignItems: "center", gap: 4 }}>
           <IconButton icon="arrowBack" label={p.fullscreen ? tr("退出全屏") : tr("返回")} onClick={p.onBack} testId="mv-back" />
           <div style={{ minWidth: 0, flex: "1 1 0" }}>
-            <div style={{ fontSize: 16, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{p.title}</div>
-            {p.subtitle ? <div style={{ marginTop: 3, fontSize: 12, color: white(0.6), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{p.subtitle}</div> : null}
+            <div style={{ fontSize: 16, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><Field text={p.title} /></div>
+            {p.artists.some((artist) => artist !== "") ? (
+              <div style={{ marginTop: 3, fontSize: 12, color: white(0.6), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                <Fields fields={p.artists} separator=" / " />
+              </div>
+            ) : null}
           </div>
         </div>
         {p.initialized && !p.playing && !p.buffering && !p.error ? (

@@ -12,6 +12,7 @@ import { useNavigator } from "../../ui/navigator";
 import { useNotifier, useNotifierSelect } from "../../ui/use-notifier";
 import type { ViewContext } from "../../widgets/kivo-overlay";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { showTrackQualityPicker } from "../../widgets/track-quality-picker";
 import { qualityAbbreviation } from "../../widgets/track-text";
 import { shownDurationMs } from "../../widgets/playback-progress-math";
@@ -50,7 +51,7 @@ export function SongInfo({ track, favorite, favoriteBusy, onToggleFavorite }: So
     <div data-kivo-song-info="" style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <div style={{ display: "flex", alignItems: "center" }}>
         <div style={title} data-kivo-player-title="">
-          {track ? track.title : tr("未在播放")}
+          {track ? <Field text={track.title} /> : tr("未在播放")}
         </div>
         <Button
           icon={favorite ? "favorite" : "favoriteBorder"}
@@ -65,7 +66,7 @@ export function SongInfo({ track, favorite, favoriteBusy, onToggleFavorite }: So
       <div style={{ display: "flex", alignItems: "center", minWidth: 0 }}>
         {track ? <MusicVideoBadge track={track} color={white(0.6)} /> : null}
         <div style={{ flex: "1 1 0", minWidth: 0, color: white(0.6), fontSize: 17, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }} data-kivo-player-artists="">
-          {track ? track.artists.join(" / ") : tr("选择一首歌，开始聆听")}
+          {track ? <Fields fields={track.artists} separator=" / " /> : tr("选择一首歌，开始聆听")}
         </div>
       </div>
     </div>

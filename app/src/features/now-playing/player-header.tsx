@@ -7,6 +7,7 @@ import { tr } from "../../l10n/tr";
 import { AppIcon } from "../../ui/icons";
 import { useNavigator } from "../../ui/navigator";
 import type { ViewContext } from "../../widgets/kivo-overlay";
+import { Field } from "../../widgets/plugin-field";
 import { showTrackActions } from "../../widgets/track-actions";
 import { white } from "./player-controls";
 
@@ -32,7 +33,7 @@ export function PlayerHeader({ track, titleRef, onCollapse, onTitle, context }: 
         </div>
         {track?.album ? (
           <div data-testid="player-header-album" style={{ fontSize: 11, color: white(0.54), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {track.album}
+            <Field text={track.album} />
           </div>
         ) : null}
       </div>

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } fr
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
+import { boundDisplayText } from "../../base/display-text";
 import { MAX_SCRIPT_BYTES, type PluginEntry } from "../../engine/store";
 import { answerDocumentsMethods, pickTextFile } from "../../system/documents";
 import { AppIcon } from "../../ui/icons";
@@ -14,6 +15,7 @@ import { useNotifier } from "../../ui/use-notifier";
 import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
 import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { KivoSegments } from "../../widgets/kivo-segments";
 import { PluginCardMenu } from "./plugin-card-menu";
 import { showPluginImportSheet } from "./plugin-import-sheet";
@@ -258,10 +260,10 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
   const isLx = entry["kind"] === "lx";
   const selected = id === bridge.selectedLxId;
   const name = info?.platform ?? entry["name"] ?? id;
-  const line = [info?.version && info.version !== "null" ? info.version : "", info?.author ?? "", enabled ? tr("已启用") : tr("已停用")].filter((t) => t !== "").join(" · ");
+  const line = [info?.version && info.version !== "null" ? info.version : "", info?.author ?? "", enabled ? tr("已启用") : tr("已停用")];
   const capabilities = isLx
     ? info
-      ? Object.keys(info.sources).join(" · ").toUpperCase()
+      ? <Fields fields={Object.keys(info.sources).map((source) => source.toUpperCase())} separator=" · " />
       : tr("LX 音源")
     : info
       ? info.methods.filter((m) => CAPABILITIES.some(([k]) => k === m)).map((m) => tr(CAPABILITIES.find(([k]) => k === m)![1])).join(" · ")
@@ -278,13 +280,13 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
           <AppIcon icon={isLx ? "graphicEq" : "extension"} size={23} color={(isLx ? colors.onSurface : colors.onPrimaryContainer).toCss()} />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss(), overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{name}</div>
-          <div style={{ marginTop: 4, fontSize: 12, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{line}</div>
+          <div style={{ fontSize: 16, fontWeight: 700, color: colors.onSurface.toCss(), overflowWrap: "anywhere", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={name} /></div>
+          <div style={{ marginTop: 4, fontSize: 12, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><Fields fields={line} separator=" · " /></div>
         </div>
-        <QuilloSwitch checked={enabled} enabled={!state.busy && !state.pendingSwitches.has(id)} onCheckedChange={(v) => state.togglePlugin(id, v)} aria-label={name} data-testid={`plugin-switch-${id}`} />
+        <QuilloSwitch checked={enabled} enabled={!state.busy && !state.pendingSwitches.has(id)} onCheckedChange={(v) => state.togglePlugin(id, v)} aria-label={boundDisplayText(name)} data-testid={`plugin-switch-${id}`} />
       </div>
-      {info && info.description !== "" && <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.5, color: summary, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{info.description}</div>}
-      {(entry["error"] ?? "") !== "" && <div data-kivo-plugin-error="" style={{ marginTop: 10, fontSize: 12, color: colors.error.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>{entry["error"]}</div>}
+      {info && info.description !== "" && <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.5, color: summary, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={info.description} /></div>}
+      {(entry["error"] ?? "") !== "" && <div data-kivo-plugin-error="" style={{ marginTop: 10, fontSize: 12, color: colors.error.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={entry["error"] ?? ""} /></div>}
       <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: 8 }}>
         <DragHandle width={40} height={40} enabled={dragEnabled} onDragStart={(ev) => handle.down(index, ev)} onDragMove={(ev) => handle.move(ev)} onDragEnd={(ev) => handle.up(ev)} onStep={(step) => handle.step(index, step)} />
         <div data-kivo-capabilities="" style={{ flex: 1, minWidth: 0, fontSize: isLx ? 11 : 12, fontWeight: isLx ? 600 : 400, letterSpacing: isLx ? 0.6 : 0, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>

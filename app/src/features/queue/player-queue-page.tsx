@@ -4,6 +4,7 @@
 // queue and keeps no list of its own.
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { boundDisplayText } from "../../base/display-text";
 import type { Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -20,6 +21,7 @@ import { useViewContext } from "../../widgets/kivo-overlay";
 import { KivoEmptyNotice, KivoSubPage } from "../../widgets/kivo-sub-page";
 import { MusicVideoBadge } from "../../widgets/music-video-badge";
 import { showTrackActions } from "../../widgets/track-actions";
+import { Field, TrackSubtitle } from "../../widgets/plugin-field";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
@@ -133,7 +135,7 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
       >
         <KivoCard>
           <div style={{ display: "flex", alignItems: "center", height: ROW_HEIGHT }}>
-            <QuilloPressable onTap={() => select(i)} borderRadius={16} aria-label={t.title} style={{ flex: "1 1 0", minWidth: 0, display: "block", borderRadius: 16 }}>
+            <QuilloPressable onTap={() => select(i)} borderRadius={16} aria-label={boundDisplayText(t.title)} style={{ flex: "1 1 0", minWidth: 0, display: "block", borderRadius: 16 }}>
               <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "0 4px 0 12px", height: ROW_HEIGHT }}>
                 <div style={{ position: "relative", width: 48, height: 48, flex: "none" }}>
                   <TrackArtwork artwork={t.artwork} size={48} radius={12} />
@@ -144,8 +146,8 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
                   )}
                 </div>
                 <div style={{ flex: "1 1 0", minWidth: 0 }}>
-                  <div style={{ fontSize: 16, color: (isCurrent ? colors.primary : colors.onSurface).toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{t.title}</div>
-                  {subtitle !== "" && <div style={{ fontSize: 14, color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{subtitle}</div>}
+                  <div style={{ fontSize: 16, color: (isCurrent ? colors.primary : colors.onSurface).toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><Field text={t.title} /></div>
+                  {subtitle !== "" && <div style={{ fontSize: 14, color: colors.onSurfaceSummary.toCss(), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}><TrackSubtitle track={t} trim /></div>}
                 </div>
                 <MusicVideoBadge track={t} />
               </div>

@@ -19,6 +19,7 @@ import { MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/mo
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
+import { boundDisplayText, joinIsolated } from "../../base/display-text";
 import { StateError } from "../../base/errors";
 import { Preferences } from "../../system/preferences";
 import { PlayerService } from "../../services/player-service";
@@ -31,6 +32,7 @@ import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { useViewContext, type ViewContext } from "../../widgets/kivo-overlay";
 import { MUSIC_TRACK_TILE_HEIGHT, MusicTrackTile } from "../../widgets/music-track-tile";
 import { showTrackActions } from "../../widgets/track-actions";
+import { Field, Fields } from "../../widgets/plugin-field";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
 import { SearchController } from "./search-controller";
@@ -294,8 +296,8 @@ function PickRow({ track, onTap }: { track: Track; onTap: () => void }) {
   const { colors } = QuilloTheme.of();
   return (
     <QuilloBasicComponent
-      title={track.title}
-      summary={track.artists.join(" / ")}
+      title={boundDisplayText(track.title)}
+      summary={joinIsolated(track.artists, " / ")}
       startAction={<div style={{ marginInlineEnd: 16 }}><TrackArtwork artwork={track.artwork} size={88} radius={12} /></div>}
       endActions={[<AppIcon key="pick" icon="checkCircleOutline" size={24} color={colors.primary.toCss()} />]}
       onClick={onTap}
@@ -308,12 +310,12 @@ function EntityRow({ entity }: { entity: MusicEntity }) {
   const nav = useNavigator();
   const count = entity.trackCount;
   return (
-    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={entity.title} style={{ display: "block", borderRadius: 18 }}>
+    <QuilloPressable onTap={() => void nav.open({ kind: "collection", entity })} borderRadius={18} aria-label={boundDisplayText(entity.title)} style={{ display: "block", borderRadius: 18 }}>
       <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 12 }}>
         <TrackArtwork artwork={entity.artwork} size={62} radius={entity.kind === SearchKind.artist ? 31 : 12} />
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <span style={{ ...oneLine, fontSize: 16, fontWeight: 600, color: colors.onSurface.toCss() }}>{entity.title}</span>
-          <span style={{ ...oneLine, fontSize: 13, marginTop: 6, color: colors.onSurfaceSummary.toCss() }}>{entity.searchSubtitle}</span>
+          <span style={{ ...oneLine, fontSize: 16, fontWeight: 600, color: colors.onSurface.toCss() }}><Field text={entity.title} /></span>
+          <span style={{ ...oneLine, fontSize: 13, marginTop: 6, color: colors.onSurfaceSummary.toCss() }}><Fields fields={entity.searchSubtitleFields} separator=" · " /></span>
           {count !== null && <span style={{ fontSize: 12, marginTop: 2, color: colors.onSurfaceSummary.toCss() }}>{tr("{0} 首歌曲", [count])}</span>}
         </div>
         <AppIcon icon="chevronRight" size={18} color={colors.onSurfaceSummary.toCss()} />
