@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
+import { solidPng } from "./fixtures/solid-png";
 import { toneFlac } from "./fixtures/media";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
@@ -26,6 +27,8 @@ const suite = browserSuite({
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
     fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
+    fixtures.serve("/big-cover.png", solidPng(3000, 3000, [200, 40, 40, 255]), { headers: { "content-type": "image/png" } });
+    fixtures.serve("/small-cover.png", solidPng(600, 400, [40, 40, 200, 255]), { headers: { "content-type": "image/png" } });
   },
 });
 const host = () => suite.host();
@@ -103,6 +106,37 @@ async function chooseSort(page: Page, label: string): Promise<void> {
   await page.getByText(label, { exact: true }).click();
 }
 const sortKey = (kind: string, id: string, where = "remote") => `collection.sort.v1.${JSON.stringify([where, "fx", kind, id])}`;
+
+describe("covers", () => {
+  const bigCover = () => suite.fixtures.url("/big-cover.png");
+  const rowCanvas = (page: Page) => page.locator("[data-kivo-collection-row] [data-kivo-artwork] canvas").first();
+  const headerCanvas = (page: Page) => page.locator("[data-kivo-collection-header] canvas");
+
+  it("decodes a 3000 px cover at the shown size in device pixels, and a warmed header opens with its cover", async () => {
+    const { page } = await open({ scale: 2 });
+    const tracks = Array.from({ length: 3 }, (_, i) => ({ id: `c${i}`, title: `Cover song ${i}`, artist: "A", artwork: bigCover() }));
+    await page.evaluate((address) => screens.warmCover(address), bigCover());
+    const first = page.evaluate(() => screens.watchFirstHeader());
+    await page.evaluate(([address, list]) => screens.openLocal("fx", { id: "big", title: "Big cover", artwork: address }, list), [bigCover(), tracks] as const);
+    // Ready in the first frame, at the header's decode width rather than the image's 3000.
+    expect(await first).toBe(900);
+    // The height follows the aspect ratio; the decoder may round it up.
+    const [width, height] = await headerCanvas(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+    expect(width).toBe(900);
+    expect(Math.abs(height! - 900)).toBeLessThanOrEqual(1);
+    // A 50 px row at ratio 2 holds 100 × 100 pixels.
+    await expect.poll(() => rowCanvas(page).evaluate((c: HTMLCanvasElement) => c.width).catch(() => null)).toBe(100);
+    expect(Math.abs((await rowCanvas(page).evaluate((c: HTMLCanvasElement) => c.height)) - 100)).toBeLessThanOrEqual(1);
+    expect(await rowCanvas(page).evaluate((c) => c.getBoundingClientRect().width)).toBe(50);
+  });
+
+  it("never enlarges a header cover narrower than its decode width", async () => {
+    const { page } = await open();
+    const address = suite.fixtures.url("/small-cover.png");
+    await page.evaluate((a) => screens.openLocal("fx", { id: "small", title: "Small cover", artwork: a }, []), address);
+    await expect.poll(() => headerCanvas(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height]).catch(() => null)).toEqual([600, 400]);
+  });
+});
 
 describe("each kind of collection", () => {
   it("pages a playlist to its end by scrolling, then shows the total", async () => {

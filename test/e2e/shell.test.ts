@@ -193,7 +193,8 @@ describe("the mini player", () => {
     await expect.poll(title).toBe("Good cover");
     expect(await bar.locator("[data-kivo-mini-subtitle]").textContent()).toBe("Tester");
     await expect.poll(cover).toBe("image");
-    expect(await bar.locator("[data-kivo-artwork] img").getAttribute("src")).toMatch(/^blob:/);
+    // The 48 px circle is decoded at its size in device pixels.
+    expect(await bar.locator("[data-kivo-artwork] canvas").evaluate((c: HTMLCanvasElement) => c.width / window.devicePixelRatio)).toBe(48);
 
     await page.getByRole("button", { name: "播放", exact: true }).click();
     await page.getByRole("button", { name: "暂停", exact: true }).waitFor();

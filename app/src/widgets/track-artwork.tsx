@@ -3,7 +3,9 @@
 import { QuilloTheme } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState } from "react";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../services/artwork/artwork-network";
+import { artworkDecodeWidth, decodeArtwork, peekDecodedArtwork } from "../services/artwork/decoded-artwork";
 import { AppIcon } from "../ui/icons";
+import { BitmapCanvas } from "./bitmap-canvas";
 
 export interface TrackArtworkProps {
   artwork: string | null | undefined;
@@ -13,7 +15,8 @@ export interface TrackArtworkProps {
 
 export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
   const { colors } = QuilloTheme.of();
-  const shown = useArtworkPicture(artwork || null);
+  // Decoded at the size on screen: a large cover in a small row costs only the row's pixels.
+  const shown = useArtworkPicture(artwork || null, artworkDecodeWidth(size, window.devicePixelRatio));
   // The tile lies under the picture too: a cover with transparent parts shows it, not a hole, and it
   // stands apart from the cards artwork sits on, which have the container colour themselves.
   return (
@@ -21,7 +24,7 @@ export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
       data-kivo-artwork={shown ? "image" : "placeholder"}
       style={{ width: size, height: size, borderRadius: radius, overflow: "hidden", flex: "none", position: "relative", background: colors.surfaceContainerHighest.toCss() }}
     >
-      {shown ? <img src={shown} alt="" draggable={false} style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} /> : <ArtworkPlaceholder size={size} />}
+      {shown ? <BitmapCanvas bitmap={shown} style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : <ArtworkPlaceholder size={size} />}
     </div>
   );
 }
@@ -35,59 +38,36 @@ function ArtworkPlaceholder({ size }: { size: number }) {
   );
 }
 
-// One blob: address per held byte array, dropped once the bytes are gone from every holder.
-const pictures = new WeakMap<Uint8Array, { url: string; decoded: Promise<boolean>; ok: boolean | null }>();
-const revoke = typeof FinalizationRegistry === "function" ? new FinalizationRegistry<string>((url) => URL.revokeObjectURL(url)) : null;
-
-function pictureOf(bytes: Uint8Array) {
-  let picture = pictures.get(bytes);
-  if (!picture) {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    const image = new Image();
-    image.src = url;
-    const entry: { url: string; decoded: Promise<boolean>; ok: boolean | null } = { url, ok: null, decoded: Promise.resolve(false) };
-    entry.decoded = image.decode().then(
-      () => (entry.ok = true),
-      () => (entry.ok = false),
-    );
-    picture = entry;
-    pictures.set(bytes, picture);
-    revoke?.register(bytes, url);
-  }
-  return picture;
-}
-
 /**
- * The blob: address to show, or null for the placeholder. Bytes seen before paint in the first
- * frame; while the bytes are on their way or could not be had, the placeholder shows; once new
- * bytes are in, the previous picture stays until they are decoded.
+ * The decoded picture to show, or null for the placeholder. Bytes seen and decoded at this width
+ * before paint in the first frame; while the bytes are on their way or could not be had, the
+ * placeholder shows; once new bytes are in, the previous picture stays until they are decoded.
  */
-function useArtworkPicture(artwork: string | null): string | null {
-  const ready = artwork ? readyPicture(artwork) : null;
-  const [state, setState] = useState<{ address: string; url: string | null; decoding: boolean } | null>(null);
-  const previous = useRef<string | null>(null);
+function useArtworkPicture(artwork: string | null, width: number): ImageBitmap | null {
+  const ready = artwork ? readyPicture(artwork, width) : null;
+  const [state, setState] = useState<{ address: string; width: number; image: ImageBitmap | null; decoding: boolean } | null>(null);
+  const previous = useRef<ImageBitmap | null>(null);
   useEffect(() => {
     if (!artwork) return;
     let alive = true;
     fetchArtworkBytesCached(artwork).then(
       async (bytes) => {
-        const picture = pictureOf(bytes);
-        if (picture.ok === null && alive) setState({ address: artwork, url: null, decoding: true });
-        const ok = await picture.decoded;
-        if (alive) setState({ address: artwork, url: ok ? picture.url : null, decoding: false });
+        if (!peekDecodedArtwork(bytes, width) && alive) setState({ address: artwork, width, image: null, decoding: true });
+        const image = await decodeArtwork(bytes, width).catch(() => null);
+        if (alive) setState({ address: artwork, width, image, decoding: false });
       },
       () => {
-        if (alive) setState({ address: artwork, url: null, decoding: false });
+        if (alive) setState({ address: artwork, width, image: null, decoding: false });
       },
     );
     return () => {
       alive = false;
     };
-  }, [artwork]);
-  let shown: string | null = null;
+  }, [artwork, width]);
+  let shown: ImageBitmap | null = null;
   if (artwork) {
     if (ready) shown = ready;
-    else if (state?.address === artwork) shown = state.decoding ? previous.current : state.url;
+    else if (state?.address === artwork && state.width === width) shown = state.decoding ? previous.current : state.image;
   }
   useEffect(() => {
     previous.current = shown;
@@ -95,9 +75,7 @@ function useArtworkPicture(artwork: string | null): string | null {
   return shown;
 }
 
-function readyPicture(artwork: string): string | null {
+function readyPicture(artwork: string, width: number): ImageBitmap | null {
   const bytes = peekArtworkBytes(artwork);
-  if (!bytes) return null;
-  const picture = pictureOf(bytes);
-  return picture.ok === true ? picture.url : null;
+  return bytes ? peekDecodedArtwork(bytes, width) : null;
 }

@@ -20,7 +20,8 @@ import type { MusicEntity, Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../../services/artwork/artwork-network";
-import { collectionAccent, peekCollectionAccent } from "../../services/artwork/collection-cover";
+import { collectionAccent, COLLECTION_HEADER_DECODE_WIDTH, peekCollectionAccent } from "../../services/artwork/collection-cover";
+import { decodeArtwork, peekDecodedArtwork } from "../../services/artwork/decoded-artwork";
 import { FloatingPlayer } from "../../widgets/floating-player";
 import { PlayerService } from "../../services/player-service";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -28,6 +29,7 @@ import { useNotifier } from "../../ui/use-notifier";
 import { useNavigator } from "../../ui/navigator";
 import { useColumnPadding } from "../../ui/page-column";
 import { showBatchDownloadSheet } from "../../widgets/batch-download-sheet";
+import { BitmapCanvas } from "../../widgets/bitmap-canvas";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
 import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
@@ -141,7 +143,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
           <CollectionHeader
             height={headerHeight}
             topInset={BAR_HEIGHT + media.padding.top}
-            cover={accent.url}
+            cover={accent.image}
             tint={tint}
             subtitle={
               <>
@@ -229,29 +231,40 @@ function useWindowHeight(): number {
   return height;
 }
 
-/** The cover's blob address and its accent colour; a cover seen before paints at once. */
-function useCoverAccent(artwork: string | null): { url: string | null; color: Color | null } {
-  const [value, setValue] = useState<{ address: string | null; bytes: Uint8Array | null; color: Color | null }>(() => ({
-    address: artwork,
-    bytes: artwork ? peekArtworkBytes(artwork) : null,
-    color: artwork ? peekCollectionAccent(artwork) : null,
-  }));
+/**
+ * The cover decoded at the header's width and its accent colour. A cover the library warmed up, or
+ * one seen before, paints in the first frame.
+ */
+function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; color: Color | null } {
+  const [value, setValue] = useState<{ address: string | null; image: ImageBitmap | null; color: Color | null }>(() => {
+    const bytes = artwork ? peekArtworkBytes(artwork) : null;
+    return {
+      address: artwork,
+      image: bytes ? peekDecodedArtwork(bytes, COLLECTION_HEADER_DECODE_WIDTH) : null,
+      color: artwork ? peekCollectionAccent(artwork) : null,
+    };
+  });
   const generation = useRef(0);
   useEffect(() => {
     const mine = ++generation.current;
     if (!artwork) {
-      setValue({ address: null, bytes: null, color: null });
+      setValue({ address: null, image: null, color: null });
       return;
     }
     let alive = true;
+    const current = () => alive && mine === generation.current;
     void (async () => {
       try {
         const bytes = await fetchArtworkBytesCached(artwork);
-        if (!alive || mine !== generation.current) return;
-        setValue((v) => ({ address: artwork, bytes, color: v.address === artwork ? v.color : null }));
-        const color = await collectionAccent(artwork, bytes);
-        if (!alive || mine !== generation.current) return;
-        setValue({ address: artwork, bytes, color });
+        if (!current()) return;
+        const [image, color] = await Promise.all([
+          decodeArtwork(bytes, COLLECTION_HEADER_DECODE_WIDTH, { enlarge: false }).then((decoded) => {
+            if (current()) setValue((v) => ({ address: artwork, image: decoded, color: v.address === artwork ? v.color : null }));
+            return decoded;
+          }),
+          collectionAccent(artwork, bytes),
+        ]);
+        if (current()) setValue({ address: artwork, image, color });
       } catch {
         // Without a cover the header keeps the theme's tint.
       }
@@ -260,23 +273,13 @@ function useCoverAccent(artwork: string | null): { url: string | null; color: Co
       alive = false;
     };
   }, [artwork]);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!value.bytes) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([value.bytes as Uint8Array<ArrayBuffer>]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [value.bytes]);
-  return { url, color: value.color };
+  return value.address === artwork ? { image: value.image, color: value.color } : { image: null, color: null };
 }
 
 interface HeaderProps {
   height: number;
   topInset: number;
-  cover: string | null;
+  cover: ImageBitmap | null;
   tint: Color;
   subtitle: ReactNode;
   title: string;
@@ -292,7 +295,7 @@ function CollectionHeader({ height, topInset, cover, tint, subtitle, title, coun
   const sides = useColumnPadding(20);
   return (
     <header data-kivo-collection-header="" style={{ position: "relative", minHeight: height, marginTop: -topInset, display: "flex", flexDirection: "column", justifyContent: "flex-end", overflow: "hidden" }}>
-      {cover && <img src={cover} alt="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
+      {cover && <BitmapCanvas bitmap={cover} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
       <div style={{ position: "relative", padding: `${topInset + 16}px 0 12px`, ...sides, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>

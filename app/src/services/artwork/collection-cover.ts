@@ -4,6 +4,7 @@ import { Color } from "@kivo/quillo-ui";
 import { FormatError } from "../../base/errors";
 import { createWorkerPool, WorkerTaskError, type WorkerLike, type WorkerPool } from "../../system/worker";
 import { fetchArtworkBytesCached } from "./artwork-network";
+import { decodeArtwork } from "./decoded-artwork";
 
 export const ACCENT_CACHE_ENTRIES = 72;
 /** Decode width of the collection page's header image. */
@@ -64,37 +65,14 @@ export interface MountedTest {
   readonly mounted: boolean;
 }
 
-const decodedHeaders = new Map<string, ImageBitmap>();
-
-/** The header image decoded by a warm-up, for the collection page to take. */
-export function takeDecodedCollectionHeader(address: string): ImageBitmap | null {
-  const image = decodedHeaders.get(address) ?? null;
-  decodedHeaders.delete(address);
-  return image;
-}
-
 /** Prepares one collection cover: its bytes, its header decode and its accent. Never fails. */
 export async function warmCollectionCover(context: MountedTest, address: string): Promise<void> {
   try {
     const bytes = await fetchArtworkBytesCached(address);
     if (!context.mounted) return;
-    await Promise.all([decodeHeader(address, bytes), collectionAccent(address, bytes)]);
+    // Into the shared decode cache at the header's width, where the collection page finds it.
+    await Promise.all([decodeArtwork(bytes, COLLECTION_HEADER_DECODE_WIDTH, { enlarge: false }), collectionAccent(address, bytes)]);
   } catch {
     // A cover that cannot be had is simply not prepared.
-  }
-}
-
-async function decodeHeader(address: string, bytes: Uint8Array): Promise<void> {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  const probe = await createImageBitmap(blob);
-  const width = Math.min(COLLECTION_HEADER_DECODE_WIDTH, probe.width);
-  probe.close();
-  const image = await createImageBitmap(blob, { resizeWidth: width, resizeQuality: "high" });
-  decodedHeaders.get(address)?.close();
-  decodedHeaders.set(address, image);
-  while (decodedHeaders.size > ACCENT_CACHE_ENTRIES) {
-    const oldest = decodedHeaders.keys().next().value as string;
-    decodedHeaders.get(oldest)?.close();
-    decodedHeaders.delete(oldest);
   }
 }
