@@ -102,7 +102,7 @@ function transferFailure(e: unknown, t: Transfer): PlatformError {
   if (e instanceof HttpFailure) return new PlatformError(e.code, e.message, e.details);
   const code = (e as NodeJS.ErrnoException)?.code ?? "";
   // The connection broke off while the body came in.
-  if (code === "ECONNRESET" || code === "ERR_STREAM_PREMATURE_CLOSE" || code === "EPIPE") {
+  if (code === "ECONNRESET" || code === "ERR_STREAM_PREMATURE_CLOSE" || code === "EPIPE" || code === "UND_ERR_SOCKET") {
     return new PlatformError("network", "the connection broke off during the download", { cause: code });
   }
   return writeFailure(e, t.path);
@@ -277,8 +277,7 @@ export function createDownloadService(options: DownloadServiceOptions): HostServ
     },
     close() {
       for (const t of [...transfers.values()]) finish(t);
-      agents.http.destroy();
-      agents.https.destroy();
+      agents.close();
     },
   };
 }

@@ -1,8 +1,7 @@
 // One upstream exchange: every hop checked, redirects followed up to a cap, time-outs on connect and head.
-import http from "node:http";
-import https from "node:https";
-import type { IncomingMessage } from "node:http";
+import net from "node:net";
 import type { Readable } from "node:stream";
+import { Agent, buildConnector, type Dispatcher } from "undici";
 import { checkLiteral, guardedLookup, parseHttpUrl, systemResolver, type NameResolver } from "./address";
 import { HttpFailure, SCHEME_MESSAGE, toFailure } from "./errors";
 
@@ -35,7 +34,18 @@ export interface UpstreamResponse {
   redirects: number;
   /** Lower-case names, in the order received. */
   rawHeaders: Array<[string, string]>;
-  message: IncomingMessage;
+  /** The same by name: the first value of a name given more than once. */
+  headers: Record<string, string>;
+  /** The body, unread. */
+  message: Readable;
+}
+
+/** An answer's head as the client gives it, its headers as a flat list of names and values. */
+interface Answer {
+  statusCode: number;
+  statusText?: string;
+  headers: string[];
+  body: Readable;
 }
 
 // Never sent upstream as given: framing is ours, the secret is the page's key to this host.
@@ -49,6 +59,7 @@ const DROPPED_HEADERS = new Set([
   "te",
   "trailer",
   "content-length",
+  "expect",
   "x-kivo-key",
 ]);
 // Credentials stay with the origin they were given for.
@@ -66,18 +77,50 @@ export function cleanHeaders(headers: Iterable<[string, string]>): Array<[string
   return out;
 }
 
+/**
+ * The connection pools every exchange of one service goes through. A pool's connections share one
+ * connect limit and one own port, so there is a pool for each pair asked for (one or two in use).
+ */
 export interface Agents {
-  http: http.Agent;
-  https: https.Agent;
+  pool(connectMs: number, ownPort: number): Dispatcher;
   /** How names are resolved before the address rules are held on what they answer. */
   resolve: NameResolver;
+  close(): void;
 }
 
 export function createAgents(resolve: NameResolver = systemResolver): Agents {
+  const pools = new Map<string, Agent>();
   return {
-    http: new http.Agent({ keepAlive: true, maxSockets: 32, scheduling: "lifo" }),
-    https: new https.Agent({ keepAlive: true, maxSockets: 32, scheduling: "lifo" }),
     resolve,
+    pool(connectMs, ownPort) {
+      const key = `${connectMs}:${ownPort}`;
+      let pool = pools.get(key);
+      if (!pool) {
+        pool = new Agent({ connections: 32, keepAliveTimeout: 4_000, connect: guardedConnector(connectMs, ownPort, resolve) });
+        pools.set(key, pool);
+      }
+      return pool;
+    },
+    close() {
+      for (const pool of pools.values()) void pool.destroy().catch(() => undefined);
+      pools.clear();
+    },
+  };
+}
+
+/** Opens connections with the address rules held on what each name resolves to. */
+function guardedConnector(connectMs: number, ownPort: number, resolve: NameResolver): buildConnector.connector {
+  // One connector per origin keeps its TLS sessions for the next connection.
+  const connectors = new Map<string, buildConnector.connector>();
+  return (options, callback) => {
+    const host = options.hostname.replace(/^\[|\]$/g, "");
+    const origin = `${options.protocol}//${net.isIPv6(host) ? `[${host}]` : host}${options.port ? `:${options.port}` : ""}`;
+    let connect = connectors.get(origin);
+    if (!connect) {
+      connect = buildConnector({ timeout: connectMs, lookup: guardedLookup(new URL(origin), ownPort, resolve) });
+      connectors.set(origin, connect);
+    }
+    return connect(options, callback);
   };
 }
 
@@ -93,27 +136,24 @@ export async function openUpstream(req: UpstreamRequest): Promise<UpstreamRespon
   const cap = Math.max(0, Math.min(MAX_REDIRECTS, Math.trunc(req.maxRedirects)));
   for (;;) {
     checkLiteral(url, req.ownPort);
-    let message: IncomingMessage;
+    let answer: Answer;
     try {
-      message = await sendOnce(url, method, headers, body, req);
+      answer = await sendOnce(url, method, headers, body, req);
     } catch (error) {
       // A kept-alive socket the server had just closed: send once more on a fresh one.
       if (!(error instanceof StaleSocket) || (body && body.kind === "stream")) throw error instanceof StaleSocket ? error.failure : error;
-      message = await sendOnce(url, method, headers, body, req, true).catch((e) => {
+      answer = await sendOnce(url, method, headers, body, req, true).catch((e) => {
         throw e instanceof StaleSocket ? e.failure : e;
       });
     }
-    const status = message.statusCode ?? 0;
-    const location = message.headers.location;
+    const status = answer.statusCode;
+    const rawHeaders = pairs(answer.headers);
+    const byName: Record<string, string> = {};
+    for (const [name, value] of rawHeaders) if (!(name in byName)) byName[name] = value;
+    const message = answer.body;
+    const location = byName.location;
     if (cap === 0 || !REDIRECTS.has(status) || typeof location !== "string" || location === "") {
-      return {
-        status,
-        statusText: message.statusMessage ?? "",
-        url: url.href,
-        redirects,
-        rawHeaders: pairs(message.rawHeaders),
-        message,
-      };
+      return { status, statusText: answer.statusText ?? "", url: url.href, redirects, rawHeaders, headers: byName, message };
     }
     message.resume();
     if (redirects >= cap) {
@@ -165,86 +205,68 @@ class StaleSocket extends Error {
   }
 }
 
-function sendOnce(
+/** The server closed a kept-alive connection as the request went out: nothing of it was answered. */
+function closedUnderneath(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return code === "UND_ERR_SOCKET" || code === "ECONNRESET";
+}
+
+async function sendOnce(
   url: URL,
   method: string,
   headers: Array<[string, string]>,
   body: UpstreamBody | null,
   req: UpstreamRequest,
   fresh = false,
-): Promise<IncomingMessage> {
-  return new Promise<IncomingMessage>((resolve, reject) => {
-    if (req.signal.aborted) return reject(abortFailure(req.signal));
-    const secure = url.protocol === "https:";
-    // With headers as a list Node adds no Host header of its own.
-    const flat: string[] = ["Host", url.host];
-    for (const [n, v] of headers) flat.push(n, v);
-    const length = body ? (body.kind === "bytes" ? body.data.length : body.length) : method === "POST" || method === "PUT" || method === "PATCH" ? 0 : null;
-    if (length !== null) flat.push("content-length", String(length));
-    let settled = false;
-    let connectTimer: NodeJS.Timeout | undefined;
-    let headTimer: NodeJS.Timeout | undefined;
-    const clear = () => {
-      clearTimeout(connectTimer);
-      clearTimeout(headTimer);
-      req.signal.removeEventListener("abort", onAbort);
-    };
-    const fail = (error: unknown) => {
-      if (settled) return;
-      settled = true;
-      clear();
-      const reset = (error as NodeJS.ErrnoException)?.code === "ECONNRESET";
-      const stale = reset && outgoing.reusedSocket && !fresh && !req.signal.aborted;
-      outgoing.destroy();
-      // The page's upload is left to drain, so the page still gets a readable error answer.
-      if (body?.kind === "stream") body.stream.unpipe(outgoing);
-      const failure = toFailure(error, url.href);
-      reject(stale ? new StaleSocket(failure) : failure);
-    };
-    const onAbort = () => fail(abortFailure(req.signal));
-    const armHead = () => {
-      headTimer = setTimeout(
-        () => fail(new HttpFailure("headers_timeout", `no answer within ${req.headersMs} ms`, { ms: req.headersMs })),
-        req.headersMs,
-      );
-    };
-    const outgoing = (secure ? https : http).request({
-      protocol: url.protocol,
-      hostname: url.hostname.replace(/^\[|\]$/g, ""),
-      port: url.port || undefined,
+): Promise<Answer> {
+  if (req.signal.aborted) throw abortFailure(req.signal);
+  // The Host header first, as a browser sends it; the client adds none of its own when given one.
+  const flat: string[] = ["Host", url.host];
+  for (const [n, v] of headers) flat.push(n, v);
+  const length = body ? (body.kind === "bytes" ? body.data.length : body.length) : method === "POST" || method === "PUT" || method === "PATCH" ? 0 : null;
+  if (length !== null) flat.push("content-length", String(length));
+  try {
+    const answer = await req.agents.pool(req.connectMs, req.ownPort).request({
+      origin: url.origin,
       path: url.pathname + url.search,
-      method,
+      method: method as Dispatcher.HttpMethod,
       headers: flat,
-      agent: fresh ? false : secure ? req.agents.https : req.agents.http,
-      lookup: guardedLookup(url, req.ownPort, req.agents.resolve),
+      body: body ? (body.kind === "bytes" ? body.data : body.stream) : null,
+      signal: req.signal,
+      headersTimeout: req.headersMs,
+      // Gaps in the body are the reader's to judge: it knows when it stopped reading.
+      bodyTimeout: 0,
+      responseHeaders: "raw",
+      reset: fresh,
     });
-    outgoing.on("socket", (socket) => {
-      if (socket.connecting) {
-        connectTimer = setTimeout(
-          () => fail(new HttpFailure("connect_timeout", `could not connect within ${req.connectMs} ms`, { ms: req.connectMs })),
-          req.connectMs,
-        );
-        socket.once(secure ? "secureConnect" : "connect", () => {
-          clearTimeout(connectTimer);
-          armHead();
-        });
-      } else armHead();
-    });
-    outgoing.on("response", (message) => {
-      if (settled) return message.destroy();
-      settled = true;
-      clear();
-      resolve(message);
-    });
-    outgoing.on("error", fail);
-    req.signal.addEventListener("abort", onAbort, { once: true });
-    if (!body) outgoing.end();
-    else if (body.kind === "bytes") outgoing.end(body.data);
-    else {
-      body.stream.on("error", fail);
-      body.stream.pipe(outgoing);
-    }
-  });
+    // A body ended early (cancelled, too large, a HEAD answer) errors as it is destroyed; whoever
+    // reads it listens for that, and one who has stopped reading must not bring the host down.
+    answer.body.on("error", () => undefined);
+    // With raw response headers the client gives them as a flat list.
+    return answer as unknown as Answer;
+  } catch (error) {
+    if (req.signal.aborted) throw abortFailure(req.signal);
+    // The page's upload is left to drain, so the page still gets a readable error answer.
+    if (body?.kind === "stream") body.stream.resume();
+    const failure = upstreamFailure(error, url, req);
+    if (!fresh && closedUnderneath(error)) throw new StaleSocket(failure);
+    throw failure;
+  }
+}
+
+/** The client's own errors in the words and codes of ours. */
+function upstreamFailure(error: unknown, url: URL, req: UpstreamRequest): HttpFailure {
+  const code = (error as { code?: unknown })?.code;
+  if (code === "UND_ERR_CONNECT_TIMEOUT") return new HttpFailure("connect_timeout", `could not connect within ${req.connectMs} ms`, { ms: req.connectMs });
+  if (code === "UND_ERR_HEADERS_TIMEOUT") return new HttpFailure("headers_timeout", `no answer within ${req.headersMs} ms`, { ms: req.headersMs });
+  if (code === "UND_ERR_SOCKET") {
+    const cause = (error as { cause?: unknown }).cause;
+    if (cause && typeof (cause as { code?: unknown }).code === "string") return toFailure(cause, url.href);
+    return new HttpFailure("network", `the connection closed before an answer (${url.origin})`, { cause: code });
+  }
+  if (code === "HPE_INVALID_CONSTANT" || (typeof code === "string" && code.startsWith("HPE_")) || code === "UND_ERR_INFO")
+    return new HttpFailure("network", `the server sent a malformed answer (${url.origin})`, { cause: code });
+  return toFailure(error, url.href);
 }
 
 export function abortFailure(signal: AbortSignal): HttpFailure {

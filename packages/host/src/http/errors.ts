@@ -43,6 +43,8 @@ export function toFailure(error: unknown, url?: string): HttpFailure {
   if (code === "ECONNREFUSED") return new HttpFailure("refused", `the connection was refused${suffix}`, { cause: code });
   if (code === "ECONNRESET" || code === "EPIPE")
     return new HttpFailure("network", `the connection was reset${suffix}`, { cause: code });
+  if (code === "UND_ERR_SOCKET") return new HttpFailure("network", `the connection closed early${suffix}`, { cause: code });
+  if (code === "UND_ERR_ABORTED") return new HttpFailure("aborted", "the request was cancelled");
   if (code === "EHOSTUNREACH" || code === "ENETUNREACH")
     return new HttpFailure("network", `the address is unreachable${suffix}`, { cause: code });
   if (code.startsWith("ERR_TLS") || code.startsWith("ERR_SSL") || /CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code))

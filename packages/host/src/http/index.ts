@@ -57,8 +57,7 @@ export function createHttpService(opts: HttpServiceOptions): HttpService {
     close() {
       proxy.close();
       media.close();
-      agents.http.destroy();
-      agents.https.destroy();
+      agents.close();
     },
   };
 }

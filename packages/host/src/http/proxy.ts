@@ -106,13 +106,13 @@ export class Proxy {
       });
       const message = upstream.message;
       let rawHeaders = upstream.rawHeaders;
-      const declared = parseLength(message.headers["content-length"]);
+      const declared = parseLength(upstream.headers["content-length"]);
       if (spec.maxBodyBytes !== null && declared !== null && declared > spec.maxBodyBytes) {
         message.destroy();
         throw new HttpFailure("too_large", TOO_LARGE_MESSAGE, { limit: spec.maxBodyBytes, declared });
       }
       let source: Readable = message;
-      const encoding = String(message.headers["content-encoding"] ?? "").trim().toLowerCase();
+      const encoding = String(upstream.headers["content-encoding"] ?? "").trim().toLowerCase();
       const hasBody = spec.method !== "HEAD" && upstream.status !== 204 && upstream.status !== 304 && declared !== 0;
       const decoder = spec.decode && hasBody ? decoderFor(encoding) : null;
       if (decoder) {

@@ -1,4 +1,5 @@
-// Moves a body to the page chunk by chunk: never more in flight than the sockets hold.
+// Moves a body to the page chunk by chunk: never more in flight than the sockets hold and a bounded
+// buffer beside them.
 import type { Writable, Readable } from "node:stream";
 import { HttpFailure, TOO_LARGE_MESSAGE, toFailure } from "./errors";
 import { abortFailure } from "./client";
@@ -9,6 +10,10 @@ export interface PumpOptions {
   maxBytes: number | null;
   signal: AbortSignal;
 }
+
+/** Written but not yet taken by the page before the source is paused: pausing at every full
+ * socket buffer (16 KiB) turns a fast stream into stop and go. */
+const IN_FLIGHT_BYTES = 1024 * 1024;
 
 /** Resolves once every byte is written and the destination ended; on failure the source is destroyed. */
 export function pump(src: Readable, dst: Writable, options: PumpOptions): Promise<number> {
@@ -44,7 +49,8 @@ export function pump(src: Readable, dst: Writable, options: PumpOptions): Promis
       count += chunk.length;
       if (options.maxBytes !== null && count > options.maxBytes)
         return finish(new HttpFailure("too_large", TOO_LARGE_MESSAGE, { limit: options.maxBytes }));
-      if (!dst.write(chunk)) {
+      dst.write(chunk);
+      if (dst.writableLength > IN_FLIGHT_BYTES) {
         src.pause();
         clearTimeout(idle);
         dst.once("drain", onDrain);
