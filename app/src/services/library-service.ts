@@ -1,22 +1,17 @@
 // The user's local library: favourites, play history, listening statistics, playlists and the
 // registry of plugins named by restored backups. One instance per process over the library file.
-import {
-  BackupPlugin,
-  backupLimits,
-  backupMusicItem,
-  backupSheetTracks,
-  FAVORITE_SHEET_ID,
-  FAVORITE_SHEET_TITLE,
-  LOCAL_SHEET_PLATFORM,
-  parseBackupPayload,
-  writeBackupPayload,
-} from "../data/backup";
+import { BackupPlugin, backupLimits, backupMusicItem, FAVORITE_SHEET_ID, FAVORITE_SHEET_TITLE, LOCAL_SHEET_PLATFORM, writeBackupPayload } from "../data/backup";
 import { LibraryDb } from "../data/db/library-db";
 import { copyJsonMap, exactJsonText, isJsonMap, type JsonMap, parseExactJson, textOf, Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import { ArgumentError, FormatError, StateError } from "../base/errors";
 import { ValueNotifier } from "../base/notifier";
 import type { SqlDatabase, SqlExecutor } from "../system/sql";
+import type { WorkerPool } from "../system/worker";
+import { type StoredTrackRow, trackFromStored, trackKey, type TrackRowData } from "./library-codec";
+import { LibraryCodecRunner, libraryWorkers } from "./library-workers";
+
+export { decodeLibraryTracks, trackKey } from "./library-codec";
 
 /** How many tracks the history keeps. */
 export const HISTORY_LIMIT = 500;
@@ -31,26 +26,7 @@ export const parseStoredJson = parseExactJson;
 /** The JSON text a row stores; the counterpart of `parseStoredJson`. */
 const storedJson = exactJsonText;
 
-/** The library's key of a track: the text of its id, so 5 and "5" are the same track. */
-export function trackKey(track: Track): string {
-  return textOf(track.id);
-}
-
-function trackFromStored(json: string, platform: string): Track {
-  const decoded = parseStoredJson(json);
-  if (!isJsonMap(decoded)) throw new FormatError(`A stored track of ${platform} is not a JSON object`);
-  return Track.fromJson(decoded, platform);
-}
-
-type TrackRow = {
-  platform: string;
-  track_json: string;
-};
-
-/** Reads rows of platform and track JSON into tracks, in row order; one unreadable row fails all. */
-export function decodeLibraryTracks(rows: readonly TrackRow[]): Track[] {
-  return rows.map((row) => trackFromStored(row.track_json, row.platform));
-}
+type TrackRow = StoredTrackRow;
 
 function nonBlankText(value: unknown): string | null {
   if (typeof value !== "string") return null;
@@ -148,6 +124,11 @@ export const IMPORTED_PLAYLIST_TITLE = "导入的歌单";
 export interface LibraryServiceOptions {
   /** Epoch milliseconds; the system clock by default. */
   clock?: () => number;
+  /**
+   * Where long track lists are decoded and batch rows built: the page's library workers by
+   * default; with null, on the calling thread.
+   */
+  workers?: WorkerPool | null;
 }
 
 function wholeNumber(value: unknown): number {
@@ -163,11 +144,7 @@ async function maxPosition(db: SqlExecutor, playlistId: string): Promise<number>
 
 const insertPlaylistTrack = "INSERT OR IGNORE INTO playlist_tracks (playlist_id, position, platform, track_key, track_json) VALUES (?, ?, ?, ?, ?)";
 
-interface PlaylistTrackRow {
-  platform: string;
-  track_key: string;
-  track_json: string;
-}
+type PlaylistTrackRow = TrackRowData;
 
 export class LibraryService {
   private static _instance: LibraryService | null = null;
@@ -176,6 +153,7 @@ export class LibraryService {
   /** Raised by one after every change of the favourites. */
   readonly favoritesRevision = new ValueNotifier(0);
   private readonly clock: () => number;
+  private readonly codec: LibraryCodecRunner;
   private lastPlaylistMicros = 0;
 
   constructor(
@@ -183,6 +161,7 @@ export class LibraryService {
     options: LibraryServiceOptions = {},
   ) {
     this.clock = options.clock ?? Date.now;
+    this.codec = new LibraryCodecRunner(options.workers === undefined ? libraryWorkers() : options.workers);
   }
 
   /** The process's service, opening the library database on the first call. */
@@ -248,7 +227,7 @@ export class LibraryService {
 
   /** Newest first. */
   favorites(): Promise<Track[]> {
-    return readFavorites(this._database);
+    return readFavorites(this._database, this.codec);
   }
 
   // ---- history ----
@@ -274,7 +253,7 @@ export class LibraryService {
       "SELECT platform, track_json FROM history WHERE rowid IN (SELECT rowid FROM history ORDER BY played_at DESC, rowid DESC LIMIT ?) ORDER BY played_at DESC, rowid DESC",
       [limit],
     );
-    return decodeLibraryTracks(rows);
+    return this.codec.decodeTracks(rows);
   }
 
   async removeFromHistory(track: Track): Promise<void> {
@@ -451,8 +430,8 @@ export class LibraryService {
 
   /** Appends the tracks in order; one already in the playlist is skipped but uses up its position. */
   async addTracksToPlaylist(playlistId: string, tracks: readonly Track[]): Promise<void> {
-    const rows: PlaylistTrackRow[] = tracks.map((track) => ({ platform: track.platform, track_key: trackKey(track), track_json: storedJson(track.toPluginJson()) }));
-    if (rows.length === 0) return;
+    if (tracks.length === 0) return;
+    const rows = await this.codec.pluginFormRows(tracks);
     await this._database.transaction(async (tx) => {
       await insertRows(tx, playlistId, rows);
     });
@@ -464,7 +443,12 @@ export class LibraryService {
 
   /** In position order. */
   playlistTracks(playlistId: string): Promise<Track[]> {
-    return readPlaylistTracks(this._database, playlistId);
+    return readPlaylistTracks(this._database, this.codec, playlistId);
+  }
+
+  /** The tracks of an imported list (a plugin's playlist answer) on one platform: its map elements, in order. */
+  importedListTracks(platform: string, list: readonly unknown[]): Promise<Track[]> {
+    return this.codec.importedListTracks(platform, list);
   }
 
   /**
@@ -481,13 +465,7 @@ export class LibraryService {
     const metadata = copyJsonMap(sheet);
     delete metadata.musicList;
     const list = Object.hasOwn(sheet, "musicList") ? sheet.musicList : null;
-    const rows: PlaylistTrackRow[] = [];
-    if (Array.isArray(list)) {
-      for (const element of list) {
-        if (!isJsonMap(element)) continue;
-        rows.push({ platform, track_key: textOf(Object.hasOwn(element, "id") ? element.id : null), track_json: storedJson(element) });
-      }
-    }
+    const rows = Array.isArray(list) ? await this.codec.importedListRows(platform, list as unknown[]) : [];
     if (rows.length === 0) throw new FormatError(tr("歌单为空"));
     const given = Object.hasOwn(sheet, "title") && sheet.title !== null && sheet.title !== undefined ? textOf(sheet.title) : IMPORTED_PLAYLIST_TITLE;
     // A plugin's title is not the user's own words, so one too long for a backup is shortened.
@@ -536,10 +514,10 @@ export class LibraryService {
         sheet.id = cutToLength(row.id, backupLimits.maxIdentityLength);
         sheet.platform = LOCAL_SHEET_PLATFORM;
         sheet.title = backupTitle(row.title);
-        sheet.musicList = (await readPlaylistTracks(tx, row.id)).map(backupMusicItem);
+        sheet.musicList = (await readPlaylistTracks(tx, this.codec, row.id)).map(backupMusicItem);
         out.push(sheet);
       }
-      const favorites = await readFavorites(tx);
+      const favorites = await readFavorites(tx, this.codec);
       if (favorites.length > 0) {
         out.push({ id: FAVORITE_SHEET_ID, platform: LOCAL_SHEET_PLATFORM, title: FAVORITE_SHEET_TITLE, musicList: favorites.map(backupMusicItem) });
       }
@@ -560,16 +538,13 @@ export class LibraryService {
    * the result; installing them is the caller's choice.
    */
   async importBackup(text: string): Promise<LibraryImportResult> {
-    const backup = parseBackupPayload(text);
+    // Read and turned into rows off the page for a long backup; the rows come in the order to insert.
+    const backup = await this.codec.backupImportRows(text);
+    const plugins = backup.plugins.map((plugin) => new BackupPlugin(plugin.srcUrl, plugin.version));
     const now = this.now();
-    // Sheets are created last to first with one time, so they list in the backup's order.
-    const playlists = backup.musicSheets.filter((sheet) => sheet.id !== FAVORITE_SHEET_ID).reverse();
-    const favoriteTracks = backup.musicSheets.filter((sheet) => sheet.id === FAVORITE_SHEET_ID).flatMap(backupSheetTracks);
     const added = await this._database.transaction(async (tx) => {
       let addedFavorites = 0;
-      // The backup lists favourites newest first. With one time for all, the later insert lists
-      // first, so the oldest goes in first; of repeated tracks the first place counts.
-      const favoriteRows = distinctRows(favoriteTracks.map(rawRow)).reverse();
+      const favoriteRows = backup.favoriteRows;
       if (favoriteRows.length > 0) {
         const batch = tx.batch();
         for (const row of favoriteRows) {
@@ -590,19 +565,15 @@ export class LibraryService {
         pending = 0;
         held = 0;
       };
-      for (const sheet of playlists) {
+      for (const sheet of backup.playlists) {
         const title = typeof sheet.title === "string" && sheet.title.trim() !== "" ? sheet.title.trim() : IMPORTED_PLAYLIST_TITLE;
-        const metadata: JsonMap = {};
-        for (const key of Object.keys(sheet)) {
-          if (key !== "musicList") metadata[key] = sheet[key];
-        }
         const id = this.nextPlaylistId(now);
-        const metadataJson = storedJson(metadata);
+        const metadataJson = sheet.metadataJson;
         batch.insert("playlists", { id, platform: APP_PLATFORM, title, created_at: now, sort: 0, metadata_json: metadataJson });
         pending += 1;
         held += metadataJson.length;
         // A track repeated within the sheet keeps its first place; the positions have no gaps.
-        const rows = distinctRows(backupSheetTracks(sheet).map(rawRow));
+        const rows = sheet.rows;
         for (let position = 0; position < rows.length; position++) {
           const row = rows[position]!;
           batch.execute(insertPlaylistTrack, [id, position, row.platform, row.track_key, row.track_json]);
@@ -612,11 +583,11 @@ export class LibraryService {
         }
       }
       await flush();
-      await insertPluginRows(tx, backup.plugins, now);
+      await insertPluginRows(tx, plugins, now);
       return addedFavorites;
     });
     if (added > 0) this.favoritesRevision.value = this.favoritesRevision.value + added;
-    return new LibraryImportResult(backup.musicSheets.length, backup.plugins, backup.droppedTracks);
+    return new LibraryImportResult(backup.sheetCount, plugins, backup.droppedTracks);
   }
 
   // ---- plugin registry ----
@@ -631,21 +602,6 @@ export class LibraryService {
   }
 }
 
-function rawRow(track: Track): PlaylistTrackRow {
-  return { platform: track.platform, track_key: trackKey(track), track_json: storedJson(track.raw) };
-}
-
-/** The rows in order, each library track only at its first place. */
-function distinctRows(rows: readonly PlaylistTrackRow[]): PlaylistTrackRow[] {
-  const seen = new Set<string>();
-  return rows.filter((row) => {
-    const identity = JSON.stringify([row.platform, row.track_key]);
-    if (seen.has(identity)) return false;
-    seen.add(identity);
-    return true;
-  });
-}
-
 async function insertPluginRows(tx: SqlExecutor, plugins: readonly RegistryPlugin[], now: number): Promise<void> {
   if (plugins.length === 0) return;
   const batch = tx.batch();
@@ -655,19 +611,19 @@ async function insertPluginRows(tx: SqlExecutor, plugins: readonly RegistryPlugi
   await batch.commit({ noResult: true });
 }
 
-async function readFavorites(db: SqlExecutor): Promise<Track[]> {
+async function readFavorites(db: SqlExecutor, codec: LibraryCodecRunner): Promise<Track[]> {
   const rows = await db.queryTable<TrackRow>("favorites", { columns: ["platform", "track_json"], orderBy: "added_at DESC, rowid DESC" });
-  return decodeLibraryTracks(rows);
+  return codec.decodeTracks(rows);
 }
 
-async function readPlaylistTracks(db: SqlExecutor, playlistId: string): Promise<Track[]> {
+async function readPlaylistTracks(db: SqlExecutor, codec: LibraryCodecRunner, playlistId: string): Promise<Track[]> {
   const rows = await db.queryTable<TrackRow>("playlist_tracks", {
     columns: ["platform", "track_json"],
     where: "playlist_id = ?",
     whereArgs: [playlistId],
     orderBy: "position, rowid_index",
   });
-  return decodeLibraryTracks(rows);
+  return codec.decodeTracks(rows);
 }
 
 /** Inside a transaction: the rows after the playlist's highest position, duplicates skipped. */

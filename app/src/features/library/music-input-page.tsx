@@ -14,7 +14,7 @@ import {
   useQuilloMedia,
 } from "@kivo/quillo-ui";
 import { useEffect, useRef, useState } from "react";
-import { isJsonMap, MusicEntity, SearchKind, Track, type JsonMap } from "../../data/model";
+import { isJsonMap, MusicEntity, SearchKind, type JsonMap, type Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { NativeBridge } from "../../engine/bridge";
@@ -122,8 +122,10 @@ export function MusicInputPage({ importMode, onClose }: { importMode: boolean; o
     if (playlist === null) return;
     const platform = textOf(playlist.platform) || (pluginId ?? "");
     const list = playlist.musicList as unknown[];
-    const tracks = list.filter(isJsonMap).map((item) => Track.fromJson(item, platform));
-    void nav.open({ kind: "collection", entity: new MusicEntity(platform, SearchKind.sheet, playlist), loader: () => Promise.resolve(tracks), imported: true });
+    // Read once, on the library's worker when the list is long.
+    let tracks: Promise<Track[]> | null = null;
+    const loader = () => (tracks ??= LibraryService.instance.importedListTracks(platform, list));
+    void nav.open({ kind: "collection", entity: new MusicEntity(platform, SearchKind.sheet, playlist), loader, imported: true });
   };
 
   const another = () => {
