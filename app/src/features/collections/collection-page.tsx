@@ -29,7 +29,7 @@ import { useNotifier } from "../../ui/use-notifier";
 import { useNavigator } from "../../ui/navigator";
 import { useColumnPadding } from "../../ui/page-column";
 import { showBatchDownloadSheet } from "../../widgets/batch-download-sheet";
-import { BitmapCanvas } from "../../widgets/bitmap-canvas";
+import { BitmapCanvas, useLostBitmaps } from "../../widgets/bitmap-canvas";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
 import { DragHandle } from "../../widgets/drag-handle";
 import { fixedRowPlaces, useRowDrag } from "../../widgets/use-row-drag";
@@ -144,6 +144,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
             height={headerHeight}
             topInset={BAR_HEIGHT + media.padding.top}
             cover={accent.image}
+            onCoverLost={accent.lose}
             tint={tint}
             subtitle={
               <>
@@ -233,9 +234,10 @@ function useWindowHeight(): number {
 
 /**
  * The cover decoded at the header's width and its accent colour. A cover the library warmed up, or
- * one seen before, paints in the first frame.
+ * one seen before, paints in the first frame; one the cache closed before it was drawn is decoded again.
  */
-function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; color: Color | null } {
+function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; color: Color | null; lose: (image: ImageBitmap) => void } {
+  const lost = useLostBitmaps(artwork ?? "");
   const [value, setValue] = useState<{ address: string | null; image: ImageBitmap | null; color: Color | null }>(() => {
     const bytes = artwork ? peekArtworkBytes(artwork) : null;
     return {
@@ -245,12 +247,14 @@ function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; co
     };
   });
   const generation = useRef(0);
+  const { count, redecode } = lost;
   useEffect(() => {
     const mine = ++generation.current;
     if (!artwork) {
       setValue({ address: null, image: null, color: null });
       return;
     }
+    if (!redecode) return;
     let alive = true;
     const current = () => alive && mine === generation.current;
     void (async () => {
@@ -272,14 +276,15 @@ function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; co
     return () => {
       alive = false;
     };
-  }, [artwork]);
-  return value.address === artwork ? { image: value.image, color: value.color } : { image: null, color: null };
+  }, [artwork, count, redecode]);
+  return value.address === artwork ? { image: lost.drawable(value.image), color: value.color, lose: lost.lose } : { image: null, color: null, lose: lost.lose };
 }
 
 interface HeaderProps {
   height: number;
   topInset: number;
   cover: ImageBitmap | null;
+  onCoverLost: (image: ImageBitmap) => void;
   tint: Color;
   subtitle: ReactNode;
   title: string;
@@ -288,14 +293,14 @@ interface HeaderProps {
   playAll: ReactNode;
 }
 
-function CollectionHeader({ height, topInset, cover, tint, subtitle, title, count, description, playAll }: HeaderProps) {
+function CollectionHeader({ height, topInset, cover, onCoverLost, tint, subtitle, title, count, description, playAll }: HeaderProps) {
   const { colors } = QuilloTheme.of();
   const t = (a: number) => tint.withAlpha(a).toCss();
   const summary = colors.onSurfaceSummary.toCss();
   const sides = useColumnPadding(20);
   return (
     <header data-kivo-collection-header="" style={{ position: "relative", minHeight: height, marginTop: -topInset, display: "flex", flexDirection: "column", justifyContent: "flex-end", overflow: "hidden" }}>
-      {cover && <BitmapCanvas bitmap={cover} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
+      {cover && <BitmapCanvas bitmap={cover} onLost={onCoverLost} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
       <div style={{ position: "relative", padding: `${topInset + 16}px 0 12px`, ...sides, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>
