@@ -127,7 +127,8 @@ describe("covers", () => {
     // A 50 px row at ratio 2 holds 100 × 100 pixels.
     await expect.poll(() => rowCanvas(page).evaluate((c: HTMLCanvasElement) => c.width).catch(() => null)).toBe(100);
     expect(Math.abs((await rowCanvas(page).evaluate((c: HTMLCanvasElement) => c.height)) - 100)).toBeLessThanOrEqual(1);
-    expect(await rowCanvas(page).evaluate((c) => c.getBoundingClientRect().width)).toBe(50);
+    // Polled: read at a fractional offset while the page still slides in, the width can be off by a rounding error.
+    await expect.poll(() => rowCanvas(page).evaluate((c) => c.getBoundingClientRect().width)).toBe(50);
   });
 
   it("never enlarges a header cover narrower than its decode width", async () => {

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import { fetchArtworkBytesCached, peekArtworkBytes } from "../services/artwork/artwork-network";
 import { artworkDecodeWidth, decodeArtwork, peekDecodedArtwork } from "../services/artwork/decoded-artwork";
 import { AppIcon } from "../ui/icons";
-import { BitmapCanvas } from "./bitmap-canvas";
+import { BitmapCanvas, useLostBitmaps } from "./bitmap-canvas";
 
 export interface TrackArtworkProps {
   artwork: string | null | undefined;
@@ -16,7 +16,7 @@ export interface TrackArtworkProps {
 export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
   const { colors } = QuilloTheme.of();
   // Decoded at the size on screen: a large cover in a small row costs only the row's pixels.
-  const shown = useArtworkPicture(artwork || null, artworkDecodeWidth(size, window.devicePixelRatio));
+  const { shown, lose } = useArtworkPicture(artwork || null, artworkDecodeWidth(size, window.devicePixelRatio));
   // The tile lies under the picture too: a cover with transparent parts shows it, not a hole, and it
   // stands apart from the cards artwork sits on, which have the container colour themselves.
   return (
@@ -24,7 +24,7 @@ export function TrackArtwork({ artwork, size, radius }: TrackArtworkProps) {
       data-kivo-artwork={shown ? "image" : "placeholder"}
       style={{ width: size, height: size, borderRadius: radius, overflow: "hidden", flex: "none", position: "relative", background: colors.surfaceContainerHighest.toCss() }}
     >
-      {shown ? <BitmapCanvas bitmap={shown} style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : <ArtworkPlaceholder size={size} />}
+      {shown ? <BitmapCanvas bitmap={shown} onLost={lose} style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : <ArtworkPlaceholder size={size} />}
     </div>
   );
 }
@@ -41,14 +41,17 @@ function ArtworkPlaceholder({ size }: { size: number }) {
 /**
  * The decoded picture to show, or null for the placeholder. Bytes seen and decoded at this width
  * before paint in the first frame; while the bytes are on their way or could not be had, the
- * placeholder shows; once new bytes are in, the previous picture stays until they are decoded.
+ * placeholder shows; once new bytes are in, the previous picture stays until they are decoded. A
+ * picture the cache closed before it was drawn is decoded again, a few times at most.
  */
-function useArtworkPicture(artwork: string | null, width: number): ImageBitmap | null {
-  const ready = artwork ? readyPicture(artwork, width) : null;
+function useArtworkPicture(artwork: string | null, width: number): { shown: ImageBitmap | null; lose: (image: ImageBitmap) => void } {
+  const lost = useLostBitmaps(`${artwork ?? ""}@${width}`);
+  const ready = artwork ? lost.drawable(readyPicture(artwork, width)) : null;
   const [state, setState] = useState<{ address: string; width: number; image: ImageBitmap | null; decoding: boolean } | null>(null);
   const previous = useRef<ImageBitmap | null>(null);
+  const { count, redecode } = lost;
   useEffect(() => {
-    if (!artwork) return;
+    if (!artwork || !redecode) return;
     let alive = true;
     fetchArtworkBytesCached(artwork).then(
       async (bytes) => {
@@ -63,16 +66,16 @@ function useArtworkPicture(artwork: string | null, width: number): ImageBitmap |
     return () => {
       alive = false;
     };
-  }, [artwork, width]);
+  }, [artwork, width, count, redecode]);
   let shown: ImageBitmap | null = null;
   if (artwork) {
     if (ready) shown = ready;
-    else if (state?.address === artwork && state.width === width) shown = state.decoding ? previous.current : state.image;
+    else if (state?.address === artwork && state.width === width) shown = lost.drawable(state.decoding ? previous.current : state.image);
   }
   useEffect(() => {
     previous.current = shown;
   });
-  return shown;
+  return { shown, lose: lost.lose };
 }
 
 function readyPicture(artwork: string, width: number): ImageBitmap | null {

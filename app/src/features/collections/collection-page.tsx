@@ -14,7 +14,7 @@ import {
   TextEditingController,
   useQuilloMedia,
 } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { boundDisplayText } from "../../base/display-text";
 import type { MusicEntity, Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
@@ -29,10 +29,10 @@ import { useNotifier } from "../../ui/use-notifier";
 import { useNavigator } from "../../ui/navigator";
 import { useColumnPadding } from "../../ui/page-column";
 import { showBatchDownloadSheet } from "../../widgets/batch-download-sheet";
-import { BitmapCanvas } from "../../widgets/bitmap-canvas";
+import { BitmapCanvas, useLostBitmaps } from "../../widgets/bitmap-canvas";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
-import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
+import { fixedRowPlaces, useRowDrag } from "../../widgets/use-row-drag";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoMenu } from "../../widgets/kivo-menu";
 import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
@@ -144,6 +144,7 @@ export function CollectionPage({ entity, onClose, ...options }: CollectionPagePr
             height={headerHeight}
             topInset={BAR_HEIGHT + media.padding.top}
             cover={accent.image}
+            onCoverLost={accent.lose}
             tint={tint}
             subtitle={
               <>
@@ -233,9 +234,10 @@ function useWindowHeight(): number {
 
 /**
  * The cover decoded at the header's width and its accent colour. A cover the library warmed up, or
- * one seen before, paints in the first frame.
+ * one seen before, paints in the first frame; one the cache closed before it was drawn is decoded again.
  */
-function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; color: Color | null } {
+function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; color: Color | null; lose: (image: ImageBitmap) => void } {
+  const lost = useLostBitmaps(artwork ?? "");
   const [value, setValue] = useState<{ address: string | null; image: ImageBitmap | null; color: Color | null }>(() => {
     const bytes = artwork ? peekArtworkBytes(artwork) : null;
     return {
@@ -245,12 +247,14 @@ function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; co
     };
   });
   const generation = useRef(0);
+  const { count, redecode } = lost;
   useEffect(() => {
     const mine = ++generation.current;
     if (!artwork) {
       setValue({ address: null, image: null, color: null });
       return;
     }
+    if (!redecode) return;
     let alive = true;
     const current = () => alive && mine === generation.current;
     void (async () => {
@@ -272,14 +276,15 @@ function useCoverAccent(artwork: string | null): { image: ImageBitmap | null; co
     return () => {
       alive = false;
     };
-  }, [artwork]);
-  return value.address === artwork ? { image: value.image, color: value.color } : { image: null, color: null };
+  }, [artwork, count, redecode]);
+  return value.address === artwork ? { image: lost.drawable(value.image), color: value.color, lose: lost.lose } : { image: null, color: null, lose: lost.lose };
 }
 
 interface HeaderProps {
   height: number;
   topInset: number;
   cover: ImageBitmap | null;
+  onCoverLost: (image: ImageBitmap) => void;
   tint: Color;
   subtitle: ReactNode;
   title: string;
@@ -288,14 +293,14 @@ interface HeaderProps {
   playAll: ReactNode;
 }
 
-function CollectionHeader({ height, topInset, cover, tint, subtitle, title, count, description, playAll }: HeaderProps) {
+function CollectionHeader({ height, topInset, cover, onCoverLost, tint, subtitle, title, count, description, playAll }: HeaderProps) {
   const { colors } = QuilloTheme.of();
   const t = (a: number) => tint.withAlpha(a).toCss();
   const summary = colors.onSurfaceSummary.toCss();
   const sides = useColumnPadding(20);
   return (
     <header data-kivo-collection-header="" style={{ position: "relative", minHeight: height, marginTop: -topInset, display: "flex", flexDirection: "column", justifyContent: "flex-end", overflow: "hidden" }}>
-      {cover && <BitmapCanvas bitmap={cover} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
+      {cover && <BitmapCanvas bitmap={cover} onLost={onCoverLost} style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }} />}
       <div style={{ position: "absolute", inset: 0, background: `linear-gradient(to bottom, ${t(0.04)} 0%, ${t(0.25)} 36%, ${t(0.92)} 78%, ${t(1)} 100%)` }} />
       <div style={{ position: "relative", padding: `${topInset + 16}px 0 12px`, ...sides, display: "flex", flexDirection: "column" }}>
         <div style={{ ...clamp(1), fontSize: 13, fontWeight: 600, color: summary }}>{subtitle}</div>
@@ -389,7 +394,14 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
   const nav = useNavigator();
   const rows = state.visible;
   const reorder = state.reorderMode && state.sort === "custom";
-  const drag = useRowDrag(state, scroll, rows.length);
+  const drag = useRowDrag({
+    count: rows.length,
+    view: () => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: scroll.viewportTop() } : null),
+    places: (index) => fixedRowPlaces(index, COLLECTION_ROW_EXTENT),
+    liftedStyle: { boxShadow: "0 6px 16px rgba(0,0,0,0.22)", borderRadius: 20 },
+    move: (from, to) => state.reorder(from, dropIndex(from, to)),
+    rowAfterStep: (from) => `[data-kivo-collection-row="${CSS.escape(trackIdentity(rows[from]))}"]`,
+  });
   return (
     <VirtualRows
       data-kivo-collection-rows=""
@@ -418,79 +430,6 @@ function TrackRows({ state, scroll }: { state: CollectionPageState; scroll: Inde
 const TrackRow = memo(function TrackRow({ track, index, state, onOptions }: { track: Track; index: number; state: CollectionPageState; onOptions: () => void }) {
   return <MusicTrackTile track={track} onTap={() => void state.play(index)} onOptions={onOptions} />;
 });
-
-interface RowDrag {
-  /** The row being dragged, -1 when none. */
-  index: number;
-  styleFor(index: number): CSSProperties;
-  start(index: number, ev: PointerEvent<HTMLElement>): void;
-  move(ev: PointerEvent<HTMLElement>): void;
-  end(ev: PointerEvent<HTMLElement>): void;
-  step(index: number, step: -1 | 1): void;
-}
-
-/** Dragging a row by its handle (touch, mouse or pen), and moving it with the arrow keys. */
-function useRowDrag(state: CollectionPageState, scroll: IndexScrollController, count: number): RowDrag {
-  const [drag, setDrag] = useState<{ index: number; dy: number } | null>(null);
-  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0 }).current;
-  const target = drag === null ? -1 : Math.min(count - 1, Math.max(0, Math.round(drag.index + drag.dy / COLLECTION_ROW_EXTENT)));
-  const update = () => {
-    if (s.index < 0) return;
-    const dy = s.clientY - s.startY + (scroll.offset - s.startScroll);
-    setDrag({ index: s.index, dy });
-  };
-  // Near the list's edges the list scrolls under the dragged row.
-  const edge = useRef<DragEdgeScroll | null>(null);
-  edge.current ??= new DragEdgeScroll(() => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: scroll.viewportTop() } : null), update);
-  const edges = edge.current;
-  useEffect(() => () => edges.stop(), [edges]);
-  return {
-    index: drag?.index ?? -1,
-    styleFor(index) {
-      if (drag === null) return {};
-      if (index === drag.index) return { transform: `translateY(${drag.dy}px)`, zIndex: 1, boxShadow: "0 6px 16px rgba(0,0,0,0.22)", borderRadius: 20 };
-      let shift = 0;
-      if (drag.index < index && index <= target) shift = -COLLECTION_ROW_EXTENT;
-      else if (target <= index && index < drag.index) shift = COLLECTION_ROW_EXTENT;
-      return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
-    },
-    start(index, ev) {
-      s.index = index;
-      s.startY = ev.clientY;
-      s.clientY = ev.clientY;
-      s.startScroll = scroll.offset;
-      setDrag({ index, dy: 0 });
-      edges.pointer(ev.clientY);
-    },
-    move(ev) {
-      if (s.index < 0) return;
-      s.clientY = ev.clientY;
-      edges.pointer(ev.clientY);
-      update();
-    },
-    end(ev) {
-      if (s.index < 0) return;
-      edges.stop();
-      const from = s.index;
-      const dy = ev.clientY - s.startY + (scroll.offset - s.startScroll);
-      const to = Math.min(count - 1, Math.max(0, Math.round(from + dy / COLLECTION_ROW_EXTENT)));
-      s.index = -1;
-      setDrag(null);
-      if (to !== from) state.reorder(from, dropIndex(from, to));
-    },
-    step(index, step) {
-      const to = index + step;
-      if (to < 0 || to >= count) return;
-      const moved = state.visible[index];
-      state.reorder(index, dropIndex(index, to));
-      // The handle keeps the focus on the row it moved.
-      requestAnimationFrame(() => {
-        const row = document.querySelector(`[data-kivo-collection-row="${CSS.escape(trackIdentity(moved))}"] [data-kivo-drag-handle]`);
-        if (row instanceof HTMLElement) row.focus();
-      });
-    },
-  };
-}
 
 function AlbumRow({ album }: { album: MusicEntity }) {
   const { colors } = QuilloTheme.of();

@@ -2,7 +2,7 @@
 // one card per plugin with its switch, drag handle, LX use button and options menu, and the add
 // button that opens the import sheet.
 import { QuilloButton, QuilloButtonDefaults, QuilloIconButton, QuilloLinearProgressIndicator, QuilloPressable, QuilloScaffold, QuilloSmallTopAppBar, QuilloSwitch, QuilloTextButton, QuilloTheme, useQuilloMedia } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { useEffect, useRef } from "react";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
 import { errorMessage } from "../../l10n/error-text";
@@ -13,10 +13,10 @@ import { AppIcon } from "../../ui/icons";
 import { inColumn } from "../../ui/page-column";
 import { useNotifier } from "../../ui/use-notifier";
 import { showSnackBar, useViewContext } from "../../widgets/kivo-overlay";
-import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
 import { Field, Fields } from "../../widgets/plugin-field";
 import { KivoSegments } from "../../widgets/kivo-segments";
+import { useRowDrag, type RowDrag } from "../../widgets/use-row-drag";
 import { PluginCardMenu } from "./plugin-card-menu";
 import { showPluginImportSheet } from "./plugin-import-sheet";
 import { DONE_MARKER, PluginsPageState, segmentEntries, type PluginSegment } from "./plugins-page-state";
@@ -134,114 +134,52 @@ function EmptyState({ segment, onAdd }: { segment: PluginSegment; onAdd: () => v
 /** Space below each card. */
 const CARD_GAP = 12;
 
-interface CardDrag {
-  index: number;
-  dy: number;
-  target: number;
-  /** The dragged card's height with its gap: how far the cards it passes move aside. */
-  extent: number;
-}
-
 /**
  * The cards of one segment; a card's handle drags it (or moves it with the arrow keys) among them.
- * While one is dragged the cards it passes move aside, and near the view's edges the page scrolls.
+ * Cards differ in height: a card drops past each card whose middle the pointer crosses.
  */
 function PluginCards({ state, entries, coveredTop }: { state: PluginsPageState; entries: readonly Readonly<PluginEntry>[]; coveredTop: number }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const [drag, setDrag] = useState<CardDrag | null>(null);
-  // Where the cards lay, relative to the list, when the drag began (before anything moved aside).
-  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0, middles: [] as number[], extent: 0 }).current;
   const view = () => list.current?.closest<HTMLElement>("[data-kivo-plugins]") ?? null;
-  const scrolled = () => view()?.scrollTop ?? 0;
-  const targetFor = (index: number, clientY: number): number => {
-    const y = clientY - (list.current?.getBoundingClientRect().top ?? 0);
-    let target = 0;
-    s.middles.forEach((middle, i) => {
-      if (i !== index && y > middle) target = i < index ? i + 1 : i;
-    });
-    // Above every other card's middle: the first place; the loop counts the places passed.
-    return Math.min(entries.length - 1, Math.max(0, s.middles.length === 0 ? index : target));
-  };
-  const update = () => {
-    if (s.index < 0) return;
-    setDrag({ index: s.index, dy: s.clientY - s.startY + (scrolled() - s.startScroll), target: targetFor(s.index, s.clientY), extent: s.extent });
-  };
-  // The scroller lives across renders; it reads this render's segment and insets.
-  const latest = useRef({ update, coveredTop });
-  useEffect(() => {
-    latest.current = { update, coveredTop };
-  });
-  const edge = useRef<DragEdgeScroll | null>(null);
-  edge.current ??= new DragEdgeScroll(
-    () => {
+  const drag = useRowDrag({
+    count: entries.length,
+    view: () => {
       const element = view();
-      return element ? { element, coveredTop: latest.current.coveredTop } : null;
+      return element ? { element, coveredTop } : null;
     },
-    () => latest.current.update(),
-  );
-  const edges = edge.current;
-  useEffect(() => () => edges.stop(), [edges]);
-  const handle = {
-    down(index: number, ev: PointerEvent<HTMLElement>) {
-      if (state.busy || state.reordering) return;
+    places: (index) => {
+      // Where the cards lay, relative to the list, before anything moved aside.
       const box = list.current?.getBoundingClientRect();
       const cards = [...(list.current?.querySelectorAll<HTMLElement>("[data-kivo-plugin-card]") ?? [])].map((c) => c.getBoundingClientRect());
-      s.middles = cards.map((r) => r.top - (box?.top ?? 0) + r.height / 2);
-      s.extent = (cards[index]?.height ?? 0) + CARD_GAP;
-      s.index = index;
-      s.startY = s.clientY = ev.clientY;
-      s.startScroll = scrolled();
-      setDrag({ index, dy: 0, target: index, extent: s.extent });
-      edges.pointer(ev.clientY);
+      const middles = cards.map((r) => r.top - (box?.top ?? 0) + r.height / 2);
+      return {
+        extent: (cards[index]?.height ?? 0) + CARD_GAP,
+        placeFor: (_travel, clientY) => {
+          if (middles.length === 0) return index;
+          const y = clientY - (list.current?.getBoundingClientRect().top ?? 0);
+          // Above every other card's middle: the first place; the loop counts the places passed.
+          let place = 0;
+          middles.forEach((middle, i) => {
+            if (i !== index && y > middle) place = i < index ? i + 1 : i;
+          });
+          return place;
+        },
+      };
     },
-    move(ev: PointerEvent<HTMLElement>) {
-      if (s.index < 0) return;
-      s.clientY = ev.clientY;
-      edges.pointer(ev.clientY);
-      update();
-    },
-    up(ev: PointerEvent<HTMLElement>) {
-      if (s.index < 0) return;
-      edges.stop();
-      const from = s.index;
-      const target = targetFor(from, ev.clientY);
-      s.index = -1;
-      setDrag(null);
-      void state.reorder(entries, from, target);
-    },
-    step(index: number, step: -1 | 1) {
-      const to = index + step;
-      if (to < 0 || to >= entries.length) return;
-      const id = entries[index]["platform"];
-      void state.reorder(entries, index, to).then(() => {
-        list.current?.querySelector<HTMLElement>(`[data-kivo-plugin-card="${CSS.escape(id)}"] [data-kivo-drag-handle]`)?.focus();
-      });
-    },
-  };
-  const styleFor = (i: number): CSSProperties | undefined => {
-    if (drag === null) return undefined;
-    if (i === drag.index) return { transform: `translateY(${drag.dy}px)`, position: "relative", zIndex: 1 };
-    let shift = 0;
-    if (drag.index < i && i <= drag.target) shift = -drag.extent;
-    else if (drag.target <= i && i < drag.index) shift = drag.extent;
-    return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
-  };
+    enabled: !state.busy && !state.reordering,
+    liftedStyle: { position: "relative" },
+    move: (from, to) => state.reorder(entries, from, to),
+    rowAfterStep: (from) => `[data-kivo-plugin-card="${CSS.escape(entries[from]["platform"])}"]`,
+  });
   return (
     <div ref={list}>
       {entries.map((entry, i) => (
-        <div key={entry["platform"]} data-kivo-plugin-slot={i} style={styleFor(i)}>
-          <PluginCard state={state} entry={entry} index={i} handle={handle} />
+        <div key={entry["platform"]} data-kivo-plugin-slot={i} style={drag.styleFor(i)}>
+          <PluginCard state={state} entry={entry} index={i} drag={drag} />
         </div>
       ))}
     </div>
   );
-}
-
-interface CardHandle {
-  down(index: number, ev: PointerEvent<HTMLElement>): void;
-  move(ev: PointerEvent<HTMLElement>): void;
-  up(ev: PointerEvent<HTMLElement>): void;
-  step(index: number, step: -1 | 1): void;
 }
 
 const CAPABILITIES: ReadonlyArray<[string, string]> = [
@@ -251,7 +189,7 @@ const CAPABILITIES: ReadonlyArray<[string, string]> = [
   ["getMusicSheetInfo", "歌单"],
 ];
 
-function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; entry: Readonly<PluginEntry>; index: number; handle: CardHandle }) {
+function PluginCard({ state, entry, index, drag }: { state: PluginsPageState; entry: Readonly<PluginEntry>; index: number; drag: RowDrag }) {
   const { colors } = QuilloTheme.of();
   const bridge = state.bridge;
   const id = entry["platform"];
@@ -288,7 +226,7 @@ function PluginCard({ state, entry, index, handle }: { state: PluginsPageState; 
       {info && info.description !== "" && <div style={{ marginTop: 12, fontSize: 13, lineHeight: 1.5, color: summary, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={info.description} /></div>}
       {(entry["error"] ?? "") !== "" && <div data-kivo-plugin-error="" style={{ marginTop: 10, fontSize: 12, color: colors.error.toCss(), display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}><Field text={entry["error"] ?? ""} /></div>}
       <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: 8 }}>
-        <DragHandle width={40} height={40} enabled={dragEnabled} onDragStart={(ev) => handle.down(index, ev)} onDragMove={(ev) => handle.move(ev)} onDragEnd={(ev) => handle.up(ev)} onStep={(step) => handle.step(index, step)} />
+        <DragHandle width={40} height={40} enabled={dragEnabled} onDragStart={(ev) => drag.start(index, ev)} onDragMove={(ev) => drag.move(ev)} onDragEnd={(ev) => drag.end(ev)} onStep={(step) => drag.step(index, step)} />
         <div data-kivo-capabilities="" style={{ flex: 1, minWidth: 0, fontSize: isLx ? 11 : 12, fontWeight: isLx ? 600 : 400, letterSpacing: isLx ? 0.6 : 0, color: summary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {capabilities}
         </div>

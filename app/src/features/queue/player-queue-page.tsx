@@ -3,7 +3,7 @@
 // confirmation. Every change is a queue command to the player; the page redraws from the player's
 // queue and keeps no list of its own.
 import { QuilloButton, QuilloIconButton, QuilloOverlayDialog, QuilloPressable, QuilloTextButton, QuilloTheme, type EdgeInsets } from "@kivo/quillo-ui";
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { boundDisplayText } from "../../base/display-text";
 import type { Track } from "../../data/model";
 import { useLocale } from "../../ui/use-locale";
@@ -13,7 +13,6 @@ import { AppIcon } from "../../ui/icons";
 import { useNavigator } from "../../ui/navigator";
 import { useNotifier } from "../../ui/use-notifier";
 import { CurrentTrackLocator } from "../../widgets/current-track-locator";
-import { DragEdgeScroll } from "../../widgets/drag-edge-scroll";
 import { DragHandle } from "../../widgets/drag-handle";
 import { IndexScrollController } from "../../widgets/index-scroll-controller";
 import { KivoCard } from "../../widgets/kivo-card";
@@ -24,6 +23,7 @@ import { showTrackActions } from "../../widgets/track-actions";
 import { Field, TrackSubtitle } from "../../widgets/plugin-field";
 import { TrackArtwork } from "../../widgets/track-artwork";
 import { VirtualRows } from "../../widgets/virtual-rows";
+import { fixedRowPlaces, useRowDrag } from "../../widgets/use-row-drag";
 import { WindowDialogLayer } from "../../widgets/window-dialog-layer";
 
 export const QUEUE_ROW_EXTENT = 80;
@@ -118,7 +118,14 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
   const loop = useNotifier(player.loopMode);
   const context = useViewContext();
   const nav = useNavigator();
-  const drag = useQueueDrag(scroll, tracks.length);
+  // The queue changes only when the player republishes it.
+  const drag = useRowDrag({
+    count: tracks.length,
+    view: () => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: 0 } : null),
+    places: (index) => fixedRowPlaces(index, QUEUE_ROW_EXTENT),
+    move: (from, to) => player.reorder(from, to),
+    rowAfterStep: (_from, to) => `[data-kivo-queue-row="${to}"]`,
+  });
   const select = (i: number) => void (i === current ? player.togglePlayPause() : player.playAt(i));
 
   const row = (i: number, rowTop: number) => {
@@ -196,76 +203,4 @@ function QueueList({ tracks, current, scroll, insets }: QueueListProps) {
       </div>
     </div>
   );
-}
-
-interface QueueDrag {
-  /** The row being dragged, -1 when none. */
-  index: number;
-  styleFor(index: number): CSSProperties;
-  start(index: number, ev: PointerEvent<HTMLElement>): void;
-  move(ev: PointerEvent<HTMLElement>): void;
-  end(ev: PointerEvent<HTMLElement>): void;
-  step(index: number, step: -1 | 1): void;
-}
-
-/**
- * Dragging a row by its handle (touch, mouse or pen), the list scrolling under it near its edges,
- * and moving it with the arrow keys. The rows in between move aside; the queue itself changes only
- * when the player republishes it.
- */
-function useQueueDrag(scroll: IndexScrollController, count: number): QueueDrag {
-  const player = PlayerService.instance;
-  const [drag, setDrag] = useState<{ index: number; dy: number } | null>(null);
-  const s = useRef({ index: -1, startY: 0, startScroll: 0, clientY: 0 }).current;
-  const update = () => {
-    if (s.index >= 0) setDrag({ index: s.index, dy: s.clientY - s.startY + (scroll.offset - s.startScroll) });
-  };
-  const edge = useRef<DragEdgeScroll | null>(null);
-  edge.current ??= new DragEdgeScroll(() => (scroll.scrollElement ? { element: scroll.scrollElement, coveredTop: 0 } : null), update);
-  const edges = edge.current;
-  useEffect(() => () => edges.stop(), [edges]);
-  const placeOf = (index: number, dy: number) => Math.min(count - 1, Math.max(0, Math.round(index + dy / QUEUE_ROW_EXTENT)));
-  const target = drag === null ? -1 : placeOf(drag.index, drag.dy);
-  return {
-    index: drag?.index ?? -1,
-    styleFor(index) {
-      if (drag === null) return {};
-      if (index === drag.index) return { transform: `translateY(${drag.dy}px)`, zIndex: 1 };
-      let shift = 0;
-      if (drag.index < index && index <= target) shift = -QUEUE_ROW_EXTENT;
-      else if (target <= index && index < drag.index) shift = QUEUE_ROW_EXTENT;
-      return { transform: `translateY(${shift}px)`, transition: "transform 160ms" };
-    },
-    start(index, ev) {
-      s.index = index;
-      s.startY = s.clientY = ev.clientY;
-      s.startScroll = scroll.offset;
-      setDrag({ index, dy: 0 });
-      edges.pointer(ev.clientY);
-    },
-    move(ev) {
-      if (s.index < 0) return;
-      s.clientY = ev.clientY;
-      edges.pointer(ev.clientY);
-      update();
-    },
-    end(ev) {
-      if (s.index < 0) return;
-      edges.stop();
-      const from = s.index;
-      const to = placeOf(from, ev.clientY - s.startY + (scroll.offset - s.startScroll));
-      s.index = -1;
-      setDrag(null);
-      if (to !== from) void player.reorder(from, to);
-    },
-    step(index, step) {
-      const to = index + step;
-      if (to < 0 || to >= count) return;
-      const list = scroll.scrollElement;
-      // The handle keeps the focus on the row it moved, at its new place.
-      void player.reorder(index, to).then(() =>
-        requestAnimationFrame(() => list?.querySelector<HTMLElement>(`[data-kivo-queue-row="${to}"] [data-kivo-drag-handle]`)?.focus()),
-      );
-    },
-  };
 }

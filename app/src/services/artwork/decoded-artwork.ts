@@ -72,7 +72,7 @@ export class DecodedImageCache<T extends DecodedImage> {
   }
 }
 
-const decoded = new DecodedImageCache<ImageBitmap>(DECODED_ARTWORK_MAX_BYTES);
+let decoded = new DecodedImageCache<ImageBitmap>(DECODED_ARTWORK_MAX_BYTES);
 const running = new Map<string, Promise<ImageBitmap>>();
 const byteIds = new WeakMap<Uint8Array, number>();
 let nextId = 0;
@@ -141,8 +141,9 @@ async function naturalWidth(blob: Blob): Promise<number> {
   }
 }
 
-/** Test hook: an empty cache. */
-export function clearDecodedArtworkForTesting(): void {
+/** Test hook: an empty cache, holding up to `maxBytes` from now on. */
+export function clearDecodedArtworkForTesting(maxBytes = DECODED_ARTWORK_MAX_BYTES): void {
   decoded.clear();
+  decoded = new DecodedImageCache<ImageBitmap>(maxBytes);
   running.clear();
 }
