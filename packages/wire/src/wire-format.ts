@@ -206,13 +206,17 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
     } catch {
       return null;
     }
+    // A "$bytes" or "$texts" key is written `"$` or with a \u escape; a text without either holds
+    // none, so its values need no walk.
+    const plain = tail === null && !text.includes('"$') && !text.includes("\\u");
+    const decode = plain ? (v: unknown) => v : (v: unknown) => decodeValue(v, tail);
     if (m === null || typeof m !== "object" || Array.isArray(m)) return null;
     const o = m as Record<string, unknown>;
     if (typeof o.id !== "number" || !Number.isSafeInteger(o.id)) return null;
     try {
       if ("method" in o) {
         if (typeof o.method !== "string" || typeof o.channel !== "string") return null;
-        return { id: o.id, channel: o.channel, method: o.method, args: decodeValue(o.args ?? null, tail) };
+        return { id: o.id, channel: o.channel, method: o.method, args: decode(o.args ?? null) };
       }
       if (o.error !== undefined) {
         const e = o.error as Record<string, unknown> | null;
@@ -222,11 +226,11 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
           error: {
             code: typeof e.code === "string" ? e.code : "error",
             message: typeof e.message === "string" ? e.message : "",
-            details: decodeValue(e.details ?? null, tail),
+            details: decode(e.details ?? null),
           },
         };
       }
-      return { id: o.id, result: decodeValue(o.result ?? null, tail) };
+      return { id: o.id, result: decode(o.result ?? null) };
     } catch (e) {
       if (e instanceof MalformedFrame) return null;
       throw e;
