@@ -18,10 +18,11 @@ export class MethodChannel {
     return this.connection ?? hostConnection();
   }
 
-  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
     const handler = mockHandlers.get(this.name) ?? localHandlers.get(this.name);
-    if (handler) return (await handler({ method, arguments: args ?? null })) as T;
-    return (await this.conn.call(this.name, method, args ?? null)) as T;
+    if (handler) return answerLocally<T>(handler, method, args);
+    // The connection's own promise, not one awaited inside another: a call is one hop shorter.
+    return this.conn.call(this.name, method, args ?? null) as Promise<T>;
   }
 
   /** Answers calls the host makes on this channel; null stops answering (the host then gets "notImplemented"). */
@@ -42,3 +43,7 @@ export class MethodChannel {
   }
 }
 
+
+async function answerLocally<T>(handler: MethodCallHandler, method: string, args: unknown): Promise<T> {
+  return (await handler({ method, arguments: args ?? null })) as T;
+}

@@ -218,6 +218,8 @@ export class SqlBatch {
   private readonly statements: number[] = [];
   /** Positional values each statement takes; -1 for a named set in `named`. */
   private readonly arity: number[] = [];
+  /** The one count every statement so far takes, or null once they differ. */
+  private sameArity: number | null = null;
   /** Per positional value: "t" when it is in `texts`, "v" when in `values` (as character codes). */
   private kinds = new Uint8Array(1024);
   private kindCount = 0;
@@ -252,12 +254,12 @@ export class SqlBatch {
     if (kind === "q") this.queries.push(this.statements.length);
     this.statements.push(i);
     if (args === undefined) {
-      this.arity.push(0);
+      this.count(0);
     } else if (Array.isArray(args)) {
       // Copied now: the caller may reuse its list before the batch is sent.
       const list = args as readonly SqlValue[];
       const { texts, values } = this;
-      this.arity.push(list.length);
+      this.count(list.length);
       let n = this.kindCount;
       if (n + list.length > this.kinds.length) {
         const grown = new Uint8Array(Math.max(this.kinds.length * 2, n + list.length));
@@ -277,10 +279,16 @@ export class SqlBatch {
       }
       this.kindCount = n;
     } else {
-      this.arity.push(-1);
+      this.count(-1);
       this.named.push(wireArgs(args) as Record<string, unknown>);
     }
     return this;
+  }
+
+  private count(arity: number): void {
+    if (this.arity.length === 0) this.sameArity = arity;
+    else if (this.sameArity !== arity) this.sameArity = null;
+    this.arity.push(arity);
   }
 
   execute(sql: string, args?: SqlArgs): this {
@@ -335,12 +343,18 @@ export class SqlBatch {
     if (this.statements.length === 0) return Promise.resolve(options.noResult ? null : []);
     const args: Record<string, unknown> = {
       sqls: this.sqls,
-      statements: this.statements,
-      arity: this.arity,
       kinds: ascii.decode(this.kinds.subarray(0, this.kindCount)),
       values: this.values,
       texts: this.texts,
     };
+    // A batch mostly repeats one statement with one count of values: then a number says it all.
+    if (this.sqls.length > 1) args.statements = this.statements;
+    if (this.sameArity === null) {
+      args.arity = this.arity;
+    } else {
+      args.arity = this.sameArity;
+      args.count = this.arity.length;
+    }
     if (this.named.length > 0) args.named = this.named;
     if (this.queries.length > 0) args.queries = this.queries;
     if (options.noResult) args.noResult = true;

@@ -52,22 +52,24 @@ export class ChannelHub {
   }
 
   /** @internal */
-  async dispatch(call: CallMessage, conn: SocketConnection): Promise<ReplyMessage> {
+  /** The reply, at once when the handler answers without a promise: no turn of the event loop is lost. */
+  dispatch(call: CallMessage, conn: SocketConnection): ReplyMessage | Promise<ReplyMessage> {
     const service = this.services.get(call.channel);
     const handler = service && Object.hasOwn(service.methods, call.method) ? service.methods[call.method] : undefined;
     if (!handler) {
       return { id: call.id, error: { code: "notImplemented", message: `${call.channel}.${call.method} is not implemented`, details: null } };
     }
+    let result: unknown;
     try {
-      const result = await handler(call.args ?? null, conn);
-      return { id: call.id, result: result === undefined ? null : result };
+      result = handler(call.args ?? null, conn);
     } catch (e) {
-      if (!(e instanceof PlatformError)) {
-        // Names only: payloads may carry passwords.
-        console.error(`[host] ${call.channel}.${call.method} failed: ${e instanceof Error ? e.name : typeof e}`);
-      }
-      return { id: call.id, error: toWireError(e) };
+      return failed(call, e);
     }
+    if (!isThenable(result)) return answered(call, result);
+    return Promise.resolve(result).then(
+      (r) => answered(call, r),
+      (e: unknown) => failed(call, e),
+    );
   }
 
   closeAll(): void {
@@ -83,6 +85,22 @@ export class ChannelHub {
       }
     }
   }
+}
+
+function answered(call: CallMessage, result: unknown): ReplyMessage {
+  return { id: call.id, result: result === undefined ? null : result };
+}
+
+function failed(call: CallMessage, e: unknown): ReplyMessage {
+  if (!(e instanceof PlatformError)) {
+    // Names only: payloads may carry passwords.
+    console.error(`[host] ${call.channel}.${call.method} failed: ${e instanceof Error ? e.name : typeof e}`);
+  }
+  return { id: call.id, error: toWireError(e) };
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && (typeof v === "object" || typeof v === "function") && typeof (v as { then?: unknown }).then === "function";
 }
 
 class SocketConnection implements PageConnection {
@@ -116,10 +134,12 @@ class SocketConnection implements PageConnection {
       return;
     }
     if (isCall(message)) {
-      void this.hub
-        .dispatch(message, this)
-        .then((reply) => this.send(reply))
-        .catch(() => this.close(1011, "the answer could not be sent"));
+      const reply = this.hub.dispatch(message, this);
+      if (!(reply instanceof Promise)) {
+        this.send(reply);
+        return;
+      }
+      void reply.then((r) => this.send(r)).catch(() => this.close(1011, "the answer could not be sent"));
       return;
     }
     const p = this.pending.get(message.id);

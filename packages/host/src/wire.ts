@@ -1,6 +1,6 @@
 // The host end of the method-channel wire format: the shared codec, with Buffer doing base64 and
 // UTF-8 (faster here than TextEncoder, and straight into the frame without a copy).
-import { isUtf8 } from "node:buffer";
+import { isAscii, isUtf8 } from "node:buffer";
 import { createWireCodec, type WireMessage } from "@kivo/wire";
 
 export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
@@ -21,7 +21,8 @@ const codec = createWireCodec<Buffer>({
     frame.write(tail, head + headerBytes);
     return { frame, headerBytes };
   },
-  decodeUtf8: (bytes) => (isUtf8(bytes) ? asBuffer(bytes).toString() : null),
+  // ASCII, which most frames are, is read byte for byte: far cheaper than decoding UTF-8.
+  decodeUtf8: (bytes) => (isAscii(bytes) ? asBuffer(bytes).toString("latin1") : isUtf8(bytes) ? asBuffer(bytes).toString() : null),
 });
 
 export const encodeMessage: (m: WireMessage) => WireFrame = codec.encodeMessage;

@@ -136,6 +136,13 @@ describe("batches", () => {
       { k: "d", v: 4, b: null },
       { k: "e", v: 5, b: "as text" },
     ]);
+    // One SQL, one count for all: no statement list, the count of statements beside the number.
+    const same = await call("batch", { db: "t.db", sqls: [insert], arity: 2, count: 2, kinds: "tvtv", values: [6, 7], texts: ["f", "g"] });
+    expect(same).toEqual({ changes: [1, 1], lastInsertRowid: [6, 7], rows: [] });
+    expect(await call("query", { db: "t.db", sql: "SELECT k, v FROM t WHERE k > 'e' ORDER BY k" })).toEqual([
+      { k: "f", v: 6 },
+      { k: "g", v: 7 },
+    ]);
   });
 
   it.each([
@@ -155,6 +162,11 @@ describe("batches", () => {
     ["kinds asking for a missing text", { statements: [0], arity: [2], kinds: "tt", values: [1], texts: ["a"] }],
     ["a kind that is neither", { statements: [0], arity: [2], kinds: "tx", values: [1], texts: ["a"] }],
     ["a text that is not one", { statements: [0], arity: [2], kinds: "tv", values: [1], texts: [7] }],
+    ["one count for all without how many statements", { arity: 2, values: ["a", 1] }],
+    ["one count for all and more values than it takes", { arity: 2, count: 1, values: ["a", 1, "b", 2] }],
+    ["one count for all and a statement list of another length", { statements: [0, 0], arity: 2, count: 1, values: ["a", 1] }],
+    ["a negative number of statements", { arity: 2, count: -1, values: [] }],
+    ["no statement list with two SQL texts", { sqls: [insert, insert], arity: [2], values: ["a", 1] }],
   ])("refuses a malformed batch (%s) before running any of it", async (_, shape) => {
     await expect(call("batch", { db: "t.db", sqls: [insert], ...shape })).rejects.toMatchObject({ code: "badArgs" });
     expect(await count()).toBe(0);

@@ -62,6 +62,18 @@ describe("wire format", () => {
     expect(JSON.parse(JSON.stringify(new page.PackedTexts(items)))).toEqual(items);
   });
 
+  it("reads a bytes key written with an escape, and a packed frame whose header and texts both leave ASCII", () => {
+    const escaped = '{"id":1,"result":{"\\u0024bytes":"AAH/"}}';
+    expect([...((page.parseMessage(escaped) as page.ReplyMessage).result as Uint8Array)]).toEqual([0, 1, 255]);
+    expect([...((host.parseMessage(escaped) as host.ReplyMessage).result as Uint8Array)]).toEqual([0, 1, 255]);
+    const items = ["ascii first", "then 中文 and 🎵", "x".repeat(300)];
+    const args = { title: "é".repeat(200), a: new page.PackedTexts(items) };
+    const frame = page.encodeMessage({ id: 1, channel: "c", method: "m", args });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect((frame as Uint8Array).length).toBe(5 + Buffer.byteLength(JSON.stringify({ id: 1, channel: "c", method: "m", args: { title: args.title, a: { $texts: { at: 0, lengths: items.map((t) => t.length) } } } })) + Buffer.byteLength(items.join("")));
+    expect((toHost(frame) as host.CallMessage).args).toEqual({ title: args.title, a: items });
+  });
+
   it("refuses binary frames that do not hold together", () => {
     const good = Buffer.from(page.encodeMessage({ id: 1, channel: "c", method: "m", args: new page.PackedTexts(["abc", "de"]) }) as Uint8Array);
     expect((host.parseBinaryMessage(good) as host.CallMessage).args).toEqual(["abc", "de"]);

@@ -65,15 +65,40 @@ const encoder = new TextEncoder();
 // A leading U+FEFF may be the first packed string: it must not be eaten as a byte order mark.
 const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/**
+ * Writes `texts` as UTF-8 one after another from `head` on, into one buffer sized for a byte per
+ * character (what most texts take): then nothing is encoded twice or copied. A text that needs more
+ * grows the buffer once, to what the rest can take at most. Answers the frame and each text's byte count.
+ */
+function encodeInPlace(head: number, texts: readonly string[]): { frame: Uint8Array; bytes: number[] } {
+  let rest = 0;
+  for (const t of texts) rest += t.length;
+  let buffer = new Uint8Array(head + rest);
+  let at = head;
+  const bytes: number[] = [];
+  for (const text of texts) {
+    const start = at;
+    rest -= text.length;
+    let r = encoder.encodeInto(text, buffer.subarray(at));
+    at += r.written;
+    if (r.read < text.length) {
+      const left = text.slice(r.read);
+      const grown = new Uint8Array(at + (left.length + rest) * 3);
+      grown.set(buffer.subarray(0, at));
+      buffer = grown;
+      r = encoder.encodeInto(left, buffer.subarray(at));
+      at += r.written;
+    }
+    bytes.push(at - start);
+  }
+  return { frame: at === buffer.length ? buffer : buffer.subarray(0, at), bytes };
+}
+
 /** UTF-8 by TextEncoder and TextDecoder, which both sides have. */
 export const textUtf8: Pick<WireEncoding<Uint8Array>, "packUtf8" | "decodeUtf8"> = {
   packUtf8(head, header, tail) {
-    const h = encoder.encode(header);
-    const t = encoder.encode(tail);
-    const frame = new Uint8Array(head + h.length + t.length);
-    frame.set(h, head);
-    frame.set(t, head + h.length);
-    return { frame, headerBytes: h.length };
+    const { frame, bytes } = encodeInPlace(head, [header, tail]);
+    return { frame, headerBytes: bytes[0]! };
   },
   decodeUtf8(bytes) {
     try {
@@ -206,13 +231,17 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
     } catch {
       return null;
     }
+    // A "$bytes" or "$texts" key is written `"$` or with a \u escape; a text without either holds
+    // none, so its values need no walk.
+    const plain = tail === null && !text.includes('"$') && !text.includes("\\u");
+    const decode = plain ? (v: unknown) => v : (v: unknown) => decodeValue(v, tail);
     if (m === null || typeof m !== "object" || Array.isArray(m)) return null;
     const o = m as Record<string, unknown>;
     if (typeof o.id !== "number" || !Number.isSafeInteger(o.id)) return null;
     try {
       if ("method" in o) {
         if (typeof o.method !== "string" || typeof o.channel !== "string") return null;
-        return { id: o.id, channel: o.channel, method: o.method, args: decodeValue(o.args ?? null, tail) };
+        return { id: o.id, channel: o.channel, method: o.method, args: decode(o.args ?? null) };
       }
       if (o.error !== undefined) {
         const e = o.error as Record<string, unknown> | null;
@@ -222,11 +251,11 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
           error: {
             code: typeof e.code === "string" ? e.code : "error",
             message: typeof e.message === "string" ? e.message : "",
-            details: decodeValue(e.details ?? null, tail),
+            details: decode(e.details ?? null),
           },
         };
       }
-      return { id: o.id, result: decodeValue(o.result ?? null, tail) };
+      return { id: o.id, result: decode(o.result ?? null) };
     } catch (e) {
       if (e instanceof MalformedFrame) return null;
       throw e;

@@ -494,12 +494,27 @@ define(G, "window", G);
 
 // ---- entry points for the worker ------------------------------------------------------------------
 var mod = { exports: {} };
+function settled(id, v) {
+  var text;
+  try { text = toJson(v); } catch (e) { host.settle(id, 0, "could not copy the answer: " + errorText(e)); return; }
+  host.settle(id, 1, text);
+}
 function settle(id, promise) {
-  P.resolve().then(function () { return promise(); }).then(function (v) {
-    var text;
-    try { text = toJson(v); } catch (e) { host.settle(id, 0, "could not copy the answer: " + errorText(e)); return; }
-    host.settle(id, 1, text);
-  }, function (e) { host.settle(id, 0, errorText(e)); });
+  P.resolve().then(function () { return promise(); }).then(function (v) { settled(id, v); }, function (e) { host.settle(id, 0, errorText(e)); });
+}
+// A method that answers at once is answered by the return value (its JSON text): no job and no call
+// back out of the VM. Anything else settles later through host.settle, and "" is returned.
+function answer(id, run) {
+  var v, then;
+  try {
+    v = run();
+    then = isObj(v) ? v.then : undefined;
+  } catch (e) { host.settle(id, 0, errorText(e)); return ""; }
+  if (typeof then !== "function") {
+    try { return toJson(v); } catch (e) { host.settle(id, 0, "could not copy the answer: " + errorText(e)); return ""; }
+  }
+  new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (e) { host.settle(id, 0, errorText(e)); });
+  return "";
 }
 function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
 function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
@@ -553,7 +568,7 @@ var api = {
     return stringify(out);
   },
   invoke: function (id, method, argsJson) {
-    settle(id, function () {
+    return answer(id, function () {
       var e = exportsObj(), f = e[method];
       if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
       return f.apply(e, parse(argsJson));

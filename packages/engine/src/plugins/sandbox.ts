@@ -382,19 +382,21 @@ export class Sandbox {
 
   /** Calls `module.exports[method](...args)`; the answer is the JSON text of its (awaited) result. */
   invoke(method: string, argsJson: string): Promise<SettleResult> {
-    return this.settling((id) => this.callVoid("invoke", [id, method, argsJson]));
+    // The answer's text when the method answered at once; "" when it settles later.
+    return this.settling((id) => this.callText("invoke", [id, method, argsJson]) || undefined);
   }
 
   lxInvoke(requestJson: string): Promise<SettleResult> {
     return this.settling((id) => this.callVoid("lxInvoke", [id, requestJson]));
   }
 
-  private settling(start: (id: number) => void): Promise<SettleResult> {
+  private settling(start: (id: number) => string | undefined | void): Promise<SettleResult> {
     return new Promise((resolve) => {
       const id = this.nextSettle++;
       this.settles.set(id, resolve);
       try {
-        start(id);
+        const text = start(id);
+        if (typeof text === "string" && this.settles.delete(id)) resolve({ ok: true, text });
       } catch (e) {
         this.settles.delete(id);
         resolve({ ok: false, text: e instanceof Error ? e.message : String(e) });

@@ -27,8 +27,8 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
   let port: EnginePort | null = null;
   let pending = new Map<number, Pending>();
   let freed = false;
-  /** Requests wait for this while a replacement worker is being restored. */
-  let ready: Promise<void> = Promise.resolve();
+  /** Requests wait for this while a replacement worker is being restored; null once it is. */
+  let ready: Promise<void> | null = null;
   /** The last plugin set the worker committed: entries text, catalogue answer, order. */
   let committed: { entries: unknown[]; catalogue: string } | null = null;
   /** The newest cookie store text of each plugin, for a replacement worker. */
@@ -92,8 +92,8 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
   };
 
   const send = (message: Record<string, unknown>, wait = true): Promise<NativeResult<unknown>> => {
-    const go = async (): Promise<NativeResult<unknown>> => {
-      if (freed || !port) return { value: null, error: STOPPED };
+    const go = (): Promise<NativeResult<unknown>> => {
+      if (freed || !port) return Promise.resolve({ value: null, error: STOPPED });
       const p = port;
       const map = pending;
       const id = nextId++;
@@ -107,7 +107,8 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
         }
       });
     };
-    return wait ? ready.then(go) : go();
+    // Straight out when no restore is under way: a call is then one message and no extra turns.
+    return wait && ready ? ready.then(go) : go();
   };
 
   /** Times of recent replacements: a worker that keeps dying is not started over and over. */
@@ -140,7 +141,10 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
       const cookies = id !== undefined ? cookieTexts.get(id) : undefined;
       return { ...entry, ...(s ? { lazySnapshot: s } : {}), ...(cookies !== undefined ? { cookies } : {}) };
     });
-    ready = send({ op: "restore", text: JSON.stringify(entries) }, false).then(() => undefined);
+    const restoring: Promise<void> = send({ op: "restore", text: JSON.stringify(entries) }, false).then(() => {
+      if (ready === restoring) ready = null;
+    });
+    ready = restoring;
   };
 
   const remember = (entriesJson: string, answer: NativeResult<unknown>) => {
@@ -192,7 +196,7 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
       }
       return asText(r);
     },
-    call: async (pluginId, method, argsJson) => asText(await send({ op: "call", pluginId, method, args: argsJson })),
+    call: (pluginId, method, argsJson) => send({ op: "call", pluginId, method, args: argsJson }).then(asText),
     free: async () => {
       if (freed) return { value: true, error: null };
       const r = await send({ op: "free" });

@@ -362,7 +362,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     const p = target(pluginId);
     if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
     if (!p.methods.includes(method)) throw new EntryError(`plugin ${JSON.stringify(p.id)} has no method ${JSON.stringify(method)}`);
-    const out = await callPlugin(p, method, a);
+    // The text as it came: it was read as a JSON list, and the sandbox reads it again itself.
+    const out = await p.call(method, argsText);
     if (!out.ok) throw new EntryError(out.error);
     try {
       switch (method) {

@@ -8,14 +8,17 @@ import type { SqlParams } from "./values.js";
 export type BatchOp = [sqlIndex: number, params?: SqlParams, kind?: "q" | "x"];
 
 /**
- * The column form. Statement i runs sqls[statements[i]]; arity[i] >= 0 takes that many positional
- * values, -1 takes the next object of `named`. Positional value j comes from `texts` when
+ * The column form. Statement i runs sqls[statements[i]] (sqls[0] when `statements` is left out,
+ * which a batch of one SQL may do); arity[i] >= 0 takes that many positional values, -1 takes the
+ * next object of `named`. When every statement takes the same, `arity` may be that number, with
+ * `count` saying how many statements there are. Positional value j comes from `texts` when
  * kinds[j] is "t" and from `values` when it is "v" (without `kinds`, all come from `values`);
  * each list is read in order. The statements listed in `queries` answer their rows.
  */
 export interface BatchColumns {
-  statements: number[];
-  arity: number[];
+  statements?: number[];
+  arity: number[] | number;
+  count?: number;
   kinds?: string;
   values: unknown[];
   texts?: string[];
@@ -44,7 +47,7 @@ function isIndex(v: unknown, below: number): v is number {
 /** Checks the shape up front, so that a malformed batch fails before any of it runs. */
 export function batchStatements(args: Record<string, unknown>, sqlCount: number): StatementList {
   if (args.ops !== undefined) return listForm(args.ops, sqlCount);
-  if (args.statements !== undefined) return columnForm(args, sqlCount);
+  if (args.statements !== undefined || args.arity !== undefined) return columnForm(args, sqlCount);
   throw badArgs(`A batch carries its statements as "ops" or as "statements" and "arity"`);
 }
 
@@ -63,25 +66,47 @@ function listForm(ops: unknown, sqlCount: number): StatementList {
   };
 }
 
+function isCount(k: unknown): k is number {
+  return k === -1 || (typeof k === "number" && Number.isInteger(k) && k >= 0);
+}
+
 function columnForm(args: Record<string, unknown>, sqlCount: number): StatementList {
   const { statements, arity, values } = args as Partial<Record<keyof BatchColumns, unknown>>;
   const named = args.named ?? EMPTY;
   const queries = args.queries ?? EMPTY;
   const texts = args.texts ?? EMPTY;
-  if (!Array.isArray(statements) || !Array.isArray(arity) || !Array.isArray(values) || !Array.isArray(named) || !Array.isArray(queries) || !Array.isArray(texts)) {
+  const oneSql = statements === undefined;
+  const sameArity = typeof arity === "number";
+  if (!(oneSql || Array.isArray(statements)) || !(sameArity || Array.isArray(arity)) || !Array.isArray(values) || !Array.isArray(named) || !Array.isArray(queries) || !Array.isArray(texts)) {
     throw badArgs(`"statements", "arity", "values", "texts", "named" and "queries" must be lists`);
   }
   const kinds = args.kinds;
   if (kinds !== undefined && typeof kinds !== "string") throw badArgs(`"kinds" must be a text`);
-  if (arity.length !== statements.length) throw badArgs(`"arity" must have one entry per statement`);
+  let length: number;
+  if (sameArity) {
+    const count = args.count;
+    if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) throw badArgs(`A batch with one "arity" for all says by "count" how many statements it has`);
+    if (!isCount(arity)) throw badArgs(`Batch statement 0 has no valid parameter count`, { index: 0 });
+    if (!oneSql && statements.length !== count) throw badArgs(`"statements" must have one entry per statement`);
+    length = count;
+  } else {
+    if (!oneSql && arity.length !== statements.length) throw badArgs(`"arity" must have one entry per statement`);
+    length = arity.length;
+  }
+  if (oneSql && sqlCount !== 1) throw badArgs(`A batch of ${sqlCount} SQL texts says by "statements" which each statement runs`);
   let positional = 0;
   let namedCount = 0;
-  for (let i = 0; i < statements.length; i++) {
-    if (!isIndex(statements[i], sqlCount)) throw badArgs(`Batch statement ${i} names no SQL`, { index: i });
+  if (sameArity) {
+    if (arity === -1) namedCount = length;
+    else positional = arity * length;
+  }
+  for (let i = 0; i < length; i++) {
+    if (!oneSql && !isIndex(statements[i], sqlCount)) throw badArgs(`Batch statement ${i} names no SQL`, { index: i });
+    if (sameArity) continue;
     const k: unknown = arity[i];
+    if (!isCount(k)) throw badArgs(`Batch statement ${i} has no valid parameter count`, { index: i });
     if (k === -1) namedCount++;
-    else if (typeof k === "number" && Number.isInteger(k) && k >= 0) positional += k;
-    else throw badArgs(`Batch statement ${i} has no valid parameter count`, { index: i });
+    else positional += k;
   }
   if (kinds === undefined) {
     if (texts.length > 0) throw badArgs(`A batch with "texts" says by "kinds" where they go`);
@@ -100,9 +125,9 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
     for (const t of texts) if (typeof t !== "string") throw badArgs(`"texts" holds only texts`);
   }
   if (namedCount !== named.length) throw badArgs(`The statements take ${namedCount} named parameter sets but the batch carries ${named.length}`);
-  const query = new Uint8Array(statements.length);
+  const query = new Uint8Array(length);
   for (const q of queries) {
-    if (!isIndex(q, statements.length)) throw badArgs(`"queries" names a statement the batch does not have`);
+    if (!isIndex(q, length)) throw badArgs(`"queries" names a statement the batch does not have`);
     query[q] = 1;
   }
   for (const n of named) {
@@ -113,9 +138,9 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
   let nextText = 0;
   let nextNamed = 0;
   return {
-    length: statements.length,
+    length,
     next(index) {
-      const k = arity[index] as number;
+      const k = sameArity ? arity : (arity[index] as number);
       let params: SqlParams;
       if (k === -1) params = named[nextNamed++] as Record<string, unknown>;
       else if (k === 0) params = EMPTY;
@@ -127,7 +152,7 @@ function columnForm(args: Record<string, unknown>, sqlCount: number): StatementL
         for (let j = 0; j < k; j++, slot++) list[j] = kinds.charCodeAt(slot) === T ? texts[nextText++] : values[nextValue++];
         params = list;
       }
-      return [statements[index] as number, params, query[index] === 1];
+      return [oneSql ? 0 : (statements[index] as number), params, query[index] === 1];
     },
   };
 }
