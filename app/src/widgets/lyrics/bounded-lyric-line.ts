@@ -32,7 +32,7 @@ function withinBounds(text: string | null): boolean {
 }
 
 function wordsWithinBounds(words: readonly LyricWord[] | null): boolean {
-  return words === null || (words.length <= MAX_DISPLAY_CLUSTERS && words.every((w) => withinBounds(w.text) && w.ruby.every((r) => withinBounds(r.text))));
+  return words === null || (words.length <= MAX_DISPLAY_CLUSTERS && words.every((w) => withinBounds(w.text) && withinBounds(w.romanWord) && wordsWithinBounds(w.ruby)));
 }
 
 function needsBounds(line: LyricLine): boolean {
