@@ -18,6 +18,9 @@ const SHOTS = "/tmp/kivo-desktop-lyrics-shots";
 
 /** Lines every 2 s from 00:00, the third with a translation. */
 const LRC = Array.from({ length: 30 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
+/** The lyric of the track "marked": a plain and a word-timed line of one letter under 30,000 combining marks. */
+const MARKS = "Z" + "\u0301".repeat(30_000);
+const MARKED_LRC = `[00:00.00]${MARKS}\n[00:02.00]<00:02.00>Sung <00:02.50>${MARKS}<00:03.00>\n[00:04.00]Line after`;
 
 function plugin(base: string): string {
   return `module.exports = {
@@ -27,7 +30,7 @@ function plugin(base: string): string {
   async search() { return { isEnd: true, data: [] }; },
   async getMediaSource(track) { return { url: ${JSON.stringify(base)} + "/media/tone?id=" + track.id }; },
   async getMusicInfo() { return {}; },
-  async getLyric(track) { return { rawLrc: ${JSON.stringify(LRC)} }; },
+  async getLyric(track) { return { rawLrc: track.id === "marked" ? ${JSON.stringify(MARKED_LRC)} : ${JSON.stringify(LRC)} }; },
 };`;
 }
 
@@ -263,6 +266,22 @@ describe("the desktop-lyrics window", () => {
     await win.setViewportSize({ width: 420, height: 140 });
     await win.waitForTimeout(300);
     await win.screenshot({ path: `${SHOTS}/window-look-420x140.png` });
+  });
+
+  it("lays out a bounded part of lyric lines of 30,000 combining marks, plain and word-timed", async () => {
+    const { page, ctx } = await openApp();
+    await page.evaluate(() => kivo.play([{ id: "marked", title: "Marked song" }], "fx"));
+    await page.evaluate(() => kivo.until(() => kivo.player().isPlaying));
+    await page.evaluate(() => kivo.player().handler.pause());
+    const win = await openWindow(page, ctx);
+    const shown = (line: number) => win.locator(`[data-testid=desktop-lyric-line][data-line="${line}"]`);
+    for (const [line, at] of [[0, 500], [1, 2_600]] as const) {
+      await page.evaluate((ms) => kivo.player().handler.seek(ms), at);
+      await shown(line).waitFor();
+      const text = (await shown(line).textContent()) ?? "";
+      expect(text.startsWith(line === 0 ? "Z\u0301" : "Sung Z\u0301")).toBe(true);
+      expect(text.length).toBeLessThan(100);
+    }
   });
 
   it("closing it with the browser's own control switches the setting off", async () => {

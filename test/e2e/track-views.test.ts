@@ -413,7 +413,7 @@ describe("the identity menu", () => {
     const page = await open();
     await show(page, [song("42", "Who am I")]);
     await openActions(page, "Who am I");
-    expect(await choice(page, "identity:artist").textContent()).toContain("作者: Alice / Bob");
+    expect(await choice(page, "identity:artist").textContent()).toContain("作者: \u2068Alice\u2069 / \u2068Bob\u2069");
     expect(await choice(page, "identity:artist").textContent()).toContain("单击选择作者 · 长按复制 ID");
     await choice(page, "identity:copy:song").click();
     await expect.poll(() => snack(page).textContent()).toBe("已复制到剪贴板");
@@ -457,7 +457,7 @@ describe("the identity menu", () => {
     await show(page, [song("9", "Solo", { artists: [{ id: "s1", name: "Sam" }], album: "", albumId: null })]);
     await openActions(page, "Solo");
     expect(await entryValues(page)).toEqual(["identity:copy:song", "identity:artist", "share"]);
-    expect(await choice(page, "identity:artist").textContent()).toContain("Artist: Sam");
+    expect(await choice(page, "identity:artist").textContent()).toContain("Artist: \u2068Sam\u2069");
     expect(await choice(page, "identity:artist").textContent()).toContain("Tap to open artist · Hold to copy ID");
     await choice(page, "identity:artist").click();
     await page.locator("[data-stand-in=page]").waitFor();

@@ -2,6 +2,7 @@
 // play and pause, the queue, and the two controls the browser's media notification cannot carry
 // (desktop lyrics, favourite).
 import { QuilloIconButton, QuilloPressable, QuilloTheme } from "@kivo/quillo-ui";
+import { boundDisplayText } from "../base/display-text";
 import { useLocale } from "../ui/use-locale";
 import { tr, trKey } from "../l10n/tr";
 import { PlayerService } from "../services/player-service";
@@ -36,7 +37,7 @@ export function MiniPlayerBar() {
         onTap={track ? () => void nav.open({ kind: "player" }) : null}
         borderRadius={32}
         role={track ? "button" : null}
-        aria-label={track ? title : undefined}
+        aria-label={track ? boundDisplayText(title) : undefined}
         holdsControls
         data-testid="mini-player"
         style={{ display: "block", borderRadius: 32 }}

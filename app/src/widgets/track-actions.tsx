@@ -7,6 +7,7 @@ import type { Track } from "../data/model";
 import { tr } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import { StateError, withTimeout } from "../base/errors";
+import { boundDisplayText } from "../base/display-text";
 import { errorMessage } from "../l10n/error-text";
 import { BackupFileService } from "../services/backup-file-service";
 import { LibraryService } from "../services/library-service";
@@ -62,7 +63,7 @@ export async function showTrackActions(context: ViewContext, nav: AppNavigator, 
     { value: "download", title: tr("下载"), icon: "download" },
   ];
   const entries = actionEntries(track, identity, fromPlayer, onRemove !== null);
-  const chosen = await showKivoChoices(context, entries, track.title, { header: <TrackActionsHeader track={track} />, quickActions });
+  const chosen = await showKivoChoices(context, entries, boundDisplayText(track.title), { header: <TrackActionsHeader track={track} />, quickActions });
   if (chosen === null || !context.mounted) return;
   try {
     await carryOut(context, nav, track, chosen, identity, onRemove);
@@ -198,7 +199,7 @@ async function addToPlaylist(context: ViewContext, track: Track): Promise<void> 
   if (!context.mounted) return;
   const items: KivoMenuItem<string>[] = [
     { value: "__new", title: tr("新建歌单"), icon: "add" },
-    ...playlists.map((p) => ({ value: p.id, title: p.title, icon: "queueMusic" as const, subtitle: tr("{0} 首", [p.trackCount]) })),
+    ...playlists.map((p) => ({ value: p.id, title: boundDisplayText(p.title), icon: "queueMusic" as const, subtitle: tr("{0} 首", [p.trackCount]) })),
   ];
   const chosen = await showKivoChoices(context, items, tr("加入歌单"));
   if (chosen === null || !context.mounted) return;

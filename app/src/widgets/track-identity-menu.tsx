@@ -1,9 +1,11 @@
 // The first entries of a track's action sheet: the song, its artists and its album, as the engine
-// describes them. Each copies an identifier or name, or opens the artist's or album's page.
+// describes them. Each copies an identifier or name, or opens the artist's or album's page. Names are
+// plugin text: each is bounded and isolated where it is shown, and copied whole.
 import { isJsonMap, MusicEntity, SearchKind, type JsonMap, type Track } from "../data/model";
 import { tr, trKey } from "../l10n/tr";
 import { NativeBridge } from "../engine/bridge";
 import { StateError } from "../base/errors";
+import { displayField, joinIsolated } from "../base/display-text";
 import { copyText } from "../system/clipboard";
 import { showKivoChoices } from "./kivo-choices";
 import type { ViewContext } from "./kivo-overlay";
@@ -12,6 +14,8 @@ import type { AppNavigator } from "../ui/navigator";
 
 const ARTIST_PREFIX = "作者: ";
 const ALBUM_PREFIX = "专辑: ";
+/** How the engine joins a track's artist names after the prefix. */
+const ARTIST_SEPARATOR = " / ";
 
 export class TrackIdentityMenu {
   constructor(
@@ -52,17 +56,19 @@ export class TrackIdentityMenu {
     return isJsonMap(this.identity["album"]) && (this.identity["album"] as JsonMap)["visible"] === true;
   }
 
-  /** A title with the engine's Simplified prefix shown through the translated template. */
+  /** A title with the engine's Simplified prefix shown through the translated template, each name in its own isolate. */
   _heading(key: "artist" | "album", template: string, prefix: string): string {
     const title = this.titleOf(this.section(key), key);
-    return title.startsWith(prefix) ? tr(template, [title.slice(prefix.length)]) : title;
+    if (!title.startsWith(prefix)) return displayField(title);
+    const names = title.slice(prefix.length);
+    return tr(template, [key === "artist" ? joinIsolated(names.split(ARTIST_SEPARATOR), ARTIST_SEPARATOR) : displayField(names)]);
   }
 
   get items(): KivoMenuItem<string>[] {
     const song = this.section("song");
     const artists = this.artists;
     const items: KivoMenuItem<string>[] = [
-      { value: "identity:copy:song", secondaryValue: "identity:copy:song", title: this.titleOf(song, "song"), icon: "badgeOutlined", subtitle: tr("单击或长按复制 ID") },
+      { value: "identity:copy:song", secondaryValue: "identity:copy:song", title: displayField(this.titleOf(song, "song")), icon: "badgeOutlined", subtitle: tr("单击或长按复制 ID") },
       {
         value: "identity:artist",
         secondaryValue: "identity:copy:artist",
@@ -121,7 +127,7 @@ export class TrackIdentityMenu {
     const choices: KivoMenuItem<string>[] = artists.map((child, i) => ({
       value: `open:${i}`,
       secondaryValue: `copy:${i}`,
-      title: this.titleOf(child, `artist.children[${i}]`),
+      title: displayField(this.titleOf(child, `artist.children[${i}]`)),
       icon: "personOutline",
       subtitle: tr("单击进入作者页面 · 长按复制 ID"),
     }));

@@ -21,6 +21,8 @@ export interface CatalogueTrack {
   title: string;
   artist: string;
   body: Buffer;
+  /** More keys of the track as the search answers it: an artist list, or an LRC the plugin gives as its lyric. */
+  fields?: { artists?: { id: string; name: string }[]; lrc?: string };
 }
 
 /** A body held after its first bytes until the test lets it go (or the connection ends). */
@@ -71,7 +73,7 @@ export function serveCatalogue(server: FixtureServer, tracks: readonly Catalogue
     if (dropped(res)) return;
     if (catalogue.failSearch) return void res.writeHead(503, { "content-type": "text/plain" }).end("search is down");
     const q = new URL(req.url ?? "/", base).searchParams.get("q") ?? "";
-    const data = tracks.map((t) => ({ id: t.id, title: t.title, artist: t.artist, album: "Fixture Album" }));
+    const data = tracks.map((t) => ({ id: t.id, title: t.title, artist: t.artist, album: "Fixture Album", ...t.fields }));
     res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ isEnd: true, data, query: q }));
   });
   server.route("/api/media", (req, res) => {
@@ -157,7 +159,7 @@ module.exports = {
     return { url: answer.data.url };
   },
   async getLyric(track) {
-    return { rawLrc: "[00:00.00]" + track.title + "\\n[00:02.00]la la la" };
+    return { rawLrc: track.lrc ?? "[00:00.00]" + track.title + "\\n[00:02.00]la la la" };
   },
 };`;
 }

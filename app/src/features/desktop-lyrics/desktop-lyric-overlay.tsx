@@ -8,6 +8,8 @@ import { currentLanguageTag, setCurrentLanguageTag, tr } from "../../l10n";
 import { KaraokeText, NativePlainLyric } from "../../widgets/lyrics/karaoke-text";
 import { lyricFonts } from "../../widgets/lyrics/text-layout";
 import { romanLineOf } from "../../widgets/lyrics/lyric-line-tile";
+import { boundLyricLine } from "../../widgets/lyrics/bounded-lyric-line";
+import { boundDisplayText } from "../../base/display-text";
 import { NativeLyricMath, NativeLyricTimeline } from "../../engine/lyric-math";
 import { ValueNotifier } from "../../base/notifier";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -193,14 +195,14 @@ export function DesktopLyricOverlay() {
         if (args.status !== undefined && !isText(args.status)) throw new TypeError("status must be text");
         const parsed = args.lines.map((entry: unknown) => {
           if (typeof entry !== "object" || entry === null || Array.isArray(entry)) throw new TypeError("a line must be a map");
-          return LyricLine.fromEngineJson(entry as DesktopLyricMap as never);
+          return boundLyricLine(LyricLine.fromEngineJson(entry as DesktopLyricMap as never));
         });
         timeline.setLines(parsed);
         const starts: number[] = [];
         for (const line of parsed) if (!starts.includes(line.time)) starts.push(line.time);
         setLines(parsed);
         setActiveSets(starts.map((t) => timeline.at(t).active));
-        setTitle((args.title as string | undefined) ?? "KivoMusic");
+        setTitle(boundDisplayText((args.title as string | undefined) ?? "KivoMusic"));
         setStatus((args.status as string | undefined) ?? "");
         shownKey.current = "\u0000";
         setShown([]);

@@ -165,7 +165,7 @@ export function LibraryPage({ insets, tabNotifier, snackbar }: LibraryPageProps)
               <KivoCard>
                 <QuilloBasicComponent
                   insideMargin={16}
-                  title={p.title}
+                  title={boundDisplayText(p.title)}
                   summary={tr("{0} 首歌曲", [p.trackCount])}
                   startAction={p.artwork ? <TrackArtwork artwork={p.artwork} size={48} radius={8} /> : <IconTile icon="queueMusic" />}
                   endActions={[

@@ -27,6 +27,7 @@ import { useNavigator } from "../../ui/navigator";
 import { inColumn } from "../../ui/page-column";
 import { KivoCard } from "../../widgets/kivo-card";
 import { TrackArtwork } from "../../widgets/track-artwork";
+import { Field } from "../../widgets/plugin-field";
 
 /** Plugins offered in a mode, in catalogue order; plugins of kind "lx" never are. */
 export function eligiblePlugins(importMode: boolean) {
@@ -238,9 +239,9 @@ export function ImportPlaylistPreview({ playlist, saving, saved, onSave, onOpen,
           <div style={{ display: "flex", alignItems: "center", gap: 16 }}>
             <TrackArtwork artwork={typeof playlist.artwork === "string" ? playlist.artwork : null} size={80} radius={18} />
             <div style={{ minWidth: 0 }}>
-              <div style={{ fontSize: 18, color: colors.onSurface.toCss() }}>{String(playlist.title)}</div>
+              <div style={{ fontSize: 18, color: colors.onSurface.toCss() }}><Field text={String(playlist.title)} /></div>
               <div style={{ marginTop: 8, fontSize: 14, color: colors.onSurface.toCss() }}>{tr("{0} 首歌曲", [fetched])}</div>
-              {creator !== "" && <div style={{ marginTop: 4, fontSize: 14, color: summary }}>{creator}</div>}
+              {creator !== "" && <div style={{ marginTop: 4, fontSize: 14, color: summary }}><Field text={creator} /></div>}
             </div>
           </div>
           {declared > fetched && (
@@ -248,7 +249,7 @@ export function ImportPlaylistPreview({ playlist, saving, saved, onSave, onOpen,
               {tr("来源标注 {0} 首，本次取得 {1} 首。部分歌曲可能未返回或已去重。", [declared, fetched])}
             </div>
           )}
-          {description !== "" && <div style={{ marginTop: 16, fontSize: 14, color: summary }}>{description}</div>}
+          {description !== "" && <div style={{ marginTop: 16, fontSize: 14, color: summary }}><Field text={description} /></div>}
         </KivoCard>
       </div>
       <div style={{ marginTop: 20 }}>

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { AnimatedValue } from "@kivo/quillo-ui";
 import { LyricLine, type Microseconds } from "../../data/lyric";
+import { boundLyricLine } from "./bounded-lyric-line";
 import { KaraokeText, NativePlainLyric, type KaraokeHandle } from "./karaoke-text";
 import { useReducedMotion } from "../../ui/reduced-motion";
 import type { LyricTimeSource } from "./karaoke-canvas";
@@ -29,7 +30,8 @@ export function romanLineOf(line: LyricLine): LyricLine {
   return r;
 }
 
-export function LyricLineTile({ line, clock, palette, active, options }: LyricLineTileProps) {
+export function LyricLineTile({ line: given, clock, palette, active, options }: LyricLineTileProps) {
+  const line = boundLyricLine(given);
   const reduceMotion = useReducedMotion();
   const fade = useRef<AnimatedValue | null>(null);
   const frozenAt = useRef<Microseconds | null>(null);

@@ -3,6 +3,7 @@
 import type { LyricLine } from "../../data/lyric";
 import type { LyricDisplayOptions } from "../../services/lyric-display-options";
 import { measureNativeLyric } from "./lyric-layout";
+import { boundLyricLine } from "./bounded-lyric-line";
 import { LYRIC_FONT_FAMILY, rowFontSize } from "./lyric-line-style";
 import { DEFAULT_FONT_SIZE, DEFAULT_HEIGHT, cssFont, measuringContext, type LyricTextDirection, type LyricTextStyle } from "./text-layout";
 
@@ -118,7 +119,8 @@ function rowStylesOf(s: number): RowStyles {
 }
 
 /** A row's estimated height: romanisation, the line, the translation and the row's padding (in the rows' own faces). */
-export function estimateLyricRowHeight(line: LyricLine, inputs: LyricRowEstimateInputs, measure: LyricTextMeasure): number {
+export function estimateLyricRowHeight(given: LyricLine, inputs: LyricRowEstimateInputs, measure: LyricTextMeasure): number {
+  const line = boundLyricLine(given);
   const { options, textScale, direction } = inputs;
   const width = Math.max(inputs.width - ROW_HORIZONTAL_PADDING, 0);
   const styles = rowStylesOf(rowFontSize(line, options));
