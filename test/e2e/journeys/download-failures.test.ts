@@ -62,7 +62,7 @@ describe("a download from a wrong address", () => {
     expect(await failed("Page as media")).toBe("Download failed: the download address gave a web page (text/html), not audio");
     expect(await failed("Page as audio")).toBe("Download failed: what the download address gave is not audio (its first bytes match no audio format)");
     const local = await failed("Local file");
-    expect(local).toBe("Requested and fallback qualities are unavailable: Local file (320k) · Plugin “Hostile Source” gave a file: address; only http and https addresses can be downloaded");
+    expect(local).toBe("Requested and fallback qualities are unavailable: \u2068Local file\u2069 (320k) · Plugin “Hostile Source” gave a file: address; only http and https addresses can be downloaded");
     for (const status of [local, await failed("Page as media"), await failed("Page as audio")]) {
       expect(status).not.toMatch(/Error|Exception|platform:/);
     }

@@ -3,6 +3,7 @@
 // file takes a name nobody else has.
 import type { MediaSource, Track } from "../../data/model";
 import { tr } from "../../l10n/tr";
+import { displayField } from "../../base/display-text";
 import { FileSystemException, MediaAddressException, StateError } from "../../base/errors";
 import { errorMessage } from "../../l10n/error-text";
 import { NativeDownloadQuality, type DownloadQualityPolicy } from "../../engine/wrappers";
@@ -47,7 +48,7 @@ export async function resolveDownloadMedia(
     checkpoint();
     return new ResolvedMedia(track, source, key, ResolvedMedia.emptyRaw);
   }
-  throw new StateError(tr("所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", [track.title, quality, resolveFailureText(last)]));
+  throw new StateError(tr("所选音质及允许尝试的音质均不可用：{0}（{1}） · {2}", [displayField(track.title), quality, resolveFailureText(last)]));
 }
 
 /** Why the plugin's answer gave nothing to download, naming the plugin as the user knows it. */

@@ -254,7 +254,16 @@ describe("checks and names", () => {
     const track = fixtureTrack({ title: "Refused", media: { flac: url } });
     rig.service.enqueue(track, "flac");
     const task = await waitForTask(rig.service, taskId(track), finished);
-    expect([task.state, task.error]).toEqual(["failed", `Requested and fallback qualities are unavailable: Refused (flac) · ${reason}`]);
+    expect([task.state, task.error]).toEqual(["failed", `Requested and fallback qualities are unavailable: \u2068Refused\u2069 (flac) · ${reason}`]);
+  });
+
+  it("quotes a hostile title in its failure bounded and isolated", async () => {
+    const title = "\u202eT" + "\u0301".repeat(30_000);
+    const track = fixtureTrack({ title, media: { flac: "file:///etc/passwd" } });
+    rig.service.enqueue(track, "flac");
+    const task = await waitForTask(rig.service, taskId(track), finished);
+    expect(task.error!.length).toBeLessThan(500);
+    expect(task.error).toMatch(/unavailable: \u2068\u202eT\u0301+…\u2069 \(flac\)/);
   });
 
   it("gives two downloads of the same name two files", async () => {
@@ -338,7 +347,7 @@ describe("qualities and settings", () => {
     const [a, b] = await Promise.all([lower, none].map((t) => waitForTask(rig.service, taskId(t), finished)));
     expect([a!.state, a!.quality, a!.requestedQuality]).toEqual(["completed", "128k", "320k"]);
     expect(b!.state).toBe("failed");
-    expect(b!.error).toMatch(/^Requested and fallback qualities are unavailable: Nothing \(320k\) · .*no \w+ for/);
+    expect(b!.error).toMatch(/^Requested and fallback qualities are unavailable: \u2068Nothing\u2069 \(320k\) · .*no \w+ for/);
     await rig.service.setQualityPolicy(DownloadQualityPolicy.skip);
   });
 
