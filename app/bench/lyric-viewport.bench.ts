@@ -2,38 +2,29 @@
 // longest frame through line changes in the middle of a 20,000-line lyric and of a 200-line one, and
 // while the page opens and closes (main-thread tasks over 50 ms), against an idle requestAnimationFrame
 // loop and the same page held still.
-import { startFixtureServer } from "../../test/support/fixture-server";
-import { buildNowPlayingPage } from "../../test/e2e/fixtures";
+import type { FixtureServer } from "../../test/support/fixture-server";
 import { longLyricLrc, longLyricMiddle } from "../../test/e2e/fixtures/long-lyric";
-import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
-import { SECONDS, withBenchPage, type Frames } from "./support/page-bench";
+import { SECONDS, type Frames } from "./support/page-bench";
+import { withNowPlayingBench } from "./support/now-playing-bench";
 
-const fixtures = await startFixtureServer();
-fixtures.serveMedia("/media/tone", toneFlac(130), "audio/flac");
 // BENCH_PLAIN=1: lines without word times (rows without canvases).
 const plain = process.env.BENCH_PLAIN === "1";
 const lrc = (count: number) => (plain ? longLyricLrc(count).replace(/<[0-9:.]+>/g, "") : longLyricLrc(count));
-fixtures.serve("/long.lrc", lrc(20_000));
-fixtures.serve("/short.lrc", lrc(200));
 
 /** Every track plays the tone; its lyric is fetched from the fixture server by its id. */
-const plugin = `module.exports = {
+const setUp = (fixtures: FixtureServer) => {
+  fixtures.serve("/long.lrc", lrc(20_000));
+  fixtures.serve("/short.lrc", lrc(200));
+  return `module.exports = {
   platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
   async search() { return { isEnd: true, data: [] }; },
   async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
   async getLyric(track) { const r = await require("axios").get(${JSON.stringify(fixtures.url("/"))} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
 };`;
-
-const after = async () => {
-  await fixtures.close();
-  removeMedia();
 };
 
-await withBenchPage(buildNowPlayingPage, { viewport: { width: 1280, height: 800 } }, async ({ page }) => {
-  await page.evaluate(`kivo.start([["fx.js", ${JSON.stringify(plugin)}]])`);
-  await page.waitForSelector("[data-kivo-shell]");
+await withNowPlayingBench({ toneSeconds: 130, setUp }, async ({ page, idle }) => {
   const ms = SECONDS * 1000;
-  const idle = (await page.evaluate(`kivo.frames(${ms})`)) as Frames;
   const rows = () => page.evaluate(`document.querySelectorAll("[data-lyric-line]").length`) as Promise<number>;
 
   const run = async (id: string, count: number, seekSeconds: number) => {
@@ -70,4 +61,4 @@ await withBenchPage(buildNowPlayingPage, { viewport: { width: 1280, height: 800 
     console.log(`  closing the page: longest frame ${closed.longestMs.toFixed(1)} ms; main-thread tasks: ${longest(closeTasks)}`);
   };
   for (const [id, count] of [["short", 200], ["long", 20_000]] as const) await run(id, count, longLyricMiddle(count).seconds + 0.5);
-}, after);
+});

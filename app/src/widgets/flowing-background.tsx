@@ -129,8 +129,10 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
     const renderer = createRenderer(el);
     if (el) el.dataset.renderer = renderer ? "webgl" : "none";
     const resize = () => {
-      // The image is a heavy blur: half the CSS pixels loses nothing and spares the GPU.
-      const ratio = 0.5;
+      // The image is a heavy blur: a quarter of the CSS pixels each way looks the same (within one
+      // level of 255) and gives the GPU, and a page composited in software its per-frame read-back
+      // of the canvas, a quarter of the pixels of half resolution.
+      const ratio = 0.25;
       el.width = Math.max(1, Math.round(el.clientWidth * ratio));
       el.height = Math.max(1, Math.round(el.clientHeight * ratio));
     };

@@ -73,13 +73,16 @@ class BoxGlow {
   }
 }
 
-/** The per-layout surfaces of a painter: two tints and a scratch surface for fronts and glows. */
+/**
+ * The per-layout surfaces of a painter: tints and a scratch surface for fronts and glows. All but the
+ * base tint are made on first use: a line in one colour never needs them, and a new lyric's rows
+ * would otherwise make them all in one frame.
+ */
 class Surfaces {
   readonly base: Tint;
-  readonly high: Tint;
-  readonly glow: Tint;
-  readonly scratch: Raster;
-  readonly scratchCtx: Ctx;
+  private highTint: Tint | null = null;
+  private glowTint: Tint | null = null;
+  private scratchSurface: { raster: Raster; ctx: Ctx } | null = null;
   readonly glows: (BoxGlow | undefined)[] = [];
   baseCss = "";
   highCss = "";
@@ -88,10 +91,30 @@ class Surfaces {
 
   constructor(readonly layout: LyricLayout) {
     this.base = new Tint(layout);
-    this.high = new Tint(layout);
-    this.glow = new Tint(layout);
-    this.scratch = newRaster(layout.texture.pixelWidth, layout.texture.pixelHeight);
-    this.scratchCtx = ctxOf(this.scratch);
+  }
+
+  get high(): Tint {
+    return (this.highTint ??= new Tint(this.layout));
+  }
+
+  get glow(): Tint {
+    return (this.glowTint ??= new Tint(this.layout));
+  }
+
+  private scratchOf(): { raster: Raster; ctx: Ctx } {
+    if (this.scratchSurface === null) {
+      const raster = newRaster(this.layout.texture.pixelWidth, this.layout.texture.pixelHeight);
+      this.scratchSurface = { raster, ctx: ctxOf(raster) };
+    }
+    return this.scratchSurface;
+  }
+
+  get scratch(): Raster {
+    return this.scratchOf().raster;
+  }
+
+  get scratchCtx(): Ctx {
+    return this.scratchOf().ctx;
   }
 
   /** Refreshes `baseCss` and `highCss` for the colours (no text is made while they stay the same). */
@@ -125,10 +148,12 @@ class Surfaces {
 
   dispose(): void {
     this.base.dispose();
-    this.high.dispose();
-    this.glow.dispose();
-    this.scratch.width = 0;
-    this.scratch.height = 0;
+    this.highTint?.dispose();
+    this.glowTint?.dispose();
+    if (this.scratchSurface !== null) {
+      this.scratchSurface.raster.width = 0;
+      this.scratchSurface.raster.height = 0;
+    }
     for (const g of this.glows) {
       if (g === undefined) continue;
       g.raster.width = 0;
