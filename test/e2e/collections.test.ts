@@ -13,16 +13,15 @@ import { toneFlac } from "./fixtures/media";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
+import { shot } from "./support/shots";
 
 declare const screens: CollectionScreens;
 
-const SHOTS = "/tmp/kivo-collection-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
 const suite = browserSuite({
   fixtures: true,
   page: buildCollectionsPage,
-  shots: SHOTS,
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
@@ -403,12 +402,12 @@ describe("screenshots", () => {
       const inset = Math.round(Math.max(0, (header.width - 720) / 2) + 20);
       expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([inset, inset]);
       const tag = `${size}-${scheme}`;
-      await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
+      await shot(page, `collections/collection-${tag}`);
       await page.getByRole("button", { name: "搜索" }).click();
       await chooseSort(page, "自定义");
       await scroller(page).evaluate((el) => el.scrollTo(0, 300));
       await page.waitForTimeout(200);
-      await page.screenshot({ path: join(SHOTS, `collection-reorder-${tag}.png`) });
+      await shot(page, `collections/collection-reorder-${tag}`);
     }
   });
 });

@@ -13,15 +13,14 @@ import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, libraryFile, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { shot } from "./support/shots";
 
 declare const kivo: PlayerPage;
 
-const SHOTS = "/tmp/kivo-library-listening-shots";
 // The player test page installs the plugin; the tests open the built app.
 const suite = browserSuite({
   fixtures: true,
   page: buildPlayerPage,
-  shots: SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) => fixtures.serveMedia("/media/tone", toneFlac(100), "audio/flac"),
 });
@@ -123,11 +122,11 @@ describe("the library after listening", () => {
     // The filled library, light and dark, at phone and desktop sizes.
     await page.context().close();
     for (const { look, tag } of SHOT_LOOKS) {
-      const shot = await library(h, { ...look, locale: "zh-CN" });
-      await expect.poll(() => shot.getByTestId("library-stat-plays").textContent()).toContain("3 次");
-      await shot.waitForTimeout(400);
-      await shot.screenshot({ path: `${SHOTS}/library-${tag}.png` });
-      await shot.context().close();
+      const filled = await library(h, { ...look, locale: "zh-CN" });
+      await expect.poll(() => filled.getByTestId("library-stat-plays").textContent()).toContain("3 次");
+      await filled.waitForTimeout(400);
+      await shot(filled, `library-listening/library-${tag}`);
+      await filled.context().close();
     }
   }, 180_000);
 

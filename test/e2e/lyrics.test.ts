@@ -1,6 +1,6 @@
 // Karaoke lyrics in a real browser: lyric files of each format come from a fixture plugin through the
 // real engine; the rows follow a real audio element through the lyric clock.
-import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,12 +16,11 @@ import { startHost, type TestHost } from "../support/host";
 import { buildLyricPage } from "./fixtures";
 import type { LyricPage } from "./fixtures/lyric-app/lyric-page";
 import { SHOT_SIZES } from "./support/looks";
+import { shot } from "./support/shots";
 
 declare const lyricPage: LyricPage;
 
 const FILES = new URL("./fixtures/lyrics/", import.meta.url).pathname;
-/** Screenshots are kept out of the repository. */
-const SHOTS = "/tmp/kivo-lyric-shots";
 
 let fixtures: FixtureServer;
 let platform: RealPlatform;
@@ -79,7 +78,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
   pageDir = await buildLyricPage();
   host = await startHost({ extraArgs: ["--app-dir", pageDir] });
-  mkdirSync(SHOTS, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
@@ -440,7 +438,7 @@ describe("lyric rows", () => {
       await page.evaluate(() => lyricPage.frames(2));
       const wide = (await page.evaluate(() => lyricPage.probe(1)))!;
       expect(wide.ruby[0].x).toBe(0);
-      await page.screenshot({ path: join(SHOTS, "ruby-412.png") });
+      await shot(page, `lyrics/ruby-412`);
     } finally {
       await ctx.close();
     }
@@ -482,7 +480,7 @@ describe("lyric display panel", () => {
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => lyricPage.setTheme(t), theme);
         await page.evaluate(() => lyricPage.frames(2));
-        await page.screenshot({ path: join(SHOTS, `panel-412-${theme}.png`) });
+        await shot(page, `lyrics/panel-412-${theme}`);
       }
     } finally {
       await ctx.close();
@@ -500,7 +498,7 @@ describe("screenshots", () => {
         for (const theme of ["light", "dark"] as const) {
           await page.evaluate((t) => lyricPage.setTheme(t), theme);
           await page.evaluate(() => lyricPage.frames(2));
-          await page.screenshot({ path: join(SHOTS, `lyrics-${viewport.width}-${theme}.png`) });
+          await shot(page, `lyrics/lyrics-${viewport.width}-${theme}`);
         }
       } finally {
         await ctx.close();

@@ -13,10 +13,10 @@ import { untilStill } from "./journeys/steps";
 import { SHOT_LOOKS } from "./support/looks";
 import { DESKTOP, PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
+import { shot } from "./support/shots";
 
 declare const screens: CollectionScreens;
 
-const SHOTS = "/tmp/kivo-plugin-shots";
 
 
 function nativePlugin(platform: string, version = "1.0.0", extra = ""): string {
@@ -45,7 +45,6 @@ let alphaVersion = "1.0.0";
 const suite = browserSuite({
   fixtures: true,
   page: buildCollectionsPage,
-  shots: SHOTS,
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.route("/alpha.js", (_req, res) => {
@@ -461,15 +460,15 @@ describe("screenshots", () => {
       await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
       const tag = `${size}-${scheme}`;
       await page.waitForTimeout(200);
-      await page.screenshot({ path: join(SHOTS, `plugins-${tag}.png`) });
+      await shot(page, `plugins/plugins-${tag}`);
       await openSheet(page);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(SHOTS, `plugins-import-${tag}.png`) });
+      await shot(page, `plugins/plugins-import-${tag}`);
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached" });
       await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, `plugins-menu-${tag}.png`) });
+      await shot(page, `plugins/plugins-menu-${tag}`);
       await page.keyboard.press("Escape");
     }
   });

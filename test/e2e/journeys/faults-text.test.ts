@@ -17,7 +17,6 @@ const ALBUM = "Fixture Album";
 let catalogue: Catalogue | undefined;
 const suite = browserSuite({
   fixtures: true,
-  shots: user.SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) =>
     void (catalogue = serveCatalogue(fixtures, [

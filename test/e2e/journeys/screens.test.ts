@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SHOT_LOOKS } from "../support/looks";
 import { DESKTOP } from "../support/suite";
+import { shot } from "../support/shots";
 import * as user from "./steps";
 import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH, sheet } from "./support";
 
@@ -14,7 +15,7 @@ const suite = journeySuite();
 async function still(page: Page, selector: string, name: string, tag: string): Promise<void> {
   await page.locator(selector).first().waitFor();
   await page.waitForTimeout(900);
-  await user.screenshotWhenStill(page, selector, `${user.SHOTS}/screen-${name}-${tag}.png`);
+  await user.screenshotWhenStill(page, selector, `journeys/screen-${name}-${tag}`);
 }
 
 // Four looks of every main screen, one after another: a long walk, given time of its own on a loaded machine.
@@ -86,7 +87,7 @@ describe("the main screens", () => {
         const win = await opened;
         await win.getByTestId("desktop-lyric-line").first().waitFor(user.WAIT);
         await win.waitForTimeout(500);
-        await win.screenshot({ path: `${user.SHOTS}/screen-desktop-lyrics-${tag}.png` });
+        await shot(win, `journeys/screen-desktop-lyrics-${tag}`);
         await win.close();
       }
       await ctx.close();
