@@ -10,10 +10,10 @@ import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { solidPng } from "./fixtures/solid-png";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
-import { shot } from "./support/shots";
 
 declare const screens: CollectionScreens;
 
@@ -402,12 +402,12 @@ describe("screenshots", () => {
       const inset = Math.round(Math.max(0, (header.width - 720) / 2) + 20);
       expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([inset, inset]);
       const tag = `${size}-${scheme}`;
-      await shot(page, `collections/collection-${tag}`);
+      await checkScreen(page, `collections/collection-${tag}`);
       await page.getByRole("button", { name: "搜索" }).click();
       await chooseSort(page, "自定义");
       await scroller(page).evaluate((el) => el.scrollTo(0, 300));
       await page.waitForTimeout(200);
-      await shot(page, `collections/collection-reorder-${tag}`);
+      await checkScreen(page, `collections/collection-reorder-${tag}`);
     }
   });
 });

@@ -7,6 +7,7 @@ import type { TestHost } from "../support/host";
 import { buildDesktopLyricsPage } from "./fixtures";
 import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { openApp as openBuiltApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, DESKTOP, openTestPage, type Look } from "./support/suite";
@@ -444,7 +445,7 @@ describe("the built app", () => {
     const win = await opened;
     await expect.poll(() => win.getByTestId("desktop-lyric-title").textContent()).toBe("KivoMusic");
     await expect.poll(() => win.getByTestId("desktop-lyric-status").textContent()).toBe("Waiting for playback");
-    await shot(page, `desktop-lyrics/settings-tab-412`, { fullPage: true });
+    await checkScreen(page, `desktop-lyrics/settings-tab-412`, { fullPage: true });
     await win.close();
   });
 });
@@ -453,7 +454,7 @@ describe("screenshots", () => {
   it("the window with several presets, locked, unlocked and paused; the card and the preset editor", async () => {
     for (const { look, width, tag } of SHOT_LOOKS) {
       const { page, ctx } = await openApp(look);
-      await shot(page, `desktop-lyrics/card-off-${tag}`, { fullPage: true });
+      await checkScreen(page, `desktop-lyrics/card-off-${tag}`, { fullPage: true });
       if (width !== 1280 || look.dark) {
         await ctx.close();
         continue;
@@ -461,7 +462,7 @@ describe("screenshots", () => {
       await play(page);
       const win = await openWindow(page, ctx);
       await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
-      await shot(page, `desktop-lyrics/card-on-${tag}`, { fullPage: true });
+      await checkScreen(page, `desktop-lyrics/card-on-${tag}`, { fullPage: true });
       // The size a window opens at, before a touch in it can resize it to its content.
       await win.setViewportSize({ width: 420, height: 140 });
       const shootWindow = async (name: string) => {
@@ -493,9 +494,10 @@ describe("screenshots", () => {
       await page.waitForTimeout(700);
       await page.mouse.up();
       await page.getByTestId("lyric-color-preview").waitFor();
-      await shot(page, `desktop-lyrics/editor-${tag}`);
+      // The preview shows the user's own colours on the user's own background.
+      await checkScreen(page, `desktop-lyrics/editor-${tag}`, { exclude: ['[data-testid="lyric-color-preview"]'] });
       await page.getByRole("button", { name: "Background" }).click();
-      await shot(page, `desktop-lyrics/editor-background-${tag}`);
+      await checkScreen(page, `desktop-lyrics/editor-background-${tag}`, { exclude: ['[data-testid="lyric-color-preview"]'] });
       await ctx.close();
     }
   }, 180_000);

@@ -9,10 +9,10 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildDiscoveryPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
-import { shot } from "./support/shots";
 
 declare const discovery: DiscoveryPage;
 
@@ -402,7 +402,7 @@ describe("pull to refresh", () => {
     await expect.poll(() => indicatorPhase(page)).toBe("refreshing");
     const ring = page.locator("[data-kivo-refresh-indicator=refreshing] [data-quillo-circular-progress]");
     expect(await ring.getAttribute("aria-valuetext")).toBe(reducedMotion ? "80%" : null);
-    if (!reducedMotion) await shot(page, `discovery/comments-refreshing-phone-light`);
+    if (!reducedMotion) await checkScreen(page, `discovery/comments-refreshing-phone-light`);
   });
 
   it("shows the indicator mid-pull at phone and desktop size, light and dark", async () => {
@@ -412,12 +412,12 @@ describe("pull to refresh", () => {
       await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
       await pull(page, home, 160, by, async () => {
         expect(await indicatorPhase(page)).toBe("pulling");
-        await shot(page, `discovery/home-pulling-${size}-${scheme}`);
+        await checkScreen(page, `discovery/home-pulling-${size}-${scheme}`);
       });
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comment='a']").waitFor();
       await pull(page, "[data-kivo-comments]", 400, by, async () => {
-        await shot(page, `discovery/comments-pulling-${size}-${scheme}`);
+        await checkScreen(page, `discovery/comments-pulling-${size}-${scheme}`);
       });
     }
   }, 120_000);
@@ -575,42 +575,42 @@ describe("screenshots", () => {
       let page = await open(TWO, look);
       await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"]').waitFor();
       await page.waitForTimeout(600);
-      await shot(page, `discovery/home-${tag}`);
+      await checkScreen(page, `discovery/home-${tag}`);
       await tab(page, 1);
       await input(page).click();
       await page.locator("[data-kivo-hot-words] [role=button]").first().waitFor();
-      await shot(page, `discovery/search-discovery-${tag}`);
+      await checkScreen(page, `discovery/search-discovery-${tag}`);
       await searchFor(page, "love");
       await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
       await page.waitForTimeout(600);
-      await shot(page, `discovery/search-results-${tag}`);
+      await checkScreen(page, `discovery/search-results-${tag}`);
       await searchTab(page, "album").click();
       await expect.poll(() => results(page).count()).toBeGreaterThan(0);
       await page.waitForTimeout(400);
-      await shot(page, `discovery/search-albums-${tag}`);
+      await checkScreen(page, `discovery/search-albums-${tag}`);
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comment='a']").getByText("1 条回复").click();
-      await shot(page, `discovery/comments-${tag}`);
+      await checkScreen(page, `discovery/comments-${tag}`);
       await page.getByRole("button", { name: "返回", exact: true }).click();
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "broken", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comments-error]").waitFor();
-      await shot(page, `discovery/comments-failing-${tag}`);
+      await checkScreen(page, `discovery/comments-failing-${tag}`);
 
       page = await open([{ platform: "down", search: "fail", home: "fail" }], look);
       await page.locator('[data-kivo-tab="0"] [data-kivo-home-empty]').first().waitFor();
       await page.waitForTimeout(400);
-      await shot(page, `discovery/home-failing-${tag}`);
+      await checkScreen(page, `discovery/home-failing-${tag}`);
       await tab(page, 1);
       await searchFor(page, "love");
       await footer(page).getByText("search backend down").waitFor();
-      await shot(page, `discovery/search-failing-${tag}`);
+      await checkScreen(page, `discovery/search-failing-${tag}`);
 
       page = await open([], look);
       await page.locator("[data-kivo-home-welcome]").waitFor();
-      await shot(page, `discovery/home-empty-${tag}`);
+      await checkScreen(page, `discovery/home-empty-${tag}`);
       await tab(page, 1);
       await page.waitForTimeout(600);
-      await shot(page, `discovery/search-empty-${tag}`);
+      await checkScreen(page, `discovery/search-empty-${tag}`);
     }
   }, 300_000);
 });

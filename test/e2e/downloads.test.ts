@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkScreen } from "./fixtures/layout-checks";
 import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
-import { shot } from "./support/shots";
 
 const suite = browserSuite({ context: { locale: "en-US" } });
 
@@ -57,7 +57,7 @@ describe("the downloads page", () => {
     expect(await status(page, "Paused")).toBe("Cancelled · Resume data retained");
     expect(await status(page, "Warned")).toBe("Completed · Cover not written；Lyrics not found");
     expect(await page.locator('[data-kivo-download="Kept"]').textContent()).toContain("Singer 1 · 320k");
-    await shot(page, `downloads/downloads-412-light`);
+    await checkScreen(page, `downloads/downloads-412-light`);
 
     // Removing a record keeps the file; deleting the file removes it and its lyric file.
     await menu(page, "Warned", "Remove record");
@@ -121,7 +121,7 @@ describe("the downloads page", () => {
     for (const { look, tag } of SHOT_LOOKS) {
       const { page } = await downloads({ ...look, locale: "zh-CN" });
       await page.waitForTimeout(400);
-      await shot(page, `downloads/downloads-${tag}`);
+      await checkScreen(page, `downloads/downloads-${tag}`);
     }
   });
 });

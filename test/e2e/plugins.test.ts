@@ -10,10 +10,10 @@ import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { untilStill } from "./journeys/steps";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { DESKTOP, PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
-import { shot } from "./support/shots";
 
 declare const screens: CollectionScreens;
 
@@ -460,15 +460,15 @@ describe("screenshots", () => {
       await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
       const tag = `${size}-${scheme}`;
       await page.waitForTimeout(200);
-      await shot(page, `plugins/plugins-${tag}`);
+      await checkScreen(page, `plugins/plugins-${tag}`);
       await openSheet(page);
       await page.waitForTimeout(400);
-      await shot(page, `plugins/plugins-import-${tag}`);
+      await checkScreen(page, `plugins/plugins-import-${tag}`);
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached" });
       await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
       await page.waitForTimeout(300);
-      await shot(page, `plugins/plugins-menu-${tag}`);
+      await checkScreen(page, `plugins/plugins-menu-${tag}`);
       await page.keyboard.press("Escape");
     }
   });

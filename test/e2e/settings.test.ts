@@ -8,10 +8,10 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
+import { checkScreen } from "./fixtures/layout-checks";
 import { openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
-import { shot } from "./support/shots";
 
 const suite = browserSuite({ context: { locale: "zh-CN" } });
 
@@ -76,7 +76,7 @@ describe("the settings page", () => {
     await choose(page, "settings-quality", "High quality 320K");
     await page.getByTestId("settings-autoplay").click();
     await expect.poll(() => page.getByTestId("settings-autoplay").getAttribute("aria-checked")).toBe("true");
-    await shot(page, `settings/settings-monet-412`);
+    await checkScreen(page, `settings/settings-monet-412`);
     await page.context().close();
     await first.stop();
 
@@ -122,10 +122,10 @@ describe("the settings page", () => {
     for (const { look, tag } of SHOT_LOOKS) {
       const page = await settings(look);
       await page.waitForTimeout(400);
-      await shot(page, `settings/settings-${tag}`);
+      await checkScreen(page, `settings/settings-${tag}`);
       await page.getByTestId("settings-theme-mode").click();
       await page.waitForTimeout(400);
-      await shot(page, `settings/mode-menu-${tag}`);
+      await checkScreen(page, `settings/mode-menu-${tag}`);
       await page.context().close();
     }
   });
