@@ -1,7 +1,7 @@
 // The library tab after real listening in the built app: tracks played by their identifiers through a
 // fixture plugin with real audio, one listened to for over a minute and favourited on the player page;
 // then the statistics, the favourites and history cards and their collection pages; a long list of
-// playlists reached by scrolling; and screenshots of the filled library.
+// playlists reached by scrolling; and the filled library laid out and readable in every look.
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
@@ -13,7 +13,7 @@ import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, libraryFile, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
-import { shot } from "./support/shots";
+import { checkScreen } from "./fixtures/layout-checks";
 
 declare const kivo: PlayerPage;
 
@@ -125,7 +125,7 @@ describe("the library after listening", () => {
       const filled = await library(h, { ...look, locale: "zh-CN" });
       await expect.poll(() => filled.getByTestId("library-stat-plays").textContent()).toContain("3 次");
       await filled.waitForTimeout(400);
-      await shot(filled, `library-listening/library-${tag}`);
+      await checkScreen(filled, `library-listening/library-${tag}`);
       await filled.context().close();
     }
   }, 180_000);

@@ -13,6 +13,7 @@ import { dashStream, hlsStream, toneFlac } from "./fixtures/media";
 import { longLyricLrc, longLyricMiddle, longLyricTime } from "./fixtures/long-lyric";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { checkScreen } from "./fixtures/layout-checks";
 import { shot } from "./support/shots";
 
 declare const kivo: NowPlayingPage;
@@ -409,7 +410,7 @@ describe("the player page", () => {
     if (layout === "wide") await page.locator('[data-lyric-line="0"]').waitFor();
   });
 
-  it("takes screenshots narrow and wide, light and dark, with and without lyrics", async () => {
+  it("narrow and wide, light and dark, with and without lyrics: its text apart, uncut, inside the window and readable", async () => {
     const cases = [
       { name: "narrow-light", viewport: { width: 412, height: 915 }, scale: 2.625, dark: false, lyrics: false, id: "1" },
       { name: "narrow-dark-lyrics", viewport: { width: 412, height: 915 }, scale: 2.625, dark: true, lyrics: true, id: "1" },
@@ -421,7 +422,7 @@ describe("the player page", () => {
       const { page, ctx } = await openPlaying([[c.id, "A song with a rather long title that wraps"]], c, h);
       if (c.lyrics && c.viewport.width < 760) await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
       await page.waitForTimeout(1200);
-      await shot(page, `now-playing/${c.name}`);
+      await checkScreen(page, `now-playing/${c.name}`);
       await ctx.close();
     }
   });

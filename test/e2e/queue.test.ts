@@ -12,7 +12,7 @@ import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { DESKTOP, browserSuite, openTestPage, type Look } from "./support/suite";
-import { shot } from "./support/shots";
+import { checkScreen } from "./fixtures/layout-checks";
 
 declare const kivo: PlayerPage;
 
@@ -96,7 +96,7 @@ describe("the play-queue page", () => {
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(["Bravo", "Charlie", "Alpha"]);
     expect(await currentRow(page)).toBe(0);
-    await shot(page, `queue/queue-412-light`);
+    await checkScreen(page, `queue/queue-412-light`);
 
     expect(await page.getByTestId("queue-shuffle").getAttribute("aria-pressed")).toBe("false");
     await page.getByTestId("queue-shuffle").click();
@@ -114,7 +114,7 @@ describe("the play-queue page", () => {
 
     await page.getByTestId("queue-clear").click();
     await page.getByText("Current playback will also stop.").waitFor();
-    await shot(page, `queue/clear-dialog-412-light`);
+    await checkScreen(page, `queue/clear-dialog-412-light`);
     await page.getByTestId("queue-clear-confirm").click();
     await page.locator("[data-kivo-queue-empty]").waitFor();
     expect(await page.locator("[data-kivo-queue-empty]").textContent()).toContain("Playback queue is empty");
@@ -216,15 +216,15 @@ describe("the play-queue page", () => {
         look,
       );
       await page.waitForTimeout(500);
-      await shot(page, `queue/queue-${tag}`);
+      await checkScreen(page, `queue/queue-${tag}`);
       await page.locator('[data-kivo-queue-row="1"]').getByTestId("queue-row-options").click();
       await page.waitForTimeout(500);
-      await shot(page, `queue/options-sheet-${tag}`);
+      await checkScreen(page, `queue/options-sheet-${tag}`);
       await page.keyboard.press("Escape");
       await page.getByTestId("queue-clear").click();
       await page.getByTestId("queue-clear-dialog").waitFor();
       await page.waitForTimeout(400);
-      await shot(page, `queue/clear-dialog-${tag}`);
+      await checkScreen(page, `queue/clear-dialog-${tag}`);
     }
   });
 });
