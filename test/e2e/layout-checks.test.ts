@@ -37,6 +37,7 @@ describe("layout checks", () => {
     ["text over a picture", `<div style="background:linear-gradient(#fff,#eee);padding:20px;color:#eee">On a gradient</div>`],
     ["collapsed content", `<div style="height:0;overflow:hidden">Hidden</div><span style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0)">For screen readers</span>`],
     ["a disabled button", `<button disabled style="color:#ccc;margin:20px">Off</button>`],
+    ["a decorative mark", `<span aria-hidden="true" style="color:#ddd;margin:20px">HQ</span>`],
   ])("leaves %s alone", async (_, body) => {
     expect(await faultsOf(body)).toEqual([]);
   });
