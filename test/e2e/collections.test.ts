@@ -389,7 +389,7 @@ describe("collection actions", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of a playlist, its search box and reorder mode, light and dark, phone and desktop", async () => {
     for (const { look, size, scheme } of SHOT_LOOKS) {
       const { page } = await open(look);

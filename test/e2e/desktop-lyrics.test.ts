@@ -450,7 +450,7 @@ describe("the built app", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("the window with several presets, locked, unlocked and paused; the card and the preset editor", async () => {
     for (const { look, width, tag } of SHOT_LOOKS) {
       const { page, ctx } = await openApp(look);

@@ -568,7 +568,7 @@ describe("the tabs", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of each page with results, empty and failing, light and dark, at phone and desktop size", async () => {
     for (const { look, size, scheme } of SHOT_LOOKS) {
       const tag = `${size}-${scheme}`;

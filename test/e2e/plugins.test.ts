@@ -446,7 +446,7 @@ describe("dragging cards", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of the manager, its import sheet and a menu, light and dark, phone and desktop", async () => {
     const h = await suite.host();
     let first = true;

@@ -566,7 +566,7 @@ describe("cover accents", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   for (const { look, size, scheme } of SHOT_LOOKS) {
     it(`${size} ${scheme}`, async () => {
       const page = await open({ query: `mode=${scheme}`, ...look });
