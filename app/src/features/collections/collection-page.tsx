@@ -331,15 +331,8 @@ function ListHeading({ state, rowCount }: { state: CollectionPageState; rowCount
       </h2>
       {tracksTab && state.sort === "custom" &&
         (state.reorderMode ? (
-          // The accent label sits on the accent's own tint: on the neutral fill it reads poorly in dark.
-          <QuilloButton
-            onClick={() => state.toggleReorderMode()}
-            colors={new QuilloButtonColors(colors.tertiaryContainer, colors.neutralDisabled, colors.onTertiaryContainer, colors.onNeutralDisabled)}
-            minHeight={36}
-            insideMargin={{ horizontal: 12, vertical: 6 }}
-            data-testid="collection-reorder-done"
-          >
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 14, color: colors.onTertiaryContainer.toCss() }}>
+          <QuilloButton onClick={() => state.toggleReorderMode()} minHeight={36} insideMargin={{ horizontal: 12, vertical: 6 }} data-testid="collection-reorder-done">
+            <span style={{ display: "inline-flex", alignItems: "center", gap: 4, fontSize: 14, color: colors.primary.toCss() }}>
               <AppIcon icon="check" size={18} />
               {tr("完成")}
             </span>

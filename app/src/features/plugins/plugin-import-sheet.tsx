@@ -1,7 +1,7 @@
 // The sheet that adds plugins: from an address of a script or a subscription list, from pasted
 // code with a script name, or from a script file chosen on the device, with the plugin type forced
 // or detected. Its work runs under the plugin manager's one operation.
-import { QuilloButton, QuilloButtonColors, QuilloButtonDefaults, QuilloCircularProgressIndicator, QuilloTextField, QuilloTextFieldDefaults, QuilloTheme } from "@kivo/quillo-ui";
+import { QuilloButton, QuilloButtonDefaults, QuilloCircularProgressIndicator, QuilloTextField, QuilloTextFieldDefaults, QuilloTheme } from "@kivo/quillo-ui";
 import { useState } from "react";
 import { tr } from "../../l10n/tr";
 import { AppIcon, type IconName } from "../../ui/icons";
@@ -110,14 +110,8 @@ function PluginImportSheet({ state, onDone }: { state: PluginsPageState; onDone:
           {busy ? tr("正在导入…") : tr("导入插件")}
         </span>
       </QuilloButton>
-      {/* The accent label sits on the accent's own tint: on the neutral fill it reads poorly in dark. */}
-      <QuilloButton
-        onClick={() => void runSheet(() => state.pickFile())}
-        enabled={!busy}
-        colors={new QuilloButtonColors(colors.tertiaryContainer, colors.neutralDisabled, colors.onTertiaryContainer, colors.onNeutralDisabled)}
-        data-testid="plugin-pick-file"
-      >
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 15, color: colors.onTertiaryContainer.toCss() }}>
+      <QuilloButton onClick={() => void runSheet(() => state.pickFile())} enabled={!busy} data-testid="plugin-pick-file">
+        <span style={{ display: "inline-flex", alignItems: "center", gap: 8, fontSize: 15, color: colors.primary.toCss() }}>
           <AppIcon icon="folderOpen" size={20} />
           {tr("从设备选择 JS 文件")}
         </span>

@@ -48,7 +48,7 @@ export interface SearchPageProps {
   onPicked?: ((value: string | Track) => void) | null;
 }
 
-const TOP_RANK_COLOR = "#E05555";
+const TOP_RANK_COLOR = "#ED7272";
 /** Space above and below the search text inside its pill. */
 const FIELD_INSET = 14;
 

@@ -1,6 +1,6 @@
 // The settings tab: titled sections (appearance, playback, plugins, desktop lyrics, downloads,
 // backup, WebDAV, about), each a caption over one card of preference rows.
-import { QuilloArrowPreference, QuilloBasicComponent, QuilloWindowDropdownPreference, QuilloSmallTitle, QuilloSwitchPreference, type EdgeInsets, type QuilloSnackbarHostState } from "@kivo/quillo-ui";
+import { QuilloArrowPreference, QuilloWindowDropdownPreference, QuilloSmallTitle, QuilloSwitchPreference, type EdgeInsets, type QuilloSnackbarHostState } from "@kivo/quillo-ui";
 import { useEffect, useReducer, useRef, type ReactNode } from "react";
 import { useLocale } from "../../ui/use-locale";
 import { tr } from "../../l10n/tr";
@@ -118,8 +118,7 @@ export function SettingsPage({ insets, snackbar, desktopLyrics }: SettingsPagePr
         {section(
           tr("关于"),
           <KivoCard>
-            {/* Information only: readable text, and no arrow that would offer a page behind it. */}
-            <QuilloBasicComponent data-testid="settings-about" title="KivoMusic" summary={appVersion !== "" ? tr("版本 {0}", [appVersion]) : tr("音乐播放器")} />
+            <QuilloArrowPreference data-testid="settings-about" title="KivoMusic" summary={appVersion !== "" ? tr("版本 {0}", [appVersion]) : tr("音乐播放器")} enabled={false} />
           </KivoCard>,
         )}
       </div>

@@ -241,7 +241,7 @@ export class QuilloColors implements QuilloColorsInit {
     0xFFF2F2F2, // neutralDisabled
     0xFFB2B2B2, // onNeutralDisabled
     0xFFF0F0F0, // secondaryContainer
-    0xFF858585, // onSecondaryContainer
+    0xFFA9A9A9, // onSecondaryContainer
     0xFFF0F0F0, // secondaryContainerHigh
     0xFFA8A8A8, // onSecondaryContainerHigh
     0xFFEAF2FF, // tertiaryContainer
@@ -255,7 +255,7 @@ export class QuilloColors implements QuilloColorsInit {
     0xFFFFFFFF, // surfaceVariant
     0xCC000000, // onSurfaceMuted
     0x99000000, // onSurfaceSummary
-    0x80000000, // onSurfaceHint
+    0x66000000, // onSurfaceHint
     0xFFB2B2B2, // onSurfaceDisabled
     0xFFFFFFFF, // surfaceContainer
     0xFF000000, // onSurfaceContainer
@@ -297,7 +297,7 @@ export class QuilloColors implements QuilloColorsInit {
     0xFF404040, // neutralDisabled
     0xFF707170, // onNeutralDisabled
     0xFF434343, // secondaryContainer
-    0xFF999999, // onSecondaryContainer
+    0xFF7C7C7C, // onSecondaryContainer
     0xFF4F4F4F, // secondaryContainerHigh
     0xFF959595, // onSecondaryContainerHigh
     0xFF2B3B54, // tertiaryContainer
