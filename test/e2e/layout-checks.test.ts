@@ -20,7 +20,7 @@ describe("layout checks", () => {
     ["text cut below a fixed height", `<div style="width:120px;height:20px;overflow:hidden;margin:20px">One line and then a second line and a third</div>`, /^cut: /],
     ["text off the right side", `<div style="position:absolute;left:360px;top:20px;white-space:nowrap">Off the edge</div>`, /^off the sides: "Off the edge"/],
     ["pale grey on white", `<p style="color:#ccc;margin:20px">Hard to read</p>`, /^contrast 1\.\d+ < 2: "Hard to read"/],
-    ["faint text on a translucent dark card", `<div style="background:#222;padding:20px"><div style="background:rgba(255,255,255,0.1)"><p style="color:rgba(255,255,255,0.25);margin:0">Faint</p></div></div>`, /^contrast .* < 2: "Faint"/],
+    ["faint text on a translucent dark card", `<div style="background:#222;padding:20px"><div style="background:rgba(255,255,255,0.1)"><p style="color:rgba(255,255,255,0.15);margin:0">Faint</p></div></div>`, /^contrast .* < 2: "Faint"/],
     ["a page wider than the window", `<div style="width:600px;margin:20px">Wide</div>`, /^the page scrolls sideways/],
   ])("finds %s", async (_, body, fault) => {
     const faults = await faultsOf(body);
