@@ -13,11 +13,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { rcloneBinary, startRcloneDav } from "../support/rclone-webdav";
 import { startDavServer, type DavServer } from "../support/webdav-server";
+import { checkScreen } from "./fixtures/layout-checks";
 import { dataFolder, goToTab, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
-const SHOTS = "/tmp/kivo-backup-shots";
 const USER = "kivo";
 const PASSWORD = "s3cret pass";
 const BACKUP_FILE = "kivomusic-backup.json";
@@ -28,7 +28,6 @@ function plugin(platform: string): string {
 
 const suite = browserSuite({
   fixtures: true,
-  shots: SHOTS,
   context: { locale: "zh-CN", acceptDownloads: true },
   setup: ({ fixtures }) => {
     fixtures.serve("/alpha.js", plugin("alpha"), { headers: { "content-type": "text/javascript" } });
@@ -352,7 +351,8 @@ describe("backups on a WebDAV server", () => {
       await page.getByTestId(id).click({ force: true });
     }
     expect(await page.getByTestId("settings-webdav-url").locator("input").isDisabled()).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/busy-412-light.png` });
+    // The other rows are greyed while the operation runs: disabled, so their contrast is not judged.
+    await checkScreen(page, `backup/busy-412-light`, { contrast: false });
     slow.release();
     await shown(page, "WebDAV backup completed");
     await expect.poll(() => page.getByTestId("settings-webdav-backup").textContent()).not.toContain("Backing up…");
@@ -417,7 +417,7 @@ describe("a transfer the user cancels", () => {
       // A row that takes no tap is no button.
       expect(await page.getByTestId("settings-webdav-save").getAttribute("role")).toBeNull();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/cancel-${restore ? "restore" : "backup"}-${tag}.png` });
+      await checkScreen(page, `backup/cancel-${restore ? "restore" : "backup"}-${tag}`, { contrast: false });
 
       if (touch) await cancel.tap();
       else await cancel.click();
@@ -495,11 +495,11 @@ describe("how the cards look", () => {
         list.scrollTop += card.getBoundingClientRect().top - 150;
       });
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/cards-${tag}.png` });
+      await checkScreen(page, `backup/cards-${tag}`);
       await importFile(page, backupFile("shot.json", backupText([suite.fixtures.url("/alpha.js"), suite.fixtures.url("/beta.js"), "https://plugins.example.org/a/very/long/path/to/some/plugin-source-that-wraps.js"])));
       await page.getByTestId("backup-plugins-dialog").waitFor();
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SHOTS}/plugins-dialog-${tag}.png` });
+      await checkScreen(page, `backup/plugins-dialog-${tag}`);
       await page.keyboard.press("Escape");
       await shown(page, "已导入 2 个歌单、恢复 0 个插件");
       await page.context().close();

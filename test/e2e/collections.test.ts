@@ -10,19 +10,18 @@ import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { solidPng } from "./fixtures/solid-png";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
 
-const SHOTS = "/tmp/kivo-collection-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
 const suite = browserSuite({
   fixtures: true,
   page: buildCollectionsPage,
-  shots: SHOTS,
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
@@ -391,7 +390,7 @@ describe("collection actions", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of a playlist, its search box and reorder mode, light and dark, phone and desktop", async () => {
     for (const { look, size, scheme } of SHOT_LOOKS) {
       const { page } = await open(look);
@@ -404,12 +403,12 @@ describe("screenshots", () => {
       const inset = Math.round(Math.max(0, (header.width - 720) / 2) + 20);
       expect([Math.round(playAll.x - header.x), Math.round(header.x + header.width - playAll.x - playAll.width)]).toEqual([inset, inset]);
       const tag = `${size}-${scheme}`;
-      await page.screenshot({ path: join(SHOTS, `collection-${tag}.png`) });
+      await checkScreen(page, `collections/collection-${tag}`);
       await page.getByRole("button", { name: "搜索" }).click();
       await chooseSort(page, "自定义");
       await scroller(page).evaluate((el) => el.scrollTo(0, 300));
       await page.waitForTimeout(200);
-      await page.screenshot({ path: join(SHOTS, `collection-reorder-${tag}.png`) });
+      await checkScreen(page, `collections/collection-reorder-${tag}`);
     }
   });
 });

@@ -7,14 +7,15 @@ import type { TestHost } from "../support/host";
 import { buildDesktopLyricsPage } from "./fixtures";
 import type { DesktopLyricsPage } from "./fixtures/desktop-lyrics-app/desktop-lyrics-page";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { openApp as openBuiltApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, DESKTOP, openTestPage, type Look } from "./support/suite";
+import { keepShot, shot } from "./support/shots";
 
 declare const kivo: DesktopLyricsPage;
 declare const kivoDesktopLyricTime: () => number;
 
-const SHOTS = "/tmp/kivo-desktop-lyrics-shots";
 
 /** Lines every 2 s from 00:00, the third with a translation. */
 const LRC = Array.from({ length: 30 }, (_, i) => `[00:${String(i * 2).padStart(2, "0")}.00]Line number ${i + 1}`).join("\n");
@@ -37,7 +38,6 @@ function plugin(base: string): string {
 const suite = browserSuite({
   fixtures: true,
   page: buildDesktopLyricsPage,
-  shots: SHOTS,
   context: { viewport: DESKTOP },
   setup: ({ fixtures }) => fixtures.serveMedia("/media/tone", toneFlac(70), "audio/flac"),
 });
@@ -252,10 +252,11 @@ describe("the desktop-lyrics window", () => {
 
     // The sung colour (the whole line, word by word off), and the background blended over black
     // around the lyric box as well as in it.
-    const shot = await win.screenshot({ path: `${SHOTS}/window-look-1280.png` });
+    const whole = await win.screenshot();
+    keepShot(whole, "desktop-lyrics/window-look-1280");
     const { colour } = await ink(win, await line.screenshot());
     expect(colour.map((c, i) => Math.abs(c - [0xff, 0xd5, 0x4f][i]!)).every((d) => d <= 12), `ink ${colour.join(",")}`).toBe(true);
-    const corners = await pixels(win, shot, [
+    const corners = await pixels(win, whole, [
       [2, 2],
       [-3, -3],
     ]);
@@ -265,7 +266,7 @@ describe("the desktop-lyrics window", () => {
     ]);
     await win.setViewportSize({ width: 420, height: 140 });
     await win.waitForTimeout(300);
-    await win.screenshot({ path: `${SHOTS}/window-look-420x140.png` });
+    await shot(win, `desktop-lyrics/window-look-420x140`);
   });
 
   it("lays out a bounded part of lyric lines of 30,000 combining marks, plain and word-timed", async () => {
@@ -463,16 +464,16 @@ describe("the built app", () => {
     const win = await opened;
     await expect.poll(() => win.getByTestId("desktop-lyric-title").textContent()).toBe("KivoMusic");
     await expect.poll(() => win.getByTestId("desktop-lyric-status").textContent()).toBe("Waiting for playback");
-    await page.screenshot({ path: `${SHOTS}/settings-tab-412.png`, fullPage: true });
+    await checkScreen(page, `desktop-lyrics/settings-tab-412`, { fullPage: true });
     await win.close();
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("the window with several presets, locked, unlocked and paused; the card and the preset editor", async () => {
     for (const { look, width, tag } of SHOT_LOOKS) {
       const { page, ctx } = await openApp(look);
-      await page.screenshot({ path: `${SHOTS}/card-off-${tag}.png`, fullPage: true });
+      await checkScreen(page, `desktop-lyrics/card-off-${tag}`, { fullPage: true });
       if (width !== 1280 || look.dark) {
         await ctx.close();
         continue;
@@ -480,30 +481,30 @@ describe("screenshots", () => {
       await play(page);
       const win = await openWindow(page, ctx);
       await expect.poll(() => win.getByTestId("desktop-lyric-line").count()).toBeGreaterThan(0);
-      await page.screenshot({ path: `${SHOTS}/card-on-${tag}.png`, fullPage: true });
+      await checkScreen(page, `desktop-lyrics/card-on-${tag}`, { fullPage: true });
       // The size a window opens at, before a touch in it can resize it to its content.
       await win.setViewportSize({ width: 420, height: 140 });
-      const shot = async (name: string) => {
+      const shootWindow = async (name: string) => {
         await win.waitForTimeout(300);
         const el = win.getByTestId("desktop-lyric-window");
-        await el.screenshot({ path: `${SHOTS}/window-${name}.png` });
-        await win.screenshot({ path: `${SHOTS}/window-whole-${name}.png` });
+        await shot(el, `desktop-lyrics/window-${name}`);
+        await shot(win, `desktop-lyrics/window-whole-${name}`);
       };
       for (const slot of [0, 1, 3]) {
         await page.getByTestId(`desktop-lyric-preset-${slot}`).click();
-        await shot(`preset-${slot}`);
+        await shootWindow(`preset-${slot}`);
       }
       await win.getByTestId("desktop-lyric-area").click();
-      await shot("expanded");
+      await shootWindow("expanded");
       await win.getByTestId("desktop-lyric-area").click();
       await page.getByTestId("desktop-lyric-locked").click();
-      await shot("locked");
+      await shootWindow("locked");
       await page.getByTestId("desktop-lyric-locked").click();
       await page.getByTestId("desktop-lyric-hideWhenPaused").click();
       await page.evaluate(() => kivo.player().handler.pause());
-      await shot("paused-title-only");
+      await shootWindow("paused-title-only");
       await page.getByTestId("desktop-lyric-hideWhenPaused").click();
-      await shot("paused");
+      await shootWindow("paused");
       // The editor of slot 3, on its background tab.
       const chip = page.getByTestId("desktop-lyric-preset-3");
       const b = (await chip.boundingBox())!;
@@ -512,9 +513,10 @@ describe("screenshots", () => {
       await page.waitForTimeout(700);
       await page.mouse.up();
       await page.getByTestId("lyric-color-preview").waitFor();
-      await page.screenshot({ path: `${SHOTS}/editor-${tag}.png` });
+      // The preview shows the user's own colours on the user's own background.
+      await checkScreen(page, `desktop-lyrics/editor-${tag}`, { exclude: ['[data-testid="lyric-color-preview"]'] });
       await page.getByRole("button", { name: "Background" }).click();
-      await page.screenshot({ path: `${SHOTS}/editor-background-${tag}.png` });
+      await checkScreen(page, `desktop-lyrics/editor-background-${tag}`, { exclude: ['[data-testid="lyric-color-preview"]'] });
       await ctx.close();
     }
   }, 180_000);

@@ -9,19 +9,18 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildDiscoveryPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
 
 declare const discovery: DiscoveryPage;
 
-const SHOTS = "/tmp/kivo-discovery-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
 const suite = browserSuite({
   fixtures: true,
   page: buildDiscoveryPage,
-  shots: SHOTS,
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(20), "audio/flac");
     fixtures.serve("/cover.png", COVER, { headers: { "content-type": "image/png" } });
@@ -403,7 +402,7 @@ describe("pull to refresh", () => {
     await expect.poll(() => indicatorPhase(page)).toBe("refreshing");
     const ring = page.locator("[data-kivo-refresh-indicator=refreshing] [data-quillo-circular-progress]");
     expect(await ring.getAttribute("aria-valuetext")).toBe(reducedMotion ? "80%" : null);
-    if (!reducedMotion) await page.screenshot({ path: join(SHOTS, "comments-refreshing-phone-light.png") });
+    if (!reducedMotion) await checkScreen(page, `discovery/comments-refreshing-phone-light`);
   });
 
   it("shows the indicator mid-pull at phone and desktop size, light and dark", async () => {
@@ -413,12 +412,12 @@ describe("pull to refresh", () => {
       await expect.poll(() => firstChart(page)).toBe("Chart 1 of load 1");
       await pull(page, home, 160, by, async () => {
         expect(await indicatorPhase(page)).toBe("pulling");
-        await page.screenshot({ path: join(SHOTS, `home-pulling-${size}-${scheme}.png`) });
+        await checkScreen(page, `discovery/home-pulling-${size}-${scheme}`);
       });
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comment='a']").waitFor();
       await pull(page, "[data-kivo-comments]", 400, by, async () => {
-        await page.screenshot({ path: join(SHOTS, `comments-pulling-${size}-${scheme}.png`) });
+        await checkScreen(page, `discovery/comments-pulling-${size}-${scheme}`);
       });
     }
   }, 120_000);
@@ -569,49 +568,49 @@ describe("the tabs", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of each page with results, empty and failing, light and dark, at phone and desktop size", async () => {
     for (const { look, size, scheme } of SHOT_LOOKS) {
       const tag = `${size}-${scheme}`;
       let page = await open(TWO, look);
       await page.locator('[data-kivo-tab="0"] [data-kivo-home-section="charts"]').waitFor();
       await page.waitForTimeout(600);
-      await page.screenshot({ path: join(SHOTS, `home-${tag}.png`) });
+      await checkScreen(page, `discovery/home-${tag}`);
       await tab(page, 1);
       await input(page).click();
       await page.locator("[data-kivo-hot-words] [role=button]").first().waitFor();
-      await page.screenshot({ path: join(SHOTS, `search-discovery-${tag}.png`) });
+      await checkScreen(page, `discovery/search-discovery-${tag}`);
       await searchFor(page, "love");
       await expect.poll(() => count(page).textContent()).toBe("“love” · 10 个结果");
       await page.waitForTimeout(600);
-      await page.screenshot({ path: join(SHOTS, `search-results-${tag}.png`) });
+      await checkScreen(page, `discovery/search-results-${tag}`);
       await searchTab(page, "album").click();
       await expect.poll(() => results(page).count()).toBeGreaterThan(0);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(SHOTS, `search-albums-${tag}.png`) });
+      await checkScreen(page, `discovery/search-albums-${tag}`);
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "ok", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comment='a']").getByText("1 条回复").click();
-      await page.screenshot({ path: join(SHOTS, `comments-${tag}.png`) });
+      await checkScreen(page, `discovery/comments-${tag}`);
       await page.getByRole("button", { name: "返回", exact: true }).click();
       await page.evaluate((t) => discovery.comments(t, "alpha"), { id: "broken", title: "A Song", artist: "Singer", artwork: "" });
       await page.locator("[data-kivo-comments-error]").waitFor();
-      await page.screenshot({ path: join(SHOTS, `comments-failing-${tag}.png`) });
+      await checkScreen(page, `discovery/comments-failing-${tag}`);
 
       page = await open([{ platform: "down", search: "fail", home: "fail" }], look);
       await page.locator('[data-kivo-tab="0"] [data-kivo-home-empty]').first().waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(SHOTS, `home-failing-${tag}.png`) });
+      await checkScreen(page, `discovery/home-failing-${tag}`);
       await tab(page, 1);
       await searchFor(page, "love");
       await footer(page).getByText("search backend down").waitFor();
-      await page.screenshot({ path: join(SHOTS, `search-failing-${tag}.png`) });
+      await checkScreen(page, `discovery/search-failing-${tag}`);
 
       page = await open([], look);
       await page.locator("[data-kivo-home-welcome]").waitFor();
-      await page.screenshot({ path: join(SHOTS, `home-empty-${tag}.png`) });
+      await checkScreen(page, `discovery/home-empty-${tag}`);
       await tab(page, 1);
       await page.waitForTimeout(600);
-      await page.screenshot({ path: join(SHOTS, `search-empty-${tag}.png`) });
+      await checkScreen(page, `discovery/search-empty-${tag}`);
     }
   }, 300_000);
 });

@@ -6,9 +6,9 @@ import { describe, expect, it } from "vitest";
 import { openApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite } from "./support/suite";
+import { shot } from "./support/shots";
 
-const SHOTS = "/tmp/shots-w29-visual";
-const suite = browserSuite({ context: { locale: "zh-CN" }, shots: SHOTS });
+const suite = browserSuite({ context: { locale: "zh-CN" } });
 
 interface Box {
   x: number;
@@ -123,7 +123,7 @@ describe("the dock's glass", () => {
       const bare = { x: mini.x, y: mini.y - 90, width: mini.width, height: 60 };
       const [underMini, underDock, letters] = await sharpness(page, look.scale, [mini, dock, bare]);
       await underlay(page, true);
-      await page.screenshot({ path: `${SHOTS}/dock-glass-${tag}.png` });
+      await shot(page, `dock-glass/dock-glass-${tag}`);
       expect(letters, tag).toBeGreaterThan(20);
       traces[tag] = { mini: underMini / letters, dock: underDock / letters };
       await ctx.close();

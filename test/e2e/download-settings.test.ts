@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkScreen } from "./fixtures/layout-checks";
 import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
-const SHOTS = "/tmp/kivo-download-settings-shots";
-const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
+const suite = browserSuite({ context: { locale: "en-US" } });
 
 interface Folders {
   dataDir: string;
@@ -273,7 +273,7 @@ describe("download settings", () => {
       const card = page.locator("[data-quillo-snackbar-host] [data-snackbar]").last();
       await expect.poll(() => card.textContent()).toMatch(/^Failed to set download path: .*notes\.txt/);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/snackbar-over-dialog-${tag}.png` });
+      await checkScreen(page, `download-settings/snackbar-over-dialog-${tag}`);
       const box = (await card.boundingBox())!;
       const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       // What a touch at the card's middle meets is the card, not the dialog or its scrim.
@@ -302,23 +302,23 @@ describe("download settings", () => {
       const { page, close } = await settings(f, { ...look, locale: "zh-CN" });
       await page.getByTestId("settings-file-template").evaluate((e) => e.scrollIntoView({ block: "center" }));
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/card-${tag}.png` });
+      await checkScreen(page, `download-settings/card-${tag}`);
       await page.getByTestId("settings-download-folder").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/folder-dialog-${tag}.png` });
+      await checkScreen(page, `download-settings/folder-dialog-${tag}`);
       const field = page.getByTestId("download-folder-field").locator("input");
       const typed = await field.inputValue();
       await field.fill(join(f.musicDir, "notes.txt"));
       await page.getByTestId("download-folder-save").click();
       await expect.poll(() => snackbar(page)).toContain("notes.txt");
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/folder-refused-${tag}.png` });
+      await checkScreen(page, `download-settings/folder-refused-${tag}`);
       await field.fill(typed);
       await page.getByTestId("download-folder-pick").click();
       await page.getByTestId("folder-browser-music").click();
       await expect.poll(() => entries(page)).toEqual(["Alpha", "Beta"]);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/browser-${tag}.png` });
+      await checkScreen(page, `download-settings/browser-${tag}`);
       // A folder removed after it was listed.
       mkdirSync(join(f.musicDir, "Alpha", "Gone"));
       await page.getByTestId("folder-browser-entry").filter({ hasText: "Alpha" }).click();
@@ -327,16 +327,16 @@ describe("download settings", () => {
       await page.getByTestId("folder-browser-entry").filter({ hasText: "Gone" }).click();
       await page.getByTestId("folder-browser-error").waitFor();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/browser-error-${tag}.png` });
+      await checkScreen(page, `download-settings/browser-error-${tag}`);
       await page.getByTestId("folder-browser-cancel").click();
       await page.getByTestId("download-folder-cancel").click();
       await page.waitForTimeout(300);
       await page.getByTestId("settings-file-template").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/template-dialog-${tag}.png` });
+      await checkScreen(page, `download-settings/template-dialog-${tag}`);
       await page.getByTestId("file-template-preset").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/template-presets-${tag}.png` });
+      await checkScreen(page, `download-settings/template-presets-${tag}`);
       await close();
     }
   });

@@ -7,12 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { checkScreen } from "./fixtures/layout-checks";
 import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
-const SHOTS = "/tmp/kivo-downloads-shots";
-const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
+const suite = browserSuite({ context: { locale: "en-US" } });
 
 function task(id: string, title: string, state: string, filePath: string, extra: Record<string, unknown> = {}) {
   return { id, track: { id, title, artists: [{ name: "Singer " + id }] }, platform: "fx", url: "http://127.0.0.1:9/none", quality: "320k", filePath, state, receivedBytes: 0, totalBytes: 0, ...extra };
@@ -57,7 +57,7 @@ describe("the downloads page", () => {
     expect(await status(page, "Paused")).toBe("Cancelled · Resume data retained");
     expect(await status(page, "Warned")).toBe("Completed · Cover not written；Lyrics not found");
     expect(await page.locator('[data-kivo-download="Kept"]').textContent()).toContain("Singer 1 · 320k");
-    await page.screenshot({ path: `${SHOTS}/downloads-412-light.png` });
+    await checkScreen(page, `downloads/downloads-412-light`);
 
     // Removing a record keeps the file; deleting the file removes it and its lyric file.
     await menu(page, "Warned", "Remove record");
@@ -121,7 +121,7 @@ describe("the downloads page", () => {
     for (const { look, tag } of SHOT_LOOKS) {
       const { page } = await downloads({ ...look, locale: "zh-CN" });
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/downloads-${tag}.png` });
+      await checkScreen(page, `downloads/downloads-${tag}`);
     }
   });
 });

@@ -1,7 +1,7 @@
 // The library tab after real listening in the built app: tracks played by their identifiers through a
 // fixture plugin with real audio, one listened to for over a minute and favourited on the player page;
 // then the statistics, the favourites and history cards and their collection pages; a long list of
-// playlists reached by scrolling; and screenshots of the filled library.
+// playlists reached by scrolling; and the filled library laid out and readable in every look.
 import Database from "better-sqlite3";
 import { rmSync } from "node:fs";
 import type { BrowserContextOptions, Page } from "playwright-core";
@@ -13,15 +13,14 @@ import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, libraryFile, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { checkScreen } from "./fixtures/layout-checks";
 
 declare const kivo: PlayerPage;
 
-const SHOTS = "/tmp/kivo-library-listening-shots";
 // The player test page installs the plugin; the tests open the built app.
 const suite = browserSuite({
   fixtures: true,
   page: buildPlayerPage,
-  shots: SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) => fixtures.serveMedia("/media/tone", toneFlac(100), "audio/flac"),
 });
@@ -123,11 +122,11 @@ describe("the library after listening", () => {
     // The filled library, light and dark, at phone and desktop sizes.
     await page.context().close();
     for (const { look, tag } of SHOT_LOOKS) {
-      const shot = await library(h, { ...look, locale: "zh-CN" });
-      await expect.poll(() => shot.getByTestId("library-stat-plays").textContent()).toContain("3 次");
-      await shot.waitForTimeout(400);
-      await shot.screenshot({ path: `${SHOTS}/library-${tag}.png` });
-      await shot.context().close();
+      const filled = await library(h, { ...look, locale: "zh-CN" });
+      await expect.poll(() => filled.getByTestId("library-stat-plays").textContent()).toContain("3 次");
+      await filled.waitForTimeout(400);
+      await checkScreen(filled, `library-listening/library-${tag}`);
+      await filled.context().close();
     }
   }, 180_000);
 

@@ -3,12 +3,12 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
+import { checkScreen } from "./fixtures/layout-checks";
 import { openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
-const SHOTS = "/tmp/kivo-library-shots";
-const suite = browserSuite({ shots: SHOTS, context: { locale: "en-US" } });
+const suite = browserSuite({ context: { locale: "en-US" } });
 
 async function library(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
   return openTab(h ?? (await suite.host()), await suite.context(options), "library");
@@ -71,7 +71,7 @@ describe("the library page", () => {
     await page.locator('[data-kivo-playlist="Evening"]').getByTestId("library-playlist-menu").locator("button, [role=button]").first().click();
     await page.getByText("Delete", { exact: true }).click();
     await page.getByText("“Evening” and its local list will be deleted. Music files will not be affected.").waitFor();
-    await page.screenshot({ path: `${SHOTS}/delete-dialog-412-light.png` });
+    await checkScreen(page, `library/delete-dialog-412-light`);
     await page.getByTestId("playlist-delete-confirm").click();
     await page.getByText("Playlist deleted: Evening").waitFor();
     await expect.poll(() => playlistTitles(page)).toEqual(["Long drive"]);
@@ -90,18 +90,18 @@ describe("the library page", () => {
       await page.getByTestId("playlist-name-save").click();
       await page.locator('[data-kivo-playlist="周末"]').waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/library-${tag}.png` });
+      await checkScreen(page, `library/library-${tag}`);
       await page.getByTestId("library-new-playlist").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/new-dialog-${tag}.png` });
+      await checkScreen(page, `library/new-dialog-${tag}`);
       await page.getByTestId("dialog-cancel").first().click();
       await page.locator('[data-kivo-playlist="周末"]').getByTestId("library-playlist-menu").locator("[role=button]").first().click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/playlist-menu-${tag}.png` });
+      await checkScreen(page, `library/playlist-menu-${tag}`);
       await page.getByText("删除", { exact: true }).click();
       await page.getByTestId("playlist-delete-dialog").waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/delete-dialog-${tag}.png` });
+      await checkScreen(page, `library/delete-dialog-${tag}`);
       await page.context().close();
     }
   });

@@ -1,6 +1,6 @@
 // Karaoke lyrics in a real browser: lyric files of each format come from a fixture plugin through the
 // real engine; the rows follow a real audio element through the lyric clock.
-import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,12 +16,12 @@ import { startHost, type TestHost } from "../support/host";
 import { buildLyricPage } from "./fixtures";
 import type { LyricPage } from "./fixtures/lyric-app/lyric-page";
 import { SHOT_SIZES } from "./support/looks";
+import { shot } from "./support/shots";
+import { expectLaidOut } from "./fixtures/layout-checks";
 
 declare const lyricPage: LyricPage;
 
 const FILES = new URL("./fixtures/lyrics/", import.meta.url).pathname;
-/** Screenshots are kept out of the repository. */
-const SHOTS = "/tmp/kivo-lyric-shots";
 
 let fixtures: FixtureServer;
 let platform: RealPlatform;
@@ -79,7 +79,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
   pageDir = await buildLyricPage();
   host = await startHost({ extraArgs: ["--app-dir", pageDir] });
-  mkdirSync(SHOTS, { recursive: true });
 }, 120_000);
 
 afterAll(async () => {
@@ -440,7 +439,7 @@ describe("lyric rows", () => {
       await page.evaluate(() => lyricPage.frames(2));
       const wide = (await page.evaluate(() => lyricPage.probe(1)))!;
       expect(wide.ruby[0].x).toBe(0);
-      await page.screenshot({ path: join(SHOTS, "ruby-412.png") });
+      await shot(page, `lyrics/ruby-412`);
     } finally {
       await ctx.close();
     }
@@ -482,7 +481,7 @@ describe("lyric display panel", () => {
       for (const theme of ["light", "dark"] as const) {
         await page.evaluate((t) => lyricPage.setTheme(t), theme);
         await page.evaluate(() => lyricPage.frames(2));
-        await page.screenshot({ path: join(SHOTS, `panel-412-${theme}.png`) });
+        await shot(page, `lyrics/panel-412-${theme}`);
       }
     } finally {
       await ctx.close();
@@ -490,9 +489,9 @@ describe("lyric display panel", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("mid-line", () => {
   for (const { viewport, scale } of SHOT_SIZES) {
-    it(`mid-line at ${viewport.width} px, light and dark`, async () => {
+    it(`at ${viewport.width} px, light and dark: the active line is in the lyric area and stands out, rows apart and readable`, async () => {
       const lines = await lyricOf("qrc");
       const { page, ctx } = await openPage({ ...viewport, scale });
       try {
@@ -500,7 +499,32 @@ describe("screenshots", () => {
         for (const theme of ["light", "dark"] as const) {
           await page.evaluate((t) => lyricPage.setTheme(t), theme);
           await page.evaluate(() => lyricPage.frames(2));
-          await page.screenshot({ path: join(SHOTS, `lyrics-${viewport.width}-${theme}.png`) });
+          expect((await page.evaluate(() => lyricPage.state())).active).toEqual([0]);
+          const look = await page.evaluate(() => {
+            const area = document.querySelector("#lyrics")!.getBoundingClientRect();
+            const rows = [...document.querySelectorAll<HTMLElement>("[data-index]")].map((row) => {
+              const r = row.getBoundingClientRect();
+              const translation = [...row.querySelectorAll<HTMLElement>("div")].find((d) => d.childElementCount === 0 && d.textContent?.startsWith("第"));
+              const alpha = translation ? Number(/rgba?\(([^)]+)\)/.exec(getComputedStyle(translation).color)![1]!.split(/[\s,/]+/)[3] ?? 1) : null;
+              return { top: r.top, bottom: r.bottom, alpha };
+            });
+            return { area: { top: area.top, bottom: area.bottom, left: area.left, right: area.right }, rows };
+          });
+          // The sung line's glyphs sit wholly in the lyric area; some are sung, some not yet.
+          const probe = (await page.evaluate(() => lyricPage.probe(0)))!;
+          const glyphs = probe.boxes.map((b) => b.rect);
+          expect(Math.min(...glyphs.map((g) => g.left))).toBeGreaterThanOrEqual(look.area.left);
+          expect(Math.max(...glyphs.map((g) => g.right))).toBeLessThanOrEqual(look.area.right);
+          expect(Math.min(...glyphs.map((g) => g.top))).toBeGreaterThanOrEqual(look.area.top);
+          expect(Math.max(...glyphs.map((g) => g.bottom))).toBeLessThanOrEqual(look.area.bottom);
+          expect(probe.boxes.some((b) => b.fill > 0 && b.fill < 1)).toBe(true);
+          // Rows follow one another without overlapping; the active one's translation is stronger than the others'.
+          const [first, ...rest] = look.rows;
+          for (let i = 1; i < look.rows.length; i++) expect(look.rows[i]!.top).toBeGreaterThanOrEqual(look.rows[i - 1]!.bottom - 0.5);
+          expect(first!.alpha).not.toBeNull();
+          for (const row of rest) if (row.alpha !== null) expect(first!.alpha!).toBeGreaterThan(row.alpha);
+          await expectLaidOut(page);
+          await shot(page, `lyrics/lyrics-${viewport.width}-${theme}`);
         }
       } finally {
         await ctx.close();

@@ -7,18 +7,17 @@ import { describe, expect, it } from "vitest";
 import { buildPlayerPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
 import type { PlayerPage } from "./fixtures/player-page";
+import { checkScreen } from "./fixtures/layout-checks";
 import { dataFolder, openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 
 declare const kivo: PlayerPage;
 
-const SHOTS = "/tmp/kivo-music-input-shots";
 // The player test page installs the plugin; the tests open the built app.
 const suite = browserSuite({
   fixtures: true,
   page: buildPlayerPage,
-  shots: SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) => fixtures.serveMedia("/media/t7", toneFlac(20), "audio/flac"),
 });
@@ -81,7 +80,7 @@ describe("the music input page", () => {
     expect(await page.getByTestId("import-preview").textContent()).toContain("100 tracks");
     expect(await page.getByTestId("import-preview").textContent()).toContain("DJ Fixture");
     expect(await page.getByTestId("import-shortfall").textContent()).toBe("The source lists 120 tracks; 100 were retrieved. Some may be missing or duplicates.");
-    await page.screenshot({ path: `${SHOTS}/preview-412-light.png` });
+    await checkScreen(page, `music-input/preview-412-light`);
 
     await page.getByTestId("import-save").click();
     await expect.poll(() => page.getByTestId("import-save").textContent()).toBe("Saved to library");
@@ -116,19 +115,19 @@ describe("the music input page", () => {
       await page.getByTestId("library-play-by-id").click();
       await page.locator('[data-kivo-music-input="play"]').waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/play-${tag}.png` });
+      await checkScreen(page, `music-input/play-${tag}`);
       await page.getByTestId("music-input-back").click();
       await page.getByTestId("library-import").click();
       await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/broken");
       await page.getByTestId("music-input-submit").click();
       await page.getByTestId("music-input-error").waitFor();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/error-${tag}.png` });
+      await checkScreen(page, `music-input/error-${tag}`);
       await page.getByTestId("music-input-field").locator("input").fill("https://fx.example/list/42");
       await page.getByTestId("music-input-submit").click();
       await page.getByTestId("import-preview").waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/preview-${tag}.png` });
+      await checkScreen(page, `music-input/preview-${tag}`);
       await page.context().close();
     }
   });

@@ -13,17 +13,16 @@ import { dashStream, hlsStream, toneFlac } from "./fixtures/media";
 import { longLyricLrc, longLyricMiddle, longLyricTime } from "./fixtures/long-lyric";
 import type { NowPlayingPage } from "./fixtures/now-playing-app/now-playing-page";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
+import { checkScreen } from "./fixtures/layout-checks";
+import { shot } from "./support/shots";
 
 declare const kivo: NowPlayingPage;
 
-/** Screenshots are kept out of the repository. */
-const SHOTS = "/tmp/kivo-now-playing-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
 const suite = browserSuite({
   fixtures: true,
   page: buildNowPlayingPage,
-  shots: SHOTS,
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
@@ -411,7 +410,7 @@ describe("the player page", () => {
     if (layout === "wide") await page.locator('[data-lyric-line="0"]').waitFor();
   });
 
-  it("takes screenshots narrow and wide, light and dark, with and without lyrics", async () => {
+  it("narrow and wide, light and dark, with and without lyrics: its text apart, uncut, inside the window and readable", async () => {
     const cases = [
       { name: "narrow-light", viewport: { width: 412, height: 915 }, scale: 2.625, dark: false, lyrics: false, id: "1" },
       { name: "narrow-dark-lyrics", viewport: { width: 412, height: 915 }, scale: 2.625, dark: true, lyrics: true, id: "1" },
@@ -423,7 +422,7 @@ describe("the player page", () => {
       const { page, ctx } = await openPlaying([[c.id, "A song with a rather long title that wraps"]], c, h);
       if (c.lyrics && c.viewport.width < 760) await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
       await page.waitForTimeout(1200);
-      await page.screenshot({ path: join(SHOTS, `${c.name}.png`) });
+      await checkScreen(page, `now-playing/${c.name}`);
       await ctx.close();
     }
   });
@@ -670,7 +669,7 @@ describe("the music-video page", () => {
     await expect.poll(async () => (await video(page))?.volume).toBeCloseTo(0.4, 5);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
-    await page.screenshot({ path: join(SHOTS, "mv-narrow.png") });
+    await shot(page, `now-playing/mv-narrow`);
     // Leaving resumes the audio.
     await page.getByTestId("mv-back").click();
     await page.locator("[data-kivo-mv-page]").waitFor({ state: "detached" });
@@ -704,13 +703,13 @@ describe("the music-video page", () => {
     await page.getByTestId("player-more").click();
     await page.getByText("Play MV", { exact: true }).click();
     await expect.poll(async () => (await video(page))?.playing ?? false, { timeout: 30_000 }).toBe(true);
-    await page.screenshot({ path: join(SHOTS, "mv-wide.png") });
+    await shot(page, `now-playing/mv-wide`);
     await page.getByTestId("mv-speed").click();
     const panel = page.locator("[data-kivo-mv-side-panel]");
     await panel.locator('[data-kivo-mv-sheet="speed"]').waitFor();
     // 52 % of 1280 clamped to 340, 12 from the right edge.
     await expect.poll(async () => ((b) => [Math.round(b!.width), Math.round(b!.x + b!.width)])(await panel.boundingBox())).toEqual([340, 1280 - 12]);
-    await page.screenshot({ path: join(SHOTS, "mv-wide-speed.png") });
+    await shot(page, `now-playing/mv-wide-speed`);
     await page.mouse.click(100, 400);
     await panel.waitFor({ state: "detached" });
     await page.getByTestId("mv-speed").click();

@@ -10,13 +10,13 @@ import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
 import { buildCollectionsPage } from "./fixtures";
 import { untilStill } from "./journeys/steps";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { DESKTOP, PHONE, browserSuite, openTestPage, type Look } from "./support/suite";
 import type { CollectionScreens } from "./fixtures/collections-app/collections-page";
 
 declare const screens: CollectionScreens;
 
-const SHOTS = "/tmp/kivo-plugin-shots";
 
 
 function nativePlugin(platform: string, version = "1.0.0", extra = ""): string {
@@ -45,7 +45,6 @@ let alphaVersion = "1.0.0";
 const suite = browserSuite({
   fixtures: true,
   page: buildCollectionsPage,
-  shots: SHOTS,
   context: { locale: "zh-CN" },
   setup: ({ fixtures }) => {
     fixtures.route("/alpha.js", (_req, res) => {
@@ -447,7 +446,7 @@ describe("dragging cards", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   it("of the manager, its import sheet and a menu, light and dark, phone and desktop", async () => {
     const h = await suite.host();
     let first = true;
@@ -461,15 +460,15 @@ describe("screenshots", () => {
       await expect.poll(() => page.locator("[data-kivo-plugin-card]").count()).toBe(2);
       const tag = `${size}-${scheme}`;
       await page.waitForTimeout(200);
-      await page.screenshot({ path: join(SHOTS, `plugins-${tag}.png`) });
+      await checkScreen(page, `plugins/plugins-${tag}`);
       await openSheet(page);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: join(SHOTS, `plugins-import-${tag}.png`) });
+      await checkScreen(page, `plugins/plugins-import-${tag}`);
       await page.keyboard.press("Escape");
       await sheet(page).waitFor({ state: "detached" });
       await card(page, "beta").getByRole("button", { name: "插件选项" }).click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: join(SHOTS, `plugins-menu-${tag}.png`) });
+      await checkScreen(page, `plugins/plugins-menu-${tag}`);
       await page.keyboard.press("Escape");
     }
   });

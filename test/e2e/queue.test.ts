@@ -12,15 +12,14 @@ import type { PlayerPage } from "./fixtures/player-page";
 import { dataFolder, openApp } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { DESKTOP, browserSuite, openTestPage, type Look } from "./support/suite";
+import { checkScreen } from "./fixtures/layout-checks";
 
 declare const kivo: PlayerPage;
 
-const SHOTS = "/tmp/kivo-queue-shots";
 // The player test page saves the queue; the tests open the built app.
 const suite = browserSuite({
   fixtures: true,
   page: buildPlayerPage,
-  shots: SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) => {
     for (const id of ["a", "b", "c"]) fixtures.serveMedia(`/media/${id}`, toneFlac(20), "audio/flac");
@@ -97,7 +96,7 @@ describe("the play-queue page", () => {
     await page.mouse.up();
     await expect.poll(() => titles(page)).toEqual(["Bravo", "Charlie", "Alpha"]);
     expect(await currentRow(page)).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/queue-412-light.png` });
+    await checkScreen(page, `queue/queue-412-light`);
 
     expect(await page.getByTestId("queue-shuffle").getAttribute("aria-pressed")).toBe("false");
     await page.getByTestId("queue-shuffle").click();
@@ -115,7 +114,7 @@ describe("the play-queue page", () => {
 
     await page.getByTestId("queue-clear").click();
     await page.getByText("Current playback will also stop.").waitFor();
-    await page.screenshot({ path: `${SHOTS}/clear-dialog-412-light.png` });
+    await checkScreen(page, `queue/clear-dialog-412-light`);
     await page.getByTestId("queue-clear-confirm").click();
     await page.locator("[data-kivo-queue-empty]").waitFor();
     expect(await page.locator("[data-kivo-queue-empty]").textContent()).toContain("Playback queue is empty");
@@ -217,15 +216,15 @@ describe("the play-queue page", () => {
         look,
       );
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SHOTS}/queue-${tag}.png` });
+      await checkScreen(page, `queue/queue-${tag}`);
       await page.locator('[data-kivo-queue-row="1"]').getByTestId("queue-row-options").click();
       await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SHOTS}/options-sheet-${tag}.png` });
+      await checkScreen(page, `queue/options-sheet-${tag}`);
       await page.keyboard.press("Escape");
       await page.getByTestId("queue-clear").click();
       await page.getByTestId("queue-clear-dialog").waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/clear-dialog-${tag}.png` });
+      await checkScreen(page, `queue/clear-dialog-${tag}`);
     }
   });
 });

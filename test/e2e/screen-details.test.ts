@@ -4,52 +4,23 @@
 // names, and small looks: pills hold their contents, the collection magnifier is clear of its rounded
 // end, the pasted-code box looks like the sheet's other fields, captions are legible and artwork
 // stands on a tile of its own.
-import { deflateSync } from "node:zlib";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildDiscoveryPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { solidPng } from "./fixtures/solid-png";
 import type { DiscoveryPage } from "./fixtures/discovery-app/discovery-page";
 import { goToTab, openApp } from "./support/app";
 import { browserSuite, DESKTOP, openTestPage, PHONE, type Look } from "./support/suite";
 
 declare const discovery: DiscoveryPage;
 
-/** A PNG of one colour, with alpha (0 for a wholly transparent cover). */
-function png(size: number, rgba: [number, number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: size }, () => Buffer.from(rgba)))]);
-  const raw = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
-}
-
 const suite = browserSuite({
   fixtures: true,
   page: buildDiscoveryPage,
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(20), "audio/flac");
-    fixtures.serve("/clear.png", png(8, [0, 0, 0, 0]), { headers: { "content-type": "image/png" } });
+    fixtures.serve("/clear.png", solidPng(8, 8, [0, 0, 0, 0]), { headers: { "content-type": "image/png" } });
   },
 });
 

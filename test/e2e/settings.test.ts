@@ -8,12 +8,12 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { TestHost } from "../support/host";
+import { checkScreen } from "./fixtures/layout-checks";
 import { openTab } from "./support/app";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, type Look } from "./support/suite";
 
-const SHOTS = "/tmp/kivo-settings-shots";
-const suite = browserSuite({ shots: SHOTS, context: { locale: "zh-CN" } });
+const suite = browserSuite({ context: { locale: "zh-CN" } });
 
 async function settings(options: BrowserContextOptions & Look = {}, h?: TestHost): Promise<Page> {
   return openTab(h ?? (await suite.host()), await suite.context(options), "settings");
@@ -76,7 +76,7 @@ describe("the settings page", () => {
     await choose(page, "settings-quality", "High quality 320K");
     await page.getByTestId("settings-autoplay").click();
     await expect.poll(() => page.getByTestId("settings-autoplay").getAttribute("aria-checked")).toBe("true");
-    await page.screenshot({ path: `${SHOTS}/settings-monet-412.png` });
+    await checkScreen(page, `settings/settings-monet-412`);
     await page.context().close();
     await first.stop();
 
@@ -122,10 +122,10 @@ describe("the settings page", () => {
     for (const { look, tag } of SHOT_LOOKS) {
       const page = await settings(look);
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/settings-${tag}.png` });
+      await checkScreen(page, `settings/settings-${tag}`);
       await page.getByTestId("settings-theme-mode").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${SHOTS}/mode-menu-${tag}.png` });
+      await checkScreen(page, `settings/mode-menu-${tag}`);
       await page.context().close();
     }
   });

@@ -10,14 +10,13 @@ import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildTrackViewsPage } from "./fixtures";
 import { toneFlac } from "./fixtures/media";
+import { checkScreen } from "./fixtures/layout-checks";
 import { SHOT_LOOKS } from "./support/looks";
 import { browserSuite, openTestPage, type Look } from "./support/suite";
 import type { TrackViewsPage } from "./fixtures/track-views-app/track-views-page";
 
 declare const views: TrackViewsPage;
 
-/** Screenshots are kept out of the repository. */
-const SHOTS = "/tmp/kivo-track-view-shots";
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 /** Answers to "/slow-details" wait here until a test lets them go. */
 const heldDetails: ServerResponse[] = [];
@@ -25,7 +24,6 @@ const heldDetails: ServerResponse[] = [];
 const suite = browserSuite({
   fixtures: true,
   page: buildTrackViewsPage,
-  shots: SHOTS,
   context: { locale: "zh-CN", acceptDownloads: true },
   setup: ({ fixtures }) => {
     fixtures.serveMedia("/media/tone", toneFlac(30), "audio/flac");
@@ -568,11 +566,11 @@ describe("cover accents", () => {
   });
 });
 
-describe("screenshots", () => {
+describe("laid out and readable", () => {
   for (const { look, size, scheme } of SHOT_LOOKS) {
     it(`${size} ${scheme}`, async () => {
       const page = await open({ query: `mode=${scheme}`, ...look });
-      const name = (what: string) => join(SHOTS, `${size}-${scheme}-${what}.png`);
+      const name = (what: string) => `track-views/${size}-${scheme}-${what}`;
       await show(
         page,
         [
@@ -585,43 +583,43 @@ describe("screenshots", () => {
         { fromPlayer: true, removable: true },
       );
       await expect.poll(() => tile(page, "晴天").locator("[data-kivo-artwork]").getAttribute("data-kivo-artwork")).toBe("image");
-      await page.screenshot({ path: name("tiles") });
+      await checkScreen(page, name("tiles"));
       await tile(page, "晴天").click();
       await openActions(page, "晴天");
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("actions") });
+      await checkScreen(page, name("actions"));
       await choice(page, "identity:artist").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("identity") });
+      await checkScreen(page, name("identity"));
       await page.keyboard.press("Escape");
       await openActions(page, "晴天");
       await choice(page, "speed").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("speed") });
+      await checkScreen(page, name("speed"));
       await page.keyboard.press("Escape");
       await openActions(page, "晴天");
       await quick(page, "加入歌单");
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("playlist") });
+      await checkScreen(page, name("playlist"));
       await choice(page, "__new").click();
       await page.waitForTimeout(300);
-      await page.screenshot({ path: name("new-playlist") });
+      await checkScreen(page, name("new-playlist"));
       await page.keyboard.press("Escape");
       await openActions(page, "晴天");
       await quick(page, "下载");
       await page.locator("[data-kivo-quality]").first().waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("quality") });
+      await checkScreen(page, name("quality"));
       await page.keyboard.press("Escape");
       page.evaluate(([t]) => views.openBatch([...t], "fx"), [[song("1", "晴天"), song("2", "Second"), song("3", "No cover", { artwork: null })]] as const).catch(leftOpen);
       await page.locator("[data-kivo-batch-track]").first().waitFor();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("batch") });
+      await checkScreen(page, name("batch"));
       await page.keyboard.press("Escape");
       await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
       await page.getByTestId("sort-menu").getByRole("button").click();
       await page.waitForTimeout(400);
-      await page.screenshot({ path: name("menu") });
+      await checkScreen(page, name("menu"));
     });
   }
 });

@@ -14,7 +14,7 @@ import type { TestHost } from "../../support/host";
 import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
 import { browserSuite, type BrowserSuite, type HostOptions } from "../support/suite";
-import { recordMessages, SHOTS } from "./steps";
+import { recordMessages } from "./steps";
 
 export interface CatalogueTrack {
   id: string;
@@ -202,7 +202,6 @@ export function catalogueSuite(locale: string): CatalogueSuite {
   let catalogue: Catalogue | undefined;
   const suite = browserSuite({
     fixtures: true,
-    shots: SHOTS,
     context: { locale },
     setup: ({ fixtures }) => void (catalogue = serveCatalogue(fixtures, journeyTracks())),
   });

@@ -43,7 +43,6 @@ module.exports = {
 
 const suite = browserSuite({
   fixtures: true,
-  shots: user.SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) => {
     const base = fixtures.origin;
@@ -102,7 +101,7 @@ describe("covers that trickle", () => {
       { path: "media", openCovers: 2 },
     ]);
     for (const title of ["Song A", "Song E"]) expect(await artwork(page, title).getAttribute("data-kivo-artwork")).toBe("placeholder");
-    await user.screenshotWhenStill(page, '[data-kivo-tab="1"]', `${user.SHOTS}/covers-trickling-412.png`);
+    await user.screenshotWhenStill(page, '[data-kivo-tab="1"]', `journeys/covers-trickling-412`);
 
     // Each trickling cover is given up at its deadline and its transfer closed; the sound cover,
     // waiting behind them, then loads. Never more than two covers load at once.

@@ -53,7 +53,7 @@ describe("the disk filling during a download", () => {
     await user.openDownloads(page);
     await expect.poll(() => user.download(page, "Charlie song"), { timeout: 60_000 }).toEqual({ state: "failed", status: "Download failed: not enough disk space" });
     expect(await user.download(page, "Bravo song")).toEqual({ state: "completed", status: "Completed · Bravo song - Bob.flac" });
-    await user.screenshotWhenStill(page, "[data-kivo-downloads-page]", `${user.SHOTS}/disk-full-downloads-412.png`);
+    await user.screenshotWhenStill(page, "[data-kivo-downloads-page]", `journeys/disk-full-downloads-412`);
     // Nothing the user had is touched, and no half file stands as a finished one.
     expect(statSync(own).size).toBe(disk ? 14 * MiB : MiB);
     expect(audioDigest(join(folder, "Bravo song - Bob.flac"))).toBe(bravoDigest);

@@ -33,7 +33,7 @@ describe("the network to the music service cut", () => {
     await expect.poll(() => user.download(page, "Charlie song"), user.WAIT).toEqual({ state: "failed", status: "下载失败：网络连接中断" });
     expect(user.partialBytes(host.musicDir)).toBeGreaterThanOrEqual(1024 * 1024);
     expect(await user.download(page, "Bravo song")).toEqual({ state: "completed", status: "已完成 · Bravo song - Bob.flac" });
-    await user.screenshotWhenStill(page, "[data-kivo-downloads-page]", `${user.SHOTS}/network-cut-downloads-412.png`);
+    await user.screenshotWhenStill(page, "[data-kivo-downloads-page]", `journeys/network-cut-downloads-412`);
     await user.closeDownloads(page);
 
     // The search reaches no one: the plugin's failure stands under it.

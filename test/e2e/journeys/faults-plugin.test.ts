@@ -31,7 +31,7 @@ describe("a plugin that starts failing mid-session", () => {
     await user.search(page, "song again");
     await expect.poll(() => user.searchError(page).textContent(), user.WAIT).toMatch(/search failed.*status code 503/);
     expect(await user.searchResults(page).count()).toBe(0);
-    await user.screenshotWhenStill(page, "[data-kivo-search-error]", `${user.SHOTS}/plugin-failing-search-412.png`);
+    await user.screenshotWhenStill(page, "[data-kivo-search-error]", `journeys/plugin-failing-search-412`);
 
     // The plugin answers again: the retry lists the results and a tap plays.
     catalogue.failSearch = catalogue.failMedia = false;

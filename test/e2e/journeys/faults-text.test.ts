@@ -19,7 +19,6 @@ const RESULTS = 5;
 let catalogue: Catalogue | undefined;
 const suite = browserSuite({
   fixtures: true,
-  shots: user.SHOTS,
   context: { locale: "en-US" },
   setup: ({ fixtures }) =>
     void (catalogue = serveCatalogue(fixtures, [

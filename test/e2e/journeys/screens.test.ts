@@ -1,20 +1,24 @@
 // The journeys' main screens, shot in the four looks the app is checked in (a phone at device scale
 // 2.625 and a 1280 × 800 window, light and dark) over one library a listener made: the plugin, a
-// favourite, a playlist, a finished download and a queue. Kept in /tmp, looked at as a whole.
+// favourite, a playlist, a finished download and a queue. Each is checked for its layout; `npm run shots`
+// keeps the shots to look at as a whole.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { layoutFaults } from "../fixtures/layout-checks";
 import { SHOT_LOOKS } from "../support/looks";
 import { DESKTOP } from "../support/suite";
+import { shot } from "../support/shots";
 import * as user from "./steps";
 import { journeySuite, openPlayerPage, openShell, PLUGIN_PATH, sheet } from "./support";
 
 const suite = journeySuite();
 
-/** A shot once the screen has settled: tab and page transitions are over. */
+/** Once the screen has settled (tab and page transitions over): its layout checked, and a shot under `npm run shots`. */
 async function still(page: Page, selector: string, name: string, tag: string): Promise<void> {
   await page.locator(selector).first().waitFor();
   await page.waitForTimeout(900);
-  await user.screenshotWhenStill(page, selector, `${user.SHOTS}/screen-${name}-${tag}.png`);
+  await user.screenshotWhenStill(page, selector, `journeys/screen-${name}-${tag}`);
+  expect.soft(await layoutFaults(page), `${name}-${tag}`).toEqual([]);
 }
 
 // Four looks of every main screen, one after another: a long walk, given time of its own on a loaded machine.
@@ -86,7 +90,7 @@ describe("the main screens", () => {
         const win = await opened;
         await win.getByTestId("desktop-lyric-line").first().waitFor(user.WAIT);
         await win.waitForTimeout(500);
-        await win.screenshot({ path: `${user.SHOTS}/screen-desktop-lyrics-${tag}.png` });
+        await shot(win, `journeys/screen-desktop-lyrics-${tag}`);
         await win.close();
       }
       await ctx.close();

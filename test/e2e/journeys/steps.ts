@@ -1,13 +1,10 @@
 // What a user does in the built app during a journey, with taps and keys only, and what they read
 // back from the screens.
-import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-
-/** Screenshots of the journeys, kept out of the repository. */
-export const SHOTS = "/tmp/kivo-journey-shots";
-mkdirSync(SHOTS, { recursive: true });
+import { shot } from "../support/shots";
 
 /** How long a condition may take to come true on a loaded machine. */
 export const WAIT = { timeout: 30_000 } as const;
@@ -180,7 +177,7 @@ export async function favourites(page: Page): Promise<string> {
 }
 
 /** A screenshot once the element stands still and fully opaque (pushed pages slide and fade in). */
-export async function screenshotWhenStill(page: Page, selector: string, path: string): Promise<void> {
+export async function screenshotWhenStill(page: Page, selector: string, name: string): Promise<void> {
   await page.waitForFunction(
     (sel) =>
       new Promise<boolean>((resolve) => {
@@ -199,7 +196,7 @@ export async function screenshotWhenStill(page: Page, selector: string, path: st
     selector,
     { polling: 100, ...WAIT },
   );
-  await page.screenshot({ path });
+  await shot(page, name);
 }
 
 /** The audio files in the download folder, by name. */

@@ -9,7 +9,6 @@ import { REPO_ROOT, type TestHost } from "../../support/host";
 import { toneFlac } from "../fixtures/media";
 import { openApp } from "../support/app";
 import { browserSuite, type BrowserSuite, type Look } from "../support/suite";
-import { SHOTS } from "./steps";
 
 const COVER = readFileSync(join(REPO_ROOT, "app/assets/branding/logo.png"));
 
@@ -54,7 +53,6 @@ export const PLUGIN_PATH = "/plugins/journey.js";
 export function journeySuite(): BrowserSuite {
   return browserSuite({
     fixtures: true,
-    shots: SHOTS,
     context: { locale: "en-US" },
     setup: ({ fixtures }) => {
       fixtures.serve(PLUGIN_PATH, journeyPlugin(fixtures.origin), { headers: { "content-type": "text/javascript" } });

@@ -1,6 +1,6 @@
 // The set-up every browser test file shares: one chromium, and when asked a fixture server and a test
 // page built once for the file; each test's hosts, contexts and other leftovers are closed after it.
-import { mkdirSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { launchBrowser } from "../../support/browser";
@@ -13,8 +13,6 @@ export interface SuiteOptions {
   fixtures?: boolean;
   /** Builds a test page that the suite's hosts serve instead of the built app. */
   page?: () => Promise<string>;
-  /** Folder made for the file's screenshots (outside the repository). */
-  shots?: string;
   /** Runs once the browser, fixture server and page are ready: serving media and the like. */
   setup?: (suite: BrowserSuite) => void | Promise<void>;
   /** Defaults for every context the suite opens (a phone-sized viewport otherwise). */
@@ -96,7 +94,6 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
 
   beforeAll(async () => {
     [browser, fixtures, pageDir] = await Promise.all([launchBrowser(), options.fixtures ? startFixtureServer() : undefined, options.page ? options.page() : ""]);
-    if (options.shots) mkdirSync(options.shots, { recursive: true });
     await options.setup?.(suite);
   }, 180_000);
 
