@@ -12,6 +12,7 @@ import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-ov
 import { discardSpareEngineWorker } from "../engine/engine-host";
 import { AppLocale } from "../l10n";
 import { KivoApp } from "./kivo-app";
+import { preloadLazyViews } from "./lazy-view";
 import { enableKivoEdgeToEdge } from "../ui/system-bars";
 
 function rootElement(): Root {
@@ -58,7 +59,7 @@ export async function main(): Promise<void> {
     return;
   }
   show(
-    <AfterFirstFrame then={applyHeldStyles}>
+    <AfterFirstFrame then={afterShellDrawn}>
       <KivoApp />
     </AfterFirstFrame>,
   );
@@ -75,6 +76,12 @@ function AfterFirstFrame({ children, then }: { children: ReactNode; then: () => 
     };
   }, [then]);
   return children;
+}
+
+/** What the shell's first frame does not need: the held stylesheets, then the other screens' code. */
+function afterShellDrawn(): void {
+  applyHeldStyles();
+  preloadLazyViews();
 }
 
 /** The stylesheets the build held back from the first frames (see vite.config.ts). */

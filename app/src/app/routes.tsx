@@ -2,23 +2,26 @@
 // from another (the kinds of ui/navigator.ts). Screens never import each other; they ask the
 // navigator, and this table is the one place that builds what they asked for.
 import { tr } from "../l10n/tr";
-import { TrackSearchPickPage } from "../widgets/track-search-page";
-import { CollectionPage } from "../features/collections/collection-page";
-import { MusicCommentsPage } from "../features/comments/music-comments-page";
-import { DesktopLyricPreferences } from "../features/desktop-lyrics/desktop-lyric-preferences";
-import { DownloadsPage } from "../features/downloads/downloads-page";
 import { HomePage } from "../features/home/home-page";
-import { LibraryPage } from "../features/library/library-page";
-import { MusicInputPage } from "../features/library/music-input-page";
-import { MvPlayerPage } from "../features/music-video/mv-player-page";
-import { LyricOffsetSheet } from "../features/now-playing/lyric-offset-sheet";
-import { PlayerPage } from "../features/now-playing/player-page";
-import { PluginsPage } from "../features/plugins/plugins-page";
-import { PlayerQueuePage } from "../features/queue/player-queue-page";
-import { SearchPage } from "../features/search/search-page";
-import { SettingsPage } from "../features/settings/settings-page";
+import { lazyView } from "./lazy-view";
 import type { TabRoutes } from "./app-shell";
 import type { RouteTable } from "./navigator";
+
+// The home tab is the first frame's; every other screen is a chunk of its own (lazy-view.tsx).
+const { View: SearchPage } = lazyView(() => import("../features/search/search-page").then((m) => m.SearchPage));
+const { View: LibraryPage } = lazyView(() => import("../features/library/library-page").then((m) => m.LibraryPage));
+const { View: SettingsPage } = lazyView(() => import("../features/settings/settings-page").then((m) => m.SettingsPage));
+const { View: DesktopLyricPreferences } = lazyView(() => import("../features/desktop-lyrics/desktop-lyric-preferences").then((m) => m.DesktopLyricPreferences));
+const { View: PlayerPage } = lazyView(() => import("../features/now-playing/player-page").then((m) => m.PlayerPage));
+const { View: PlayerQueuePage } = lazyView(() => import("../features/queue/player-queue-page").then((m) => m.PlayerQueuePage));
+const { View: CollectionPage } = lazyView(() => import("../features/collections/collection-page").then((m) => m.CollectionPage));
+const { View: TrackSearchPickPage } = lazyView(() => import("../widgets/track-search-page").then((m) => m.TrackSearchPickPage));
+const { View: MvPlayerPage } = lazyView(() => import("../features/music-video/mv-player-page").then((m) => m.MvPlayerPage));
+const { View: LyricOffsetSheet } = lazyView(() => import("../features/now-playing/lyric-offset-sheet").then((m) => m.LyricOffsetSheet));
+const { View: MusicCommentsPage } = lazyView(() => import("../features/comments/music-comments-page").then((m) => m.MusicCommentsPage));
+const { View: PluginsPage } = lazyView(() => import("../features/plugins/plugins-page").then((m) => m.PluginsPage));
+const { View: MusicInputPage } = lazyView(() => import("../features/library/music-input-page").then((m) => m.MusicInputPage));
+const { View: DownloadsPage } = lazyView(() => import("../features/downloads/downloads-page").then((m) => m.DownloadsPage));
 
 export const appTabs: TabRoutes = [
   { title: () => tr("首页"), subtitle: () => tr("今天，也有好音乐"), page: ({ insets, topBar }) => <HomePage insets={insets} topBar={topBar} /> },

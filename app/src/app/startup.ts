@@ -1,5 +1,4 @@
 // The start-up sequence: the long-lived services in two phases of tasks run together.
-import { DesktopLyricService } from "../services/desktop-lyrics/desktop-lyric-service";
 import { DownloadService } from "../services/download/service";
 import { NativeBridge } from "../engine/bridge";
 import { errorMessage } from "../l10n/error-text";
@@ -24,6 +23,8 @@ export async function loadScriptSources(): Promise<Record<string, string>> {
 export async function openAudioService(): Promise<KivoAudioHandler> {
   return new KivoAudioHandler();
 }
+
+const desktopLyricService = async () => (await import("../services/desktop-lyrics/desktop-lyric-service")).DesktopLyricService.instance;
 
 /** The services the sequence starts; start-up uses the real ones, tests may pass their own. */
 export interface StartupServices {
@@ -50,8 +51,12 @@ export const realStartupServices: StartupServices = {
   initPlayer: (handler, resolver) => PlayerService.init(handler, resolver),
   restorePlayer: () => PlayerService.instance.restoreFromPrefs(),
   openDownloads: async (resolver, bridge) => DownloadService.open(resolver, bridge, { preferences: await Preferences.getInstance() }),
+  // The desktop-lyrics service is not the first frame's: its code arrives after the shell's.
   background: () => [
-    { start: () => DesktopLyricService.instance.initialize(), failed: (text) => (DesktopLyricService.instance.error.value = text) },
+    {
+      start: async () => (await desktopLyricService()).initialize(),
+      failed: (text) => void desktopLyricService().then((service) => (service.error.value = text)),
+    },
   ],
 };
 

@@ -1,6 +1,8 @@
 // Serves the built app. Only files under the app folder, never through a symlink that leaves it.
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+// A page's first requests all arrive at once, while the host is starting its services: the file
+// checks are made in place (each a few microseconds) rather than queued on the thread pool behind
+// one another, and a small file is read at once and sent in one piece.
+import { createReadStream, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 
@@ -65,8 +67,8 @@ export class StaticFiles {
 
   constructor(private readonly root: string) {}
 
-  private async realRoot(): Promise<string> {
-    this.rootReal ??= await realpath(resolve(this.root));
+  private realRoot(): string {
+    this.rootReal ??= realpathSync.native(resolve(this.root));
     return this.rootReal;
   }
 
@@ -74,13 +76,13 @@ export class StaticFiles {
    * The build's compressed copy of a file in a coding the client takes: a regular file inside the
    * app folder, no older than the file itself. Null when there is none.
    */
-  private async compressedCopy(root: string, real: string, mtimeMs: number, acceptHeader: string | string[] | undefined): Promise<{ path: string; encoding: string; size: number } | null> {
+  private compressedCopy(root: string, real: string, mtimeMs: number, acceptHeader: string | string[] | undefined): { path: string; encoding: string; size: number } | null {
     const accepted = acceptedEncodings(acceptHeader);
     for (const { encoding, suffix } of ENCODINGS) {
       if (!accepted.has(encoding)) continue;
-      const path = await realpath(real + suffix).catch(() => null);
+      const path = realPath(real + suffix);
       if (!path || !path.startsWith(root + sep)) continue;
-      const info = await stat(path).catch(() => null);
+      const info = statOf(path);
       if (info?.isFile() && info.mtimeMs >= mtimeMs) return { path, encoding, size: info.size };
     }
     return null;
@@ -102,7 +104,7 @@ export class StaticFiles {
 
     let root: string;
     try {
-      root = await this.realRoot();
+      root = this.realRoot();
     } catch {
       res.writeHead(500, { "content-type": "text/plain" }).end("The app is not built.");
       return;
@@ -110,17 +112,17 @@ export class StaticFiles {
     let file = resolve(join(root, rel));
     if (file !== root && !file.startsWith(root + sep)) return notFound(res);
 
-    let info = await stat(file).catch(() => null);
+    let info = statOf(file);
     if (info?.isDirectory()) {
       if (!url.pathname.endsWith("/")) {
         res.writeHead(301, { location: url.pathname + "/" + url.search }).end();
         return;
       }
       file = join(file, "index.html");
-      info = await stat(file).catch(() => null);
+      info = statOf(file);
     }
     if (!info?.isFile()) return notFound(res);
-    const real = await realpath(file).catch(() => null);
+    const real = realPath(file);
     if (!real || (real !== root && !real.startsWith(root + sep))) return notFound(res);
 
     const type = contentType(real);
@@ -134,23 +136,57 @@ export class StaticFiles {
     // Documents and worker scripts carry the policy; a worker's own response decides its policy.
     if (type.startsWith("text/html") || type.startsWith("text/javascript")) headers["content-security-policy"] = CONTENT_SECURITY_POLICY;
     let body = real;
+    let size = info.size;
     if (COMPRESSIBLE.test(type)) {
       headers["vary"] = "accept-encoding";
-      const packed = await this.compressedCopy(root, real, info.mtimeMs, req.headers["accept-encoding"]);
+      const packed = this.compressedCopy(root, real, info.mtimeMs, req.headers["accept-encoding"]);
       if (packed) {
         body = packed.path;
+        size = packed.size;
         headers["content-encoding"] = packed.encoding;
         headers["content-length"] = packed.size;
       }
     }
-    res.writeHead(200, headers);
     if (req.method === "HEAD") {
-      res.end();
+      res.writeHead(200, headers).end();
       return;
     }
+    if (size <= WHOLE_READ_BYTES) {
+      let data: Buffer;
+      try {
+        data = readFileSync(body);
+      } catch {
+        res.destroy();
+        return;
+      }
+      // A file rewritten since its check is sent as it is now.
+      headers["content-length"] = data.length;
+      res.writeHead(200, headers).end(data);
+      return;
+    }
+    res.writeHead(200, headers);
     const stream = createReadStream(body);
     stream.on("error", () => res.destroy());
     stream.pipe(res);
+  }
+}
+
+/** Files up to this size are read in one call; larger ones are streamed. */
+const WHOLE_READ_BYTES = 2 * 1024 * 1024;
+
+function statOf(path: string): Stats | null {
+  try {
+    return statSync(path, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function realPath(path: string): string | null {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return null;
   }
 }
 

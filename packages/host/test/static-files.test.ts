@@ -12,6 +12,7 @@ let base: string;
 let server: Server;
 let port = 0;
 const script = "export const text = " + JSON.stringify("music ".repeat(2000)) + ";\n";
+const big = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => i % 251));
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), "kivo-static-"));
@@ -28,6 +29,8 @@ beforeAll(async () => {
   writeFileSync(join(base, "foreign.br"), brotliCompressSync("foreign"));
   symlinkSync(join(base, "foreign.br"), join(app, "assets", "outside.js.br"));
   writeFileSync(join(app, "assets", "cover.png"), Buffer.alloc(4096));
+  // Past the size read in one call: streamed.
+  writeFileSync(join(app, "assets", "big.wasm"), big);
   writeFileSync(join(app, "assets", "cover.png.br"), brotliCompressSync(Buffer.alloc(4096)));
 
   const files = new StaticFiles(app);
@@ -75,6 +78,12 @@ describe("compressed copies", () => {
       expect(headers["content-type"]).toBe("text/javascript; charset=utf-8");
       expect(decoded(encoding, body)).toBe(script);
     }
+  });
+
+  it("sends a file larger than one read whole, byte for byte", async () => {
+    const { headers, body } = await get("/assets/big.wasm", "br");
+    expect([headers["content-encoding"], Number(headers["content-length"])]).toEqual([undefined, big.length]);
+    expect(body.equals(big)).toBe(true);
   });
 
   it("answers HEAD with the length of what GET would send", async () => {
