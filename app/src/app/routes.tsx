@@ -10,8 +10,12 @@ import type { RouteTable } from "./navigator";
 // The home tab is the first frame's; every other screen is a chunk of its own (lazy-view.tsx).
 const { View: SearchPage } = lazyView(() => import("../features/search/search-page").then((m) => m.SearchPage));
 const { View: LibraryPage } = lazyView(() => import("../features/library/library-page").then((m) => m.LibraryPage));
-const { View: SettingsPage } = lazyView(() => import("../features/settings/settings-page").then((m) => m.SettingsPage));
-const { View: DesktopLyricPreferences } = lazyView(() => import("../features/desktop-lyrics/desktop-lyric-preferences").then((m) => m.DesktopLyricPreferences));
+const desktopLyricPreferences = lazyView(() => import("../features/desktop-lyrics/desktop-lyric-preferences").then((m) => m.DesktopLyricPreferences));
+const DesktopLyricPreferences = desktopLyricPreferences.View;
+// The settings tab shows with its desktop-lyrics card in place, not with the card appearing later.
+const { View: SettingsPage } = lazyView(() =>
+  Promise.all([import("../features/settings/settings-page"), desktopLyricPreferences.preload()]).then(([m]) => m.SettingsPage),
+);
 const { View: PlayerPage } = lazyView(() => import("../features/now-playing/player-page").then((m) => m.PlayerPage));
 const { View: PlayerQueuePage } = lazyView(() => import("../features/queue/player-queue-page").then((m) => m.PlayerQueuePage));
 const { View: CollectionPage } = lazyView(() => import("../features/collections/collection-page").then((m) => m.CollectionPage));
