@@ -493,6 +493,33 @@ describe("the player page", () => {
     await expect.poll(async () => ((b) => [Math.round(b!.x), Math.round(b!.y)])(await restored.boundingBox())).toEqual([16, 16]);
   });
 
+  it("gives the media controls the cover scaled to fit 512 px, the same picture, as an address of the page", async () => {
+    // 1000 × 600: red on the left half, blue on the right.
+    const cover = execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "color=c=red:s=500x600,pad=1000:600:0:0:blue", "-frames:v", "1", "-q:v", "2", "-f", "image2pipe", "-c:v", "mjpeg", "-"]);
+    suite.fixtures.serve("/wide.jpg", cover, { headers: { "content-type": "image/jpeg" } });
+    const { page } = await openPlaying([["1", "First song"]]);
+    const shown = await page.evaluate(async (track) => {
+      await kivo.play([track], "fx");
+      const artwork = () => (navigator.mediaSession.metadata as MediaMetadata | null)?.title === "Wide" ? (navigator.mediaSession.metadata as MediaMetadata).artwork : [];
+      await kivo.until(() => artwork().length > 0);
+      const src = artwork()[0]!.src;
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(image, 0, 0);
+      const at = (x: number) => [...ctx.getImageData(x, canvas.height / 2, 1, 1).data.slice(0, 3)];
+      return { src, width: image.naturalWidth, height: image.naturalHeight, left: at(canvas.width / 4), right: at((canvas.width * 3) / 4) };
+    }, { ...song("wide", "Wide"), artwork: suite.fixtures.url("/wide.jpg") });
+    expect(shown.src).toMatch(/^blob:/);
+    expect([shown.width, shown.height]).toEqual([512, 307]);
+    const near = (rgb: number[], want: number[]) => rgb.every((v, i) => Math.abs(v - want[i]!) < 24);
+    expect({ left: near(shown.left, [254, 0, 0]), right: near(shown.right, [0, 0, 254]) }).toEqual({ left: true, right: true });
+  });
+
   it("prepares the background on a worker from the decoded cover exactly as the pipeline does, and draws it with WebGL", async () => {
     const { page } = await openPlaying([["1", "First song"]]);
     const canvas = page.locator("[data-kivo-flowing-background] canvas");

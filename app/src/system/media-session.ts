@@ -3,7 +3,23 @@
 // A browser has no custom notification actions; the app's own mini player shows those controls.
 import { ValueNotifier } from "../base/notifier";
 import { registerMedia, unregisterMedia } from "./http";
+import { createWorkerPool, type WorkerLike, type WorkerPool } from "./worker";
 import type { ProcessingState } from "./audio-player";
+import type { ThumbnailRequest } from "./artwork-thumbnail.worker";
+
+/** The media controls show the artwork scaled down to fit this square. */
+export const ARTWORK_SIZE = 512;
+
+let thumbnails: WorkerPool | null = null;
+/**
+ * The cover scaled down off the main thread, as an address of this page: the browser decodes the
+ * artwork it shows on the main thread, and a full-size cover takes a frame or more to decode.
+ */
+async function scaledArtwork(url: string): Promise<string> {
+  thumbnails ??= createWorkerPool(() => new Worker(new URL("./artwork-thumbnail.worker.ts", import.meta.url), { type: "module", name: "kivo-artwork" }) as unknown as WorkerLike, 1);
+  const blob = await thumbnails.run<Blob>("thumbnail", { url: new URL(url, location.href).href, size: ARTWORK_SIZE } satisfies ThumbnailRequest);
+  return URL.createObjectURL(blob);
+}
 
 export interface MediaItem {
   readonly id: string;
@@ -80,6 +96,7 @@ export class BaseAudioHandler {
   private readonly session = browserSession();
   private artworkSerial = 0;
   private artworkId: string | null = null;
+  private artworkAddress: string | null = null;
   private actions = new Set<string>();
 
   constructor() {
@@ -112,7 +129,7 @@ export class BaseAudioHandler {
     if (session === null || Metadata === undefined) return;
     const serial = ++this.artworkSerial;
     if (item === null) {
-      session.metadata = null;
+      this.showArtwork(session, null, null);
       return;
     }
     const base = { title: item.title, artist: item.artist, album: item.album };
@@ -127,10 +144,28 @@ export class BaseAudioHandler {
         }
         if (this.artworkId !== null) unregisterMedia(this.artworkId).catch(() => undefined);
         this.artworkId = registration.id;
-        session.metadata = new Metadata({ ...base, artwork: [{ src: registration.url }] });
+        // An image the worker cannot scale is left for the browser to show as it is.
+        scaledArtwork(registration.url).then(
+          (address) => {
+            if (serial !== this.artworkSerial) {
+              URL.revokeObjectURL(address);
+              return;
+            }
+            this.showArtwork(session, new Metadata({ ...base, artwork: [{ src: address }] }), address);
+          },
+          () => {
+            if (serial === this.artworkSerial) this.showArtwork(session, new Metadata({ ...base, artwork: [{ src: registration.url }] }), null);
+          },
+        );
       },
       () => undefined,
     );
+  }
+
+  private showArtwork(session: BrowserMediaSession, metadata: unknown, address: string | null): void {
+    session.metadata = metadata;
+    if (this.artworkAddress !== null) URL.revokeObjectURL(this.artworkAddress);
+    this.artworkAddress = address;
   }
 
   private publishState(): void {

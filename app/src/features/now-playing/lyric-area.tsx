@@ -2,7 +2,8 @@
 // line on a spring while the rows follow in a staggered wave. A drag, wheel or tap browses freely for
 // five seconds; a tapped line offers a button that plays from it.
 import { AnimatedValue, QuilloCircularProgressIndicator, useQuilloMedia } from "@kivo/quillo-ui";
-import { memo, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { LyricLine } from "../../data/lyric";
 import { tr } from "../../l10n/tr";
 import { ValueNotifier } from "../../base/notifier";
@@ -13,6 +14,7 @@ import { LyricLineTile } from "../../widgets/lyrics/lyric-line-tile";
 import { LyricScrollMotion } from "../../widgets/lyrics/lyric-scroll-motion";
 import { ElementScrollController, LyricViewportMetrics, type LyricRowRange, type LyricScrollTarget } from "../../widgets/lyrics/lyric-viewport";
 import { LyricBrowsing } from "../../widgets/lyrics/lyric-browsing";
+import { LyricRowBuildQueue } from "../../widgets/lyrics/lyric-row-build-queue";
 import { estimateLyricRowHeights, lyricLayoutSignature } from "../../widgets/lyrics/lyric-row-estimate";
 import { NativeLyricSpring } from "../../engine/lyric-math";
 import { PlayerService } from "../../services/player-service";
@@ -68,7 +70,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
   const current = useNotifier(currentLine);
   const box = useRef<HTMLDivElement | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shared = useRef<{ scroll: ElementScrollController; target: ValueNotifier<LyricScrollTarget | null>; spring: AnimatedValue; viewport: LyricViewportMetrics; browsing: LyricBrowsing } | null>(null);
+  const shared = useRef<{ scroll: ElementScrollController; target: ValueNotifier<LyricScrollTarget | null>; spring: AnimatedValue; viewport: LyricViewportMetrics; browsing: LyricBrowsing; builds: LyricRowBuildQueue } | null>(null);
   const state = useRef({
     scrolledOnce: false,
     autoLine: -1,
@@ -95,8 +97,10 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
         s.autoLine = -1;
       },
     }),
+    builds: new LyricRowBuildQueue(),
   };
-  const { scroll, target, spring, viewport, browsing } = shared.current;
+  const { scroll, target, spring, viewport, browsing, builds } = shared.current;
+  builds.anchor = Math.max(current, 0);
   const manual = browsing.manual;
 
   const restart = (key: "autoScrollTimer" | "realignTimer" | "edgeTimer", ms: number, run: () => void) => {
@@ -183,6 +187,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
       spring.stop();
       scroll.attach(null);
       browsing.dispose();
+      builds.dispose();
       for (const key of ["autoScrollTimer", "realignTimer", "edgeTimer"] as const) {
         if (s[key] !== null) clearTimeout(s[key]);
         s[key] = null;
@@ -248,7 +253,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
 
   const rows = [];
   for (let i = range.from; i < range.to; i++) {
-    rows.push(<Row key={i} index={i} line={lines[i]!} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={!manual && !reduced} onMeasured={stable.measured} onTap={stable.tap} />);
+    rows.push(<Row key={i} index={i} line={lines[i]!} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={!manual && !reduced} builds={builds} placeholderHeight={viewport.heightOf(i)} onMeasured={stable.measured} onTap={stable.tap} />);
   }
 
   return (
@@ -309,26 +314,38 @@ interface RowProps {
   scroll: ElementScrollController;
   target: ValueNotifier<LyricScrollTarget | null>;
   enabled: boolean;
+  builds: LyricRowBuildQueue;
+  /** The estimated height the row keeps until it is built. */
+  placeholderHeight: number;
   onMeasured: (index: number, height: number) => void;
   onTap: (index: number) => void;
 }
 
-const Row = memo(function Row({ index, line, clock, active, options, scroll, target, enabled, onMeasured, onTap }: RowProps) {
+const Row = memo(function Row({ index, line, clock, active, options, scroll, target, enabled, builds, placeholderHeight, onMeasured, onTap }: RowProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const report = useRef(onMeasured);
   report.current = onMeasured;
+  // A row that became current or active while waiting is built at once and stays built.
+  const [queued, setQueued] = useState(() => !builds.admits(index, active));
+  if (queued && active) setQueued(false);
+  const built = !queued || active;
+  useLayoutEffect(() => {
+    if (built) return;
+    return builds.enqueue(index, () => flushSync(() => setQueued(false)));
+  }, [builds, index, built]);
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el) return;
+    // Only a built row's height is measured; the placeholder shows the estimate.
+    if (!el || !built) return;
     // The border box's fractional height: the spacers that stand in for rows left unbuilt use it.
     const observer = new ResizeObserver((entries) => report.current(index, entries[0]?.borderBoxSize?.[0]?.blockSize ?? el.getBoundingClientRect().height));
     observer.observe(el);
     return () => observer.disconnect();
-  }, [index]);
+  }, [index, built]);
   return (
     <div ref={box} data-lyric-line={index} data-active={active ? "true" : "false"} onClick={() => onTap(index)} style={{ cursor: "pointer" }}>
       <LyricScrollMotion controller={scroll} target={target} index={index} enabled={enabled}>
-        <LyricLineTile line={line} clock={clock} palette={defaultLyricPalette} active={active} options={options} />
+        {built ? <LyricLineTile line={line} clock={clock} palette={defaultLyricPalette} active={active} options={options} /> : <div style={{ height: placeholderHeight }} />}
       </LyricScrollMotion>
     </div>
   );

@@ -91,11 +91,25 @@ export const lyricFonts = {
       for (const l of [...lyricFonts.listeners]) l();
     });
   },
+  /** The characters each font has been asked for: the font set is checked once for each, not once per row. */
+  asked: new Map<string, Set<string>>(),
   /** Starts loading the faces a text needs in a font, when they are not loaded yet. */
   ensure(font: string, text: string): void {
     if (typeof document === "undefined" || document.fonts === undefined || text === "") return;
     lyricFonts.watch();
-    if (!document.fonts.check(font, text)) document.fonts.load(font, text).catch(() => undefined);
+    let asked = lyricFonts.asked.get(font);
+    if (asked === undefined) {
+      asked = new Set();
+      lyricFonts.asked.set(font, asked);
+    }
+    let fresh = "";
+    for (const ch of text) {
+      if (asked.has(ch)) continue;
+      asked.add(ch);
+      fresh += ch;
+    }
+    if (fresh === "") return;
+    if (!document.fonts.check(font, fresh)) document.fonts.load(font, fresh).catch(() => undefined);
   },
 };
 
