@@ -430,12 +430,16 @@ describe("dragging cards", () => {
     const x = handle.x + handle.width / 2;
     const y0 = handle.y + handle.height / 2;
     const edge = area.y + area.height - 4;
+    const end = await view.evaluate((el) => el.scrollHeight - el.clientHeight);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
     await touch("touchStart", y0);
     for (let k = 1; k <= 10; k++) await touch("touchMove", y0 + ((edge - y0) * k) / 10);
-    // Held at the edge, the page scrolls to its end by itself.
-    await expect.poll(() => view.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 20_000 }).toBeLessThanOrEqual(1);
+    // Held at the edge, the page scrolls to its end by itself, and no further: the card held below
+    // the last one must not draw the page on into empty space.
+    await expect.poll(() => view.evaluate((el) => el.scrollTop), { timeout: 20_000 }).toBeGreaterThanOrEqual(end - 1);
+    await page.waitForTimeout(500);
+    expect(await view.evaluate((el) => el.scrollTop)).toBeLessThanOrEqual(end);
     expect(await view.evaluate((el) => el.scrollTop)).toBeGreaterThan(area.height / 2);
     // The last card has moved up to make room.
     const last = (await card(page, "p12").boundingBox())!;

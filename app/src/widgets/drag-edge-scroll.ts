@@ -13,6 +13,8 @@ export class DragEdgeScroll {
   private last = 0;
   private y = 0;
   private carry = 0;
+  /** The furthest scroll of the list as it was when the drag began. */
+  private limit = 0;
 
   constructor(
     private readonly view: () => EdgeScrollView | null,
@@ -24,6 +26,10 @@ export class DragEdgeScroll {
   pointer(clientY: number): void {
     this.y = clientY;
     if (this.frame === 0) {
+      // The dragged row's offset adds to the list's overflow: scrolling after it would chase the
+      // row into empty space for as long as it is held, so the end stays where the list ended.
+      const element = this.view()?.element;
+      this.limit = element ? element.scrollHeight - element.clientHeight : 0;
       this.last = performance.now();
       this.frame = requestAnimationFrame(this.tick);
     }
@@ -53,7 +59,9 @@ export class DragEdgeScroll {
     if (step === 0) return;
     this.carry -= step;
     const before = view.element.scrollTop;
-    view.element.scrollTop = before + step;
+    const to = step > 0 ? Math.min(before + step, Math.max(before, this.limit)) : before + step;
+    if (to === before) return;
+    view.element.scrollTop = to;
     if (view.element.scrollTop !== before) this.onScrolled();
   };
 }
