@@ -3,10 +3,8 @@
 // under 30,000 combining marks) once plain and once word-timed, and while the lyric moves through
 // them, beside the same lyric with ordinary lines and an idle requestAnimationFrame loop in the same
 // page. Aim: no frame over 50 ms.
-import { startFixtureServer } from "../../test/support/fixture-server";
-import { buildNowPlayingPage } from "../../test/e2e/fixtures";
-import { removeMedia, toneFlac } from "../../test/e2e/fixtures/media";
-import { SECONDS, withBenchPage, type Frames } from "./support/page-bench";
+import type { Frames } from "./support/page-bench";
+import { withNowPlayingBench } from "./support/now-playing-bench";
 
 const LINES = 12;
 /** The marked lines, and the first line the measured stretch plays through. */
@@ -26,55 +24,50 @@ function lrc(hostile: boolean): string {
   }).join("\n");
 }
 
-const fixtures = await startFixtureServer();
-fixtures.serveMedia("/media/tone", toneFlac(60), "audio/flac");
-fixtures.serve("/hostile.lrc", lrc(true));
-fixtures.serve("/plain.lrc", lrc(false));
-
-const plugin = `module.exports = {
+await withNowPlayingBench(
+  {
+    toneSeconds: 60,
+    setUp: (fixtures) => {
+      fixtures.serve("/hostile.lrc", lrc(true));
+      fixtures.serve("/plain.lrc", lrc(false));
+      return `module.exports = {
   platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
   async search() { return { isEnd: true, data: [] }; },
   async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
   async getLyric(track) { const r = await require("axios").get(${JSON.stringify(fixtures.url("/"))} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
 };`;
+    },
+  },
+  async ({ page, idle }) => {
+    const through = MARKED.length + 2;
 
-const after = async () => {
-  await fixtures.close();
-  removeMedia();
-};
-
-await withBenchPage(buildNowPlayingPage, { viewport: { width: 1280, height: 800 } }, async ({ page }) => {
-  await page.evaluate(`kivo.start([["fx.js", ${JSON.stringify(plugin)}]])`);
-  await page.waitForSelector("[data-kivo-shell]");
-  const idle = (await page.evaluate(`kivo.frames(${SECONDS * 1000})`)) as Frames;
-  const through = MARKED.length + 2;
-
-  const run = async (id: string) => {
-    await page.evaluate(`kivo.play([{ id: ${JSON.stringify(id)}, title: "Bench" }], "fx")`);
-    await page.evaluate(`kivo.until(() => kivo.state().playing)`);
-    await page.evaluate(`window.benchTasks = []; new PerformanceObserver((l) => window.benchTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: "longtask" })`);
-    const opening = page.evaluate(`kivo.frames(${OPENING_MS})`) as Promise<Frames>;
-    await page.getByTestId("mini-player").click();
-    await page.locator(`[data-lyric-line="${LINES - 1}"]`).waitFor({ state: "attached", timeout: 120_000 });
-    const opened = await opening;
-    const openTasks = (await page.evaluate("window.benchTasks.splice(0)")) as number[];
-    await page.evaluate(`kivo.player().handler.seek(${(FROM - 0.5) * 1000})`);
-    await page.evaluate(`kivo.until(() => kivo.state().positionMs > ${(FROM - 0.3) * 1000})`, { timeout: 120_000 });
-    await page.evaluate("window.benchTasks.splice(0)");
-    const frames = (await page.evaluate(`kivo.frames(${through * 1000})`)) as Frames;
-    const tasks = (await page.evaluate("window.benchTasks.splice(0)")) as number[];
-    const shown = (await page.evaluate(`document.querySelector('[data-lyric-line="${MARKED[0]}"]')?.textContent?.length ?? 0`)) as number;
-    await page.evaluate("kivo.player().handler.pause()");
-    await page.getByTestId("player-collapse").click();
-    await page.locator("[data-kivo-player-page]").waitFor({ state: "detached", timeout: 60_000 });
-    return { opening: { frames: opened, tasks: openTasks }, changes: { frames, tasks }, shown };
-  };
-  const plain = await run("plain");
-  const hostile = await run("hostile");
-  const text = ({ frames, tasks }: { frames: Frames; tasks: number[] }) =>
-    `longest frame ${frames.longestMs.toFixed(1)} ms over ${frames.frames} frames, ${tasks.length > 0 ? `longest main-thread task ${Math.max(...tasks).toFixed(0)} ms` : "no main-thread task over 50 ms"}`;
-  console.log(`idle loop: longest frame ${idle.longestMs.toFixed(1)} ms over ${idle.frames} frames`);
-  console.log(`a plain and a word-timed lyric line of 30,000 combining marks (${hostile.shown} characters laid out of the first), aim no frame over 50 ms:`);
-  console.log(`  opening the player page: ${text(hostile.opening)} (ordinary lines: ${text(plain.opening)})`);
-  console.log(`  ${through} line changes through them: ${text(hostile.changes)} (ordinary lines: ${text(plain.changes)})`);
-}, after);
+    const run = async (id: string) => {
+      await page.evaluate(`kivo.play([{ id: ${JSON.stringify(id)}, title: "Bench" }], "fx")`);
+      await page.evaluate(`kivo.until(() => kivo.state().playing)`);
+      await page.evaluate(`window.benchTasks = []; new PerformanceObserver((l) => window.benchTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: "longtask" })`);
+      const opening = page.evaluate(`kivo.frames(${OPENING_MS})`) as Promise<Frames>;
+      await page.getByTestId("mini-player").click();
+      await page.locator(`[data-lyric-line="${LINES - 1}"]`).waitFor({ state: "attached", timeout: 120_000 });
+      const opened = await opening;
+      const openTasks = (await page.evaluate("window.benchTasks.splice(0)")) as number[];
+      await page.evaluate(`kivo.player().handler.seek(${(FROM - 0.5) * 1000})`);
+      await page.evaluate(`kivo.until(() => kivo.state().positionMs > ${(FROM - 0.3) * 1000})`, { timeout: 120_000 });
+      await page.evaluate("window.benchTasks.splice(0)");
+      const frames = (await page.evaluate(`kivo.frames(${through * 1000})`)) as Frames;
+      const tasks = (await page.evaluate("window.benchTasks.splice(0)")) as number[];
+      const shown = (await page.evaluate(`document.querySelector('[data-lyric-line="${MARKED[0]}"]')?.textContent?.length ?? 0`)) as number;
+      await page.evaluate("kivo.player().handler.pause()");
+      await page.getByTestId("player-collapse").click();
+      await page.locator("[data-kivo-player-page]").waitFor({ state: "detached", timeout: 60_000 });
+      return { opening: { frames: opened, tasks: openTasks }, changes: { frames, tasks }, shown };
+    };
+    const plain = await run("plain");
+    const hostile = await run("hostile");
+    const text = ({ frames, tasks }: { frames: Frames; tasks: number[] }) =>
+      `longest frame ${frames.longestMs.toFixed(1)} ms over ${frames.frames} frames, ${tasks.length > 0 ? `longest main-thread task ${Math.max(...tasks).toFixed(0)} ms` : "no main-thread task over 50 ms"}`;
+    console.log(`idle loop: longest frame ${idle.longestMs.toFixed(1)} ms over ${idle.frames} frames`);
+    console.log(`a plain and a word-timed lyric line of 30,000 combining marks (${hostile.shown} characters laid out of the first), aim no frame over 50 ms:`);
+    console.log(`  opening the player page: ${text(hostile.opening)} (ordinary lines: ${text(plain.opening)})`);
+    console.log(`  ${through} line changes through them: ${text(hostile.changes)} (ordinary lines: ${text(plain.changes)})`);
+  },
+);
