@@ -162,6 +162,8 @@ describe("a lyric line of 30,000 combining marks", () => {
     await page.locator("[data-kivo-pager]").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     const row = (i: number) => page.locator(`[data-lyric-line="${i}"]`);
     await row(2).waitFor({ state: "attached", timeout: 30_000 });
+    // Rows away from the current line are built in idle time after the lyric arrives.
+    for (const i of [0, 1, 2]) await expect.poll(async () => ((await row(i).textContent()) ?? "").length, user.WAIT).toBeGreaterThan(0);
     for (const i of [0, 1]) {
       const shown = (await row(i).textContent()) ?? "";
       expect(shown.length).toBeGreaterThan(0);
