@@ -66,7 +66,8 @@ describe("the downloads page", () => {
     await menu(page, "Kept", "Delete file");
     await expect.poll(() => shown(page)).not.toContain("Kept:completed");
     await expect.poll(() => existsSync(join(musicDir, "Kept - Singer.mp3"))).toBe(false);
-    expect(existsSync(join(musicDir, "Kept - Singer.lrc"))).toBe(false);
+    // The lyric file goes right after the audio file.
+    await expect.poll(() => existsSync(join(musicDir, "Kept - Singer.lrc"))).toBe(false);
 
     // A cancelled download is resumed (here its source is unreachable, so it fails again).
     await menu(page, "Paused", "Resume download");
