@@ -44,18 +44,22 @@ await withBenchPage(buildDesktopLyricsPage, { viewport: { width: 1280, height: 8
   await win.waitForTimeout(300);
   const animating = (await win.evaluate(frames(ms))) as Frames;
 
-  // Each round: the app changes the opacity; the window's frames are stamped until one has the new
-  // value in its style (the colour then eases over 200 ms).
+  // Each round: the app changes the opacity of a coloured background (over black, so the window's
+  // colour changes with it); the window's frames are stamped until one has a new colour in its style
+  // (the colour then eases over 200 ms). A change that never arrives fails the run instead of waiting.
+  await page.evaluate(`kivo.desktop().update({ backgroundColor: 0xff336699, opacity: 0.2 })`);
+  await win.waitForTimeout(500);
   const lags: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const opacity = i % 2 === 0 ? 0.5 : 0.2;
-    const want = `rgba(0, 0, 0, ${opacity})`;
-    const watch = win.evaluate(`new Promise((resolve) => {
+    const watch = win.evaluate(`new Promise((resolve, reject) => {
       const box = document.querySelector("[data-testid=desktop-lyric-window]");
+      const before = box.style.backgroundColor;
       const stamps = [];
+      const giveUp = setTimeout(() => reject(new Error("the window did not show the change within 5 s")), 5000);
       const step = () => {
         const now = performance.timeOrigin + performance.now();
-        if (box.style.backgroundColor === ${JSON.stringify(want)}) resolve([...stamps, now]);
+        if (box.style.backgroundColor !== before) { clearTimeout(giveUp); resolve([...stamps, now]); }
         else { stamps.push(now); requestAnimationFrame(step); }
       };
       requestAnimationFrame(step);
