@@ -3,7 +3,7 @@
 // under 30,000 combining marks) once plain and once word-timed, and while the lyric moves through
 // them, beside the same lyric with ordinary lines and an idle requestAnimationFrame loop in the same
 // page. Aim: no frame over 50 ms.
-import type { Frames } from "./support/page-bench";
+import { lyricFilePlugin, type Frames } from "./support/page-bench";
 import { withNowPlayingBench } from "./support/now-playing-bench";
 
 const LINES = 12;
@@ -30,12 +30,7 @@ await withNowPlayingBench(
     setUp: (fixtures) => {
       fixtures.serve("/hostile.lrc", lrc(true));
       fixtures.serve("/plain.lrc", lrc(false));
-      return `module.exports = {
-  platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
-  async search() { return { isEnd: true, data: [] }; },
-  async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
-  async getLyric(track) { const r = await require("axios").get(${JSON.stringify(fixtures.url("/"))} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
-};`;
+      return lyricFilePlugin(fixtures.url("/media/tone"), fixtures.url("/"));
     },
   },
   async ({ page, idle }) => {

@@ -4,7 +4,7 @@
 // loop and the same page held still.
 import type { FixtureServer } from "../../test/support/fixture-server";
 import { longLyricLrc, longLyricMiddle } from "../../test/e2e/fixtures/long-lyric";
-import { SECONDS, type Frames } from "./support/page-bench";
+import { lyricFilePlugin, SECONDS, type Frames } from "./support/page-bench";
 import { withNowPlayingBench } from "./support/now-playing-bench";
 
 // BENCH_PLAIN=1: lines without word times (rows without canvases).
@@ -15,12 +15,7 @@ const lrc = (count: number) => (plain ? longLyricLrc(count).replace(/<[0-9:.]+>/
 const setUp = (fixtures: FixtureServer) => {
   fixtures.serve("/long.lrc", lrc(20_000));
   fixtures.serve("/short.lrc", lrc(200));
-  return `module.exports = {
-  platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
-  async search() { return { isEnd: true, data: [] }; },
-  async getMediaSource() { return { url: ${JSON.stringify(fixtures.url("/media/tone"))} }; },
-  async getLyric(track) { const r = await require("axios").get(${JSON.stringify(fixtures.url("/"))} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
-};`;
+  return lyricFilePlugin(fixtures.url("/media/tone"), fixtures.url("/"));
 };
 
 await withNowPlayingBench({ toneSeconds: 130, setUp }, async ({ page, idle }) => {

@@ -37,6 +37,16 @@ export function lyricPlugin(mediaUrl: string, lrc: string): string {
 };`;
 }
 
+/** The same plugin, reading each track's lyric from `<lyricBase><track id>.lrc`. */
+export function lyricFilePlugin(mediaUrl: string, lyricBase: string): string {
+  return `module.exports = {
+  platform: "fx", version: "1.0.0", supportedQualities: ["320k"],
+  async search() { return { isEnd: true, data: [] }; },
+  async getMediaSource() { return { url: ${JSON.stringify(mediaUrl)} }; },
+  async getLyric(track) { const r = await require("axios").get(${JSON.stringify(lyricBase)} + track.id + ".lrc", { responseType: "text" }); return { rawLrc: String(r.data) }; },
+};`;
+}
+
 export interface BenchPage {
   browser: Browser;
   ctx: BrowserContext;
