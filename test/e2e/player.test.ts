@@ -146,6 +146,33 @@ describe("playing a queue", () => {
     expect(asked.every((r) => r.header("referer") === REFERER)).toBe(true);
   });
 
+  it("while the server holds the audio back the track shows as loading, not playing; once it arrives it plays from the start", async () => {
+    const body = toneFlac(3);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    suite.fixtures.route("/media/held", async (_req, res) => {
+      await held;
+      res.writeHead(200, { "content-type": "audio/flac", "content-length": String(body.length) });
+      res.end(body);
+    });
+    const page = await openPlayer(await host());
+    const asked = suite.fixtures.nextRequest("/media/held");
+    await page.evaluate(() => {
+      void kivo.PlayerService.instance.playQueue([kivo.track("held", "Held")], 0);
+    });
+    await asked;
+    // The element was started with its address, so its own events of the start have had their turn by now.
+    const whileHeld = await page.evaluate(() => kivo.state());
+    release();
+    const after = await page.evaluate(async () => {
+      await kivo.until(() => kivo.state().playing && kivo.state().pendingRequest === null && kivo.audio.positionMs > 0);
+      return { state: kivo.state(), positionMs: kivo.audio.positionMs };
+    });
+    expect(whileHeld).toMatchObject({ current: "Held", resolved: null, playing: false, processing: "loading", pendingRequest: expect.any(Number), error: null });
+    expect(after.state).toMatchObject({ current: "Held", resolved: "Held", playing: true, processing: "ready", error: null });
+    expect(after.positionMs).toBeLessThan(2000);
+  });
+
   it("a burst of 20 taps plays only the last track, with no error and one history entry", async () => {
     const page = await openPlayer(await host());
     const result = await page.evaluate(async () => {

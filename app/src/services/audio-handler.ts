@@ -124,12 +124,16 @@ export class KivoAudioHandler extends BaseAudioHandler {
     };
     this.mediaItem.value = item;
     this.loading = true;
+    // Starting the element with its load saves the audio output's start-up after it.
+    const playSoon = autoPlay && !this.videoSuspended;
     try {
-      await player.setUrl(source.url, { headers: source.headers, initialPositionMs: startMs });
+      await player.setUrl(source.url, { headers: source.headers, initialPositionMs: startMs, playSoon });
     } finally {
       this.loading = false;
     }
-    if (isCurrent() && autoPlay && !this.videoSuspended) {
+    const start = isCurrent() && autoPlay && !this.videoSuspended;
+    if (playSoon && !start) await player.pause();
+    if (start) {
       player.play().catch((error: unknown) => {
         // A browser refuses to start audio before the page's first user gesture: start then.
         if (!(error instanceof DOMException && error.name === "NotAllowedError")) return;

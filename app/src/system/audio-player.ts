@@ -33,6 +33,12 @@ export interface LoadOptions {
   headers?: Readonly<Record<string, string>>;
   /** Where playback starts; null or 0 is the beginning. */
   initialPositionMs?: number | null;
+  /**
+   * The caller means to play once the load is done: the element may start from the beginning as
+   * soon as it has the address, so that opening the audio output overlaps the load. The playing
+   * flag still changes only through `play`, and `pause` silences an early start.
+   */
+  playSoon?: boolean;
 }
 
 /** What the playback services need of an audio player. */
@@ -154,8 +160,13 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
     };
     on("timeupdate", () => this.positionStream.emit(this.positionMs));
     on("durationchange", () => this.publishDuration());
-    on("waiting", () => this.setProcessing("buffering"));
-    on("playing", () => this.setProcessing("ready"));
+    // An element started early reports these while its load runs: the load's outcome decides then.
+    on("waiting", () => {
+      if (this._processing !== "loading") this.setProcessing("buffering");
+    });
+    on("playing", () => {
+      if (this._processing !== "loading") this.setProcessing("ready");
+    });
     on("canplay", () => {
       if (this._processing === "buffering") this.setProcessing("ready");
     });
@@ -259,6 +270,7 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
       aborted = error;
       wake();
     };
+    const start = options.initialPositionMs ?? 0;
     try {
       const registration = await registerMedia(address.href, { ...(options.headers ?? {}) });
       if (aborted !== null || serial !== this.loadSerial) {
@@ -294,8 +306,9 @@ export class HtmlAudioPlayer extends AudioPlayerStreams implements AudioPlayer {
         el.addEventListener("loadedmetadata", loaded);
         el.addEventListener("error", failed);
         el.src = registration.url;
+        // A refused or aborted early start leaves the element paused; the later play reports it.
+        if (options.playSoon === true && !(start > 0)) el.play().catch(() => undefined);
       });
-      const start = options.initialPositionMs ?? 0;
       if (start > 0) el.currentTime = start / 1000;
       this.publishDuration();
       this.setProcessing(el.readyState >= 3 ? "ready" : "buffering");
