@@ -382,8 +382,28 @@ export class Sandbox {
 
   /** Calls `module.exports[method](...args)`; the answer is the JSON text of its (awaited) result. */
   invoke(method: string, argsJson: string): Promise<SettleResult> {
-    // The answer's text when the method answered at once; "" when it settles later.
-    return this.settling((id) => this.callText("invoke", [id, method, argsJson]) || undefined);
+    return Promise.resolve(this.invokeNow(method, argsJson));
+  }
+
+  /** `invoke`, answered without a promise when the method answered (or failed) at once. */
+  invokeNow(method: string, argsJson: string): SettleResult | Promise<SettleResult> {
+    const id = this.nextSettle++;
+    let early: SettleResult | null = null;
+    let later: ((r: SettleResult) => void) | null = null;
+    this.settles.set(id, (r) => (later ? later(r) : (early ??= r)));
+    let text: string;
+    try {
+      // The answer's text when the method answered at once; "" when it settles later.
+      text = this.callText("invoke", [id, method, argsJson]);
+    } catch (e) {
+      this.settles.delete(id);
+      return early ?? { ok: false, text: e instanceof Error ? e.message : String(e) };
+    }
+    if (early) return early;
+    if (text && this.settles.delete(id)) return { ok: true, text };
+    return new Promise((resolve) => {
+      later = resolve;
+    });
   }
 
   lxInvoke(requestJson: string): Promise<SettleResult> {
