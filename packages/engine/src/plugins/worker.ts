@@ -45,7 +45,7 @@ const SYNC_ENTRIES = new Set(["__playbackQueue", "__playbackListening", "__playb
 const MAX_REDIRECTS = 10;
 const MAX_BODY = 32 * 1024 * 1024;
 
-type Request = { id: number; op: string; handle?: number; lang?: string; text?: string; pluginId?: string; method?: string; args?: string };
+type Request = { id: number; op: string; lang?: string; text?: string; pluginId?: string; method?: string; args?: string };
 
 export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptions = {}): void {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
