@@ -412,7 +412,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
 
   // ---- message loop ---------------------------------------------------------------------------------------
   function reply(id: number, value: unknown, error: string | null): void {
-    port.postMessage({ id, value, error });
+    // An answer goes without an error field: one field less to copy across.
+    port.postMessage(error === null ? { id, value } : { id, value, error });
   }
 
   function handle(req: Request): unknown {
