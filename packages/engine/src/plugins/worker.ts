@@ -431,7 +431,9 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         return run;
       }
       case "call": {
-        const run = () => callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", typeof req.lang === "string" && req.lang ? req.lang : lang);
+        // The language as of this request, also when it has to wait for the modules.
+        const requestLang = typeof req.lang === "string" && req.lang ? req.lang : lang;
+        const run = () => callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", requestLang);
         return modules === null ? modulesReady.then(run) : run();
       }
       case "free":
