@@ -1,6 +1,6 @@
 // One loaded plugin: its entry, its catalogue item, and its sandbox (made at load, or at the first
 // call when the plugin was registered from a lazy snapshot).
-import { Sandbox, SandboxAbort, ScriptError, type InterruptCause, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
+import { Sandbox, SandboxAbort, ScriptError, type InterruptCause, type SettleResult, type SandboxHttpAnswer, type SandboxHttpRequest, type WasmModuleLoader } from "./sandbox";
 import { LX_MARKERS, catalogItem, lxHeader, lxItem, lxPlatformName, lxSources, nativeItem, snapshotText, type ExportDescription, type ItemCore, type PluginKind } from "./catalog";
 import type { CookieStore } from "./cookies";
 import { cut, isMap, localStamp, type Json, type JsonMap } from "./util";
@@ -436,7 +436,75 @@ export class Plugin {
   }
 
   /** Calls a method with a JSON argument list text; LX sources answer "getMediaSource" only. */
-  async call(method: string, argsJson: string): Promise<CallOutcome> {
+  call(method: string, argsJson: string): Promise<CallOutcome> {
+    const now = this.callNow(method, argsJson);
+    return "then" in now ? now : Promise.resolve(now);
+  }
+
+  /**
+   * `call`, answered without a promise or a timer when the script is loaded and its method answers
+   * at once: the worker replies to such a call in the same turn it came in.
+   */
+  callNow(method: string, argsJson: string): CallOutcome | Promise<CallOutcome> {
+    if (this.disposed) return { ok: false, error: "plugin was unloaded" };
+    if (!this.sandbox || this.kind === "lx") return this.callLater(method, argsJson);
+    const sb = this.sandbox;
+    const { limits } = this.services;
+    this.setLang(this.services.lang());
+    const timedOut = `${method} timed out after ${secs(limits.callMs)}`;
+    let failed: string | null = null;
+    let fail = (e: string) => {
+      failed ??= e;
+    };
+    const record: RunningCall = { deadline: this.services.now() + limits.callMs, fail: (e) => fail(e), timeout: timedOut, method };
+    this.calls.add(record);
+    this.updateDeadline();
+    let answer: SettleResult | Promise<SettleResult>;
+    try {
+      answer = sb.invokeNow(method, argsJson);
+    } catch (e) {
+      answer = { ok: false, text: e instanceof Error ? e.message : String(e) };
+    }
+    if (failed === null && "then" in answer) {
+      const pending = answer;
+      return new Promise<CallOutcome>((resolve) => {
+        const timer = setTimeout(() => fail(timedOut), limits.callMs);
+        fail = (e) => {
+          clearTimeout(timer);
+          resolve(this.endCall(sb, record, { ok: false, error: e }));
+          fail = () => {};
+        };
+        void pending.then((r) => {
+          clearTimeout(timer);
+          resolve(this.endCall(sb, record, this.outcomeOf(method, r, timedOut)));
+          fail = () => {};
+        });
+      });
+    }
+    const out: CallOutcome = failed !== null ? { ok: false, error: failed } : this.outcomeOf(method, answer as SettleResult, timedOut);
+    return this.endCall(sb, record, out);
+  }
+
+  private outcomeOf(method: string, r: SettleResult, timedOut: string): CallOutcome {
+    if (!r.ok) return { ok: false, error: /^InternalError: interrupted/.test(r.text) ? timedOut : `${method} failed: ${r.text}` };
+    if (r.text.length > this.services.limits.answerChars) return { ok: false, error: `${method} failed: answer too large` };
+    return { ok: true, json: r.text };
+  }
+
+  private endCall(sb: Sandbox, record: RunningCall, out: CallOutcome): CallOutcome {
+    let answer = out;
+    if (!out.ok) {
+      this.addLog("engine", out.error);
+      answer = { ok: false, error: this.maskOwn(out.error) };
+    }
+    this.calls.delete(record);
+    this.updateDeadline();
+    this.afterCall(sb);
+    return answer;
+  }
+
+  /** A call that has to load the script first, or an LX request (those always settle later). */
+  private async callLater(method: string, argsJson: string): Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
     const { limits } = this.services;
     try {
@@ -444,6 +512,7 @@ export class Plugin {
     } catch (e) {
       return { ok: false, error: `Plugin ${JSON.stringify(this.entry.name)} failed to load: ${(e as Error).message}` };
     }
+    if (this.kind !== "lx" && this.sandbox) return this.callNow(method, argsJson);
     const sb = this.sandbox!;
     this.setLang(this.services.lang());
     const deadline = this.services.now() + limits.callMs;
@@ -457,23 +526,16 @@ export class Plugin {
     });
     this.updateDeadline();
     const work = (async (): Promise<CallOutcome> => {
-      let r;
-      if (this.kind === "lx") {
-        const req = lxRequestOf(argsJson);
-        if ("error" in req) return { ok: false, error: req.error };
-        r = await sb.lxInvoke(req.json);
-        if (r.ok) {
-          const v = JSON.parse(r.text) as Json;
-          const url = typeof v === "string" ? v : isMap(v) && typeof v.url === "string" ? v.url : null;
-          if (url === null) return { ok: true, json: "null" };
-          return { ok: true, json: JSON.stringify({ url, headers: {} }) };
-        }
-      } else {
-        r = await sb.invoke(method, argsJson);
+      const req = lxRequestOf(argsJson);
+      if ("error" in req) return { ok: false, error: req.error };
+      const r = await sb.lxInvoke(req.json);
+      if (r.ok) {
+        const v = JSON.parse(r.text) as Json;
+        const url = typeof v === "string" ? v : isMap(v) && typeof v.url === "string" ? v.url : null;
+        if (url === null) return { ok: true, json: "null" };
+        return { ok: true, json: JSON.stringify({ url, headers: {} }) };
       }
-      if (!r.ok) return { ok: false, error: /^InternalError: interrupted/.test(r.text) ? timedOut : `${method} failed: ${r.text}` };
-      if (r.text.length > limits.answerChars) return { ok: false, error: `${method} failed: answer too large` };
-      return { ok: true, json: r.text };
+      return this.outcomeOf(method, r, timedOut);
     })();
     try {
       const out = await Promise.race([work, timeout]);

@@ -502,20 +502,6 @@ function settled(id, v) {
 function settle(id, promise) {
   P.resolve().then(function () { return promise(); }).then(function (v) { settled(id, v); }, function (e) { host.settle(id, 0, errorText(e)); });
 }
-// A method that answers at once is answered by the return value (its JSON text): no job and no call
-// back out of the VM. Anything else settles later through host.settle, and "" is returned.
-function answer(id, run) {
-  var v, then;
-  try {
-    v = run();
-    then = isObj(v) ? v.then : undefined;
-  } catch (e) { host.settle(id, 0, errorText(e)); return ""; }
-  if (typeof then !== "function") {
-    try { return toJson(v); } catch (e) { host.settle(id, 0, "could not copy the answer: " + errorText(e)); return ""; }
-  }
-  new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (e) { host.settle(id, 0, errorText(e)); });
-  return "";
-}
 function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
 function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
 function defaultOf(e) { try { var d = e["default"]; return isObj(d) && d !== e ? d : null; } catch (x) { return null; } }
@@ -567,12 +553,23 @@ var api = {
     }
     return stringify(out);
   },
+  // A method that answers at once is answered by the return value (its JSON text): no job and no call
+  // back out of the VM. Anything else settles later through host.settle, and "" is returned.
+  // Written out without closures: this is every call's path.
   invoke: function (id, method, argsJson) {
-    return answer(id, function () {
+    var v, then;
+    try {
       var e = exportsObj(), f = e[method];
       if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
-      return f.apply(e, parse(argsJson));
-    });
+      v = f.apply(e, parse(argsJson));
+      then = isObj(v) ? v.then : undefined;
+    } catch (x) { host.settle(id, 0, errorText(x)); return ""; }
+    if (typeof then !== "function") {
+      if (typeof v === "number" && isFinite(v)) return stringify(v);
+      try { return toJson(v); } catch (x) { host.settle(id, 0, "could not copy the answer: " + errorText(x)); return ""; }
+    }
+    new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
+    return "";
   },
   lxInvoke: function (id, requestJson) {
     settle(id, function () {

@@ -87,6 +87,8 @@ export class Sandbox {
   private context: QuickJSContext | null;
   private api: QuickJSHandle | null = null;
   private fns = new Map<string, QuickJSHandle>();
+  /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
+  private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
   private nextSettle = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
@@ -382,8 +384,59 @@ export class Sandbox {
 
   /** Calls `module.exports[method](...args)`; the answer is the JSON text of its (awaited) result. */
   invoke(method: string, argsJson: string): Promise<SettleResult> {
-    // The answer's text when the method answered at once; "" when it settles later.
-    return this.settling((id) => this.callText("invoke", [id, method, argsJson]) || undefined);
+    return Promise.resolve(this.invokeNow(method, argsJson));
+  }
+
+  /** `invoke`, answered without a promise when the method answered (or failed) at once. */
+  invokeNow(method: string, argsJson: string): SettleResult | Promise<SettleResult> {
+    const id = this.nextSettle++;
+    let early: SettleResult | null = null;
+    let later: ((r: SettleResult) => void) | null = null;
+    this.settles.set(id, (r) => (later ? later(r) : (early ??= r)));
+    let text: string;
+    try {
+      // The answer's text when the method answered at once; "" when it settles later.
+      text = this.invokeText(id, method, argsJson);
+    } catch (e) {
+      this.settles.delete(id);
+      return early ?? { ok: false, text: e instanceof Error ? e.message : String(e) };
+    }
+    if (early) return early;
+    if (text && this.settles.delete(id)) return { ok: true, text };
+    return new Promise((resolve) => {
+      later = resolve;
+    });
+  }
+
+  private invokeText(id: number, method: string, argsJson: string): string {
+    return this.enter((ctx) => {
+      let name = this.names.get(method);
+      const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
+      if (!name) {
+        name = ctx.newString(method);
+        if (kept) this.names.set(method, name);
+      }
+      const idH = ctx.newNumber(id);
+      const argsH = ctx.newString(argsJson);
+      try {
+        const r = ctx.callFunction(this.fns.get("invoke")!, ctx.undefined, idH, name, argsH);
+        if (r.error) {
+          const text = this.noteError(r.error);
+          r.error.dispose();
+          throw new ScriptError(text);
+        }
+        // The prelude's invoke answers a string every time: no type to ask for.
+        try {
+          return ctx.getString(r.value);
+        } finally {
+          r.value.dispose();
+        }
+      } finally {
+        idH.dispose();
+        argsH.dispose();
+        if (!kept) name.dispose();
+      }
+    });
   }
 
   lxInvoke(requestJson: string): Promise<SettleResult> {
@@ -522,8 +575,9 @@ export class Sandbox {
       return;
     }
     try {
-      for (const h of this.fns.values()) h.dispose();
+      for (const h of [...this.fns.values(), ...this.names.values()]) h.dispose();
       this.fns.clear();
+      this.names.clear();
       this.api?.dispose();
       this.api = null;
       this.context.dispose();
@@ -536,6 +590,9 @@ export class Sandbox {
     this.module = null;
   }
 }
+
+/** Method names kept as VM strings per sandbox; a script calling many more makes the rest each time. */
+const MAX_KEPT_NAMES = 64;
 
 /** An error raised by the script (as opposed to an abort of the sandbox). */
 export class ScriptError extends Error {}

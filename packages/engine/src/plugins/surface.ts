@@ -16,13 +16,15 @@ const STOPPED = "engine worker stopped";
 
 type Reply = { id: number; value?: unknown; error?: string | null; op?: string; request?: HostHttpRequest; pluginId?: string; text?: string };
 type Pending = { resolve: (r: NativeResult<unknown>) => void };
+/** A port and the language its worker was last told. */
+type Sent = { port: EnginePort; lang: string | null };
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Starts the worker of one engine instance. Fails with "engine worker failed to start: ..." as an error result. */
-export async function startEngineRuntime(handle: number, env: EngineEnvironment): Promise<NativeResult<EngineRuntime>> {
+/** Starts the worker of one engine instance (the handle names it to the app; the worker needs no name). Fails with "engine worker failed to start: ..." as an error result. */
+export async function startEngineRuntime(_handle: number, env: EngineEnvironment): Promise<NativeResult<EngineRuntime>> {
   let nextId = 1;
   let port: EnginePort | null = null;
   let pending = new Map<number, Pending>();
@@ -91,18 +93,27 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
     );
   };
 
-  const send = (message: Record<string, unknown>, wait = true): Promise<NativeResult<unknown>> => {
-    const go = (): Promise<NativeResult<unknown>> => {
+  let sent: Sent | null = null;
+  const send = <T = unknown>(message: Record<string, unknown>, wait = true, shape?: (r: NativeResult<unknown>) => NativeResult<T>): Promise<NativeResult<T>> => {
+    const go = (): Promise<NativeResult<T>> => {
       if (freed || !port) return Promise.resolve({ value: null, error: STOPPED });
       const p = port;
       const map = pending;
       const id = nextId++;
       return new Promise((resolve) => {
-        map.set(id, { resolve });
+        map.set(id, { resolve: shape ? (r) => resolve(shape(r)) : (resolve as Pending["resolve"]) });
         try {
-          p.postMessage({ id, handle, lang: env.language(), ...message });
+          // The worker keeps the language it was last told: a message says it again only when it changed.
+          const lang = env.language();
+          if (sent?.port !== p || sent.lang !== lang) {
+            message.lang = lang;
+            sent = { port: p, lang };
+          }
+          message.id = id;
+          p.postMessage(message);
         } catch (e) {
           map.delete(id);
+          if (sent?.port === p) sent.lang = null;
           resolve({ value: null, error: `${STOPPED}: ${messageOf(e)}` });
         }
       });
@@ -196,7 +207,7 @@ export async function startEngineRuntime(handle: number, env: EngineEnvironment)
       }
       return asText(r);
     },
-    call: (pluginId, method, argsJson) => send({ op: "call", pluginId, method, args: argsJson }).then(asText),
+    call: (pluginId, method, argsJson) => send({ op: "call", pluginId, method, args: argsJson }, true, asText),
     free: async () => {
       if (freed) return { value: true, error: null };
       const r = await send({ op: "free" });

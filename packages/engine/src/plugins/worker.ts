@@ -45,7 +45,7 @@ const SYNC_ENTRIES = new Set(["__playbackQueue", "__playbackListening", "__playb
 const MAX_REDIRECTS = 10;
 const MAX_BODY = 32 * 1024 * 1024;
 
-type Request = { id: number; op: string; handle?: number; lang?: string; text?: string; pluginId?: string; method?: string; args?: string };
+type Request = { id: number; op: string; lang?: string; text?: string; pluginId?: string; method?: string; args?: string };
 
 export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptions = {}): void {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -329,7 +329,10 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     return JSON.stringify(lyricAnswer({ main, mainFormat: format, translation, romanization }, requestLang, translate));
   }
 
-  async function callEntry(pluginId: string, method: string, argsText: string, requestLang: string): Promise<string> {
+  const ENGINE_ENTRIES = new Set(["__playbackResolve", "__qualityChoices", "__mvProbeSize", "__musicShare", "__playById", "__musicIdentity", "__importMusicSheet", "__hostLogs"]);
+
+  /** A plugin method answering at once is answered in the same turn: no promise between. */
+  function callEntry(pluginId: string, method: string, argsText: string, requestLang: string): string | Promise<string> {
     if (SYNC_ENTRIES.has(method)) throw new EntryError(`${JSON.stringify(method)} is a synchronous entry`);
     let args: unknown;
     try {
@@ -339,6 +342,16 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     }
     if (!Array.isArray(args)) throw new EntryError(`${method}: the arguments must be a JSON list`);
     const a = args as Json[];
+    if (ENGINE_ENTRIES.has(method)) return engineEntry(pluginId, method, a);
+    const p = target(pluginId);
+    if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
+    if (!p.methods.includes(method)) throw new EntryError(`plugin ${JSON.stringify(p.id)} has no method ${JSON.stringify(method)}`);
+    // The text as it came: it was read as a JSON list, and the sandbox reads it again itself.
+    const out = p.callNow(method, argsText);
+    return "then" in out ? out.then((o) => pluginAnswer(p, method, o, a, requestLang)) : pluginAnswer(p, method, out, a, requestLang);
+  }
+
+  async function engineEntry(pluginId: string, method: string, a: Json[]): Promise<string> {
     switch (method) {
       case "__playbackResolve":
         return JSON.stringify(await playbackResolve(ctx, a));
@@ -356,19 +369,23 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       }
       case "__importMusicSheet":
         return JSON.stringify(await importMusicSheet(ctx, pluginId, a));
-      case "__hostLogs":
+      default:
         return JSON.stringify(logs.get(pluginId)?.lines ?? target(pluginId)?.log.lines ?? []);
     }
-    const p = target(pluginId);
-    if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
-    if (!p.methods.includes(method)) throw new EntryError(`plugin ${JSON.stringify(p.id)} has no method ${JSON.stringify(method)}`);
-    // The text as it came: it was read as a JSON list, and the sandbox reads it again itself.
-    const out = await p.call(method, argsText);
+  }
+
+  /** The plugin's answer, with the engine's own reading of the methods it normalises. */
+  function pluginAnswer(p: Plugin, method: string, out: CallOutcome, a: Json[], requestLang: string): string | Promise<string> {
     if (!out.ok) throw new EntryError(out.error);
+    const failed = (e: unknown): never => {
+      const msg = `${method} failed: ${(e as Error).message}`;
+      p.log.add("engine", p.maskOwn(msg));
+      throw new EntryError(e instanceof EntryError ? (e as Error).message : msg);
+    };
     try {
       switch (method) {
         case "getLyric":
-          return await lyric(out.json, requestLang);
+          return lyric(out.json, requestLang).catch(failed);
         case "getMusicComments":
           return JSON.stringify(normaliseComments(JSON.parse(out.json) as Json, a[1] ?? 1));
         case "getMvSource": {
@@ -378,9 +395,7 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         }
       }
     } catch (e) {
-      const msg = `${method} failed: ${(e as Error).message}`;
-      p.log.add("engine", p.maskOwn(msg));
-      throw new EntryError(e instanceof EntryError ? (e as Error).message : msg);
+      failed(e);
     }
     return out.json;
   }
@@ -397,10 +412,11 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
 
   // ---- message loop ---------------------------------------------------------------------------------------
   function reply(id: number, value: unknown, error: string | null): void {
-    port.postMessage({ id, value, error });
+    // An answer goes without an error field: one field less to copy across.
+    port.postMessage(error === null ? { id, value } : { id, value, error });
   }
 
-  async function handle(req: Request): Promise<unknown> {
+  function handle(req: Request): unknown {
     switch (req.op) {
       case "catalog":
         return catalogue();
@@ -414,9 +430,12 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         chain = run.catch(() => {});
         return run;
       }
-      case "call":
-        await modulesReady;
-        return callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", typeof req.lang === "string" && req.lang ? req.lang : lang);
+      case "call": {
+        // The language as of this request, also when it has to wait for the modules.
+        const requestLang = typeof req.lang === "string" && req.lang ? req.lang : lang;
+        const run = () => callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", requestLang);
+        return modules === null ? modulesReady.then(run) : run();
+      }
       case "free":
         stopped = true;
         for (const p of plugins) p.dispose();
@@ -446,14 +465,20 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       reply(m.id, null, "engine worker stopped");
       return;
     }
-    handle(m).then(
-      (value) => reply(m.id, value, null),
-      (e: unknown) => {
-        // A plugin's texts are masked with its own password values only, never with a neighbour's.
-        const message = e instanceof Error ? e.message : String(e);
-        const p = m.op === "call" ? target(m.pluginId ?? "") : undefined;
-        reply(m.id, null, oneLine(p ? p.maskOwn(message) : message));
-      },
-    );
+    const failed = (e: unknown) => {
+      // A plugin's texts are masked with its own password values only, never with a neighbour's.
+      const message = e instanceof Error ? e.message : String(e);
+      const p = m.op === "call" ? target(m.pluginId ?? "") : undefined;
+      reply(m.id, null, oneLine(p ? p.maskOwn(message) : message));
+    };
+    let answer: unknown;
+    try {
+      answer = handle(m);
+    } catch (e) {
+      failed(e);
+      return;
+    }
+    if (answer instanceof Promise) answer.then((value) => reply(m.id, value, null), failed);
+    else reply(m.id, answer, null);
   });
 }

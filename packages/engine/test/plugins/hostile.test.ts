@@ -145,9 +145,9 @@ describe("aborts", () => {
   });
 
   it("replaces a worker that died, failing its pending calls and restoring the plugins from snapshots", async () => {
-    const own = await runtime({ limits: { ...limits, callMs: 20_000 } });
+    const own = await runtime({ limits: { ...limits, callMs: 20_000 }, language: "en" });
     try {
-      const before = ok(await own.restore(JSON.stringify([entry("bad", script("misbehaving.js", server.base)), entry("probe", script("probe.js"))])));
+      const before = ok(await own.restore(JSON.stringify([entry("bad", script("misbehaving.js", server.base)), entry("probe", script("probe.js")), entry("music", script("search.js", server.base))])));
       const pending = own.call("bad", "never", "[]");
       await new Promise((r) => setTimeout(r, 50));
       own.ports[0].kill!();
@@ -158,6 +158,8 @@ describe("aborts", () => {
       expect(await call(own, "probe", "__hostLogs", [])).toEqual([]);
       expect(await call(own, "probe", "check", [])).toMatchObject({ polluted: "clean" });
       expect(await call(own, "bad", "echo", [1])).toBe(1);
+      // The new worker is told the app's language, which the old one had been told once.
+      expect(await call(own, "music", "whoami", [])).toMatchObject({ lang: "en" });
     } finally {
       await own.free();
     }
