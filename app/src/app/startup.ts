@@ -24,6 +24,25 @@ export async function openAudioService(): Promise<KivoAudioHandler> {
   return new KivoAudioHandler();
 }
 
+// The library's database opened ahead of the sequence (see `openLibraryEarly`), taken by its first open.
+let earlyLibrary: Promise<LibraryService> | null = null;
+
+/**
+ * Opens the library while the language is still being read: the host's first opening of the database
+ * is its slowest answer of start-up. The sequence's library task takes this answer, failure included.
+ */
+export function openLibraryEarly(): void {
+  if (earlyLibrary) return;
+  earlyLibrary = LibraryService.open();
+  earlyLibrary.catch(() => undefined);
+}
+
+function openLibrary(): Promise<LibraryService> {
+  const early = earlyLibrary;
+  earlyLibrary = null;
+  return early ?? LibraryService.open();
+}
+
 const desktopLyricService = async () => (await import("../services/desktop-lyrics/desktop-lyric-service")).DesktopLyricService.instance;
 
 /** The services the sequence starts; start-up uses the real ones, tests may pass their own. */
@@ -46,7 +65,7 @@ export const realStartupServices: StartupServices = {
   loadScriptSources,
   ensureBridge: (sources) => NativeBridge.ensure(sources),
   openAudioService,
-  openLibrary: () => LibraryService.open(),
+  openLibrary,
   createResolver: (bridge) => new QualityResolver(bridge, "master"),
   initPlayer: (handler, resolver) => PlayerService.init(handler, resolver),
   restorePlayer: () => PlayerService.instance.restoreFromPrefs(),
