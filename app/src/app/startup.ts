@@ -24,25 +24,6 @@ export async function openAudioService(): Promise<KivoAudioHandler> {
   return new KivoAudioHandler();
 }
 
-// The library's database opened ahead of the sequence (see `openLibraryEarly`), taken by its first open.
-let earlyLibrary: Promise<LibraryService> | null = null;
-
-/**
- * Opens the library while the language is still being read: the host's first opening of the database
- * is its slowest answer of start-up. The sequence's library task takes this answer, failure included.
- */
-export function openLibraryEarly(): void {
-  if (earlyLibrary) return;
-  earlyLibrary = LibraryService.open();
-  earlyLibrary.catch(() => undefined);
-}
-
-function openLibrary(): Promise<LibraryService> {
-  const early = earlyLibrary;
-  earlyLibrary = null;
-  return early ?? LibraryService.open();
-}
-
 const desktopLyricService = async () => (await import("../services/desktop-lyrics/desktop-lyric-service")).DesktopLyricService.instance;
 
 /** The services the sequence starts; start-up uses the real ones, tests may pass their own. */
@@ -65,7 +46,7 @@ export const realStartupServices: StartupServices = {
   loadScriptSources,
   ensureBridge: (sources) => NativeBridge.ensure(sources),
   openAudioService,
-  openLibrary,
+  openLibrary: () => LibraryService.open(),
   createResolver: (bridge) => new QualityResolver(bridge, "master"),
   initPlayer: (handler, resolver) => PlayerService.init(handler, resolver),
   restorePlayer: () => PlayerService.instance.restoreFromPrefs(),
@@ -79,14 +60,43 @@ export const realStartupServices: StartupServices = {
   ],
 };
 
+/** The first phase's two slowest tasks, begun before the sequence itself, with the runner that guards them. */
+interface BegunTasks {
+  services: StartupServices;
+  tasks: StartupTasks;
+  bridge: Promise<NativeBridge | null>;
+  library: Promise<unknown>;
+}
+
+let begun: BegunTasks | null = null;
+
+/**
+ * Begins the bridge and the library while the language is still being read: the engine's start and
+ * the host's first opening of the database are the longest waits of start-up, and neither needs the
+ * language. The sequence that follows takes them over; their failures are kept in time order as if
+ * the sequence had started them.
+ */
+export function beginStartup(services: StartupServices = realStartupServices): void {
+  if (begun?.services === services) return;
+  const tasks = new StartupTasks();
+  begun = {
+    services,
+    tasks,
+    bridge: tasks.guard(async () => services.ensureBridge(await services.loadScriptSources())),
+    library: tasks.guard(() => services.openLibrary()),
+  };
+}
+
 /** Fails with the first start-up failure in time; resolves once the app root may be shown. */
 export async function startup(services: StartupServices = realStartupServices): Promise<void> {
-  const tasks = new StartupTasks();
+  const early = begun?.services === services ? begun : null;
+  begun = null;
+  const tasks = early?.tasks ?? new StartupTasks();
 
   const appearance = tasks.guard(() => services.restoreAppearance());
-  const bridgeTask = tasks.guard(async () => services.ensureBridge(await services.loadScriptSources()));
+  const bridgeTask = early?.bridge ?? tasks.guard(async () => services.ensureBridge(await services.loadScriptSources()));
   const audio = tasks.guard(() => services.openAudioService());
-  const library = tasks.guard(() => services.openLibrary());
+  const library = early?.library ?? tasks.guard(() => services.openLibrary());
   const [bridge, handler] = await Promise.all([bridgeTask, audio, library, appearance]);
   tasks.throwFirst();
 
