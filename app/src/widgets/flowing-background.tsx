@@ -1,6 +1,6 @@
 // The now-playing background: the prepared artwork image drawn with WebGL, slowly circling, turning
 // and scaled past the edges on a 24 s loop, cross-fading over 600 ms when the artwork changes.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useReducedMotion } from "../ui/glass-navigation-geometry";
 import { latestFlowingBackground, peekFlowingBackground, prepareFlowingBackground } from "../services/artwork/flowing-background-cache";
 import type { FlowingBgResult } from "../services/artwork/flowing-background-pipeline";
@@ -123,11 +123,11 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
   const generation = useRef(0);
   const redraw = useRef<() => void>(() => undefined);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const renderer = createRenderer(el);
-    if (el) el.dataset.renderer = renderer ? "webgl" : "none";
+    let renderer: Renderer | null = null;
+    let observer: ResizeObserver | null = null;
     const resize = () => {
       // The image is a heavy blur: a quarter of the CSS pixels each way looks the same (within one
       // level of 255) and gives the GPU, and a page composited in software its per-frame read-back
@@ -136,9 +136,6 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       el.width = Math.max(1, Math.round(el.clientWidth * ratio));
       el.height = Math.max(1, Math.round(el.clientHeight * ratio));
     };
-    resize();
-    const observer = new ResizeObserver(resize);
-    observer.observe(el);
     let frame = 0;
     let drawn = false;
     const tick = (now: number) => {
@@ -159,13 +156,30 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       if (!m.reduced || fade < 1) frame = requestAnimationFrame(tick);
       else frame = 0;
     };
+    let started = false;
     redraw.current = () => {
-      if (frame === 0) frame = requestAnimationFrame(tick);
+      if (started && frame === 0) frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    // The WebGL context, its program and the canvas's size take some 15 ms, which would lengthen
+    // the page's opening frame: they wait for the task after that frame, behind the placeholder.
+    let later: ReturnType<typeof setTimeout> | null = null;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      later = setTimeout(() => {
+        later = null;
+        renderer = createRenderer(el);
+        el.dataset.renderer = renderer ? "webgl" : "none";
+        resize();
+        observer = new ResizeObserver(resize);
+        observer.observe(el);
+        started = true;
+        frame = requestAnimationFrame(tick);
+      }, 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
-      observer.disconnect();
+      if (later !== null) clearTimeout(later);
+      observer?.disconnect();
       renderer?.dispose();
     };
   }, []);
