@@ -114,7 +114,11 @@ function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   };
 }
 
-export function FlowingBackground({ artwork }: { artwork: string | null }) {
+/**
+ * `drawing` false keeps the placeholder (or the last background's look once drawn) without making
+ * the WebGL renderer yet: a page that opens holds it back until the rest of it is built.
+ */
+export function FlowingBackground({ artwork, drawing = true }: { artwork: string | null; drawing?: boolean }) {
   const reduced = useReducedMotion();
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const shown = useRef<{ current: FlowingBgResult | null; previous: FlowingBgResult | null; since: number }>({ current: latestFlowingBackground(), previous: null, since: -Infinity });
@@ -125,7 +129,7 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
 
   useEffect(() => {
     const el = canvas.current;
-    if (!el) return;
+    if (!el || !drawing) return;
     let renderer: Renderer | null = null;
     let observer: ResizeObserver | null = null;
     const resize = () => {
@@ -160,8 +164,8 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
     redraw.current = () => {
       if (started && frame === 0) frame = requestAnimationFrame(tick);
     };
-    // The WebGL context, its program and the canvas's size take some 15 ms, which would lengthen
-    // the page's opening frame: they wait for the task after that frame, behind the placeholder.
+    // The WebGL context, its program and the canvas's size take some 15 ms, and the first draw
+    // compiles the shaders: they wait for the task after the next frame, behind the placeholder.
     let later: ReturnType<typeof setTimeout> | null = null;
     frame = requestAnimationFrame(() => {
       frame = 0;
@@ -182,7 +186,7 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       observer?.disconnect();
       renderer?.dispose();
     };
-  }, []);
+  }, [drawing]);
 
   useEffect(() => redraw.current(), [reduced]);
 
