@@ -78,7 +78,7 @@ export function PlayerPage({ close }: { close: () => void }) {
   const { lines } = view.lyric;
   // While the page waits below the window it is built over a few frames, and slides up once built.
   const stage = useOpeningStage(reduced);
-  const lyricArea = stage < Opening.lyrics ? null : <LyricArea trackKey={playerTrackKey(track)} lines={lines} loading={view.lyric.loading} error={view.lyric.error} currentLine={c.currentLine} activeLines={view.activeLines} clock={clock} options={view.options} />;
+  const lyricArea = stage < Opening.lyrics ? null : <LyricArea trackKey={playerTrackKey(track)} lines={lines} loading={view.lyric.loading} error={view.lyric.error} currentLine={c.currentLine} activeLines={view.activeLines} clock={clock} options={view.options} rowsHeld={stage < Opening.lyricRows} />;
   const { controls } = c;
 
   return (
@@ -125,11 +125,11 @@ export function PlayerPage({ close }: { close: () => void }) {
 
 /**
  * What of the page is built while it opens, each in the task after the frame that drew the one
- * before: the frame, header, background placeholder and cover; the lyrics; the controls, and then
- * the background's renderer. Building it all at once made the tap's task some 80 ms long; the page
+ * before: the frame, header, background placeholder and cover; the lyric list; its current line;
+ * the controls, and then the background's renderer. Building it all at once made the tap's task some 80 ms long; the page
  * is below the window meanwhile and slides up once built.
  */
-const Opening = { frame: 0, lyrics: 1, built: 2 } as const;
+const Opening = { frame: 0, lyrics: 1, lyricRows: 2, built: 3 } as const;
 
 /** The page's opening stage: built at once when the page does not slide in. */
 function useOpeningStage(atOnce: boolean): number {
