@@ -36,6 +36,29 @@ interface Renderer {
   dispose(): void;
 }
 
+/**
+ * One draw of a clear pixel into a framebuffer of its own, flushed at once: the GPU builds its
+ * pipeline for this program (a software GPU takes some 20 ms) while the page goes on, instead of
+ * in the frame that first shows the canvas, whose commit waits for it.
+ */
+function warmUp(gl: WebGLRenderingContext, textureOf: (image: FlowingBgResult) => WebGLTexture): void {
+  const pixel: FlowingBgResult = { width: 1, height: 1, bytes: new Uint8Array(4) };
+  const target = gl.createTexture();
+  const framebuffer = gl.createFramebuffer();
+  gl.bindTexture(gl.TEXTURE_2D, target);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
+  gl.viewport(0, 0, 1, 1);
+  const texture = textureOf(pixel);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(framebuffer);
+  gl.deleteTexture(target);
+  gl.flush();
+}
+
 function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   const gl = canvas.getContext("webgl", { premultipliedAlpha: true, alpha: true, antialias: false });
   if (!gl) return null;
@@ -76,6 +99,7 @@ function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     }
     return t;
   };
+  warmUp(gl, textureOf);
   return {
     draw(layers, t) {
       const w = canvas.width;
