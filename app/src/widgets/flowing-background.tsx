@@ -1,6 +1,6 @@
 // The now-playing background: the prepared artwork image drawn with WebGL, slowly circling, turning
 // and scaled past the edges on a 24 s loop, cross-fading over 600 ms when the artwork changes.
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useReducedMotion } from "../ui/glass-navigation-geometry";
 import { latestFlowingBackground, peekFlowingBackground, prepareFlowingBackground } from "../services/artwork/flowing-background-cache";
 import type { FlowingBgResult } from "../services/artwork/flowing-background-pipeline";
@@ -34,6 +34,29 @@ void main() {
 interface Renderer {
   draw(layers: ReadonlyArray<{ image: FlowingBgResult; alpha: number }>, t: number): void;
   dispose(): void;
+}
+
+/**
+ * One draw of a clear pixel into a framebuffer of its own, flushed at once: the GPU builds its
+ * pipeline for this program (a software GPU takes some 20 ms) while the page goes on, instead of
+ * in the frame that first shows the canvas, whose commit waits for it.
+ */
+function warmUp(gl: WebGLRenderingContext, textureOf: (image: FlowingBgResult) => WebGLTexture): void {
+  const pixel: FlowingBgResult = { width: 1, height: 1, bytes: new Uint8Array(4) };
+  const target = gl.createTexture();
+  const framebuffer = gl.createFramebuffer();
+  gl.bindTexture(gl.TEXTURE_2D, target);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, 1, 1, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
+  gl.viewport(0, 0, 1, 1);
+  const texture = textureOf(pixel);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(framebuffer);
+  gl.deleteTexture(target);
+  gl.flush();
 }
 
 function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
@@ -76,6 +99,7 @@ function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
     }
     return t;
   };
+  warmUp(gl, textureOf);
   return {
     draw(layers, t) {
       const w = canvas.width;
@@ -114,7 +138,11 @@ function createRenderer(canvas: HTMLCanvasElement): Renderer | null {
   };
 }
 
-export function FlowingBackground({ artwork }: { artwork: string | null }) {
+/**
+ * `drawing` false keeps the placeholder (or the last background's look once drawn) without making
+ * the WebGL renderer yet: a page that opens holds it back until the rest of it is built.
+ */
+export function FlowingBackground({ artwork, drawing = true }: { artwork: string | null; drawing?: boolean }) {
   const reduced = useReducedMotion();
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const shown = useRef<{ current: FlowingBgResult | null; previous: FlowingBgResult | null; since: number }>({ current: latestFlowingBackground(), previous: null, since: -Infinity });
@@ -123,11 +151,11 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
   const generation = useRef(0);
   const redraw = useRef<() => void>(() => undefined);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = canvas.current;
-    if (!el) return;
-    const renderer = createRenderer(el);
-    if (el) el.dataset.renderer = renderer ? "webgl" : "none";
+    if (!el || !drawing) return;
+    let renderer: Renderer | null = null;
+    let observer: ResizeObserver | null = null;
     const resize = () => {
       // The image is a heavy blur: a quarter of the CSS pixels each way looks the same (within one
       // level of 255) and gives the GPU, and a page composited in software its per-frame read-back
@@ -136,9 +164,6 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       el.width = Math.max(1, Math.round(el.clientWidth * ratio));
       el.height = Math.max(1, Math.round(el.clientHeight * ratio));
     };
-    resize();
-    const observer = new ResizeObserver(resize);
-    observer.observe(el);
     let frame = 0;
     let drawn = false;
     const tick = (now: number) => {
@@ -159,16 +184,33 @@ export function FlowingBackground({ artwork }: { artwork: string | null }) {
       if (!m.reduced || fade < 1) frame = requestAnimationFrame(tick);
       else frame = 0;
     };
+    let started = false;
     redraw.current = () => {
-      if (frame === 0) frame = requestAnimationFrame(tick);
+      if (started && frame === 0) frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    // The WebGL context, its program and the canvas's size take some 15 ms, and the first draw
+    // compiles the shaders: they wait for the task after the next frame, behind the placeholder.
+    let later: ReturnType<typeof setTimeout> | null = null;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      later = setTimeout(() => {
+        later = null;
+        renderer = createRenderer(el);
+        el.dataset.renderer = renderer ? "webgl" : "none";
+        resize();
+        observer = new ResizeObserver(resize);
+        observer.observe(el);
+        started = true;
+        frame = requestAnimationFrame(tick);
+      }, 0);
+    });
     return () => {
       cancelAnimationFrame(frame);
-      observer.disconnect();
+      if (later !== null) clearTimeout(later);
+      observer?.disconnect();
       renderer?.dispose();
     };
-  }, []);
+  }, [drawing]);
 
   useEffect(() => redraw.current(), [reduced]);
 

@@ -35,6 +35,8 @@ export interface LyricAreaProps {
   activeLines: ReadonlySet<number>;
   clock: LyricClock;
   options: LyricDisplayOptions;
+  /** While true every row keeps its estimated height unbuilt, the current one too: an opening page builds them a task later. */
+  rowsHeld?: boolean;
 }
 
 export function LyricArea(props: LyricAreaProps) {
@@ -64,7 +66,7 @@ const OVERSCAN = 0.5;
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
-function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAreaProps) {
+function LyricList({ lines, currentLine, activeLines, clock, options, rowsHeld = false }: LyricAreaProps) {
   const reduced = useReducedMotion();
   const media = useQuilloMedia();
   const current = useNotifier(currentLine);
@@ -253,7 +255,7 @@ function LyricList({ lines, currentLine, activeLines, clock, options }: LyricAre
 
   const rows = [];
   for (let i = range.from; i < range.to; i++) {
-    rows.push(<Row key={i} index={i} line={lines[i]!} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={!manual && !reduced} builds={builds} placeholderHeight={viewport.heightOf(i)} onMeasured={stable.measured} onTap={stable.tap} />);
+    rows.push(<Row key={i} index={i} line={lines[i]!} clock={clock} active={activeLines.has(i)} options={options} scroll={scroll} target={target} enabled={!manual && !reduced} builds={builds} held={rowsHeld} placeholderHeight={viewport.heightOf(i)} onMeasured={stable.measured} onTap={stable.tap} />);
   }
 
   return (
@@ -315,20 +317,27 @@ interface RowProps {
   target: ValueNotifier<LyricScrollTarget | null>;
   enabled: boolean;
   builds: LyricRowBuildQueue;
+  held: boolean;
   /** The estimated height the row keeps until it is built. */
   placeholderHeight: number;
   onMeasured: (index: number, height: number) => void;
   onTap: (index: number) => void;
 }
 
-const Row = memo(function Row({ index, line, clock, active, options, scroll, target, enabled, builds, placeholderHeight, onMeasured, onTap }: RowProps) {
+const Row = memo(function Row({ index, line, clock, active, options, scroll, target, enabled, builds, held, placeholderHeight, onMeasured, onTap }: RowProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const report = useRef(onMeasured);
   report.current = onMeasured;
   // A row that became current or active while waiting is built at once and stays built.
-  const [queued, setQueued] = useState(() => !builds.admits(index, active));
-  if (queued && active) setQueued(false);
-  const built = !queued || active;
+  const [queued, setQueued] = useState(() => held || !builds.admits(index, active));
+  const [wasHeld, setWasHeld] = useState(held);
+  if (wasHeld && !held) {
+    // Released: the current or an active line is built now, the others stay in the queue.
+    setWasHeld(false);
+    if (queued && builds.admits(index, active)) setQueued(false);
+  }
+  if (queued && active && !held) setQueued(false);
+  const built = !queued || (active && !held);
   useLayoutEffect(() => {
     if (built) return;
     return builds.enqueue(index, () => flushSync(() => setQueued(false)));
@@ -349,4 +358,4 @@ const Row = memo(function Row({ index, line, clock, active, options, scroll, tar
       </LyricScrollMotion>
     </div>
   );
-}, (a, b) => a.line === b.line && a.active === b.active && a.options === b.options && a.enabled === b.enabled && a.index === b.index);
+}, (a, b) => a.line === b.line && a.active === b.active && a.options === b.options && a.enabled === b.enabled && a.index === b.index && a.held === b.held);

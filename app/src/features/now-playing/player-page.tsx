@@ -1,7 +1,7 @@
 // The full-screen now-playing page: the flowing background, the header, and the cover, lyrics and
 // controls arranged for the window. Its state lives in PlayerPageController; the page only lays out.
 import { useQuilloMedia } from "@kivo/quillo-ui";
-import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { NativeBridge } from "../../engine/bridge";
 import { LyricClock, playerClockSource } from "../../services/lyric-clock";
 import { LyricDisplayPanel } from "./lyric-display-panel";
@@ -76,7 +76,9 @@ export function PlayerPage({ close }: { close: () => void }) {
   const showLyrics = showsLyrics(view.showLyricsChoice, windowWidth);
   const artwork = track?.artwork ?? null;
   const { lines } = view.lyric;
-  const lyricArea = <LyricArea trackKey={playerTrackKey(track)} lines={lines} loading={view.lyric.loading} error={view.lyric.error} currentLine={c.currentLine} activeLines={view.activeLines} clock={clock} options={view.options} />;
+  // While the page waits below the window it is built over a few frames, and slides up once built.
+  const stage = useOpeningStage(reduced);
+  const lyricArea = stage < Opening.lyrics ? null : <LyricArea trackKey={playerTrackKey(track)} lines={lines} loading={view.lyric.loading} error={view.lyric.error} currentLine={c.currentLine} activeLines={view.activeLines} clock={clock} options={view.options} rowsHeld={stage < Opening.lyricRows} />;
   const { controls } = c;
 
   return (
@@ -91,19 +93,19 @@ export function PlayerPage({ close }: { close: () => void }) {
         }}
         onPointerCancel={() => controls.pointerUp()}
         onWheel={() => controls.activity()}
-        style={{ position: "absolute", inset: 0, overflow: "hidden", background: PAGE_BACKGROUND, color: "#fff", colorScheme: "dark", ...pageSlide(view.entered, view.leaving, reduced) }}
+        style={{ position: "absolute", inset: 0, overflow: "hidden", background: PAGE_BACKGROUND, color: "#fff", colorScheme: "dark", ...pageSlide(view.entered && stage === Opening.built, view.leaving, reduced) }}
       >
         <SeekSliderStyle />
-        <FlowingBackground artwork={artwork} />
+        <FlowingBackground artwork={artwork} drawing={stage === Opening.built} />
         <div style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.4)" }} />
         <div style={{ position: "absolute", inset: 0, paddingTop: media.padding.top, paddingBottom: media.padding.bottom, paddingLeft: media.padding.left, paddingRight: media.padding.right, display: "flex", flexDirection: "column" }}>
           <PlayerHeader track={track} titleRef={titleRef} onCollapse={leave} onTitle={openDisplay} context={context} />
           <div style={{ flex: "1 1 0", minHeight: 0, position: "relative" }}>
             <NowPlayingLayout
               cover={(side) => <LargeCover artwork={artwork} size={side} playing={playing} />}
-              songInfo={<SongInfo track={track} favorite={view.favorite} favoriteBusy={view.favoriteBusy} onToggleFavorite={(t) => void c.toggleFavorite(t)} />}
-              transport={<Transport track={track} clock={clock} seekPreviewMs={view.seekPreviewMs} onSeekPreview={(ms) => c.previewSeek(ms)} />}
-              actions={<BottomActions track={track} context={context} />}
+              songInfo={stage < Opening.built ? null : <SongInfo track={track} favorite={view.favorite} favoriteBusy={view.favoriteBusy} onToggleFavorite={(t) => void c.toggleFavorite(t)} />}
+              transport={stage < Opening.built ? null : <Transport track={track} clock={clock} seekPreviewMs={view.seekPreviewMs} onSeekPreview={(ms) => c.previewSeek(ms)} />}
+              actions={stage < Opening.built ? null : <BottomActions track={track} context={context} />}
               lyrics={lyricArea}
               showLyrics={showLyrics}
               controlsVisible={controlsVisible}
@@ -119,6 +121,30 @@ export function PlayerPage({ close }: { close: () => void }) {
       </div>
     </SystemBarRegion>
   );
+}
+
+/**
+ * What of the page is built while it opens, each in the task after the frame that drew the one
+ * before: the frame, header, background placeholder and cover; the lyric list; its current line;
+ * the controls, and then the background's renderer. Building it all at once made the tap's task some 80 ms long; the page
+ * is below the window meanwhile and slides up once built.
+ */
+const Opening = { frame: 0, lyrics: 1, lyricRows: 2, built: 3 } as const;
+
+/** The page's opening stage: built at once when the page does not slide in. */
+function useOpeningStage(atOnce: boolean): number {
+  const [stage, setStage] = useState<number>(atOnce ? Opening.built : Opening.frame);
+  useEffect(() => {
+    if (stage >= Opening.built) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The task after the next frame, so that each stage is drawn before the next one is built.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setStage((s) => s + 1), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [stage]);
+  return stage;
 }
 
 /** The window's width: the page's default choice between cover and lyrics follows the window, not the area. */
