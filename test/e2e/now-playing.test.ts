@@ -247,10 +247,11 @@ describe("the player page", () => {
     await page.evaluate((ms) => kivo.player().handler.seek(ms), seconds * 1000 + 300);
     await expect.poll(() => row(middle).getAttribute("data-active"), SETTLE).toBe("true");
     await expect.poll(() => offAnchor(middle), SETTLE).toBeLessThan(2);
+    // The rows beside the current line are painted in idle time after it.
+    await expect.poll(async () => (await built()).canvases, SETTLE).toBeGreaterThan(5);
     const around = await bounded();
     expect(around.first).toBeLessThan(middle);
     expect(around.last).toBeGreaterThan(middle);
-    expect(around.canvases).toBeGreaterThan(5);
     // Every row's height is estimated up front: the list is as long as its rows, one-line rows of one height.
     const length = await list.evaluate((el) => ({ scroll: el.scrollHeight, row: el.querySelector("[data-lyric-line]")!.getBoundingClientRect().height }));
     expect(Math.abs(length.scroll / (LONG_LINES * length.row) - 1)).toBeLessThan(0.002);
