@@ -12,8 +12,7 @@ const MAX_CLUSTER_UNITS = 32;
 
 const combiningMark = /\p{M}/u;
 const marksOrOthers = /\p{M}|[^\p{M}]/gu;
-// Made on first use: creating a segmenter loads the break rules, some ten milliseconds the start of the page need not wait for.
-let segmenter: Intl.Segmenter | null = null;
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 export interface DisplayBounds {
   clusters?: number;
@@ -29,7 +28,6 @@ export function boundDisplayText(text: string, bounds: DisplayBounds = {}): stri
   let out = "";
   let count = 0;
   let cut = input !== text;
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of segmenter.segment(input)) {
     if (count === maxClusters) {
       cut = true;
