@@ -6,7 +6,7 @@ import { quilloFontFamily } from "@kivo/quillo-ui";
 import { createRoot, type Root } from "react-dom/client";
 import { useEffect, type ReactNode } from "react";
 import { BootstrapApp, BootstrapErrorApp } from "./bootstrap";
-import { startup } from "./startup";
+import { beginStartup, startup } from "./startup";
 import { StartupTrace } from "./startup-tasks";
 import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-overlay";
 import { discardSpareEngineWorker } from "../engine/engine-host";
@@ -35,7 +35,10 @@ export async function main(): Promise<void> {
   document.body.style.fontFamily = quilloFontFamily;
   // The language and the page's lock are asked for together; a second page of the app would run a
   // second player on the same files, so it starts nothing.
-  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), mainPageClaim()]);
+  const claim = mainPageClaim();
+  // Only the page that holds the app starts its services.
+  claim.then(() => beginStartup(), () => undefined);
+  const [language, lock] = await Promise.allSettled([AppLocale.instance.restore(), claim]);
   try {
     if (language.status === "rejected") throw language.reason;
     if (lock.status === "rejected") throw lock.reason;

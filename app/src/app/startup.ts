@@ -60,14 +60,43 @@ export const realStartupServices: StartupServices = {
   ],
 };
 
+/** The first phase's two slowest tasks, begun before the sequence itself, with the runner that guards them. */
+interface BegunTasks {
+  services: StartupServices;
+  tasks: StartupTasks;
+  bridge: Promise<NativeBridge | null>;
+  library: Promise<unknown>;
+}
+
+let begun: BegunTasks | null = null;
+
+/**
+ * Begins the bridge and the library while the language is still being read: the engine's start and
+ * the host's first opening of the database are the longest waits of start-up, and neither needs the
+ * language. The sequence that follows takes them over; their failures are kept in time order as if
+ * the sequence had started them.
+ */
+export function beginStartup(services: StartupServices = realStartupServices): void {
+  if (begun?.services === services) return;
+  const tasks = new StartupTasks();
+  begun = {
+    services,
+    tasks,
+    bridge: tasks.guard(async () => services.ensureBridge(await services.loadScriptSources())),
+    library: tasks.guard(() => services.openLibrary()),
+  };
+}
+
 /** Fails with the first start-up failure in time; resolves once the app root may be shown. */
 export async function startup(services: StartupServices = realStartupServices): Promise<void> {
-  const tasks = new StartupTasks();
+  const early = begun?.services === services ? begun : null;
+  begun = null;
+  const tasks = early?.tasks ?? new StartupTasks();
 
   const appearance = tasks.guard(() => services.restoreAppearance());
-  const bridgeTask = tasks.guard(async () => services.ensureBridge(await services.loadScriptSources()));
+  const bridgeTask = early?.bridge ?? tasks.guard(async () => services.ensureBridge(await services.loadScriptSources()));
   const audio = tasks.guard(() => services.openAudioService());
-  const library = tasks.guard(() => services.openLibrary());
+  const library = early?.library ?? tasks.guard(() => services.openLibrary());
   const [bridge, handler] = await Promise.all([bridgeTask, audio, library, appearance]);
   tasks.throwFirst();
 

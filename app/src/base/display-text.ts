@@ -12,7 +12,8 @@ const MAX_CLUSTER_UNITS = 32;
 
 const combiningMark = /\p{M}/u;
 const marksOrOthers = /\p{M}|[^\p{M}]/gu;
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use: creating a segmenter loads the break rules, some ten milliseconds the start of the page need not wait for.
+let segmenter: Intl.Segmenter | null = null;
 
 export interface DisplayBounds {
   clusters?: number;
@@ -28,6 +29,7 @@ export function boundDisplayText(text: string, bounds: DisplayBounds = {}): stri
   let out = "";
   let count = 0;
   let cut = input !== text;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of segmenter.segment(input)) {
     if (count === maxClusters) {
       cut = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startup, type StartupServices } from "../../src/app/startup";
+import { beginStartup, startup, type StartupServices } from "../../src/app/startup";
 import { StartupTasks } from "../../src/app/startup-tasks";
 import type { NativeBridge } from "../../src/engine/bridge";
 import type { KivoAudioHandler } from "../../src/services/audio-handler";
@@ -139,5 +139,48 @@ describe("startup", () => {
     );
     await expect(run).rejects.toThrow("library unreadable");
     expect(log.sort()).toEqual(["appearance", "audio"]);
+  });
+
+  describe("with the bridge and the library begun ahead of it", () => {
+    it("takes them over without starting them again", async () => {
+      const log: string[] = [];
+      const s = services({}, log);
+      beginStartup(s);
+      await later(0);
+      expect(log.sort()).toEqual(["bridge", "library"]);
+      await startup(s);
+      expect(log.filter((l) => l === "bridge" || l === "library")).toEqual(["bridge", "library"]);
+      expect(log).toContain("player with handler");
+    });
+
+    it.each([
+      { what: "a begun task failed before the sequence began", libraryAt: 0, appearanceAt: 0, first: "library unreadable" },
+      { what: "a task of the sequence failed before a begun one", libraryAt: 40, appearanceAt: 0, first: "appearance unreadable" },
+    ])("keeps the first failure in time when $what", async ({ libraryAt, appearanceAt, first }) => {
+      const s = services(
+        {
+          openLibrary: async () => {
+            await later(libraryAt);
+            throw new Error("library unreadable");
+          },
+          restoreAppearance: async () => {
+            await later(appearanceAt);
+            throw new Error("appearance unreadable");
+          },
+        },
+        [],
+      );
+      beginStartup(s);
+      await later(10);
+      await expect(startup(s)).rejects.toThrow(first);
+    });
+
+    it("leaves a sequence given other services to start its own", async () => {
+      const begunLog: string[] = [];
+      beginStartup(services({}, begunLog));
+      const log: string[] = [];
+      await startup(services({}, log));
+      expect(log.filter((l) => l === "bridge" || l === "library").sort()).toEqual(["bridge", "library"]);
+    });
   });
 });

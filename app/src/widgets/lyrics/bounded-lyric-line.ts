@@ -7,7 +7,8 @@ import { LyricLine, LyricWord } from "../../data/lyric";
 
 const shown = new WeakMap<LyricLine, LyricLine>();
 const combiningMark = /\p{M}/u;
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use, like the one of base/display-text.ts: not a cost of the page's start.
+let segmenter: Intl.Segmenter | null = null;
 
 /** The line as the lyric views lay it out; the same object when nothing in it needs cutting. */
 export function boundLyricLine(line: LyricLine): LyricLine {
@@ -50,6 +51,7 @@ function cutWords(words: readonly LyricWord[]): LyricWord[] {
   for (const word of words) {
     if (clusters >= MAX_DISPLAY_CLUSTERS) break;
     const text = boundDisplayText(word.text, { clusters: MAX_DISPLAY_CLUSTERS - clusters });
+    segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
     clusters += Math.max(1, [...segmenter.segment(text)].length);
     out.push(new LyricWord({ startTime: word.startTime, duration: word.duration, text, romanWord: cutText(word.romanWord), ruby: cutWords(word.ruby) }));
   }

@@ -2,7 +2,7 @@
 // page's popup layer, with the content laid out full-size underneath and told how much the bars cover.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Color } from "../foundation/color";
-import { useQuilloMedia, zeroInsets, type EdgeInsets } from "../foundation/platform";
+import { useQuilloMedia, type EdgeInsets } from "../foundation/platform";
 import { QuilloTheme } from "../theme/theme";
 import { QuilloSurface } from "./card";
 import { QuilloPopupHost, QuilloPopupScope, defaultPopupDimColor } from "./popup-utils";
@@ -40,7 +40,9 @@ export function QuilloScaffold({
   const { colors } = QuilloTheme.of();
   const media = useQuilloMedia();
   const insets = media.padding;
-  const [padding, setPadding] = useState<EdgeInsets>(zeroInsets);
+  // Null until the bars have been measured: the content is built once, with the padding it keeps,
+  // instead of once at zero and again a moment later (both before the first frame).
+  const [padding, setPadding] = useState<EdgeInsets | null>(null);
   const rootRef = useRef<HTMLDivElement | null>(null);
   const slots = useRef<Partial<Record<Slot, HTMLDivElement | null>>>({});
   const present: Record<Slot, boolean> = {
@@ -86,7 +88,7 @@ export function QuilloScaffold({
       place("bottomBar", out.bottomBar.x, out.bottomBar.y);
       place("floatingToolbar", out.toolbar.x, out.toolbar.y);
       // The content sees the new padding one frame after the bars changed size.
-      if (!sameInsets(out.padding, l.padding)) setPadding(out.padding);
+      if (l.padding === null || !sameInsets(out.padding, l.padding)) setPadding(out.padding);
     };
     relayout();
     if (typeof ResizeObserver === "undefined") return;
@@ -119,7 +121,7 @@ export function QuilloScaffold({
       <div ref={rootRef} data-quillo-scaffold="" style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
         <QuilloPopupScope root={false}>
           <div data-scaffold-slot="body" style={{ position: "absolute", inset: 0 }}>
-            {content?.(padding)}
+            {padding !== null ? content?.(padding) : null}
           </div>
           {slot("topBar", topBar, { right: 0, zIndex: 1 })}
           {slot("snackbar", snackbarHost, { width: `max(0px, calc(100% - ${insets.left + insets.right}px))`, zIndex: 2, pointerEvents: "none" })}
