@@ -194,6 +194,8 @@ describe("download settings", () => {
 
     // The keys move the focus to entries not built yet, and Enter opens the focused one.
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    // The rows near the end leave once the list has followed its scroll: focus one that stays.
+    await expect.poll(() => entries(page).then((e) => e[0])).toBe(long);
     await page.getByTestId("folder-browser-entry").first().focus();
     await page.keyboard.press("End");
     await expect.poll(focused).toBe("Folder 09999");
