@@ -502,6 +502,16 @@ function settled(id, v) {
 function settle(id, promise) {
   P.resolve().then(function () { return promise(); }).then(function (v) { settled(id, v); }, function (e) { host.settle(id, 0, errorText(e)); });
 }
+// Calls settling later count down from -1, apart from the ids the worker gives its own requests.
+var lastCall = 0;
+// The answer's JSON text; plain values without the JSON machinery, which is the slow part of a trivial call.
+function answerText(v) {
+  var t = typeof v;
+  if (t === "number") return isFinite(v) ? S(v) : "null";
+  if (t === "boolean") return v ? "true" : "false";
+  if (v === null || t === "undefined" || t === "function" || t === "symbol") return "null";
+  try { return toJson(v); } catch (x) { return "!could not copy the answer: " + errorText(x); }
+}
 function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
 function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
 function defaultOf(e) { try { var d = e["default"]; return isObj(d) && d !== e ? d : null; } catch (x) { return null; } }
@@ -553,23 +563,21 @@ var api = {
     }
     return stringify(out);
   },
-  // A method that answers at once is answered by the return value (its JSON text): no job and no call
-  // back out of the VM. Anything else settles later through host.settle, and "" is returned.
-  // Written out without closures: this is every call's path.
-  invoke: function (id, method, argsJson) {
+  // One text back, and no call out of the VM unless the method settles later: the answer's JSON
+  // text when it answered at once; "!" and the error's text when it failed at once; "~" and an id
+  // when it settles later through host.settle. Written out without closures: this is every call's path.
+  invoke: function (method, argsJson) {
     var v, then;
     try {
       var e = exportsObj(), f = e[method];
       if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
       v = f.apply(e, parse(argsJson));
       then = isObj(v) ? v.then : undefined;
-    } catch (x) { host.settle(id, 0, errorText(x)); return ""; }
-    if (typeof then !== "function") {
-      if (typeof v === "number" && isFinite(v)) return stringify(v);
-      try { return toJson(v); } catch (x) { host.settle(id, 0, "could not copy the answer: " + errorText(x)); return ""; }
-    }
+    } catch (x) { return "!" + errorText(x); }
+    if (typeof then !== "function") return answerText(v);
+    var id = --lastCall;
     new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
-    return "";
+    return "~" + id;
   },
   lxInvoke: function (id, requestJson) {
     settle(id, function () {

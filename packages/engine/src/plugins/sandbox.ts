@@ -87,6 +87,8 @@ export class Sandbox {
   private context: QuickJSContext | null;
   private api: QuickJSHandle | null = null;
   private fns = new Map<string, QuickJSHandle>();
+  /** The prelude's invoke, every call's way in. */
+  private invokeFn: QuickJSHandle | null = null;
   /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
   private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
@@ -236,8 +238,7 @@ export class Sandbox {
       this.settles.delete(ctx.getNumber(id));
       const answer = ctx.getString(text);
       // A call stopped at the end of its slice settles as rejected: the owner still has to know.
-      if (ctx.getNumber(ok) !== 1 && this.interruptCause === "slice" && /^InternalError: interrupted/.test(answer)) this.hooks.interrupted("slice");
-      done(ctx.getNumber(ok) === 1 ? { ok: true, text: answer } : { ok: false, text: answer });
+      done(ctx.getNumber(ok) === 1 ? { ok: true, text: answer } : this.failedAt(answer));
     });
     ctx.setProp(ctx.global, "__kivoHost", host);
     host.dispose();
@@ -251,6 +252,7 @@ export class Sandbox {
     for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
+    this.invokeFn = this.fns.get("invoke")!;
   }
 
   private get ctx(): QuickJSContext {
@@ -389,54 +391,71 @@ export class Sandbox {
 
   /** `invoke`, answered without a promise when the method answered (or failed) at once. */
   invokeNow(method: string, argsJson: string): SettleResult | Promise<SettleResult> {
-    const id = this.nextSettle++;
     let early: SettleResult | null = null;
     let later: ((r: SettleResult) => void) | null = null;
-    this.settles.set(id, (r) => (later ? later(r) : (early ??= r)));
-    let text: string;
+    let pending = 0;
+    const brokenBefore = this.broken;
+    let out: string;
     try {
-      // The answer's text when the method answered at once; "" when it settles later.
-      text = this.invokeText(id, method, argsJson);
+      out = this.enter((ctx) => {
+        const text = this.invokeText(ctx, method, argsJson);
+        // Settling later: registered before the jobs run, since they may settle it at once.
+        if (text.charCodeAt(0) === PENDING) {
+          pending = Number(text.slice(1));
+          this.settles.set(pending, (r) => (later ? later(r) : (early ??= r)));
+        }
+        return text;
+      });
     } catch (e) {
-      this.settles.delete(id);
-      return early ?? { ok: false, text: e instanceof Error ? e.message : String(e) };
+      if (pending) this.settles.delete(pending);
+      if (early) return early;
+      // Aborted by this call: it fails as the calls that were pending do.
+      if (brokenBefore === null && this.broken !== null) return { ok: false, text: abortText(this.broken) };
+      return { ok: false, text: e instanceof Error ? e.message : String(e) };
     }
     if (early) return early;
-    if (text && this.settles.delete(id)) return { ok: true, text };
+    const tag = out.charCodeAt(0);
+    if (tag === FAILED) return this.failedAt(out.slice(1));
+    if (tag !== PENDING) return { ok: true, text: out };
     return new Promise((resolve) => {
       later = resolve;
     });
   }
 
-  private invokeText(id: number, method: string, argsJson: string): string {
-    return this.enter((ctx) => {
-      let name = this.names.get(method);
-      const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
-      if (!name) {
-        name = ctx.newString(method);
-        if (kept) this.names.set(method, name);
+  /**
+   * One call of the prelude's invoke: the method name (kept as a VM string) and the argument text
+   * go in, one text comes out; see the prelude for its form.
+   */
+  private invokeText(ctx: QuickJSContext, method: string, argsJson: string): string {
+    let name = this.names.get(method);
+    const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
+    if (!name) {
+      name = ctx.newString(method);
+      if (kept) this.names.set(method, name);
+    }
+    const argsH = ctx.newString(argsJson);
+    try {
+      const r = ctx.callFunction(this.invokeFn!, ctx.undefined, name, argsH);
+      if (r.error) {
+        const text = this.noteError(r.error);
+        r.error.dispose();
+        throw new ScriptError(text);
       }
-      const idH = ctx.newNumber(id);
-      const argsH = ctx.newString(argsJson);
       try {
-        const r = ctx.callFunction(this.fns.get("invoke")!, ctx.undefined, idH, name, argsH);
-        if (r.error) {
-          const text = this.noteError(r.error);
-          r.error.dispose();
-          throw new ScriptError(text);
-        }
-        // The prelude's invoke answers a string every time: no type to ask for.
-        try {
-          return ctx.getString(r.value);
-        } finally {
-          r.value.dispose();
-        }
+        return ctx.getString(r.value);
       } finally {
-        idH.dispose();
-        argsH.dispose();
-        if (!kept) name.dispose();
+        r.value.dispose();
       }
-    });
+    } finally {
+      argsH.dispose();
+      if (!kept) name.dispose();
+    }
+  }
+
+  /** A call that failed inside the script; one stopped at the end of its slice tells the owner. */
+  private failedAt(text: string): SettleResult {
+    if (this.interruptCause === "slice" && /^InternalError: interrupted/.test(text)) this.hooks.interrupted("slice");
+    return { ok: false, text };
   }
 
   lxInvoke(requestJson: string): Promise<SettleResult> {
@@ -544,10 +563,11 @@ export class Sandbox {
     if (this.broken) return;
     this.broken = reason;
     this.clearTimers();
-    this.failPending(`the sandbox aborted (${reason})`);
+    this.failPending(abortText(reason));
     // The instance may be in any state: drop it whole without calling into it again.
     this.api = null;
     this.fns.clear();
+    this.invokeFn = null;
     this.context = null;
     this.runtime = null;
     this.module = null;
@@ -577,6 +597,7 @@ export class Sandbox {
     try {
       for (const h of [...this.fns.values(), ...this.names.values()]) h.dispose();
       this.fns.clear();
+      this.invokeFn = null;
       this.names.clear();
       this.api?.dispose();
       this.api = null;
@@ -590,6 +611,14 @@ export class Sandbox {
     this.module = null;
   }
 }
+
+function abortText(reason: string): string {
+  return `the sandbox aborted (${reason})`;
+}
+
+/** First unit of the prelude's invoke answer: a failure's text follows, or the id of a call settling later. */
+const FAILED = 0x21; // "!"
+const PENDING = 0x7e; // "~"
 
 /** Method names kept as VM strings per sandbox; a script calling many more makes the rest each time. */
 const MAX_KEPT_NAMES = 64;
