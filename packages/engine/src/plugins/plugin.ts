@@ -435,7 +435,7 @@ export class Plugin {
     }
   }
 
-  /** Calls a method with a JSON argument list text; LX sources answer "getMediaSource" only. */
+  /** Calls a method with a JSON argument list text (and the list itself, when the caller read it); LX sources answer "getMediaSource" only. */
   call(method: string, argsJson: string): Promise<CallOutcome> {
     const now = this.callNow(method, argsJson);
     return "then" in now ? now : Promise.resolve(now);
@@ -445,9 +445,9 @@ export class Plugin {
    * `call`, answered without a promise or a timer when the script is loaded and its method answers
    * at once: the worker replies to such a call in the same turn it came in.
    */
-  callNow(method: string, argsJson: string): CallOutcome | Promise<CallOutcome> {
+  callNow(method: string, argsJson: string, args?: readonly Json[]): CallOutcome | Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
-    if (!this.sandbox || this.kind === "lx") return this.callLater(method, argsJson);
+    if (!this.sandbox || this.kind === "lx") return this.callLater(method, argsJson, args);
     const sb = this.sandbox;
     const { limits } = this.services;
     this.setLang(this.services.lang());
@@ -461,7 +461,7 @@ export class Plugin {
     this.updateDeadline();
     let answer: SettleResult | Promise<SettleResult>;
     try {
-      answer = sb.invokeNow(method, argsJson);
+      answer = sb.invokeNow(method, argsJson, args);
     } catch (e) {
       answer = { ok: false, text: e instanceof Error ? e.message : String(e) };
     }
@@ -504,7 +504,7 @@ export class Plugin {
   }
 
   /** A call that has to load the script first, or an LX request (those always settle later). */
-  private async callLater(method: string, argsJson: string): Promise<CallOutcome> {
+  private async callLater(method: string, argsJson: string, args?: readonly Json[]): Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
     const { limits } = this.services;
     try {
@@ -512,7 +512,7 @@ export class Plugin {
     } catch (e) {
       return { ok: false, error: `Plugin ${JSON.stringify(this.entry.name)} failed to load: ${(e as Error).message}` };
     }
-    if (this.kind !== "lx" && this.sandbox) return this.callNow(method, argsJson);
+    if (this.kind !== "lx" && this.sandbox) return this.callNow(method, argsJson, args);
     const sb = this.sandbox!;
     this.setLang(this.services.lang());
     const deadline = this.services.now() + limits.callMs;

@@ -512,15 +512,32 @@ function answerText(v) {
   if (v === null || t === "undefined" || t === "function" || t === "symbol") return "null";
   try { return toJson(v); } catch (x) { return "!could not copy the answer: " + errorText(x); }
 }
+// One text back, and no call out of the VM unless the method settles later: the answer's JSON text
+// when it answered at once; "!" and the error's text when it failed at once; "~" and an id when it
+// settles later through host.settle. Written out without closures: this is every call's path.
+function invokeWith(method, args) {
+  var v, then;
+  try {
+    var e = exportsObj(), f = e[method];
+    if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
+    v = f.apply(e, args);
+    then = v !== null && (typeof v === "object" || typeof v === "function") ? v.then : undefined;
+  } catch (x) { return "!" + errorText(x); }
+  if (typeof then !== "function") return answerText(v);
+  var id = --lastCall;
+  new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
+  return "~" + id;
+}
 function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
-function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
 function defaultOf(e) { try { var d = e["default"]; return isObj(d) && d !== e ? d : null; } catch (x) { return null; } }
 function textPlatform(o) { try { return typeof o.platform === "string"; } catch (x) { return false; } }
 // The plugin object: module.exports, or the default export a bundler left there when only it has a
 // text platform.
 function exportsObj() {
-  var e = rawExports();
-  if (textPlatform(e)) return e;
+  var e = mod.exports;
+  if (e === null || (typeof e !== "object" && typeof e !== "function")) return {};
+  // Inline, with no call for the common case: this is on every call's path.
+  try { if (typeof e.platform === "string") return e; } catch (x) { /* a throwing getter is no text */ }
   var d = defaultOf(e);
   return d && textPlatform(d) ? d : e;
 }
@@ -563,21 +580,17 @@ var api = {
     }
     return stringify(out);
   },
-  // One text back, and no call out of the VM unless the method settles later: the answer's JSON
-  // text when it answered at once; "!" and the error's text when it failed at once; "~" and an id
-  // when it settles later through host.settle. Written out without closures: this is every call's path.
+  // The argument list as JSON text.
   invoke: function (method, argsJson) {
-    var v, then;
-    try {
-      var e = exportsObj(), f = e[method];
-      if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
-      v = f.apply(e, parse(argsJson));
-      then = isObj(v) ? v.then : undefined;
-    } catch (x) { return "!" + errorText(x); }
-    if (typeof then !== "function") return answerText(v);
-    var id = --lastCall;
-    new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
-    return "~" + id;
+    var args;
+    try { args = parse(argsJson); } catch (x) { return "!" + errorText(x); }
+    return invokeWith(method, args);
+  },
+  // The arguments as values, when the worker could hand them over as they are.
+  invokeArgs: function (method) {
+    var args = [];
+    for (var i = 1; i < arguments.length; i++) args[i - 1] = arguments[i];
+    return invokeWith(method, args);
   },
   lxInvoke: function (id, requestJson) {
     settle(id, function () {

@@ -87,8 +87,9 @@ export class Sandbox {
   private context: QuickJSContext | null;
   private api: QuickJSHandle | null = null;
   private fns = new Map<string, QuickJSHandle>();
-  /** The prelude's invoke, every call's way in. */
+  /** The prelude's invoke (arguments as JSON text) and invokeArgs (as values): every call's way in. */
   private invokeFn: QuickJSHandle | null = null;
+  private invokeArgsFn: QuickJSHandle | null = null;
   /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
   private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
@@ -249,10 +250,11 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "invokeArgs", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
     this.invokeFn = this.fns.get("invoke")!;
+    this.invokeArgsFn = this.fns.get("invokeArgs")!;
   }
 
   private get ctx(): QuickJSContext {
@@ -390,7 +392,7 @@ export class Sandbox {
   }
 
   /** `invoke`, answered without a promise when the method answered (or failed) at once. */
-  invokeNow(method: string, argsJson: string): SettleResult | Promise<SettleResult> {
+  invokeNow(method: string, argsJson: string, args?: readonly unknown[]): SettleResult | Promise<SettleResult> {
     let early: SettleResult | null = null;
     let later: ((r: SettleResult) => void) | null = null;
     let pending = 0;
@@ -398,7 +400,7 @@ export class Sandbox {
     let out: string;
     try {
       out = this.enter((ctx) => {
-        const text = this.invokeText(ctx, method, argsJson);
+        const text = this.invokeText(ctx, method, argsJson, args);
         // Settling later: registered before the jobs run, since they may settle it at once.
         if (text.charCodeAt(0) === PENDING) {
           pending = Number(text.slice(1));
@@ -423,19 +425,23 @@ export class Sandbox {
   }
 
   /**
-   * One call of the prelude's invoke: the method name (kept as a VM string) and the argument text
-   * go in, one text comes out; see the prelude for its form.
+   * One call of the prelude's invoke: the method name (kept as a VM string) and the arguments go in,
+   * one text comes out; see the prelude for its form. A few plain arguments go in as values, which
+   * spares the VM parsing their text; the rest as the JSON text of the list.
    */
-  private invokeText(ctx: QuickJSContext, method: string, argsJson: string): string {
+  private invokeText(ctx: QuickJSContext, method: string, argsJson: string, args: readonly unknown[] | undefined): string {
     let name = this.names.get(method);
     const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
     if (!name) {
       name = ctx.newString(method);
       if (kept) this.names.set(method, name);
     }
-    const argsH = ctx.newString(argsJson);
+    const asValues = args !== undefined && plainArgs(args);
+    const handles = [name];
+    if (asValues) for (const a of args) handles.push(valueHandle(ctx, a as string | number | boolean | null));
+    else handles.push(ctx.newString(argsJson));
     try {
-      const r = ctx.callFunction(this.invokeFn!, ctx.undefined, name, argsH);
+      const r = ctx.callFunction(asValues ? this.invokeArgsFn! : this.invokeFn!, ctx.undefined, handles);
       if (r.error) {
         const text = this.noteError(r.error);
         r.error.dispose();
@@ -447,7 +453,7 @@ export class Sandbox {
         r.value.dispose();
       }
     } finally {
-      argsH.dispose();
+      for (let i = 1; i < handles.length; i++) handles[i].dispose();
       if (!kept) name.dispose();
     }
   }
@@ -568,6 +574,7 @@ export class Sandbox {
     this.api = null;
     this.fns.clear();
     this.invokeFn = null;
+    this.invokeArgsFn = null;
     this.context = null;
     this.runtime = null;
     this.module = null;
@@ -598,6 +605,7 @@ export class Sandbox {
       for (const h of [...this.fns.values(), ...this.names.values()]) h.dispose();
       this.fns.clear();
       this.invokeFn = null;
+      this.invokeArgsFn = null;
       this.names.clear();
       this.api?.dispose();
       this.api = null;
@@ -610,6 +618,30 @@ export class Sandbox {
     this.runtime = null;
     this.module = null;
   }
+}
+
+/** Most arguments handed to a call as VM values; a longer list goes as JSON text. */
+const MAX_VALUE_ARGS = 4;
+
+/**
+ * Whether every argument can go into the VM as a value: numbers, booleans, null, and texts that cross
+ * as UTF-8 unchanged (no NUL, which ends them, and no surrogates, of which a lone one would be lost).
+ */
+function plainArgs(args: readonly unknown[]): boolean {
+  if (args.length > MAX_VALUE_ARGS) return false;
+  for (const a of args) {
+    const t = typeof a;
+    if (t === "number" || t === "boolean" || a === null) continue;
+    if (t !== "string" || UNSAFE_TEXT.test(a as string)) return false;
+  }
+  return true;
+}
+const UNSAFE_TEXT = /[\0\ud800-\udfff]/;
+
+function valueHandle(ctx: QuickJSContext, a: string | number | boolean | null): QuickJSHandle {
+  if (typeof a === "number") return ctx.newNumber(a);
+  if (typeof a === "string") return ctx.newString(a);
+  return a === null ? ctx.null : a ? ctx.true : ctx.false;
 }
 
 function abortText(reason: string): string {

@@ -346,8 +346,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     const p = target(pluginId);
     if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
     if (!p.methods.includes(method)) throw new EntryError(`plugin ${JSON.stringify(p.id)} has no method ${JSON.stringify(method)}`);
-    // The text as it came: it was read as a JSON list, and the sandbox reads it again itself.
-    const out = p.callNow(method, argsText);
+    // The text as it came and the list read from it: the sandbox takes whichever crosses cheaper.
+    const out = p.callNow(method, argsText, a);
     return "then" in out ? out.then((o) => pluginAnswer(p, method, o, a, requestLang)) : pluginAnswer(p, method, out, a, requestLang);
   }
 
