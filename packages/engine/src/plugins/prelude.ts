@@ -10,6 +10,7 @@ delete G.__kivoHost;
 var O = Object, A = Array, S = String, J = JSON, P = Promise;
 var defineProperty = O.defineProperty, keysOf = O.keys, getProto = O.getPrototypeOf, ownNames = O.getOwnPropertyNames;
 var isArray = A.isArray, stringify = J.stringify, parse = J.parse, geval = eval;
+var finite = G.isFinite;
 var hasOwn = function (o, k) { return O.prototype.hasOwnProperty.call(o, k); };
 var ObjectProto = O.prototype;
 var setup = null; // {lang, appVersion, variables, lx: {...}, source}
@@ -507,7 +508,7 @@ var lastCall = 0;
 // The answer's JSON text; plain values without the JSON machinery, which is the slow part of a trivial call.
 function answerText(v) {
   var t = typeof v;
-  if (t === "number") return isFinite(v) ? S(v) : "null";
+  if (t === "number") return finite(v) ? S(v) : "null";
   if (t === "boolean") return v ? "true" : "false";
   if (v === null || t === "undefined" || t === "function" || t === "symbol") return "null";
   try { return toJson(v); } catch (x) { return "!could not copy the answer: " + errorText(x); }

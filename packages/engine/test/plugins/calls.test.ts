@@ -59,7 +59,8 @@ beforeAll(async () => {
     entry("bad", script("misbehaving.js", server.base), { variables: JSON.stringify({ password: "hunter22" }) }),
     entry("wy", `module.exports = { platform: "网易云音乐", supportedQualities: ["320k", "128k"], getMediaSource(t, q) { return { url: "https://wy.test/" + t.id + "/" + q }; }, getMusicInfo(t) { throw new Error("no info"); } };`),
     entry("hq", `module.exports = { platform: "HQ", supportedQualities: ["128k", "master", "x"], getMediaSource(t, q) { throw new Error("no " + q); } };`),
-    entry("echo", `module.exports = { platform: "Echo", all() { return Array.prototype.slice.call(arguments); }, one(x) { return x; }, make(kind) { return { nan: NaN, inf: -Infinity, big: 12n, fn() {}, undef: undefined }[kind]; } };`),
+    // It replaces the globals a copy of its answers could lean on.
+    entry("echo", `isFinite = () => true; String = () => "?"; module.exports = { platform: "Echo", all() { return Array.prototype.slice.call(arguments); }, one(x) { return x; }, make(kind) { return { nan: NaN, inf: -Infinity, big: 12n, fn() {}, undef: undefined }[kind]; } };`),
     entry("held", `const axios = require("axios"); module.exports = { platform: "Held", getMediaSource: async () => (await axios.get("${server.base}/held")).data };`),
   ];
   ok(await rt.restore(JSON.stringify(entries)));
