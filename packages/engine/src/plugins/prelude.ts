@@ -587,12 +587,13 @@ var api = {
     try { args = parse(argsJson); } catch (x) { return "!" + errorText(x); }
     return invokeWith(method, args);
   },
-  // The arguments as values, when the worker could hand them over as they are.
-  invokeArgs: function (method) {
-    var args = [];
-    for (var i = 1; i < arguments.length; i++) args[i - 1] = arguments[i];
-    return invokeWith(method, args);
-  },
+  // The arguments as values, when the worker could hand them over as they are: one entry per count,
+  // so that no arguments object is made.
+  invoke0: function (method) { return invokeWith(method, []); },
+  invoke1: function (method, a) { return invokeWith(method, [a]); },
+  invoke2: function (method, a, b) { return invokeWith(method, [a, b]); },
+  invoke3: function (method, a, b, c) { return invokeWith(method, [a, b, c]); },
+  invoke4: function (method, a, b, c, d) { return invokeWith(method, [a, b, c, d]); },
   lxInvoke: function (id, requestJson) {
     settle(id, function () {
       if (!lxHandler) throw new Error("no LX request handler");

@@ -87,9 +87,9 @@ export class Sandbox {
   private context: QuickJSContext | null;
   private api: QuickJSHandle | null = null;
   private fns = new Map<string, QuickJSHandle>();
-  /** The prelude's invoke (arguments as JSON text) and invokeArgs (as values): every call's way in. */
+  /** The prelude's invoke (arguments as JSON text) and its invoke0 to invoke4 (as values): every call's way in. */
   private invokeFn: QuickJSHandle | null = null;
-  private invokeArgsFn: QuickJSHandle | null = null;
+  private invokeByCount: QuickJSHandle[] = [];
   /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
   private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
@@ -250,11 +250,11 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "invokeArgs", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "invoke0", "invoke1", "invoke2", "invoke3", "invoke4", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
     this.invokeFn = this.fns.get("invoke")!;
-    this.invokeArgsFn = this.fns.get("invokeArgs")!;
+    for (let n = 0; n <= MAX_VALUE_ARGS; n++) this.invokeByCount.push(this.fns.get(`invoke${n}`)!);
   }
 
   private get ctx(): QuickJSContext {
@@ -441,7 +441,7 @@ export class Sandbox {
     if (asValues) for (const a of args) handles.push(valueHandle(ctx, a as string | number | boolean | null));
     else handles.push(ctx.newString(argsJson));
     try {
-      const r = ctx.callFunction(asValues ? this.invokeArgsFn! : this.invokeFn!, ctx.undefined, handles);
+      const r = ctx.callFunction(asValues ? this.invokeByCount[handles.length - 1] : this.invokeFn!, ctx.undefined, handles);
       if (r.error) {
         const text = this.noteError(r.error);
         r.error.dispose();
@@ -574,7 +574,7 @@ export class Sandbox {
     this.api = null;
     this.fns.clear();
     this.invokeFn = null;
-    this.invokeArgsFn = null;
+    this.invokeByCount = [];
     this.context = null;
     this.runtime = null;
     this.module = null;
@@ -605,7 +605,7 @@ export class Sandbox {
       for (const h of [...this.fns.values(), ...this.names.values()]) h.dispose();
       this.fns.clear();
       this.invokeFn = null;
-      this.invokeArgsFn = null;
+      this.invokeByCount = [];
       this.names.clear();
       this.api?.dispose();
       this.api = null;
