@@ -450,7 +450,7 @@ export class Plugin {
     }
   }
 
-  /** Calls a method with a JSON argument list text (and the list itself, when the caller read it); LX sources answer "getMediaSource" only. */
+  /** Calls a method with a JSON argument list text; LX sources answer "getMediaSource" only. */
   call(method: string, argsJson: string): Promise<CallOutcome> {
     const now = this.callNow(method, argsJson);
     return "then" in now ? now : Promise.resolve(now);
@@ -458,7 +458,8 @@ export class Plugin {
 
   /**
    * `call`, answered without a promise or a timer when the script is loaded and its method answers
-   * at once: the worker replies to such a call in the same turn it came in.
+   * at once: the worker replies to such a call in the same turn it came in. `args`: the list the text
+   * holds, when the caller has read it already.
    */
   callNow(method: string, argsJson: string, args?: readonly Json[]): CallOutcome | Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
