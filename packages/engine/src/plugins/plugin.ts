@@ -92,12 +92,27 @@ function busyText(limits: Limits): string {
   return `the script ran for more than ${secs(sliceOf(limits))} without pausing; it was stopped and is reloaded at the next call`;
 }
 
-interface RunningCall {
-  deadline: number;
-  fail: (e: string) => void;
-  timeout: string;
-  method: string;
+/** A call into the script under way: how a failure from outside (an interrupt, an unload) reaches it, and when its time is up. */
+class RunningCall {
+  /** A failure that came while the call's own code still ran; the first one holds. */
+  failure: string | null = null;
+  /** Where a failure goes once the call waits for a later answer. */
+  onFail: ((e: string) => void) | null = null;
+  constructor(
+    readonly method: string,
+    readonly deadline: number,
+    private readonly callMs: number,
+  ) {}
+  /** Made when asked for: most calls never time out. */
+  get timeout(): string {
+    return `${this.method} timed out after ${secs(this.callMs)}`;
+  }
+  fail(e: string): void {
+    if (this.onFail) this.onFail(e);
+    else this.failure ??= e;
+  }
 }
+const ignore = () => {};
 
 export class Plugin {
   kind: PluginKind;
@@ -443,50 +458,47 @@ export class Plugin {
 
   /**
    * `call`, answered without a promise or a timer when the script is loaded and its method answers
-   * at once: the worker replies to such a call in the same turn it came in.
+   * at once: the worker replies to such a call in the same turn it came in. `args`: the list the text
+   * holds, when the caller has read it already.
    */
-  callNow(method: string, argsJson: string): CallOutcome | Promise<CallOutcome> {
+  callNow(method: string, argsJson: string, args?: readonly Json[]): CallOutcome | Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
-    if (!this.sandbox || this.kind === "lx") return this.callLater(method, argsJson);
+    if (!this.sandbox || this.kind === "lx") return this.callLater(method, argsJson, args);
     const sb = this.sandbox;
     const { limits } = this.services;
     this.setLang(this.services.lang());
-    const timedOut = `${method} timed out after ${secs(limits.callMs)}`;
-    let failed: string | null = null;
-    let fail = (e: string) => {
-      failed ??= e;
-    };
-    const record: RunningCall = { deadline: this.services.now() + limits.callMs, fail: (e) => fail(e), timeout: timedOut, method };
+    const record = new RunningCall(method, this.services.now() + limits.callMs, limits.callMs);
     this.calls.add(record);
     this.updateDeadline();
     let answer: SettleResult | Promise<SettleResult>;
     try {
-      answer = sb.invokeNow(method, argsJson);
+      answer = sb.invokeNow(method, argsJson, args);
     } catch (e) {
       answer = { ok: false, text: e instanceof Error ? e.message : String(e) };
     }
-    if (failed === null && "then" in answer) {
+    if (record.failure === null && "then" in answer) {
       const pending = answer;
       return new Promise<CallOutcome>((resolve) => {
-        const timer = setTimeout(() => fail(timedOut), limits.callMs);
-        fail = (e) => {
+        const timer = setTimeout(() => record.fail(record.timeout), limits.callMs);
+        record.onFail = (e) => {
           clearTimeout(timer);
           resolve(this.endCall(sb, record, { ok: false, error: e }));
-          fail = () => {};
+          record.onFail = ignore;
         };
         void pending.then((r) => {
           clearTimeout(timer);
-          resolve(this.endCall(sb, record, this.outcomeOf(method, r, timedOut)));
-          fail = () => {};
+          resolve(this.endCall(sb, record, this.outcomeOf(record, r)));
+          record.onFail = ignore;
         });
       });
     }
-    const out: CallOutcome = failed !== null ? { ok: false, error: failed } : this.outcomeOf(method, answer as SettleResult, timedOut);
+    const out: CallOutcome = record.failure !== null ? { ok: false, error: record.failure } : this.outcomeOf(record, answer as SettleResult);
     return this.endCall(sb, record, out);
   }
 
-  private outcomeOf(method: string, r: SettleResult, timedOut: string): CallOutcome {
-    if (!r.ok) return { ok: false, error: /^InternalError: interrupted/.test(r.text) ? timedOut : `${method} failed: ${r.text}` };
+  private outcomeOf(record: RunningCall, r: SettleResult): CallOutcome {
+    const { method } = record;
+    if (!r.ok) return { ok: false, error: /^InternalError: interrupted/.test(r.text) ? record.timeout : `${method} failed: ${r.text}` };
     if (r.text.length > this.services.limits.answerChars) return { ok: false, error: `${method} failed: answer too large` };
     return { ok: true, json: r.text };
   }
@@ -504,7 +516,7 @@ export class Plugin {
   }
 
   /** A call that has to load the script first, or an LX request (those always settle later). */
-  private async callLater(method: string, argsJson: string): Promise<CallOutcome> {
+  private async callLater(method: string, argsJson: string, args?: readonly Json[]): Promise<CallOutcome> {
     if (this.disposed) return { ok: false, error: "plugin was unloaded" };
     const { limits } = this.services;
     try {
@@ -512,17 +524,15 @@ export class Plugin {
     } catch (e) {
       return { ok: false, error: `Plugin ${JSON.stringify(this.entry.name)} failed to load: ${(e as Error).message}` };
     }
-    if (this.kind !== "lx" && this.sandbox) return this.callNow(method, argsJson);
+    if (this.kind !== "lx" && this.sandbox) return this.callNow(method, argsJson, args);
     const sb = this.sandbox!;
     this.setLang(this.services.lang());
-    const deadline = this.services.now() + limits.callMs;
+    const record = new RunningCall(method, this.services.now() + limits.callMs, limits.callMs);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let record: RunningCall | undefined;
-    const timedOut = `${method} timed out after ${secs(limits.callMs)}`;
     const timeout = new Promise<CallOutcome>((resolve) => {
-      record = { deadline, fail: (e) => resolve({ ok: false, error: e }), timeout: timedOut, method };
+      record.onFail = (e) => resolve({ ok: false, error: e });
       this.calls.add(record);
-      timer = setTimeout(() => resolve({ ok: false, error: timedOut }), limits.callMs);
+      timer = setTimeout(() => resolve({ ok: false, error: record.timeout }), limits.callMs);
     });
     this.updateDeadline();
     const work = (async (): Promise<CallOutcome> => {
@@ -535,7 +545,7 @@ export class Plugin {
         if (url === null) return { ok: true, json: "null" };
         return { ok: true, json: JSON.stringify({ url, headers: {} }) };
       }
-      return this.outcomeOf(method, r, timedOut);
+      return this.outcomeOf(record, r);
     })();
     try {
       const out = await Promise.race([work, timeout]);
@@ -544,7 +554,7 @@ export class Plugin {
       return { ok: false, error: this.maskOwn(out.error) };
     } finally {
       clearTimeout(timer);
-      if (record) this.calls.delete(record);
+      this.calls.delete(record);
       this.updateDeadline();
       this.afterCall(sb);
     }

@@ -10,6 +10,7 @@ delete G.__kivoHost;
 var O = Object, A = Array, S = String, J = JSON, P = Promise;
 var defineProperty = O.defineProperty, keysOf = O.keys, getProto = O.getPrototypeOf, ownNames = O.getOwnPropertyNames;
 var isArray = A.isArray, stringify = J.stringify, parse = J.parse, geval = eval;
+var finite = G.isFinite;
 var hasOwn = function (o, k) { return O.prototype.hasOwnProperty.call(o, k); };
 var ObjectProto = O.prototype;
 var setup = null; // {lang, appVersion, variables, lx: {...}, source}
@@ -502,15 +503,42 @@ function settled(id, v) {
 function settle(id, promise) {
   P.resolve().then(function () { return promise(); }).then(function (v) { settled(id, v); }, function (e) { host.settle(id, 0, errorText(e)); });
 }
+// Calls settling later count down from -1, apart from the ids the worker gives its own requests.
+var lastCall = 0;
+// The answer's JSON text; plain values without the JSON machinery, which is the slow part of a trivial call.
+function answerText(v) {
+  var t = typeof v;
+  if (t === "number") return finite(v) ? S(v) : "null";
+  if (t === "boolean") return v ? "true" : "false";
+  if (v === null || t === "undefined" || t === "function" || t === "symbol") return "null";
+  try { return toJson(v); } catch (x) { return "!could not copy the answer: " + errorText(x); }
+}
+// One text back, and no call out of the VM unless the method settles later: the answer's JSON text
+// when it answered at once; "!" and the error's text when it failed at once; "~" and an id when it
+// settles later through host.settle. Written out without closures: this is every call's path.
+function invokeWith(method, args) {
+  var v, then;
+  try {
+    var e = exportsObj(), f = e[method];
+    if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
+    v = f.apply(e, args);
+    then = v !== null && (typeof v === "object" || typeof v === "function") ? v.then : undefined;
+  } catch (x) { return "!" + errorText(x); }
+  if (typeof then !== "function") return answerText(v);
+  var id = --lastCall;
+  new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
+  return "~" + id;
+}
 function isObj(v) { return v !== null && (typeof v === "object" || typeof v === "function"); }
-function rawExports() { var e = mod.exports; return isObj(e) ? e : {}; }
 function defaultOf(e) { try { var d = e["default"]; return isObj(d) && d !== e ? d : null; } catch (x) { return null; } }
 function textPlatform(o) { try { return typeof o.platform === "string"; } catch (x) { return false; } }
 // The plugin object: module.exports, or the default export a bundler left there when only it has a
 // text platform.
 function exportsObj() {
-  var e = rawExports();
-  if (textPlatform(e)) return e;
+  var e = mod.exports;
+  if (e === null || (typeof e !== "object" && typeof e !== "function")) return {};
+  // Inline, with no call for the common case: this is on every call's path.
+  try { if (typeof e.platform === "string") return e; } catch (x) { /* a throwing getter is no text */ }
   var d = defaultOf(e);
   return d && textPlatform(d) ? d : e;
 }
@@ -553,24 +581,19 @@ var api = {
     }
     return stringify(out);
   },
-  // A method that answers at once is answered by the return value (its JSON text): no job and no call
-  // back out of the VM. Anything else settles later through host.settle, and "" is returned.
-  // Written out without closures: this is every call's path.
-  invoke: function (id, method, argsJson) {
-    var v, then;
-    try {
-      var e = exportsObj(), f = e[method];
-      if (typeof f !== "function") throw new TypeError(stringify(method) + " is not a function");
-      v = f.apply(e, parse(argsJson));
-      then = isObj(v) ? v.then : undefined;
-    } catch (x) { host.settle(id, 0, errorText(x)); return ""; }
-    if (typeof then !== "function") {
-      if (typeof v === "number" && isFinite(v)) return stringify(v);
-      try { return toJson(v); } catch (x) { host.settle(id, 0, "could not copy the answer: " + errorText(x)); return ""; }
-    }
-    new P(function (res, rej) { then.call(v, res, rej); }).then(function (w) { settled(id, w); }, function (x) { host.settle(id, 0, errorText(x)); });
-    return "";
+  // The argument list as JSON text.
+  invoke: function (method, argsJson) {
+    var args;
+    try { args = parse(argsJson); } catch (x) { return "!" + errorText(x); }
+    return invokeWith(method, args);
   },
+  // The arguments as values, when the worker could hand them over as they are: one entry per count,
+  // so that no arguments object is made.
+  invoke0: function (method) { return invokeWith(method, []); },
+  invoke1: function (method, a) { return invokeWith(method, [a]); },
+  invoke2: function (method, a, b) { return invokeWith(method, [a, b]); },
+  invoke3: function (method, a, b, c) { return invokeWith(method, [a, b, c]); },
+  invoke4: function (method, a, b, c, d) { return invokeWith(method, [a, b, c, d]); },
   lxInvoke: function (id, requestJson) {
     settle(id, function () {
       if (!lxHandler) throw new Error("no LX request handler");

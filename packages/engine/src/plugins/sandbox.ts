@@ -87,6 +87,9 @@ export class Sandbox {
   private context: QuickJSContext | null;
   private api: QuickJSHandle | null = null;
   private fns = new Map<string, QuickJSHandle>();
+  /** The prelude's invoke (arguments as JSON text) and its invoke0 to invoke4 (as values): every call's way in. */
+  private invokeFn: QuickJSHandle | null = null;
+  private invokeByCount: QuickJSHandle[] = [];
   /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
   private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
@@ -236,8 +239,7 @@ export class Sandbox {
       this.settles.delete(ctx.getNumber(id));
       const answer = ctx.getString(text);
       // A call stopped at the end of its slice settles as rejected: the owner still has to know.
-      if (ctx.getNumber(ok) !== 1 && this.interruptCause === "slice" && /^InternalError: interrupted/.test(answer)) this.hooks.interrupted("slice");
-      done(ctx.getNumber(ok) === 1 ? { ok: true, text: answer } : { ok: false, text: answer });
+      done(ctx.getNumber(ok) === 1 ? { ok: true, text: answer } : this.failedAt(answer));
     });
     ctx.setProp(ctx.global, "__kivoHost", host);
     host.dispose();
@@ -248,9 +250,11 @@ export class Sandbox {
       throw new Error("sandbox prelude failed: " + msg);
     }
     this.api = r.value;
-    for (const name of ["setup", "run", "describe", "invoke", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
+    for (const name of ["setup", "run", "describe", "invoke", "invoke0", "invoke1", "invoke2", "invoke3", "invoke4", "lxInvoke", "setLang", "setVariables", "fireTimer", "httpDone", "serviceDone"]) {
       this.fns.set(name, ctx.getProp(this.api, name));
     }
+    this.invokeFn = this.fns.get("invoke")!;
+    for (let n = 0; n <= MAX_VALUE_ARGS; n++) this.invokeByCount.push(this.fns.get(`invoke${n}`)!);
   }
 
   private get ctx(): QuickJSContext {
@@ -388,55 +392,76 @@ export class Sandbox {
   }
 
   /** `invoke`, answered without a promise when the method answered (or failed) at once. */
-  invokeNow(method: string, argsJson: string): SettleResult | Promise<SettleResult> {
-    const id = this.nextSettle++;
+  invokeNow(method: string, argsJson: string, args?: readonly unknown[]): SettleResult | Promise<SettleResult> {
     let early: SettleResult | null = null;
     let later: ((r: SettleResult) => void) | null = null;
-    this.settles.set(id, (r) => (later ? later(r) : (early ??= r)));
-    let text: string;
+    let pending = 0;
+    const brokenBefore = this.broken;
+    let out: string;
     try {
-      // The answer's text when the method answered at once; "" when it settles later.
-      text = this.invokeText(id, method, argsJson);
+      out = this.enter((ctx) => {
+        const text = this.invokeText(ctx, method, argsJson, args);
+        // Settling later: registered before the jobs run, since they may settle it at once.
+        if (text.charCodeAt(0) === PENDING) {
+          pending = Number(text.slice(1));
+          this.settles.set(pending, (r) => (later ? later(r) : (early ??= r)));
+        }
+        return text;
+      });
     } catch (e) {
-      this.settles.delete(id);
-      return early ?? { ok: false, text: e instanceof Error ? e.message : String(e) };
+      if (pending) this.settles.delete(pending);
+      if (early) return early;
+      // Aborted by this call: it fails as the calls that were pending do.
+      if (brokenBefore === null && this.broken !== null) return { ok: false, text: abortText(this.broken) };
+      return { ok: false, text: e instanceof Error ? e.message : String(e) };
     }
     if (early) return early;
-    if (text && this.settles.delete(id)) return { ok: true, text };
+    const tag = out.charCodeAt(0);
+    if (tag === FAILED) return this.failedAt(out.slice(1));
+    if (tag !== PENDING) return { ok: true, text: out };
     return new Promise((resolve) => {
       later = resolve;
     });
   }
 
-  private invokeText(id: number, method: string, argsJson: string): string {
-    return this.enter((ctx) => {
-      let name = this.names.get(method);
-      const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
-      if (!name) {
-        name = ctx.newString(method);
-        if (kept) this.names.set(method, name);
+  /**
+   * One call of the prelude's invoke: the method name (kept as a VM string) and the arguments go in,
+   * one text comes out; see the prelude for its form. A few plain arguments go in as values, which
+   * spares the VM parsing their text; the rest as the JSON text of the list.
+   */
+  private invokeText(ctx: QuickJSContext, method: string, argsJson: string, args: readonly unknown[] | undefined): string {
+    let name = this.names.get(method);
+    const kept = name !== undefined || this.names.size < MAX_KEPT_NAMES;
+    if (!name) {
+      name = ctx.newString(method);
+      if (kept) this.names.set(method, name);
+    }
+    const asValues = args !== undefined && plainArgs(args);
+    const handles = [name];
+    if (asValues) for (const a of args) handles.push(valueHandle(ctx, a as string | number | boolean | null));
+    else handles.push(ctx.newString(argsJson));
+    try {
+      const r = ctx.callFunction(asValues ? this.invokeByCount[handles.length - 1] : this.invokeFn!, ctx.undefined, handles);
+      if (r.error) {
+        const text = this.noteError(r.error);
+        r.error.dispose();
+        throw new ScriptError(text);
       }
-      const idH = ctx.newNumber(id);
-      const argsH = ctx.newString(argsJson);
       try {
-        const r = ctx.callFunction(this.fns.get("invoke")!, ctx.undefined, idH, name, argsH);
-        if (r.error) {
-          const text = this.noteError(r.error);
-          r.error.dispose();
-          throw new ScriptError(text);
-        }
-        // The prelude's invoke answers a string every time: no type to ask for.
-        try {
-          return ctx.getString(r.value);
-        } finally {
-          r.value.dispose();
-        }
+        return ctx.getString(r.value);
       } finally {
-        idH.dispose();
-        argsH.dispose();
-        if (!kept) name.dispose();
+        r.value.dispose();
       }
-    });
+    } finally {
+      for (let i = 1; i < handles.length; i++) handles[i].dispose();
+      if (!kept) name.dispose();
+    }
+  }
+
+  /** A call that failed inside the script; one stopped at the end of its slice tells the owner. */
+  private failedAt(text: string): SettleResult {
+    if (this.interruptCause === "slice" && /^InternalError: interrupted/.test(text)) this.hooks.interrupted("slice");
+    return { ok: false, text };
   }
 
   lxInvoke(requestJson: string): Promise<SettleResult> {
@@ -544,10 +569,12 @@ export class Sandbox {
     if (this.broken) return;
     this.broken = reason;
     this.clearTimers();
-    this.failPending(`the sandbox aborted (${reason})`);
+    this.failPending(abortText(reason));
     // The instance may be in any state: drop it whole without calling into it again.
     this.api = null;
     this.fns.clear();
+    this.invokeFn = null;
+    this.invokeByCount = [];
     this.context = null;
     this.runtime = null;
     this.module = null;
@@ -577,6 +604,8 @@ export class Sandbox {
     try {
       for (const h of [...this.fns.values(), ...this.names.values()]) h.dispose();
       this.fns.clear();
+      this.invokeFn = null;
+      this.invokeByCount = [];
       this.names.clear();
       this.api?.dispose();
       this.api = null;
@@ -590,6 +619,38 @@ export class Sandbox {
     this.module = null;
   }
 }
+
+/** Most arguments handed to a call as VM values; a longer list goes as JSON text. */
+const MAX_VALUE_ARGS = 4;
+
+/**
+ * Whether every argument can go into the VM as a value: numbers, booleans, null, and texts that cross
+ * as UTF-8 unchanged (no NUL, which ends them, and no surrogates, of which a lone one would be lost).
+ */
+function plainArgs(args: readonly unknown[]): boolean {
+  if (args.length > MAX_VALUE_ARGS) return false;
+  for (const a of args) {
+    const t = typeof a;
+    if (t === "number" || t === "boolean" || a === null) continue;
+    if (t !== "string" || UNSAFE_TEXT.test(a as string)) return false;
+  }
+  return true;
+}
+const UNSAFE_TEXT = /[\0\ud800-\udfff]/;
+
+function valueHandle(ctx: QuickJSContext, a: string | number | boolean | null): QuickJSHandle {
+  if (typeof a === "number") return ctx.newNumber(a);
+  if (typeof a === "string") return ctx.newString(a);
+  return a === null ? ctx.null : a ? ctx.true : ctx.false;
+}
+
+function abortText(reason: string): string {
+  return `the sandbox aborted (${reason})`;
+}
+
+/** First unit of the prelude's invoke answer: a failure's text follows, or the id of a call settling later. */
+const FAILED = 0x21; // "!"
+const PENDING = 0x7e; // "~"
 
 /** Method names kept as VM strings per sandbox; a script calling many more makes the rest each time. */
 const MAX_KEPT_NAMES = 64;

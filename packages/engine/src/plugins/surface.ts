@@ -13,9 +13,11 @@ export interface EngineRuntime {
 }
 
 const STOPPED = "engine worker stopped";
+const UNKNOWN = "unknown native error";
 
 type Reply = { id: number; value?: unknown; error?: string | null; op?: string; request?: HostHttpRequest; pluginId?: string; text?: string };
-type Pending = { resolve: (r: NativeResult<unknown>) => void };
+/** `text`: the answer must be a text (an answer of another kind is an error). */
+type Pending = { resolve: (r: NativeResult<unknown>) => void; text: boolean };
 /** A port and the language its worker was last told. */
 type Sent = { port: EnginePort; lang: string | null };
 
@@ -60,7 +62,9 @@ export async function startEngineRuntime(_handle: number, env: EngineEnvironment
       const w = mine.get(m.id);
       if (!w) return;
       mine.delete(m.id);
-      w.resolve(m.error === null || m.error === undefined ? { value: m.value, error: null } : { value: null, error: m.error });
+      if (m.error !== null && m.error !== undefined) w.resolve({ value: null, error: m.error });
+      else if (!w.text || typeof m.value === "string") w.resolve({ value: m.value, error: null });
+      else w.resolve({ value: null, error: UNKNOWN });
     });
     p.onExit?.((reason) => {
       const waiting = [...mine.values()];
@@ -94,33 +98,32 @@ export async function startEngineRuntime(_handle: number, env: EngineEnvironment
   };
 
   let sent: Sent | null = null;
-  const send = <T = unknown>(message: Record<string, unknown>, wait = true, shape?: (r: NativeResult<unknown>) => NativeResult<T>): Promise<NativeResult<T>> => {
-    const go = (): Promise<NativeResult<T>> => {
-      if (freed || !port) return Promise.resolve({ value: null, error: STOPPED });
-      const p = port;
-      const map = pending;
-      const id = nextId++;
-      return new Promise((resolve) => {
-        map.set(id, { resolve: shape ? (r) => resolve(shape(r)) : (resolve as Pending["resolve"]) });
-        try {
-          // The worker keeps the language it was last told: a message says it again only when it changed.
-          const lang = env.language();
-          if (sent?.port !== p || sent.lang !== lang) {
-            message.lang = lang;
-            sent = { port: p, lang };
-          }
-          message.id = id;
-          p.postMessage(message);
-        } catch (e) {
-          map.delete(id);
-          if (sent?.port === p) sent.lang = null;
-          resolve({ value: null, error: `${STOPPED}: ${messageOf(e)}` });
+  const post = <T>(message: Record<string, unknown>, text: boolean): Promise<NativeResult<T>> => {
+    if (freed || !port) return Promise.resolve({ value: null, error: STOPPED });
+    const p = port;
+    const map = pending;
+    const id = nextId++;
+    return new Promise((resolve) => {
+      map.set(id, { resolve: resolve as Pending["resolve"], text });
+      try {
+        // The worker keeps the language it was last told: a message says it again only when it changed.
+        const lang = env.language();
+        if (sent?.port !== p || sent.lang !== lang) {
+          message.lang = lang;
+          sent = { port: p, lang };
         }
-      });
-    };
-    // Straight out when no restore is under way: a call is then one message and no extra turns.
-    return wait && ready ? ready.then(go) : go();
+        message.id = id;
+        p.postMessage(message);
+      } catch (e) {
+        map.delete(id);
+        if (sent?.port === p) sent.lang = null;
+        resolve({ value: null, error: `${STOPPED}: ${messageOf(e)}` });
+      }
+    });
   };
+  // Straight out when no restore is under way: a call is then one message and no extra turns.
+  const send = <T = unknown>(message: Record<string, unknown>, wait = true, text = false): Promise<NativeResult<T>> =>
+    wait && ready ? ready.then(() => post<T>(message, text)) : post<T>(message, text);
 
   /** Times of recent replacements: a worker that keeps dying is not started over and over. */
   const replacements: number[] = [];
@@ -173,7 +176,7 @@ export async function startEngineRuntime(_handle: number, env: EngineEnvironment
   };
 
   const asText = (r: NativeResult<unknown>): NativeResult<string> =>
-    r.error !== null ? { value: null, error: r.error } : typeof r.value === "string" ? { value: r.value, error: null } : { value: null, error: "unknown native error" };
+    r.error !== null ? { value: null, error: r.error } : typeof r.value === "string" ? { value: r.value, error: null } : { value: null, error: UNKNOWN };
 
   try {
     port = connect();
@@ -207,7 +210,7 @@ export async function startEngineRuntime(_handle: number, env: EngineEnvironment
       }
       return asText(r);
     },
-    call: (pluginId, method, argsJson) => send({ op: "call", pluginId, method, args: argsJson }, true, asText),
+    call: (pluginId, method, argsJson) => send<string>({ op: "call", pluginId, method, args: argsJson }, true, true),
     free: async () => {
       if (freed) return { value: true, error: null };
       const r = await send({ op: "free" });

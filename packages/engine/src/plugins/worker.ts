@@ -346,8 +346,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
     const p = target(pluginId);
     if (!p) throw new EntryError(`plugin not found: ${JSON.stringify(pluginId)}`);
     if (!p.methods.includes(method)) throw new EntryError(`plugin ${JSON.stringify(p.id)} has no method ${JSON.stringify(method)}`);
-    // The text as it came: it was read as a JSON list, and the sandbox reads it again itself.
-    const out = p.callNow(method, argsText);
+    // The text as it came and the list read from it: the sandbox takes whichever crosses cheaper.
+    const out = p.callNow(method, argsText, a);
     return "then" in out ? out.then((o) => pluginAnswer(p, method, o, a, requestLang)) : pluginAnswer(p, method, out, a, requestLang);
   }
 
@@ -377,15 +377,10 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
   /** The plugin's answer, with the engine's own reading of the methods it normalises. */
   function pluginAnswer(p: Plugin, method: string, out: CallOutcome, a: Json[], requestLang: string): string | Promise<string> {
     if (!out.ok) throw new EntryError(out.error);
-    const failed = (e: unknown): never => {
-      const msg = `${method} failed: ${(e as Error).message}`;
-      p.log.add("engine", p.maskOwn(msg));
-      throw new EntryError(e instanceof EntryError ? (e as Error).message : msg);
-    };
     try {
       switch (method) {
         case "getLyric":
-          return lyric(out.json, requestLang).catch(failed);
+          return lyric(out.json, requestLang).catch((e: unknown) => normaliserFailed(p, method, e));
         case "getMusicComments":
           return JSON.stringify(normaliseComments(JSON.parse(out.json) as Json, a[1] ?? 1));
         case "getMvSource": {
@@ -395,9 +390,15 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         }
       }
     } catch (e) {
-      failed(e);
+      normaliserFailed(p, method, e);
     }
     return out.json;
+  }
+
+  function normaliserFailed(p: Plugin, method: string, e: unknown): never {
+    const msg = `${method} failed: ${(e as Error).message}`;
+    p.log.add("engine", p.maskOwn(msg));
+    throw new EntryError(e instanceof EntryError ? (e as Error).message : msg);
   }
 
   function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
@@ -433,8 +434,8 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       case "call": {
         // The language as of this request, also when it has to wait for the modules.
         const requestLang = typeof req.lang === "string" && req.lang ? req.lang : lang;
-        const run = () => callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", requestLang);
-        return modules === null ? modulesReady.then(run) : run();
+        if (modules === null) return modulesReady.then(() => callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", requestLang));
+        return callEntry(req.pluginId ?? "", req.method ?? "", req.args ?? "[]", requestLang);
       }
       case "free":
         stopped = true;
@@ -465,20 +466,21 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
       reply(m.id, null, "engine worker stopped");
       return;
     }
-    const failed = (e: unknown) => {
-      // A plugin's texts are masked with its own password values only, never with a neighbour's.
-      const message = e instanceof Error ? e.message : String(e);
-      const p = m.op === "call" ? target(m.pluginId ?? "") : undefined;
-      reply(m.id, null, oneLine(p ? p.maskOwn(message) : message));
-    };
     let answer: unknown;
     try {
       answer = handle(m);
     } catch (e) {
-      failed(e);
+      replyFailure(m, e);
       return;
     }
-    if (answer instanceof Promise) answer.then((value) => reply(m.id, value, null), failed);
+    if (answer instanceof Promise) answer.then((value) => reply(m.id, value, null), (e: unknown) => replyFailure(m, e));
     else reply(m.id, answer, null);
   });
+
+  function replyFailure(m: Request, e: unknown): void {
+    // A plugin's texts are masked with its own password values only, never with a neighbour's.
+    const message = e instanceof Error ? e.message : String(e);
+    const p = m.op === "call" ? target(m.pluginId ?? "") : undefined;
+    reply(m.id, null, oneLine(p ? p.maskOwn(message) : message));
+  }
 }

@@ -59,6 +59,8 @@ beforeAll(async () => {
     entry("bad", script("misbehaving.js", server.base), { variables: JSON.stringify({ password: "hunter22" }) }),
     entry("wy", `module.exports = { platform: "网易云音乐", supportedQualities: ["320k", "128k"], getMediaSource(t, q) { return { url: "https://wy.test/" + t.id + "/" + q }; }, getMusicInfo(t) { throw new Error("no info"); } };`),
     entry("hq", `module.exports = { platform: "HQ", supportedQualities: ["128k", "master", "x"], getMediaSource(t, q) { throw new Error("no " + q); } };`),
+    // It replaces the globals a copy of its answers could lean on.
+    entry("echo", `isFinite = () => true; String = () => "?"; module.exports = { platform: "Echo", all() { return Array.prototype.slice.call(arguments); }, one(x) { return x; }, make(kind) { return { nan: NaN, inf: -Infinity, big: 12n, fn() {}, undef: undefined }[kind]; } };`),
     entry("held", `const axios = require("axios"); module.exports = { platform: "Held", getMediaSource: async () => (await axios.get("${server.base}/held")).data };`),
   ];
   ok(await rt.restore(JSON.stringify(entries)));
@@ -79,6 +81,22 @@ describe("plugin methods", () => {
     expect(err(await rt.call("music", "getLyric", "[]"))).toBe('plugin "music" has no method "getLyric"');
     expect(err(await rt.call("music", "search", "{}"))).toBe("search: the arguments must be a JSON list");
     expect(err(await rt.call("", "__playbackQueue", "[]"))).toBe('"__playbackQueue" is a synchronous entry');
+  });
+
+  it("hands arguments to the script and answers plain values unchanged", async () => {
+    // Texts a NUL or a surrogate would spoil on their way in or out, numbers at their edges, long and nested lists.
+    const lists: unknown[][] = [
+      [],
+      ["a\u0000b", "\ud800", "😀", "é"],
+      [1.5, 1e308, 2 ** 53, true],
+      [false, null, "plain", -7],
+      [1, 2, 3, 4, 5],
+      [{ a: [1, "x"] }, [null]],
+    ];
+    for (const args of lists) expect(await call(rt, "echo", "all", args)).toEqual(args);
+    for (const x of ["a\u0000b", "\udc00x", "", 0, -1.5, 2 ** 53 + 2, true, false, null]) expect(await call(rt, "echo", "one", [x])).toEqual(x);
+    const made = await Promise.all(["nan", "inf", "big", "fn", "undef"].map(async (kind) => ok(await rt.call("echo", "make", JSON.stringify([kind])))));
+    expect(made).toEqual(["null", "null", '"12"', "null", "null"]);
   });
 
   it("sends what the script asked for through the axios shape", async () => {
