@@ -86,14 +86,14 @@ describe("the platform layer", () => {
     expect(["granted", "denied", "prompt"]).toContain(facts.notifications);
   });
 
-  it("sends a large SQL batch as one binary frame, and one with a lone surrogate as text", async () => {
+  it("sends a large SQL batch as one frame of packed texts, and one with a lone surrogate as plain JSON", async () => {
     const h = await host();
     const page = await openPlatformPage(h);
     const out = await page.evaluate(async () => {
       const frames: string[] = [];
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
-        frames.push(typeof data === "string" ? "text" : "binary");
+        frames.push(typeof data !== "string" ? "binary" : data.startsWith("#") ? "packed" : "json");
         return send.call(this, data);
       };
       const db = await kivo.SqlDatabase.open("e2e.db");
@@ -112,7 +112,7 @@ describe("the platform layer", () => {
       return { frames, last: results[3000], first: results[0], rows: rows.map((r) => [r.n < 0 ? r.k.startsWith("lone ") : r.k, r.n, r.b && [...r.b]]) };
     });
     expect(out).toEqual({
-      frames: ["binary", "text"],
+      frames: ["packed", "json"],
       first: { changes: 1, lastInsertRowid: 1 },
       last: [{ c: 3000 }],
       rows: [

@@ -2,16 +2,14 @@
 // call fails with "disconnected" and the connection comes back on its own, with backoff.
 import { takeEarlyHostSocket, type EarlyStart } from "./page-start";
 import { PlatformException } from "../base/errors";
-import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireError, type WireFrame } from "./wire";
+import { encodeMessage, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireError } from "./wire";
 
 export const SOCKET_PATH = "/_kivo/ws";
 
 /** What the page needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
   readonly readyState: number;
-  /** Set to "arraybuffer", so that binary frames arrive as bytes rather than Blobs. */
-  binaryType?: string;
-  send(data: WireFrame): void;
+  send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -47,16 +45,15 @@ export type MethodCallHandler = (call: MethodCall) => unknown;
 interface Pending {
   resolve(v: unknown): void;
   reject(e: unknown): void;
-  message: CallMessage;
-  sent: boolean;
+  /** The call's frame until it is sent (written once, also when it waits for the socket). */
+  frame: string | null;
 }
 
 const OPEN = 1;
 /** The host's limit for one message; a larger call fails here instead of dropping the socket. */
 export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
 
-function fitsInMessage(frame: WireFrame): boolean {
-  if (typeof frame !== "string") return frame.length <= MAX_MESSAGE_BYTES;
+function fitsInMessage(frame: string): boolean {
   // Every UTF-16 unit takes at most 3 bytes, so short texts need no count.
   if (frame.length * 3 <= MAX_MESSAGE_BYTES) return true;
   return new TextEncoder().encode(frame).length <= MAX_MESSAGE_BYTES;
@@ -110,26 +107,20 @@ export class HostConnection {
   call(channel: string, method: string, args: unknown = null): Promise<unknown> {
     if (this.stateValue === "closed") return Promise.reject(new PlatformException("disconnected", "the host connection is closed"));
     const id = this.nextId++;
+    let frame: string;
+    try {
+      frame = encodeMessage({ id, channel, method, args: args ?? null });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (!fitsInMessage(frame)) {
+      return Promise.reject(new PlatformException("tooLarge", `the call ${channel}.${method} is larger than ${MAX_MESSAGE_BYTES} bytes`));
+    }
+    const socket = this.socket !== null && this.socket.readyState === OPEN ? this.socket : null;
     return new Promise((resolve, reject) => {
-      const p: Pending = { resolve, reject, message: { id, channel, method, args: args ?? null }, sent: false };
-      let frame: WireFrame;
-      try {
-        frame = encodeMessage(p.message);
-      } catch (e) {
-        reject(e);
-        return;
-      }
-      if (!fitsInMessage(frame)) {
-        reject(new PlatformException("tooLarge", `the call ${channel}.${method} is larger than ${MAX_MESSAGE_BYTES} bytes`));
-        return;
-      }
-      this.pending.set(id, p);
-      if (this.socket && this.socket.readyState === OPEN) {
-        p.sent = true;
-        this.socket.send(frame);
-      } else {
-        this.ensureSocket();
-      }
+      this.pending.set(id, { resolve, reject, frame: socket ? null : frame });
+      if (socket) socket.send(frame);
+      else this.ensureSocket();
     });
   }
 
@@ -178,23 +169,21 @@ export class HostConnection {
       }
     }
     this.socket = s;
-    s.binaryType = "arraybuffer";
     this.setState("connecting");
     s.onopen = () => {
       if (this.socket !== s) return;
       this.attempt = 0;
       this.setState("open");
       for (const p of this.pending.values()) {
-        if (p.sent) continue;
-        p.sent = true;
-        s.send(encodeMessage(p.message));
+        if (p.frame === null) continue;
+        s.send(p.frame);
+        p.frame = null;
       }
     };
     s.onmessage = (ev) => {
-      if (this.socket !== s) return;
-      const frame = frameOf(ev.data);
-      if (frame === null) return;
-      const m = parseMessage(frame);
+      // Every message is a text frame.
+      if (this.socket !== s || typeof ev.data !== "string") return;
+      const m = parseMessage(ev.data);
       if (!m) return;
       if (isCall(m)) void this.answer(m, s);
       else this.settle(m);
@@ -264,7 +253,7 @@ export class HostConnection {
       }
     }
     if (s.readyState !== OPEN) return;
-    let frame: WireFrame;
+    let frame: string;
     try {
       frame = encodeMessage(reply);
     } catch {
@@ -278,15 +267,6 @@ export class HostConnection {
     this.stateValue = s;
     for (const l of [...this.stateListeners]) l(s);
   }
-}
-
-/** A received frame as text or bytes; null for anything else (a Blob when binaryType was not honoured). */
-function frameOf(data: unknown): WireFrame | null {
-  if (typeof data === "string") return data;
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  // Not instanceof: a buffer from another realm (a worker, a test environment) is as good.
-  if (Object.prototype.toString.call(data) === "[object ArrayBuffer]") return new Uint8Array(data as ArrayBuffer);
-  return null;
 }
 
 function detach(s: SocketLike): void {

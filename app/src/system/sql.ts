@@ -21,16 +21,27 @@ export interface RunResult {
 
 export type BatchResult = RunResult | Row[];
 
-/** The host answers a batch by column, which keeps ten thousand results small on the wire. */
+/**
+ * The host answers a batch by column, which keeps ten thousand results small on the wire, and in
+ * its short form: a column that follows a pattern goes as the pattern. `changes` is one number when
+ * every statement changed that many rows; `lastInsertRowid` is {from, step} when statement i's is
+ * from + i × step.
+ */
 interface BatchAnswer {
-  changes: number[];
-  lastInsertRowid: (number | string)[];
+  changes: number[] | number;
+  lastInsertRowid: (number | string)[] | { from: number; step: number };
   rows: [number, Row[]][];
 }
 
-function unpackBatch(a: BatchAnswer): BatchResult[] {
-  const out = new Array<BatchResult>(a.changes.length);
-  for (let i = 0; i < a.changes.length; i++) out[i] = { changes: a.changes[i]!, lastInsertRowid: a.lastInsertRowid[i]! };
+function unpackBatch(a: BatchAnswer, count: number): BatchResult[] {
+  const out = new Array<BatchResult>(count);
+  const { changes, lastInsertRowid: ids } = a;
+  for (let i = 0; i < count; i++) {
+    out[i] = {
+      changes: typeof changes === "number" ? changes : changes[i]!,
+      lastInsertRowid: Array.isArray(ids) ? ids[i]! : ids.from + i * ids.step,
+    };
+  }
   for (const [i, rows] of a.rows) out[i] = rows;
   return out;
 }
@@ -195,10 +206,11 @@ export abstract class SqlExecutor {
 
   /** Collects statements to send together with `commit`. */
   batch(): SqlBatch {
-    return new SqlBatch(async (args) => {
+    const batch: SqlBatch = new SqlBatch(async (args): Promise<BatchResult[] | null> => {
       const answer = await this.call<BatchAnswer | null>("batch", args);
-      return answer === null ? null : unpackBatch(answer);
+      return answer === null ? null : unpackBatch(answer, batch.length);
     });
+    return batch;
   }
 }
 
@@ -358,6 +370,7 @@ export class SqlBatch {
     if (this.named.length > 0) args.named = this.named;
     if (this.queries.length > 0) args.queries = this.queries;
     if (options.noResult) args.noResult = true;
+    else args.short = true;
     return this.send(args);
   }
 

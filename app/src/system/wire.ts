@@ -1,17 +1,15 @@
 // The page end of the method-channel wire format: the shared codec, with base64 by atob and btoa.
-import { createWireCodec, textUtf8, type WireMessage } from "@kivo/wire";
+import { createWireCodec, type WireMessage } from "@kivo/wire";
 
-export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
+export { PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
 
-/** A frame as the socket sends it. */
-export type WireFrame = string | Uint8Array;
+const codec = createWireCodec({ toBase64: bytesToBase64, fromBase64: base64ToBytes });
 
-const codec = createWireCodec<Uint8Array>({ toBase64: bytesToBase64, fromBase64: base64ToBytes, ...textUtf8 });
+/** The text frame of a message. */
+export const encodeMessage: (m: WireMessage) => string = codec.encodeMessage;
 
-export const encodeMessage: (m: WireMessage) => WireFrame = codec.encodeMessage;
-
-/** Reads one frame; null when it is not a message of this protocol. */
-export const parseMessage: (frame: WireFrame) => WireMessage | null = codec.parseMessage;
+/** Reads one text frame; null when it is not a message of this protocol. */
+export const parseMessage: (frame: string) => WireMessage | null = codec.parseMessage;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = "";

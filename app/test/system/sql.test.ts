@@ -56,6 +56,25 @@ describe("statements and batches", () => {
     expect(await count(db)).toBe(1);
   });
 
+  it("answers runs of like results exactly: inserts one after another, statements that insert nothing, and runs that break", async () => {
+    const { db, connection } = await fresh();
+    const exact = await SqlDatabase.open("exact-runs.db", { connection, integers: "exact" });
+    await exact.execute("CREATE TABLE IF NOT EXISTS e (id INTEGER PRIMARY KEY, k TEXT)");
+    const big = 2n ** 53n;
+    const cases: Array<[string, SqlDatabase, (b: ReturnType<SqlDatabase["batch"]>) => void, unknown[]]> = [
+      ["inserts one after another", db, (b) => ["a", "b", "c"].forEach((k, i) => b.rawInsert("INSERT INTO t (k, v) VALUES (?, ?)", [k, i])), [1, 2, 3].map((id) => ({ changes: 1, lastInsertRowid: id }))],
+      ["updates, which insert nothing", db, (b) => [1, 2].forEach((v) => b.rawUpdate("UPDATE t SET v = ? WHERE k = 'a'", [v])), [1, 1].map(() => ({ changes: 1, lastInsertRowid: 3 }))],
+      ["an ignored insert between two", db, (b) => ["d", "a", "e"].forEach((k) => b.rawInsert("INSERT OR IGNORE INTO t (k, v) VALUES (?, 0)", [k])), [{ changes: 1, lastInsertRowid: 4 }, { changes: 0, lastInsertRowid: 4 }, { changes: 1, lastInsertRowid: 5 }]],
+      ["one statement", db, (b) => b.rawInsert("INSERT INTO t (k, v) VALUES ('f', 0)"), [{ changes: 1, lastInsertRowid: 6 }]],
+      ["ids beyond 2^53, which stay exact texts", exact, (b) => [1n, 2n].forEach((n) => b.rawInsert("INSERT INTO e (id, k) VALUES (?, 'x')", [String(big + n)])), [1n, 2n].map((n) => ({ changes: 1, lastInsertRowid: String(big + n) }))],
+    ];
+    for (const [what, on, add, want] of cases) {
+      const batch = on.batch();
+      add(batch);
+      expect([what, await batch.commit()]).toEqual([what, want]);
+    }
+  });
+
   it("keeps each statement's own parameters in a batch that mixes their kinds", async () => {
     const { db } = await fresh();
     await db.execute("CREATE TABLE m (k TEXT, v, b BLOB)");

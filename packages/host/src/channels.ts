@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { PlatformError, type ConnectionContext, type HostService } from "./channel-types";
-import { encodeMessage, isCall, parseBinaryMessage, parseMessage, type CallMessage, type ReplyMessage, type WireError, type WireFrame } from "./wire";
+import { encodeMessage, frameText, isCall, parseMessage, type CallMessage, type ReplyMessage, type WireError } from "./wire";
 
 /** A connected page, as the host sees it. */
 export interface PageConnection extends ConnectionContext {
@@ -127,10 +127,13 @@ class SocketConnection implements PageConnection {
   }
 
   private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-    const message = isBinary ? parseBinaryMessage(buffer) : parseMessage(buffer.toString());
+    if (isBinary) {
+      this.socket.close(1003, "unknown binary frame");
+      return;
+    }
+    const message = parseMessage(frameText(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)));
     if (!message) {
-      this.socket.close(isBinary ? 1003 : 1008, isBinary ? "unknown binary frame" : "malformed message");
+      this.socket.close(1008, "malformed message");
       return;
     }
     if (isCall(message)) {
@@ -174,7 +177,7 @@ class SocketConnection implements PageConnection {
 
   private send(message: CallMessage | ReplyMessage): void {
     if (this.closed) return;
-    let frame: WireFrame;
+    let frame: string;
     try {
       frame = encodeMessage(message);
     } catch (e) {

@@ -1,38 +1,27 @@
-// The host end of the method-channel wire format: the shared codec, with Buffer doing base64 and
-// UTF-8 (faster here than TextEncoder, and straight into the frame without a copy).
-import { isAscii, isUtf8 } from "node:buffer";
+// The host end of the method-channel wire format: the shared codec, with Buffer doing base64.
+import { isAscii } from "node:buffer";
 import { createWireCodec, type WireMessage } from "@kivo/wire";
 
-export { FRAME_PACKED, PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
-
-/** A frame as the socket sends it. */
-export type WireFrame = string | Buffer;
+export { PackedTexts, isCall, type CallMessage, type ReplyMessage, type WireError, type WireMessage } from "@kivo/wire";
 
 const asBuffer = (bytes: Uint8Array): Buffer => (Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
 
-const codec = createWireCodec<Buffer>({
+const codec = createWireCodec({
   toBase64: (bytes) => asBuffer(bytes).toString("base64"),
   // Bytes received arrive as Buffers on this side.
   fromBase64: (text) => Buffer.from(text, "base64"),
-  packUtf8(head, header, tail) {
-    const headerBytes = Buffer.byteLength(header);
-    const frame = Buffer.allocUnsafe(head + headerBytes + Buffer.byteLength(tail));
-    frame.write(header, head);
-    frame.write(tail, head + headerBytes);
-    return { frame, headerBytes };
-  },
-  // ASCII, which most frames are, is read byte for byte: far cheaper than decoding UTF-8.
-  decodeUtf8: (bytes) => (isAscii(bytes) ? asBuffer(bytes).toString("latin1") : isUtf8(bytes) ? asBuffer(bytes).toString() : null),
 });
 
-export const encodeMessage: (m: WireMessage) => WireFrame = codec.encodeMessage;
+/** The text frame of a message. */
+export const encodeMessage: (m: WireMessage) => string = codec.encodeMessage;
 
 /** Parses a text frame; null when it is not a message of this protocol. */
-export function parseMessage(text: string): WireMessage | null {
-  return codec.parseMessage(text);
-}
+export const parseMessage: (text: string) => WireMessage | null = codec.parseMessage;
 
-/** Parses a binary frame; null when it is not a packed frame of this protocol. */
-export function parseBinaryMessage(frame: Buffer): WireMessage | null {
-  return codec.parseMessage(frame);
+/**
+ * The text of a text frame, whose UTF-8 the socket has already checked. A large ASCII frame, which
+ * most are, is read byte for byte: far cheaper than decoding UTF-8; a short one is not worth the check.
+ */
+export function frameText(bytes: Buffer): string {
+  return bytes.length >= 1024 && isAscii(bytes) ? bytes.toString("latin1") : bytes.toString();
 }

@@ -167,10 +167,7 @@ describe("method channel over the real host", () => {
       [4, "echo", lists(300_000)],
     ];
     for (const [id, method, args] of calls) ws.send(`{"id":${id},"channel":"test/echo","method":"${method}","args":${args}}`);
-    const header = Buffer.from(`{"id":5,"channel":"test/echo","method":"nothing","args":${lists(300_000)}}`);
-    const packed = Buffer.concat([Buffer.from([1, 0, 0, 0, 0]), header]);
-    packed.writeUInt32LE(header.length, 1);
-    ws.send(packed);
+    ws.send(`#{"id":5,"channel":"test/echo","method":"nothing","args":${lists(300_000)}}\n`);
     const answers = await waitFor(() => (received.length >= 5 ? received : null), "five answers");
     expect(answers.map((a) => a.id)).toEqual([1, 2, 3, 4, 5]);
     expect(answers.filter((a) => a.id !== 4).map((a) => a.result)).toEqual([null, null, null, null]);

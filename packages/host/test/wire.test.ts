@@ -17,7 +17,9 @@ function nest(depth: number, inner: unknown): unknown {
   return v;
 }
 
-const toHost = (frame: page.WireFrame) => (typeof frame === "string" ? host.parseMessage(frame) : host.parseBinaryMessage(Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength)));
+const toHost = (frame: string) => host.parseMessage(frame);
+/** Which form a frame took: plain JSON, or JSON with a tail of packed texts. */
+const form = (frame: string) => (frame.startsWith("#") ? "packed" : "json");
 
 const bytes = new Uint8Array([0, 1, 128, 255]);
 const when = new Date(Date.UTC(2024, 0, 2, 3, 4, 5));
@@ -46,15 +48,15 @@ describe("wire format", () => {
   });
 
   it.each([
-    ["mixed scripts, emoji and empty strings", ["é中", "", "🎵 x", "a\"b\\c\n", ""], "binary"],
-    ["a lone surrogate, which goes as text", ["ok", "\ud800", "x"], "text"],
-    ["an empty list", [], "binary"],
-    ["a first string opening with U+FEFF, which is no byte order mark", ["\ufeffa", "b"], "binary"],
+    ["mixed scripts, emoji, line breaks and empty strings", ["é中", "", "🎵 x", "a\"b\\c\n", "\n", ""], "packed"],
+    ["a lone surrogate, which goes as plain JSON", ["ok", "\ud800", "x"], "json"],
+    ["an empty list", [], "packed"],
+    ["a first string opening with U+FEFF, which is no byte order mark", ["\ufeffa", "b"], "packed"],
   ])("carries packed texts (%s) as plain lists both ways", (_, items, kind) => {
     const other = ["second", "list"];
     const args = { raw: bytes, a: new page.PackedTexts(items), nested: [{ b: new page.PackedTexts(other) }], n: 1 };
     const frame = page.encodeMessage({ id: 1, channel: "c", method: "m", args });
-    expect(typeof frame === "string" ? "text" : "binary").toBe(kind);
+    expect(form(frame)).toBe(kind);
     expect(plain((toHost(frame) as host.CallMessage).args)).toEqual({ raw: { bytes: [...bytes] }, a: items, nested: [{ b: other }], n: 1 });
     const back = host.encodeMessage({ id: 2, result: { a: new host.PackedTexts(items), nested: [{ b: new host.PackedTexts(other) }] } });
     expect((page.parseMessage(back) as page.ReplyMessage).result).toEqual({ a: items, nested: [{ b: other }] });
@@ -62,43 +64,44 @@ describe("wire format", () => {
     expect(JSON.parse(JSON.stringify(new page.PackedTexts(items)))).toEqual(items);
   });
 
-  it("reads a bytes key written with an escape, and a packed frame whose header and texts both leave ASCII", () => {
+  it("reads a bytes key written with an escape, and a packed frame whose JSON and texts both leave ASCII", () => {
     const escaped = '{"id":1,"result":{"\\u0024bytes":"AAH/"}}';
     expect([...((page.parseMessage(escaped) as page.ReplyMessage).result as Uint8Array)]).toEqual([0, 1, 255]);
     expect([...((host.parseMessage(escaped) as host.ReplyMessage).result as Uint8Array)]).toEqual([0, 1, 255]);
     const items = ["ascii first", "then 中文 and 🎵", "x".repeat(300)];
     const args = { title: "é".repeat(200), a: new page.PackedTexts(items) };
     const frame = page.encodeMessage({ id: 1, channel: "c", method: "m", args });
-    expect(frame).toBeInstanceOf(Uint8Array);
-    expect((frame as Uint8Array).length).toBe(5 + Buffer.byteLength(JSON.stringify({ id: 1, channel: "c", method: "m", args: { title: args.title, a: { $texts: { at: 0, lengths: items.map((t) => t.length) } } } })) + Buffer.byteLength(items.join("")));
+    // The lengths 11, 14 and 300 (4 × 64 + 44) come first, then the strings.
+    const json = JSON.stringify({ id: 1, channel: "c", method: "m", args: { title: args.title, a: { $texts: { at: 0, count: 3 } } } });
+    expect(frame).toBe(`#${json}\n\u000b\u000e${String.fromCharCode(64 + 4, 44)}${items.join("")}`);
     expect((toHost(frame) as host.CallMessage).args).toEqual({ title: args.title, a: items });
+    // What the socket carries is UTF-8: the receiver slices the decoded text by UTF-16 offsets.
+    expect((toHost(Buffer.from(frame).toString()) as host.CallMessage).args).toEqual({ title: args.title, a: items });
   });
 
-  it("refuses binary frames that do not hold together", () => {
-    const good = Buffer.from(page.encodeMessage({ id: 1, channel: "c", method: "m", args: new page.PackedTexts(["abc", "de"]) }) as Uint8Array);
-    expect((host.parseBinaryMessage(good) as host.CallMessage).args).toEqual(["abc", "de"]);
-    const frame = (header: string, tail: string | Buffer, kind = 1) => {
-      const h = Buffer.from(header);
-      const head = Buffer.alloc(5);
-      head[0] = kind;
-      head.writeUInt32LE(h.length, 1);
-      return Buffer.concat([head, h, Buffer.isBuffer(tail) ? tail : Buffer.from(tail)]);
-    };
+  it("refuses packed frames that do not hold together", () => {
+    const good = page.encodeMessage({ id: 1, channel: "c", method: "m", args: new page.PackedTexts(["abc", "de"]) });
+    expect((host.parseMessage(good) as host.CallMessage).args).toEqual(["abc", "de"]);
+    const frame = (json: string, tail: string) => `#${json}\n${tail}`;
     const call = (texts: unknown) => JSON.stringify({ id: 1, channel: "c", method: "m", args: { $texts: texts } });
-    expect((host.parseBinaryMessage(frame(call({ at: 1, lengths: [2] }), "abc")) as host.CallMessage).args).toEqual(["bc"]);
+    // Two strings of 1 and 2 from offset 1: "x" is before them, the lengths, then "a" and "bc".
+    expect((host.parseMessage(frame(call({ at: 1, count: 2 }), "x\u0001\u0002abc")) as host.CallMessage).args).toEqual(["a", "bc"]);
+    // A length of two digits: 1 × 64 + 0.
+    expect((host.parseMessage(frame(call({ at: 0, count: 1 }), `${String.fromCharCode(65, 0)}${"y".repeat(64)}`)) as host.CallMessage).args).toEqual(["y".repeat(64)]);
     for (const bad of [
-      Buffer.from([1, 2, 3]),
-      frame(call({ at: 0, lengths: [2] }), "abc", 2),
-      frame(call({ at: 0, lengths: [4] }), "abc"),
-      frame(call({ at: -1, lengths: [1] }), "abc"),
-      frame(call({ at: 0, lengths: [1.5] }), "abc"),
-      frame(call({ lengths: [1] }), "abc"),
-      frame(call({ at: 0, lengths: [1] }), Buffer.from([0xff, 0xfe])),
+      `#${call({ at: 0, count: 1 })}`,
+      frame(call({ at: 0, count: 1 }), "\u0004abc"),
+      frame(call({ at: 0, count: 2 }), "\u0001"),
+      frame(call({ at: 0, count: 1 }), String.fromCharCode(65)),
+      frame(call({ at: 0, count: 1 }), "\u00ffabc"),
+      frame(call({ at: -1, count: 1 }), "\u0001abc"),
+      frame(call({ at: 0, count: 1.5 }), "\u0001abc"),
+      frame(call({ count: 1 }), "\u0001abc"),
       frame("not json", ""),
-      Buffer.concat([frame(call({ at: 0, lengths: [] }), "").subarray(0, 5), Buffer.from("{")]).fill(0xff, 1, 5),
+      "#",
     ]) {
-      expect(host.parseBinaryMessage(bad)).toBeNull();
-      expect(page.parseMessage(new Uint8Array(bad))).toBeNull();
+      expect(host.parseMessage(bad)).toBeNull();
+      expect(page.parseMessage(bad)).toBeNull();
     }
   });
 

@@ -1,6 +1,6 @@
 /*
- * The method-channel wire format, shared by the page and the host. One WebSocket, one message per
- * frame.
+ * The method-channel wire format, shared by the page and the host. One WebSocket, one text frame
+ * per message.
  *
  *   call:    {"id": n, "channel": "...", "method": "...", "args": ...}
  *   reply:   {"id": n, "result": ...}   or   {"id": n, "error": {"code", "message", "details"}}
@@ -12,18 +12,24 @@
  * channel: they go over plain HTTP (the HTTP and media routes).
  *
  * Most messages hold no bytes: those are written without the replacer, which on a large batch
- * costs more than the JSON itself, and read with a walk that only looks into objects and lists.
+ * costs more than the JSON itself, and read without a walk when the text holds no "$" (nor an
+ * escape that could spell one).
  *
- * A text frame is the message's JSON. A message holding a `PackedTexts` goes as a binary frame:
- *   [1] [header length: u32 little-endian] [header: the message's JSON, UTF-8] [tail: UTF-8]
- * where each packed list stands in the header as {"$texts": {"at": n, "lengths": [...]}}: its
- * strings joined in the tail from UTF-16 offset n on. The receiver gets a plain list of strings
- * back (so in a binary frame a plain object whose only key is "$texts" is reserved too).
- * Thousands of strings then cost one decode and cheap slices instead of JSON escaping and parsing
- * each; a frame whose strings would not survive UTF-8 (a lone surrogate) goes as text instead.
+ * A frame is the message's JSON. A message holding a `PackedTexts` is written instead as
+ *   #<the message's JSON>\n<tail>
+ * (JSON never holds a raw line break, so the first one ends it), where each packed list of k
+ * strings stands in the JSON as {"$texts": {"at": n, "count": k}}: from UTF-16 offset n of the
+ * tail on come the k lengths, then the strings themselves, joined. A length is written in base 64,
+ * most significant digit first, one character per digit: the last digit as the character of that
+ * code (0 to 63), every digit before it plus 64. Lengths so keep an ASCII frame ASCII, which the
+ * host reads far faster than other UTF-8, and most take one or two characters.
+ * The receiver gets a plain list of strings back (so in such a frame a plain object whose only key
+ * is "$texts" is reserved too). Thousands of strings then cost cheap slices of one text instead of
+ * JSON escaping and parsing each, and the socket itself writes the text as UTF-8; a tail whose
+ * strings would not survive UTF-8 (a lone surrogate) goes as plain JSON instead.
  *
- * This module runs on both sides, so it uses nothing beyond the language and TextEncoder; each
- * side hands `createWireCodec` its own base64 and, where it has faster ones, its own UTF-8 pieces.
+ * This module runs on both sides, so it uses nothing beyond the language; each side hands
+ * `createWireCodec` its own base64.
  */
 
 export interface WireError {
@@ -47,69 +53,17 @@ export interface ReplyMessage {
 
 export type WireMessage = CallMessage | ReplyMessage;
 
-export const FRAME_PACKED = 1;
-/** Frame kind and header length. */
-const HEAD = 5;
+/** The first character of a frame whose JSON is followed by a tail of packed texts. */
+const PACKED = "#";
+const PACKED_CODE = 0x23;
 
-/** What differs between the two sides: how bytes become base64 and strings become UTF-8. */
-export interface WireEncoding<F extends Uint8Array> {
+/** What differs between the two sides: how bytes become base64 and back. */
+export interface WireEncoding {
   toBase64(bytes: Uint8Array): string;
   fromBase64(text: string): Uint8Array;
-  /** `head` bytes left free, then `header` and `tail` as UTF-8; with the header's UTF-8 length. */
-  packUtf8(head: number, header: string, tail: string): { frame: F; headerBytes: number };
-  /** The text of UTF-8 bytes, a leading byte order mark kept as a character; null when not UTF-8. */
-  decodeUtf8(bytes: Uint8Array): string | null;
 }
 
-const encoder = new TextEncoder();
-// A leading U+FEFF may be the first packed string: it must not be eaten as a byte order mark.
-const strictDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/**
- * Writes `texts` as UTF-8 one after another from `head` on, into one buffer sized for a byte per
- * character (what most texts take): then nothing is encoded twice or copied. A text that needs more
- * grows the buffer once, to what the rest can take at most. Answers the frame and each text's byte count.
- */
-function encodeInPlace(head: number, texts: readonly string[]): { frame: Uint8Array; bytes: number[] } {
-  let rest = 0;
-  for (const t of texts) rest += t.length;
-  let buffer = new Uint8Array(head + rest);
-  let at = head;
-  const bytes: number[] = [];
-  for (const text of texts) {
-    const start = at;
-    rest -= text.length;
-    let r = encoder.encodeInto(text, buffer.subarray(at));
-    at += r.written;
-    if (r.read < text.length) {
-      const left = text.slice(r.read);
-      const grown = new Uint8Array(at + (left.length + rest) * 3);
-      grown.set(buffer.subarray(0, at));
-      buffer = grown;
-      r = encoder.encodeInto(left, buffer.subarray(at));
-      at += r.written;
-    }
-    bytes.push(at - start);
-  }
-  return { frame: at === buffer.length ? buffer : buffer.subarray(0, at), bytes };
-}
-
-/** UTF-8 by TextEncoder and TextDecoder, which both sides have. */
-export const textUtf8: Pick<WireEncoding<Uint8Array>, "packUtf8" | "decodeUtf8"> = {
-  packUtf8(head, header, tail) {
-    const { frame, bytes } = encodeInPlace(head, [header, tail]);
-    return { frame, headerBytes: bytes[0]! };
-  },
-  decodeUtf8(bytes) {
-    try {
-      return strictDecoder.decode(bytes);
-    } catch {
-      return null;
-    }
-  },
-};
-
-/** A list of strings that travels packed in a binary frame; it arrives as a plain string list. */
+/** A list of strings that travels packed in a frame's tail; it arrives as a plain string list. */
 export class PackedTexts {
   // Joined as they come: cheaper than joining thousands of strings at the end.
   private joined = "";
@@ -134,7 +88,7 @@ export class PackedTexts {
   }
 
   toJSON(): unknown {
-    return sink ? sink.add(this.joined, this.lengths) : this.items();
+    return sink ? sink.add(lengthChars(this.lengths) + this.joined, this.lengths.length) : this.items();
   }
 }
 
@@ -142,11 +96,11 @@ class TailSink {
   private readonly parts: string[] = [];
   private units = 0;
 
-  add(joined: string, lengths: readonly number[]): unknown {
+  add(section: string, count: number): unknown {
     const at = this.units;
-    this.parts.push(joined);
-    this.units += joined.length;
-    return { $texts: { at, lengths } };
+    this.parts.push(section);
+    this.units += section.length;
+    return { $texts: { at, count } };
   }
 
   text(): string {
@@ -161,15 +115,18 @@ export function isCall(m: WireMessage): m is CallMessage {
   return typeof (m as CallMessage).method === "string";
 }
 
-export interface WireCodec<F extends Uint8Array> {
-  /** A text frame for most messages, a binary one when it holds packed texts. */
-  encodeMessage(m: WireMessage): string | F;
+export interface WireCodec {
+  /** The frame of a message. */
+  encodeMessage(m: WireMessage): string;
   /** Reads one frame; null when it is not a message of this protocol. */
-  parseMessage(frame: string | Uint8Array): WireMessage | null;
+  parseMessage(frame: string): WireMessage | null;
 }
 
-export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>): WireCodec<F> {
-  const { toBase64, fromBase64, packUtf8, decodeUtf8 } = encoding;
+/** Where a "$bytes" or "$texts" key could be spelt with an escape. */
+const ESCAPE = /\\u/;
+
+export function createWireCodec(encoding: WireEncoding): WireCodec {
+  const { toBase64, fromBase64 } = encoding;
 
   function replacer(this: unknown, key: string, value: unknown): unknown {
     // The holder still has the original: a Buffer's toJSON has already run on `value`.
@@ -231,57 +188,50 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
     } catch {
       return null;
     }
-    // A "$bytes" or "$texts" key is written `"$` or with a \u escape; a text without either holds
-    // none, so its values need no walk.
-    const plain = tail === null && !text.includes('"$') && !text.includes("\\u");
-    const decode = plain ? (v: unknown) => v : (v: unknown) => decodeValue(v, tail);
     if (m === null || typeof m !== "object" || Array.isArray(m)) return null;
     const o = m as Record<string, unknown>;
     if (typeof o.id !== "number" || !Number.isSafeInteger(o.id)) return null;
+    // A "$bytes" or "$texts" key is written with a "$" or a \u escape; a text without either holds
+    // none, so its values need no walk. One-character searches are the cheap ones.
+    const walk = tail !== null || text.indexOf("$") >= 0 || (text.indexOf("\\") >= 0 && ESCAPE.test(text));
     try {
       if ("method" in o) {
         if (typeof o.method !== "string" || typeof o.channel !== "string") return null;
-        return { id: o.id, channel: o.channel, method: o.method, args: decode(o.args ?? null) };
+        const args = o.args ?? null;
+        // The parsed object is the message: nothing is rebuilt.
+        o.args = walk ? decodeValue(args, tail) : args;
+        return o as unknown as CallMessage;
       }
       if (o.error !== undefined) {
         const e = o.error as Record<string, unknown> | null;
         if (e === null || typeof e !== "object") return null;
+        const details = e.details ?? null;
         return {
           id: o.id,
           error: {
             code: typeof e.code === "string" ? e.code : "error",
             message: typeof e.message === "string" ? e.message : "",
-            details: decode(e.details ?? null),
+            details: walk ? decodeValue(details, tail) : details,
           },
         };
       }
-      return { id: o.id, result: decode(o.result ?? null) };
+      const result = o.result ?? null;
+      o.result = walk ? decodeValue(result, tail) : result;
+      return o as unknown as ReplyMessage;
     } catch (e) {
       if (e instanceof MalformedFrame) return null;
       throw e;
     }
   }
 
-  function parseMessage(frame: string | Uint8Array): WireMessage | null {
-    if (typeof frame === "string") return fromJson(frame, null);
-    if (frame.length < HEAD || frame[0] !== FRAME_PACKED) return null;
-    const headerLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(1, true);
-    if (HEAD + headerLength > frame.length) return null;
-    const header = decodeUtf8(frame.subarray(HEAD, HEAD + headerLength));
-    if (header === null) return null;
-    const tail = decodeUtf8(frame.subarray(HEAD + headerLength));
-    if (tail === null) return null;
-    return fromJson(header, tail);
+  function parseMessage(frame: string): WireMessage | null {
+    if (frame.charCodeAt(0) !== PACKED_CODE) return fromJson(frame, null);
+    const end = frame.indexOf("\n");
+    if (end < 0) return null;
+    return fromJson(frame.slice(1, end), frame.slice(end + 1));
   }
 
-  function packFrame(header: string, tail: string): F {
-    const { frame, headerBytes } = packUtf8(HEAD, header, tail);
-    frame[0] = FRAME_PACKED;
-    new DataView(frame.buffer, frame.byteOffset, HEAD).setUint32(1, headerBytes, true);
-    return frame;
-  }
-
-  function encodeMessage(m: WireMessage): string | F {
+  function encodeMessage(m: WireMessage): string {
     const found = scan(m, 0);
     const replace = found & (HAS_BYTES | UNSURE) ? replacer : undefined;
     if (found & HAS_TEXTS) {
@@ -294,7 +244,7 @@ export function createWireCodec<F extends Uint8Array>(encoding: WireEncoding<F>)
         sink = null;
       }
       const tail = s.text();
-      if (isWellFormed(tail)) return packFrame(header, tail);
+      if (isWellFormed(tail)) return PACKED + header + "\n" + tail;
     }
     return JSON.stringify(m, replace);
   }
@@ -346,20 +296,65 @@ function scan(v: unknown, depth: number): number {
   return found;
 }
 
+/** A length's digit that another follows. */
+const MORE = 64;
+
+/** The lengths as the tail carries them. */
+function lengthChars(lengths: readonly number[]): string {
+  const codes: number[] = [];
+  for (const n of lengths) {
+    if (n < MORE) {
+      codes.push(n);
+      continue;
+    }
+    let scale = MORE;
+    while (scale * MORE <= n) scale *= MORE;
+    let rest = n;
+    for (; scale >= MORE; scale /= MORE) {
+      const digit = Math.floor(rest / scale);
+      codes.push(MORE + digit);
+      rest -= digit * scale;
+    }
+    codes.push(rest);
+  }
+  let out = "";
+  // In slices: a call takes only so many arguments.
+  for (let i = 0; i < codes.length; i += 8192) out += String.fromCharCode.apply(null, codes.slice(i, i + 8192));
+  return out;
+}
+
+/** The strings of a packed list in the tail: its lengths from `at` on, then the strings. */
 function unpackTexts(ref: unknown, tail: string): string[] {
-  const r = ref as { at?: unknown; lengths?: unknown } | null;
-  if (r === null || typeof r !== "object" || !Number.isSafeInteger(r.at) || !Array.isArray(r.lengths)) throw new MalformedFrame();
-  const texts = sliceTexts(tail, r.at as number, r.lengths as unknown[]);
+  const r = ref as { at?: unknown; count?: unknown } | null;
+  if (r === null || typeof r !== "object") throw new MalformedFrame();
+  const { at, count } = r;
+  if (typeof at !== "number" || typeof count !== "number" || !Number.isSafeInteger(at) || !Number.isSafeInteger(count) || at < 0 || count < 0 || count > tail.length) {
+    throw new MalformedFrame();
+  }
+  const lengths = new Array<number>(count);
+  const end = tail.length;
+  let p = at;
+  for (let i = 0; i < count; i++) {
+    let n = 0;
+    let c = p < end ? tail.charCodeAt(p++) : -1;
+    while (c >= MORE && c < 2 * MORE && n < 2 ** 40) {
+      n = n * MORE + (c - MORE);
+      c = p < end ? tail.charCodeAt(p++) : -1;
+    }
+    if (c < 0 || c >= MORE) throw new MalformedFrame();
+    lengths[i] = n * MORE + c;
+  }
+  const texts = sliceTexts(tail, p, lengths);
   if (texts === null) throw new MalformedFrame();
   return texts;
 }
 
-/** Cuts `lengths` strings out of `joined` from `at` on; null when they do not fit. */
-function sliceTexts(joined: string, at: number, lengths: readonly unknown[]): string[] | null {
+/** Cuts strings of `lengths` (whole, not negative) out of `joined` from `at` on; null when they do not fit. */
+function sliceTexts(joined: string, at: number, lengths: readonly number[]): string[] | null {
   const out = new Array<string>(lengths.length);
   for (let i = 0; i < lengths.length; i++) {
-    const n = lengths[i];
-    if (typeof n !== "number" || !Number.isSafeInteger(n) || n < 0 || at < 0 || at + n > joined.length) return null;
+    const n = lengths[i]!;
+    if (at + n > joined.length) return null;
     out[i] = joined.slice(at, at + n);
     at += n;
   }

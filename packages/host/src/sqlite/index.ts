@@ -39,6 +39,33 @@ export interface BatchAnswer {
   rows: [index: number, rows: Record<string, unknown>[]][];
 }
 
+/**
+ * The short form of an answer, for a batch that asks for it with `short`: `changes` is one number
+ * when every statement changed that many rows, and `lastInsertRowid` is {from, step} when
+ * statement i's is from + i × step (inserts one after another, or statements that insert nothing).
+ */
+export interface ShortBatchAnswer {
+  changes: number[] | number;
+  lastInsertRowid: (number | string)[] | { from: number; step: number };
+  rows: BatchAnswer["rows"];
+}
+
+function shortAnswer(a: BatchAnswer): ShortBatchAnswer {
+  const { changes, lastInsertRowid: ids } = a;
+  const first = changes[0];
+  let same = first !== undefined;
+  for (let i = 1; same && i < changes.length; i++) same = changes[i] === first;
+  const from = ids[0];
+  const step = typeof ids[1] === "number" && typeof from === "number" ? ids[1] - from : 0;
+  let counting = typeof from === "number";
+  for (let i = 1; counting && i < ids.length; i++) counting = ids[i] === (from as number) + i * step;
+  return {
+    changes: same ? first! : changes,
+    lastInsertRowid: counting ? { from: from as number, step } : ids,
+    rows: a.rows,
+  };
+}
+
 const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,99}\.(db|sqlite|sqlite3)$/;
 const ENDED_MEMORY = 256;
 
@@ -307,7 +334,7 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     }
   }
 
-  function runBatch(file: DbFile, args: Record<string, unknown>, mode: IntegerMode): BatchAnswer | null {
+  function runBatch(file: DbFile, args: Record<string, unknown>, mode: IntegerMode): BatchAnswer | ShortBatchAnswer | null {
     const sqls = args.sqls;
     if (!Array.isArray(sqls)) throw new PlatformError("badArgs", `A batch carries a "sqls" list`);
     const list = batchStatements(args, sqls.length);
@@ -343,7 +370,9 @@ export function createSqliteService(options: SqliteServiceOptions): HostService 
     } catch (e) {
       throw toPlatformError(e, { index });
     }
-    return noResult ? null : { changes, lastInsertRowid: rowids, rows: queried };
+    if (noResult) return null;
+    const answer: BatchAnswer = { changes, lastInsertRowid: rowids, rows: queried };
+    return args.short === true ? shortAnswer(answer) : answer;
   }
 
   const methods = {
