@@ -264,3 +264,29 @@ describe("the theme", () => {
     await expect.poll(() => primary(page)).not.toBe(red);
   });
 });
+
+describe("the shell's first frame", () => {
+  it("already lays the home page out below its expanded top bar", async () => {
+    const ctx = await context();
+    // At the first animation frame that finds the home page: where its first row and the bar end.
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __firstFrame?: { rowTop: number; barBottom: number } };
+      const watch = new MutationObserver(() => {
+        const home = document.querySelector<HTMLElement>("[data-kivo-home-page]");
+        if (!home || w.__firstFrame) return;
+        watch.disconnect();
+        requestAnimationFrame(() => {
+          const column = home.firstElementChild as HTMLElement;
+          const bar = document.querySelector("[data-kivo-tab='0'] [data-bar-content]")!;
+          w.__firstFrame = { rowTop: column.firstElementChild!.getBoundingClientRect().top, barBottom: bar.getBoundingClientRect().bottom };
+        });
+      });
+      watch.observe(document, { subtree: true, childList: true });
+    });
+    const { page, outcome } = await openApp(await host(), ctx);
+    expect(outcome).toEqual({ shell: true });
+    await page.waitForFunction(() => (window as unknown as { __firstFrame?: unknown }).__firstFrame !== undefined);
+    const first = await page.evaluate(() => (window as unknown as { __firstFrame: { rowTop: number; barBottom: number } }).__firstFrame);
+    expect(first.rowTop).toBeGreaterThanOrEqual(first.barBottom);
+  });
+});

@@ -9,6 +9,7 @@ type Stored = unknown;
 
 export class Preferences {
   private static shared: Promise<Preferences> | null = null;
+  private static ready: Preferences | null = null;
 
   private constructor(
     private readonly channel: MethodChannel,
@@ -20,11 +21,21 @@ export class Preferences {
     if (!Preferences.shared) {
       const p = Preferences.open();
       Preferences.shared = p;
-      p.catch(() => {
-        if (Preferences.shared === p) Preferences.shared = null;
-      });
+      p.then(
+        (prefs) => {
+          if (Preferences.shared === p) Preferences.ready = prefs;
+        },
+        () => {
+          if (Preferences.shared === p) Preferences.shared = null;
+        },
+      );
     }
     return Preferences.shared;
+  }
+
+  /** The app's store once it has been read; null before, so that a view being built need not wait. */
+  static get loaded(): Preferences | null {
+    return Preferences.ready;
   }
 
   /** A store over a given channel (tests, other connections). */
@@ -35,6 +46,7 @@ export class Preferences {
   /** Forget the shared instance (tests). */
   static resetInstance(): void {
     Preferences.shared = null;
+    Preferences.ready = null;
   }
 
   /** Reads the host's current values again. */
@@ -52,6 +64,11 @@ export class Preferences {
 
   /** A value stored under another type reads as absent. */
   async getString(key: string): Promise<string | null> {
+    return this.stringNow(key);
+  }
+
+  /** `getString` without the wait, for a view built from what has been read. */
+  stringNow(key: string): string | null {
     const v = this.values.get(key);
     return typeof v === "string" ? v : null;
   }

@@ -44,6 +44,7 @@ export function PullToRefresh({ onRefresh, enabled = true, topBar = null, topIns
   const disc = useRef<HTMLDivElement | null>(null);
   const ring = useRef<SVGCircleElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const seenScroller = useRef<HTMLElement | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const live = useRef({ onRefresh, enabled, topBar, displacement, reduced });
   live.current = { onRefresh, enabled, topBar, displacement, reduced };
@@ -195,9 +196,15 @@ export function PullToRefresh({ onRefresh, enabled = true, topBar = null, topIns
   useEffect(() => {
     const s = scroller.current;
     if (!s) return;
+    // A list new to this view is at its top (a scroll since reports itself): reading its position
+    // would lay the page out before its first frame.
+    let fresh = seenScroller.current !== s;
+    seenScroller.current = s;
     const update = () => {
       const { enabled: on, topBar: bar } = live.current;
-      s.style.touchAction = canStartPull(s.scrollTop, bar?.collapsedFraction ?? 0, false, on) ? "pan-x pan-down" : "";
+      const top = fresh ? 0 : s.scrollTop;
+      fresh = false;
+      s.style.touchAction = canStartPull(top, bar?.collapsedFraction ?? 0, false, on) ? "pan-x pan-down" : "";
     };
     update();
     s.addEventListener("scroll", update, { passive: true });

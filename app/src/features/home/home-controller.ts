@@ -35,10 +35,19 @@ export class HomeController {
   private _discovery: PluginDiscovery | null = null;
   private readonly onRevision = () => this.pluginsChanged();
 
+  /** With `loaded` answering the store already read, the platform is chosen at once, so that the tab's first build shows it. */
   constructor(
     private readonly bridge: () => HomeBridge,
     private readonly preferences: () => Promise<HomePreferences>,
-  ) {}
+    loaded: () => { stringNow(key: string): string | null } | null = () => null,
+  ) {
+    const prefs = loaded();
+    if (!prefs) return;
+    this.savedPluginId = prefs.stringNow(HOME_PLATFORM_KEY);
+    this.restored = true;
+    this.choosePlatform();
+    this.loading = this.platform !== "";
+  }
 
   get discovery(): PluginDiscovery {
     this._discovery ??= new PluginDiscovery(this.bridge());
@@ -55,7 +64,9 @@ export class HomeController {
 
   start(): void {
     this.bridge().revision.addListener(this.onRevision);
-    void this.restorePlatform();
+    // Restored when built: what the first build showed is what a load begins with.
+    if (this.restored) void this.load(false);
+    else void this.restorePlatform();
   }
 
   dispose(): void {
@@ -74,6 +85,11 @@ export class HomeController {
 
   pluginsChanged(): void {
     if (!this.restored) return;
+    this.choosePlatform();
+    void this.load();
+  }
+
+  private choosePlatform(): void {
     const candidates = this.candidates;
     const saved = this.bridge().pluginFor(this.savedPluginId ?? "");
     if (saved && candidates.includes(saved.platform)) this.platform = saved.platform;
@@ -81,10 +97,10 @@ export class HomeController {
       const d = this.discovery;
       this.platform = candidates.find((p) => d.supports(p, "getRecommendSheetsByTag") || d.supports(p, "getTopLists")) ?? candidates[0] ?? "";
     }
-    void this.load();
   }
 
-  async load(): Promise<void> {
+  /** `announce` false: the sections already show as a load begins. */
+  async load(announce = true): Promise<void> {
     const g = ++this.generation;
     const p = this.platform;
     this.loading = p !== "";
@@ -92,7 +108,7 @@ export class HomeController {
     this.charts = [];
     this.recommendationError = null;
     this.chartError = null;
-    this.rebuild();
+    if (announce) this.rebuild();
     if (p === "") return;
     const current = () => this.open && this.generation === g;
     const d = this.discovery;

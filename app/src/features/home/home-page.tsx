@@ -29,6 +29,7 @@ export function HomePage({ insets, topBar = null }: { insets: EdgeInsets; topBar
   ref.current ??= new HomeController(
     () => NativeBridge.instance,
     () => Preferences.getInstance(),
+    () => Preferences.loaded,
   );
   const c = ref.current;
   useNotifier(c.changes);

@@ -162,4 +162,20 @@ describe("the home state", () => {
     expect(h.loading).toBe(false);
     expect(prefs.values.get(HOME_PLATFORM_KEY)).toBe("id-b");
   });
+
+  it("built over a store already read, shows the saved platform loading at once and announces only the answers", async () => {
+    const { bridge, calls } = fakeBridge(["a", "b"], ["getTopLists"]);
+    const prefs = fakePrefs({ [HOME_PLATFORM_KEY]: "id-b" });
+    const h = new HomeController(() => bridge, prefs.get, () => ({ stringNow: (k) => (prefs.values.get(k) as string | undefined) ?? null }));
+    expect([h.restored, h.platform, h.loading]).toEqual([true, "b", true]);
+    const rebuilds: number[] = [];
+    h.changes.addListener(() => rebuilds.push(h.changes.value));
+    h.start();
+    expect(rebuilds).toEqual([]);
+    calls.find((x) => x.platform === "b")!.resolve([{ id: "c", title: "Chart" }]);
+    await flush();
+    expect(h.charts.map((e) => e.title)).toEqual(["Chart"]);
+    expect(h.loading).toBe(false);
+    expect(rebuilds.length).toBeGreaterThan(0);
+  });
 });

@@ -303,6 +303,8 @@ export interface QuilloTopAppBarProps {
 }
 
 interface Measures {
+  /** The bar's working width. */
+  Wb: number;
   T: number;
   S: number;
   Sw: number;
@@ -353,7 +355,7 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
   const bind = (name: string) => (el: HTMLElement | null) => {
     els.current[name] = el;
   };
-  const measures = useRef<Measures>({ T: 0, S: 0, Sw: 0, Il: 0, Is: 0, Iw: 0, measured: false });
+  const measures = useRef<Measures>({ Wb: 0, T: 0, S: 0, Sw: 0, Il: 0, Is: 0, Iw: 0, measured: false });
   const smallTitle = useRef<AnimatedValue | null>(null);
   smallTitle.current ??= new AnimatedValue(0, { lowerBound: 0, upperBound: 1 });
   const shownDecision = useRef<boolean | null>(null);
@@ -361,7 +363,8 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
   live.current = { hasSubtitle, P: horizontalPadding, behavior: scrollBehavior };
   const paintRef = useRef<() => void>(() => {});
 
-  // The moving part: reads the collapse and the small title's animation and writes styles.
+  // The moving part: reads the collapse and the small title's animation and writes styles; it reads
+  // no layout, so a paint between two measures never lays the page out again.
   paintRef.current = () => {
     const e = els.current;
     const content = e.content;
@@ -380,7 +383,7 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
     }
     const m = measures.current;
     const a = Curves.easeOutCubic.transform(ctl.value);
-    const geo = topAppBarGeometry({ ...m, o: m.measured ? state.heightOffset : 0, f: m.measured ? f : 0, a, Wb: content.clientWidth, P: live.current.P, hasSubtitle: live.current.hasSubtitle });
+    const geo = topAppBarGeometry({ ...m, o: m.measured ? state.heightOffset : 0, f: m.measured ? f : 0, a, P: live.current.P, hasSubtitle: live.current.hasSubtitle });
     content.style.height = `${geo.height}px`;
     if (e.block) e.block.style.height = `${m.Il + m.S}px`;
     if (e.large) {
@@ -404,23 +407,25 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
       e.smallSub.style.display = drawSmall ? "block" : "none";
       e.smallSub.style.opacity = String(a);
       e.smallSub.style.transform = `translate(${geo.smallSubtitleX}px, ${geo.smallSubtitleY}px)`;
-      e.smallSub.style.maxWidth = `${content.clientWidth}px`;
+      e.smallSub.style.maxWidth = `${m.Wb}px`;
     }
     content.dataset.collapsedFraction = String(f);
   };
 
+  // The first paint comes with the measure below, so that the bar's first frame is laid out once.
   useLayoutEffect(() => {
     const paint = () => paintRef.current();
     const offState = scrollBehavior.state.addListener(paint);
     const offAnim = smallTitle.current!.addListener(paint);
-    paint();
     return () => {
       offState();
       offAnim();
     };
   }, [scrollBehavior]);
 
-  // Measurement: once per title or subtitle, after layout; the limit follows after that frame.
+  // Measurement: once per title or subtitle, from the hidden copies as this commit lays them out, so
+  // that the frame around the bar sees its real height before the first frame rather than a frame
+  // later; the observer measures again when a size changes (the kit's fonts arriving, a new width).
   useLayoutEffect(() => {
     measures.current.measured = false;
     let mounted = true;
@@ -434,20 +439,18 @@ export function QuilloTopAppBar({ title, subtitle = "", scrollBehavior, horizont
       m.Il = e.lineLarge.offsetHeight;
       m.Is = e.lineSmall.offsetHeight;
       m.Iw = e.lineSmall.offsetWidth;
+      m.Wb = e.content?.clientWidth ?? 0;
       m.measured = true;
+      // An equal limit notifies nobody.
+      scrollBehavior.state.heightOffsetLimit = -Math.max(0, m.T);
       paintRef.current();
-      const limit = -Math.max(0, m.T);
-      requestAnimationFrame(() => {
-        if (mounted && scrollBehavior.state.heightOffsetLimit !== limit) scrollBehavior.state.heightOffsetLimit = limit;
-      });
     };
-    const raf = requestAnimationFrame(measure);
+    measure();
     const ro = typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => measures.current.measured && measure()) : null;
     if (e.measureBlock) ro?.observe(e.measureBlock);
     if (e.content) ro?.observe(e.content);
     return () => {
       mounted = false;
-      cancelAnimationFrame(raf);
       ro?.disconnect();
     };
   }, [title, subtitle, hasSubtitle, scrollBehavior, horizontalPadding, theme.fontWeightAdjust]);
