@@ -10,6 +10,9 @@ import { beginStartup, startup } from "./startup";
 import { StartupTrace } from "./startup-tasks";
 import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-overlay";
 import { discardSpareEngineWorker } from "../engine/engine-host";
+// The bridge's page platform is part of this chunk: fetched apart, its code would reach the
+// bridge only after the first tasks that follow the bundle's evaluation.
+import "../engine/page-bindings";
 import { AppLocale } from "../l10n";
 import { KivoApp } from "./kivo-app";
 import { preloadLazyViews } from "./lazy-view";
@@ -28,8 +31,6 @@ function rootElement(): Root {
 export async function main(): Promise<void> {
   const root = rootElement();
   const show = (view: ReactNode) => root.render(view);
-  // The bridge's page platform is fetched while the language and the lock are read.
-  void import("../engine/page-bindings");
   // The kit's faces for every text, set before the first screen so that no later change of the
   // document's font lays the whole shell out twice.
   document.body.style.fontFamily = quilloFontFamily;
