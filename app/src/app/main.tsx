@@ -8,8 +8,12 @@ import { useEffect, type ReactNode } from "react";
 import { BootstrapApp, BootstrapErrorApp } from "./bootstrap";
 import { beginStartup, startup } from "./startup";
 import { StartupTrace } from "./startup-tasks";
-import { DesktopLyricOverlay } from "../features/desktop-lyrics/desktop-lyric-overlay";
 import { discardSpareEngineWorker } from "../engine/engine-host";
+// The bridge's page platform is part of this chunk: fetched apart, its code would reach the
+// bridge only after the first tasks that follow the bundle's evaluation.
+import "../engine/page-bindings";
+// The desktop-lyrics window's port arrives as soon as this script has run, before its view's code.
+import "../features/desktop-lyrics/desktop-lyric-host-port";
 import { AppLocale } from "../l10n";
 import { KivoApp } from "./kivo-app";
 import { preloadLazyViews } from "./lazy-view";
@@ -28,8 +32,6 @@ function rootElement(): Root {
 export async function main(): Promise<void> {
   const root = rootElement();
   const show = (view: ReactNode) => root.render(view);
-  // The bridge's page platform is fetched while the language and the lock are read.
-  void import("../engine/page-bindings");
   // The kit's faces for every text, set before the first screen so that no later change of the
   // document's font lays the whole shell out twice.
   document.body.style.fontFamily = quilloFontFamily;
@@ -92,9 +94,10 @@ function applyHeldStyles(): void {
   for (const link of document.querySelectorAll<HTMLLinkElement>("link[data-kivo-held]")) link.rel = "stylesheet";
 }
 
-/** The desktop-lyrics window: its overlay is its only view. */
+/** The desktop-lyrics window: its overlay is its only view, in a chunk of its own that the app never evaluates. */
 export function desktopLyricsMain(): void {
-  rootElement().render(<DesktopLyricOverlay />);
+  const root = rootElement();
+  void import("../features/desktop-lyrics/desktop-lyric-overlay").then(({ DesktopLyricOverlay }) => root.render(<DesktopLyricOverlay />));
 }
 
 if (isDesktopLyricsEntry()) desktopLyricsMain();

@@ -32,6 +32,8 @@ export type { PluginReloadResult } from "./plugin-import";
 async function readStoredList(
   store: PluginStore,
 ): Promise<{ selectedLx: string | null; entries: PluginEntry[]; decoded: boolean; decodeError: string | null; cookies: Map<string, string> | null }> {
+  // The cookie stores are listed while the list's secrets are: the two reads share one round trip.
+  const cookiesRead = store.readCookies().catch(() => null);
   const selectedLx = await store.readSelectedLx();
   let entries: PluginEntry[] = [];
   let decoded = false;
@@ -51,14 +53,8 @@ async function readStoredList(
       store.markUnreadable(stored);
     }
   }
-  let cookies: Map<string, string> | null = null;
-  if (decoded) {
-    try {
-      cookies = await store.readCookies();
-    } catch {
-      // The plugins start without their cookies; the stores are left as they are.
-    }
-  }
+  // Without them the plugins start without their cookies; the stores are left as they are.
+  const cookies = decoded ? await cookiesRead : null;
   return { selectedLx, entries, decoded, decodeError, cookies };
 }
 

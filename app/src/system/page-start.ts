@@ -50,6 +50,7 @@ interface Heard<T> {
 }
 
 let earlyLock: Promise<(() => void) | null> | null = null;
+let earlyLockHeld = false;
 let earlySocket: Heard<WebSocket> | null = null;
 let earlyWorker: Heard<Worker> | null = null;
 
@@ -90,6 +91,7 @@ if (isMainPageEntry()) {
   }
   earlyLock.then(
     (release) => {
+      earlyLockHeld = release !== null;
       if (release === null || workerTaken || typeof Worker === "undefined") return;
       earlyWorker = hear(new Worker(new URL("../engine/engine.worker.ts", import.meta.url), { type: "module", name: "kivo-engine" }), true);
     },
@@ -102,6 +104,14 @@ export function takeEarlyPageLock(): Promise<(() => void) | null> | null {
   const answer = earlyLock;
   earlyLock = null;
   return answer;
+}
+
+/**
+ * True once the lock asked for as the page began is held: known without waiting for a promise's
+ * turn, which comes only after the whole bundle has been evaluated.
+ */
+export function earlyPageLockHeld(): boolean {
+  return earlyLockHeld;
 }
 
 /** The host socket opened as the page began, if any; taken once. */

@@ -427,12 +427,23 @@ export class SqlDatabase extends SqlExecutor {
    * so a failed step leaves the file as it was. A newer file fails unless onDowngrade is given.
    */
   static async open(name: string, options: OpenOptions = {}): Promise<SqlDatabase> {
-    const channel = new MethodChannel(SQLITE_CHANNEL, options.connection);
-    await channel.invokeMethod("open", { name });
-    const db = new SqlDatabase(channel, name, options.integers ?? "number");
     const version = options.version;
-    if (version === undefined) return db;
-    if (!Number.isSafeInteger(version) || version < 1) throw new Error("A database version is a whole number of 1 or more");
+    if (version !== undefined && (!Number.isSafeInteger(version) || version < 1)) throw new Error("A database version is a whole number of 1 or more");
+    const channel = new MethodChannel(SQLITE_CHANNEL, options.connection);
+    const opened = channel.invokeMethod("open", { name });
+    const db = new SqlDatabase(channel, name, options.integers ?? "number");
+    if (version === undefined) {
+      await opened;
+      return db;
+    }
+    // The file's version is asked for along with the opening (the host answers calls in the order
+    // they came): a file already at this version needs no second round trip, nor a transaction.
+    const current = db.query<{ user_version: number }>("PRAGMA user_version").then(
+      (rows) => Number(rows[0]?.user_version ?? 0),
+      () => null,
+    );
+    await opened;
+    if ((await current) === version) return db;
     await db.transaction(async (tx) => {
       const old = Number((await tx.query<{ user_version: number }>("PRAGMA user_version"))[0]?.user_version ?? 0);
       if (old === version) return;

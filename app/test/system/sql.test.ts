@@ -251,4 +251,9 @@ describe("versions", () => {
     expect(seen).toEqual([1, 2]);
     await expect(SqlDatabase.open(name, { connection: conn, version: 1 })).rejects.toThrow(/newer/);
   });
+
+  it("fails with the opening's own error when the file cannot be opened, not with the version read sent along", async () => {
+    const conn = await connect();
+    await expect(SqlDatabase.open("../outside.db", { connection: conn, version: 1 })).rejects.toMatchObject({ code: "badName" });
+  });
 });

@@ -75,13 +75,26 @@ export interface LibraryDbOptions {
 
 export class LibraryDb {
   private static opening: Promise<LibraryDb> | null = null;
+  private static begun: Promise<LibraryDb> | null = null;
 
   private constructor(readonly database: SqlDatabase) {}
+
+  /**
+   * Starts opening the process's library database ahead of its first `open`, which takes it up as
+   * it ends, failure included.
+   */
+  static beginOpen(): void {
+    if (LibraryDb.opening || LibraryDb.begun) return;
+    const begun = LibraryDb.openFile();
+    begun.catch(() => undefined);
+    LibraryDb.begun = begun;
+  }
 
   /** The process's library database: opened by the first call, the same instance afterwards. */
   static open(): Promise<LibraryDb> {
     if (!LibraryDb.opening) {
-      const opening = LibraryDb.openFile();
+      const opening = LibraryDb.begun ?? LibraryDb.openFile();
+      LibraryDb.begun = null;
       LibraryDb.opening = opening;
       // A failed open is not kept, so a later start can try again.
       opening.catch(() => {

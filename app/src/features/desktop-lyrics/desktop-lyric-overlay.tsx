@@ -13,7 +13,8 @@ import { boundDisplayText } from "../../base/display-text";
 import { NativeLyricMath, NativeLyricTimeline } from "../../engine/lyric-math";
 import { ValueNotifier } from "../../base/notifier";
 import { AppIcon, type IconName } from "../../ui/icons";
-import { DESKTOP_LYRICS_PORT_MESSAGE, DesktopLyricPort, hostToWindow } from "../../services/desktop-lyrics/desktop-lyric-channel";
+import { DesktopLyricPort, hostToWindow } from "../../services/desktop-lyrics/desktop-lyric-channel";
+import { hostPort } from "./desktop-lyric-host-port";
 import { DesktopLyricColors } from "./desktop-lyric-colors";
 import { desktopLyricHeight, desktopLyricStyle, desktopLyricWidth, desktopRomanizationStyle, desktopTranslationStyle } from "./desktop-lyric-layout";
 import { DesktopLyricSettings, type DesktopLyricMap } from "../../services/desktop-lyrics/desktop-lyric-settings";
@@ -49,24 +50,6 @@ interface Clock {
   offset: number;
   since: number;
 }
-
-/**
- * The port the main page hands this window, once. The listener is installed as this module runs in
- * the window's document, before the view exists, since the page hands the port over as soon as the
- * window's script has run; a later port, or one from any other sender, is ignored.
- */
-const hostPort: Promise<MessagePort> | null =
-  typeof document !== "undefined" && document.documentElement.dataset.kivoEntry === "desktop-lyrics"
-    ? new Promise((resolve) => {
-        const onMessage = (event: MessageEvent) => {
-          if (event.origin !== self.origin || event.source === null || event.source !== window.opener) return;
-          if ((event.data as { kind?: unknown } | null)?.kind !== DESKTOP_LYRICS_PORT_MESSAGE || event.ports.length !== 1) return;
-          window.removeEventListener("message", onMessage);
-          resolve(event.ports[0]!);
-        };
-        window.addEventListener("message", onMessage);
-      })
-    : null;
 
 function useHostPort(handler: (method: string, args: unknown) => unknown): DesktopLyricPort | null {
   const [port, setPort] = useState<DesktopLyricPort | null>(null);
