@@ -133,6 +133,16 @@ export const BloomShaderProgram = {
   },
 };
 
+/** Runs `work` in the page's next idle period (at the latest after a second); the answer cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 50);
+  return () => clearTimeout(id);
+}
+
 const vertexSource = "attribute vec2 p; void main() { gl_Position = vec4(p, 0.0, 1.0); }";
 
 /** One view's WebGL drawing of the shader over a full-size quad. */
@@ -239,19 +249,26 @@ function HighlightCanvas({ highlight, shape, source }: { highlight: Highlight; s
     r.draw(highlightUniforms(live.current.highlight, live.current.shape, w, h, ratio), W, H);
   };
 
-  useLayoutEffect(() => {
+  // The context and its program cost a long task (and, without a GPU, a readback of the canvas into
+  // the compositor's frame): they are made once the page is idle, after the frame that mounts them.
+  useEffect(() => {
     const canvas = canvasRef.current!;
-    renderer.current = HighlightRenderer.create(canvas, source);
-    canvas.dataset.quilloHighlightGl = renderer.current ? "on" : "off";
+    let ro: ResizeObserver | null = null;
     const measure = () => {
       const box = canvas.parentElement!.getBoundingClientRect();
       size.current = { w: box.width, h: box.height, ratio: typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1 };
       paint();
     };
-    measure();
-    const ro = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
-    ro?.observe(canvas.parentElement!);
+    const start = () => {
+      renderer.current = HighlightRenderer.create(canvas, source);
+      canvas.dataset.quilloHighlightGl = renderer.current ? "on" : "off";
+      measure();
+      ro = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+      ro?.observe(canvas.parentElement!);
+    };
+    const cancel = whenIdle(start);
     return () => {
+      cancel();
       ro?.disconnect();
       renderer.current?.dispose();
       renderer.current = null;
