@@ -17,6 +17,8 @@ function useDropdownBody(entries: readonly QuilloDropdownEntry[], enabled: boole
   const platform = useQuilloPlatform();
   const anchor = useRef<HTMLDivElement | null>(null);
   const [expanded, setExpandedState] = useState(false);
+  // The list is built on the first opening and kept for the closing and later openings.
+  const [built, setBuilt] = useState(false);
   const [holdDown, setHoldDown] = useState(false);
   const [anchorRect, setAnchorRect] = useState<Rect>({ left: 0, top: 0, width: 0, height: 0 });
   const mounted = useRef(true);
@@ -35,6 +37,7 @@ function useDropdownBody(entries: readonly QuilloDropdownEntry[], enabled: boole
     const next = !expanded;
     setExpandedState(next);
     if (next) {
+      setBuilt(true);
       setHoldDown(true);
       platform.haptics.selectionClick();
     }
@@ -42,6 +45,7 @@ function useDropdownBody(entries: readonly QuilloDropdownEntry[], enabled: boole
   return {
     anchor,
     expanded,
+    built,
     holdDown,
     anchorRect,
     nonEmpty,
@@ -109,7 +113,7 @@ function DropdownMenuBody({ entries, maxHeight = null, enabled, collapseOnSelect
         data-testid={testId}
         aria={{ "aria-haspopup": "listbox", "aria-expanded": b.expanded }}
       />
-      {b.hasEntries && <BodyPopup key="dropdown-popup" body={b} useWindow={useWindow} maxHeight={maxHeight} collapse={collapse} />}
+      {b.hasEntries && b.built && <BodyPopup key="dropdown-popup" body={b} useWindow={useWindow} maxHeight={maxHeight} collapse={collapse} />}
     </div>
   );
 }
@@ -187,7 +191,7 @@ function DropdownPreferenceBody({ items, selectedIndex, title, summary = null, i
   }
   endActions.push(<QuilloDropdownArrowEndAction key="arrow" color={tint} />);
   endActions.push(
-    b.hasEntries ? (
+    b.hasEntries && b.built ? (
       <BodyPopup key="dropdown-pref-popup" body={b} useWindow={useWindow} maxHeight={null} collapse={true} />
     ) : (
       <span key="none" style={{ width: 0, height: 0 }} />
