@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { launchBareBrowser } from "../../test/support/bare-browser";
 import { launchBrowser } from "../../test/support/browser";
 import { startHost } from "../../test/support/host";
 import { LibraryDb } from "../src/data/db/library-db";
@@ -46,8 +47,12 @@ writeFileSync(join(emptyDir, "index.html"), "<!doctype html><meta charset=utf-8>
   console.log(`prepared ${PLUGINS} plugins and ${TRACKS} library rows`);
 }
 
-/** In the page: for each selector in turn, the wall-clock time of the first frame painted once it matched. */
-const firstFrames = `(selectors) => new Promise((resolve) => {
+/**
+ * In the page, from its first script on: for each selector in turn, the wall-clock time of the first
+ * frame painted once it matched, as a promise kept on the window.
+ */
+const firstFrames = (selectors: string[]) => `window.__kivoFirstFrames = new Promise((resolve) => {
+  const selectors = ${JSON.stringify(selectors)};
   const at = [];
   const frame = () => {
     while (at.length < selectors.length && document.querySelector(selectors[at.length])) at.push(-1);
@@ -60,10 +65,12 @@ const firstFrames = `(selectors) => new Promise((resolve) => {
     });
   };
   frame();
-})`;
+});`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await launchBrowser();
+// Cold starts are timed in a browser with no debugger in its pages (see bare-browser.ts).
+const bare = await launchBareBrowser();
 try {
   // Each round starts both hosts afresh, so every page load is cold.
   const app: number[] = [];
@@ -72,18 +79,17 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const which of round % 2 === 0 ? (["app", "empty"] as const) : (["empty", "app"] as const)) {
       const host = await startHost({ dataDir: which === "app" ? dataDir : undefined, extraArgs: which === "empty" ? ["--app-dir", emptyDir] : [] });
-      const ctx = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      const page = await ctx.newPage();
+      const page = await bare.newPage({ width: 412, height: 915 });
+      // Both pages are watched alike from their first script, by one watcher that checks at every
+      // animation frame and answers at the frame after its element first stood.
+      await page.addScriptOnNewDocument(firstFrames(which === "app" ? ["[data-kivo-splash]", "[data-kivo-shell]"] : ["body"]));
       const t0 = Date.now();
-      // Both pages are watched alike from the moment their document arrives, by one call that checks
-      // at every animation frame and answers at the frame after its element first stood (playwright's
-      // own waits poll with a backoff of up to half a second, which would land on the app's side only).
-      await page.goto(host.url, { waitUntil: "commit" });
-      const seen = (await page.evaluate(`(${firstFrames})(${JSON.stringify(which === "app" ? ["[data-kivo-splash]", "[data-kivo-shell]"] : ["body"])})`)) as number[];
+      await page.navigate(host.url);
+      const seen = await page.evaluate<number[]>("window.__kivoFirstFrames");
       const wall = (at: number) => Math.round(at - t0);
       if (which === "app") splash.push(wall(seen[0]));
       (which === "app" ? app : empty).push(wall(seen[seen.length - 1]));
-      await ctx.close();
+      await page.close();
       await host.stop();
       host.cleanup();
     }
@@ -134,6 +140,7 @@ try {
   await host.stop();
   host.cleanup();
 } finally {
+  await bare.close();
   await browser.close();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(emptyDir, { recursive: true, force: true });

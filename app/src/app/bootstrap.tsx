@@ -34,34 +34,8 @@ export function BootstrapApp() {
     <KivoSystemBars brightness={dark ? "dark" : "light"} background={background}>
       <PlainScaffold background={background}>
         <img src={logoUrl} alt="KivoMusic" width={192} height={192} style={{ objectFit: "contain" }} data-kivo-splash="" />
-        <TextWarmUp />
       </PlainScaffold>
     </KivoSystemBars>
-  );
-}
-
-/** The weights and sizes of the shell's texts. */
-const WARM_UP = [
-  [400, 32],
-  [500, 20],
-  [700, 23],
-  [400, 14],
-  [500, 12],
-] as const;
-
-/**
- * Text in the kit's faces at the shell's weights, laid out unseen behind the splash while start-up
- * waits on the host: the shell's first layout then finds its faces matched and its fallbacks found.
- */
-function TextWarmUp() {
-  return (
-    <div aria-hidden="true" style={{ position: "absolute", left: 0, top: 0, visibility: "hidden", pointerEvents: "none", whiteSpace: "nowrap" }}>
-      {WARM_UP.map(([weight, size]) => (
-        <span key={`${weight}-${size}`} style={{ fontWeight: weight, fontSize: size }}>
-          Aa1 音乐 音樂
-        </span>
-      ))}
-    </div>
   );
 }
 
