@@ -2,6 +2,7 @@
 // first frame waits neither for their code to arrive nor for it to be evaluated. Once the shell has
 // been drawn they are fetched while the page is idle; a screen opened before its code has arrived
 // waits for it in place.
+import { whenIdle } from "@kivo/quillo-ui";
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 
 export interface LazyView<P> {
@@ -47,7 +48,7 @@ export function lazyView<C extends ComponentType<any>>(load: () => Promise<C>): 
  * task of its own right after the first frame.
  */
 export function preloadLazyViews(): void {
-  const idle = (next: () => void) => (typeof requestIdleCallback === "function" ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 50));
+  const idle = (next: () => void) => whenIdle(next, 2000, 50);
   const queue = [...registered];
   const step = () => {
     const preload = queue.shift();

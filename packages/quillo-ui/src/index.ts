@@ -94,6 +94,7 @@ export { borderRadiusToCss, type QuilloBorderRadius } from "./components/border-
 
 // Frame, bars, snackbars and popups
 export { ChangeNotifier, useNotifier } from "./foundation/change-notifier";
+export { whenIdle, type IdleTime } from "./foundation/idle";
 export {
   QuilloPopupTransition,
   QuilloPopupSpringSpec,

@@ -2,6 +2,7 @@
 // task would hold a frame for tens of milliseconds. The rows nearest the current line come first;
 // the rest are built in idle time between frames. Once the first rows are all built, rows that
 // come into view later build at once, as a list scrolls.
+import { whenIdle } from "@kivo/quillo-ui";
 
 /** What runs the queue's work between frames: the browser's idle callbacks, else a timer. */
 export interface IdleScheduler {
@@ -14,17 +15,7 @@ const LATEST_MS = 50;
 const ROW_MS = 4;
 
 export const browserIdleScheduler: IdleScheduler = {
-  request(work) {
-    if (typeof requestIdleCallback === "function") {
-      const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining(), deadline.didTimeout), { timeout: LATEST_MS });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => {
-      const start = performance.now();
-      work(() => 8 - (performance.now() - start), false);
-    }, 0);
-    return () => clearTimeout(id);
-  },
+  request: (work) => whenIdle((time) => work(() => time.timeRemaining(), time.didTimeout), LATEST_MS),
 };
 
 export class LyricRowBuildQueue {

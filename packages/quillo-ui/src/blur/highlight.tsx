@@ -3,6 +3,7 @@
 // package asset loaded once per page; until it is there, or without WebGL, the child shows alone.
 import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from "react";
 import type { Color } from "../foundation/color";
+import { whenIdle } from "../foundation/idle";
 import { borderRadiusToCss, type QuilloBorderRadius } from "../components/border-radius";
 // Kept a file of its own (never inlined), so the page fetches it from its own origin.
 import shaderUrl from "../../shaders/quillo-bloom-stroke.frag?url&no-inline";
@@ -133,16 +134,6 @@ export const BloomShaderProgram = {
   },
 };
 
-/** Runs `work` in the page's next idle period (at the latest after a second); the answer cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 50);
-  return () => clearTimeout(id);
-}
-
 const vertexSource = "attribute vec2 p; void main() { gl_Position = vec4(p, 0.0, 1.0); }";
 
 /** One view's WebGL drawing of the shader over a full-size quad. */
@@ -266,7 +257,8 @@ function HighlightCanvas({ highlight, shape, source }: { highlight: Highlight; s
       ro = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
       ro?.observe(canvas.parentElement!);
     };
-    const cancel = whenIdle(start);
+    // At the latest a second after the mount.
+    const cancel = whenIdle(start, 1000, 50);
     return () => {
       cancel();
       ro?.disconnect();
