@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launchBareBrowser } from "../../test/support/bare-browser";
+import { launchBareBrowser, type BarePage } from "../../test/support/bare-browser";
 import { launchBrowser } from "../../test/support/browser";
 import { startHost } from "../../test/support/host";
 import { LibraryDb } from "../src/data/db/library-db";
@@ -67,6 +67,16 @@ const firstFrames = (selectors: string[]) => `window.__kivoFirstFrames = new Pro
   frame();
 });`;
 
+/** The watcher's answer; asked again while the new document has not yet taken the page. */
+async function firstFramesOf(page: BarePage): Promise<number[]> {
+  for (let tries = 0; ; tries++) {
+    const seen = await page.evaluate<number[] | undefined>("window.__kivoFirstFrames").catch(() => undefined);
+    if (seen) return seen;
+    if (tries === 100) throw new Error("the page never showed what the watcher waits for");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await launchBrowser();
 // Cold starts are timed in a browser with no debugger in its pages (see bare-browser.ts).
@@ -85,7 +95,7 @@ try {
       await page.addScriptOnNewDocument(firstFrames(which === "app" ? ["[data-kivo-splash]", "[data-kivo-shell]"] : ["body"]));
       const t0 = Date.now();
       await page.navigate(host.url);
-      const seen = await page.evaluate<number[]>("window.__kivoFirstFrames");
+      const seen = await firstFramesOf(page);
       const wall = (at: number) => Math.round(at - t0);
       if (which === "app") splash.push(wall(seen[0]));
       (which === "app" ? app : empty).push(wall(seen[seen.length - 1]));
