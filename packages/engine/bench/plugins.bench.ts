@@ -45,19 +45,60 @@ function plugins(n: number, snapshots?: Map<string, string>) {
   });
 }
 
-async function callBench(): Promise<void> {
-  const { rt } = await start();
-  const echo = `module.exports = { platform: "Echo", echo(x) { return x; } };`;
-  const r = await rt.restore(JSON.stringify([{ platform: "echo", source: echo, kind: "native" }]));
-  if (r.error) throw new Error(r.error);
-  for (let i = 0; i < 200; i++) await rt.call("echo", "echo", "[1]");
-  const viaEngine: number[] = [];
-  for (let i = 0; i < 2000; i++) {
+// Both sides warm up before they are timed (V8 tiers the VM's WebAssembly and the worker's script up
+// over the first few thousand calls) and are then timed in alternating blocks, so that a drift of the
+// machine weighs on both alike. Where the system puts a thread moves a round trip by a fifth, so
+// each round starts both threads anew and the figure is the median round. The first calls, before
+// any warm-up, are printed apart.
+const ROUNDS = 5;
+const WARM_UP = 3000;
+const BLOCKS = 5;
+const BLOCK = 200;
+const ECHO = `module.exports = { platform: "Echo", echo(x) { return x; } };`;
+const BARE = `const { parentPort } = require("node:worker_threads"); const f = (x) => x; parentPort.on("message", (m) => parentPort.postMessage({ id: m.id, value: JSON.stringify(f(...JSON.parse(m.args))) }));`;
+
+type Once = (i: number) => Promise<void>;
+async function timed(once: Once, n: number, into: number[]): Promise<void> {
+  for (let i = 0; i < n; i++) {
     const t = performance.now();
-    await rt.call("echo", "echo", `[${i}]`);
-    viaEngine.push(performance.now() - t);
+    await once(i);
+    into.push(performance.now() - t);
+  }
+}
+
+/** One round: a new engine worker with the echo plugin and a new plain worker thread beside it. */
+async function callRound(cold: { engine: number[]; hop: number[] } | null): Promise<{ engine: number; hop: number }> {
+  const { rt } = await start();
+  const r = await rt.restore(JSON.stringify([{ platform: "echo", source: ECHO, kind: "native" }]));
+  if (r.error) throw new Error(r.error);
+  const { Worker } = await import("node:worker_threads");
+  const bare = new Worker(BARE, { eval: true, execArgv: [] });
+  const hopOnce: Once = (i) => new Promise<void>((resolve) => { bare.once("message", () => resolve()); bare.postMessage({ id: i, args: `[${i}]` }); });
+  const engineOnce: Once = async (i) => {
+    const out = await rt.call("echo", "echo", `[${i}]`);
+    if (out.error !== null) throw new Error(out.error);
+  };
+  if (cold) {
+    await timed(engineOnce, BLOCK, cold.engine);
+    await timed(hopOnce, BLOCK, cold.hop);
+  }
+  for (let i = 0; i < WARM_UP; i++) await engineOnce(i);
+  for (let i = 0; i < WARM_UP; i++) await hopOnce(i);
+  const engine: number[] = [];
+  const hop: number[] = [];
+  for (let b = 0; b < BLOCKS; b++) {
+    await timed(engineOnce, BLOCK, engine);
+    await timed(hopOnce, BLOCK, hop);
   }
   await rt.free();
+  await bare.terminate();
+  return { engine: median(engine), hop: median(hop) };
+}
+
+async function callBench(): Promise<void> {
+  const cold = { engine: [] as number[], hop: [] as number[] };
+  const rounds: { engine: number; hop: number }[] = [];
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await callRound(i === 0 ? cold : null));
   const direct = { echo(x: unknown) { return x; } };
   const plain: number[] = [];
   const marshalled: number[] = [];
@@ -72,24 +113,16 @@ async function callBench(): Promise<void> {
     sink += out.length;
     marshalled.push(performance.now() - t);
   }
-  // The same function in a plain worker thread: the cost of the thread hop alone.
-  const { Worker } = await import("node:worker_threads");
-  const bare = new Worker(`const { parentPort } = require("node:worker_threads"); const f = (x) => x; parentPort.on("message", (m) => parentPort.postMessage({ id: m.id, value: JSON.stringify(f(...JSON.parse(m.args))) }));`, { eval: true, execArgv: [] });
-  const hop: number[] = [];
-  const once = (i: number) => new Promise<void>((resolve) => { bare.once("message", () => resolve()); bare.postMessage({ id: i, args: `[${i}]` }); });
-  for (let i = 0; i < 200; i++) await once(i);
-  for (let i = 0; i < 2000; i++) {
-    const t = performance.now();
-    await once(i);
-    hop.push(performance.now() - t);
-  }
-  await bare.terminate();
-  const m = median(viaEngine);
-  console.log(`trivial method call, median of 2000 (sink ${sink > 0}):`);
+  const m = median(rounds.map((x) => x.engine));
+  const h = median(rounds.map((x) => x.hop));
+  const ratio = median(rounds.map((x) => x.engine / x.hop));
+  const each = rounds.map((x) => (x.engine / x.hop).toFixed(2)).join(", ");
+  console.log(`trivial method call, median of ${ROUNDS} rounds of ${BLOCKS * BLOCK} calls, each after ${WARM_UP} to warm up (sink ${sink > 0}):`);
   console.log(`  through the engine worker       ${ms(m)}   (aim: under 1 ms: ${m < 1 ? "met" : "missed"})`);
+  console.log(`  plain Node in a worker thread    ${ms(h)}   ratio ${ratio.toFixed(2)}x   (the thread hop alone; rounds ${each}; aim: within 1.5x: ${ratio <= 1.5 ? "met" : "missed"})`);
   console.log(`  called directly in Node          ${ms(median(plain))}   ratio ${(m / Math.max(median(plain), 1e-6)).toFixed(0)}x`);
-  console.log(`  directly, JSON in/out, awaited   ${ms(median(marshalled))}   ratio ${(m / Math.max(median(marshalled), 1e-6)).toFixed(1)}x   (aim: within 20x: ${m / median(marshalled) <= 20 ? "met" : "missed"})`);
-  console.log(`  plain Node in a worker thread    ${ms(median(hop))}   ratio ${(m / median(hop)).toFixed(1)}x   (the thread hop alone)`);
+  console.log(`  directly, JSON in/out, awaited   ${ms(median(marshalled))}   ratio ${(m / Math.max(median(marshalled), 1e-6)).toFixed(1)}x   (no thread between)`);
+  console.log(`  the first ${BLOCK} calls, cold: engine ${ms(median(cold.engine))}, worker thread ${ms(median(cold.hop))}, ratio ${(median(cold.engine) / median(cold.hop)).toFixed(2)}x`);
 }
 
 async function startBench(): Promise<void> {

@@ -11,6 +11,7 @@ import {
 } from "quickjs-emscripten-core";
 import releaseSync from "@jitl/quickjs-wasmfile-release-sync";
 import { PRELUDE } from "./prelude";
+import { vmCaller, type VmCaller } from "./vm-call";
 
 export interface SandboxLimits {
   /** QuickJS heap limit. */
@@ -90,6 +91,8 @@ export class Sandbox {
   /** The prelude's invoke (arguments as JSON text) and its invoke0 to invoke4 (as values): every call's way in. */
   private invokeFn: QuickJSHandle | null = null;
   private invokeByCount: QuickJSHandle[] = [];
+  /** Every call into the context goes through this. */
+  private vm: VmCaller | null = null;
   /** Method names as VM strings, made once: a call then crosses into the VM fewer times. */
   private names = new Map<string, QuickJSHandle>();
   private settles = new Map<number, (r: SettleResult) => void>();
@@ -153,6 +156,7 @@ export class Sandbox {
 
   private install(): void {
     const ctx = this.ctx;
+    this.vm = vmCaller(ctx, VM_CALL_ARGS);
     const host = ctx.newObject();
     const fn = (name: string, impl: (...args: QuickJSHandle[]) => QuickJSHandle | void) => {
       const f = ctx.newFunction(name, impl);
@@ -322,7 +326,7 @@ export class Sandbox {
     return this.enter((ctx) => {
       const handles = args.map((a) => (typeof a === "string" ? ctx.newString(a) : ctx.newNumber(a)));
       try {
-        const r = ctx.callFunction(this.fns.get(name)!, ctx.undefined, ...handles);
+        const r = this.vm!.call(this.fns.get(name)!, handles);
         if (r.error) {
           const text = this.noteError(r.error);
           r.error.dispose();
@@ -359,7 +363,7 @@ export class Sandbox {
         throw new ScriptError(text);
       }
       try {
-        const run = ctx.callFunction(this.fns.get("run")!, ctx.undefined, r.value);
+        const run = this.vm!.call(this.fns.get("run")!, [r.value]);
         if (run.error) {
           const text = this.noteError(run.error);
           run.error.dispose();
@@ -441,7 +445,7 @@ export class Sandbox {
     if (asValues) for (const a of args) handles.push(valueHandle(ctx, a as string | number | boolean | null));
     else handles.push(ctx.newString(argsJson));
     try {
-      const r = ctx.callFunction(asValues ? this.invokeByCount[handles.length - 1] : this.invokeFn!, ctx.undefined, handles);
+      const r = this.vm!.call(asValues ? this.invokeByCount[handles.length - 1] : this.invokeFn!, handles);
       if (r.error) {
         const text = this.noteError(r.error);
         r.error.dispose();
@@ -509,7 +513,7 @@ export class Sandbox {
         const bytes = body ?? new Uint8Array(0);
         const bodyH = ctx.newArrayBuffer(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
         try {
-          const r = ctx.callFunction(this.fns.get("httpDone")!, ctx.undefined, idH, metaH, bodyH);
+          const r = this.vm!.call(this.fns.get("httpDone")!, [idH, metaH, bodyH]);
           if (r.error) {
             this.noteError(r.error);
             r.error.dispose();
@@ -575,6 +579,7 @@ export class Sandbox {
     this.fns.clear();
     this.invokeFn = null;
     this.invokeByCount = [];
+    this.vm = null;
     this.context = null;
     this.runtime = null;
     this.module = null;
@@ -609,6 +614,8 @@ export class Sandbox {
       this.names.clear();
       this.api?.dispose();
       this.api = null;
+      this.vm?.dispose();
+      this.vm = null;
       this.context.dispose();
       this.runtime!.dispose();
     } catch {
@@ -622,6 +629,8 @@ export class Sandbox {
 
 /** Most arguments handed to a call as VM values; a longer list goes as JSON text. */
 const MAX_VALUE_ARGS = 4;
+/** Arguments the context's call buffer holds: the method name and the values, or the host's own calls. */
+const VM_CALL_ARGS = 8;
 
 /**
  * Whether every argument can go into the VM as a value: numbers, booleans, null, and texts that cross
