@@ -194,11 +194,14 @@ export function runEngineWorker(port: WorkerSidePort, options: EngineWorkerOptio
         srcUrl: typeof e.srcUrl === "string" ? e.srcUrl : "",
         kind,
         variables,
-        sha256: await sha256Hex(e.source),
+        sha256: "",
         cookies: typeof e.cookies === "string" ? e.cookies : undefined,
       });
       snapshots.push(e.lazySnapshot);
     }
+    // All at once: each digest is a trip to the platform's crypto and back.
+    const digests = await Promise.all(entries.map((entry) => sha256Hex(entry.source)));
+    for (const [i, entry] of entries.entries()) entry.sha256 = digests[i];
     await modulesReady;
     const made: Plugin[] = [];
     const tempLogs = new Map<string, PluginLog>();
