@@ -2,7 +2,8 @@
 // `callFunction` copies the handles into a freshly allocated WebAssembly buffer and frees it again, a
 // few microseconds of every plugin call; a context here keeps one small buffer for its arguments.
 // The members this needs are outside the library's typed surface, so their shape is checked once and
-// a context without them is called the ordinary way.
+// a context without them is called the ordinary way. QuickJS copies the arguments out of the buffer
+// as a call begins, so a host function may call into the VM again from inside a call.
 import type { QuickJSContext, QuickJSHandle } from "quickjs-emscripten-core";
 
 export type VmResult = { error: QuickJSHandle; value?: undefined } | { error?: undefined; value: QuickJSHandle };

@@ -6,7 +6,7 @@ import { vmCaller, type VmCaller } from "../../src/plugins/vm-call";
 let ctx: QuickJSContext;
 const held: QuickJSHandle[] = [];
 const keep = (h: QuickJSHandle) => (held.push(h), h);
-const fn = (source: string) => keep(ctx.evalCode(`(${source})`).value!);
+const fn = (source: string) => keep(ctx.unwrapResult(ctx.evalCode(`(${source})`)));
 
 beforeAll(async () => {
   ctx = (await newQuickJSWASMModuleFromVariant(releaseSync)).newContext();
@@ -30,7 +30,7 @@ function caller(kind: "buffered" | "ordinary"): VmCaller {
 }
 
 describe("calls into the VM", () => {
-  it.each(["buffered", "ordinary"] as const)("%s: answers, errors, argument counts and calls after a thrown one", (kind) => {
+  it.each(["buffered", "ordinary"] as const)("%s: answers, errors, argument counts, calls after a thrown one and calls from inside a call", (kind) => {
     const vm = caller(kind);
     const join = fn("function () { 'use strict'; return [this === undefined, arguments.length].concat([].slice.call(arguments)).join(','); }");
     const args = ["a", "b", "c", "d"].map((s) => keep(ctx.newString(s)));
@@ -47,6 +47,15 @@ describe("calls into the VM", () => {
     const after = vm.call(fn("function (x) { return x + '!'; }"), [args[1]]);
     expect(ctx.getString(after.value!)).toBe("b!");
     after.value!.dispose();
+    // A host function that calls into the VM again while the outer call runs, with other arguments.
+    const inner = keep(ctx.newFunction("inner", () => {
+      const r = vm.call(join, [args[3], args[2], args[1]]);
+      r.value!.dispose();
+    }));
+    const outer = fn("function (a, b, inner) { inner(); return a + b; }");
+    const both = vm.call(outer, [args[0], args[1], inner]);
+    expect(ctx.getString(both.value!)).toBe("ab");
+    both.value!.dispose();
     vm.dispose();
     vm.dispose();
   });
