@@ -323,7 +323,12 @@ describe("the track actions", () => {
     const x = header.x + header.width / 2;
     await page.mouse.move(x, header.y + 10);
     await page.mouse.down();
-    await page.mouse.move(x, header.y + 40, { steps: 4 });
+    // Slow, and held still before the lift, so no fling is read whatever the machine's pace.
+    for (const dy of [20, 30, 40]) {
+      await page.mouse.move(x, header.y + dy);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(150);
     await page.mouse.up();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => views.openOverlayCount())).toBe(1);

@@ -1,7 +1,7 @@
 // What the shared sheets are shown in: modal bottom sheets, dialogs and full pages above the app,
 // each closing with a value (or none when dismissed), and the plain snack bars of pages and sheets.
 // The browser's back, Alt+Left and Escape close the top one first; focus stays inside it.
-import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quilloBarrierClick, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard } from "@kivo/quillo-ui";
+import { BorderSide, quilloFontFamily, QuilloPopupHost, QuilloPopupScope, quilloBarrierClick, QuilloSquircleBorder, QuilloSquircleBox, QuilloTheme, useQuilloMedia, useQuilloPopupGuard, VelocityTracker } from "@kivo/quillo-ui";
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ValueNotifier } from "../base/notifier";
 import { useReducedMotion } from "../ui/glass-navigation-geometry";
@@ -316,13 +316,13 @@ function nameByHeading(box: HTMLElement): () => void {
 }
 
 const DRAG_SLOP = 8;
-const DISMISS_VELOCITY = 0.8; // px per ms
+const DISMISS_VELOCITY = 800; // px per s
 
 /** Dragging a sheet down moves it with the finger; far or fast enough, it closes. A list scrolled away from its top keeps the drag. */
 function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: () => boolean): () => void {
-  let start: { id: number; y: number; t: number } | null = null;
+  let start: { id: number; y: number } | null = null;
   let dragging = false;
-  let last = { y: 0, t: 0, v: 0 };
+  let velocity = new VelocityTracker();
   const scrolledAway = (target: EventTarget | null) => {
     for (let node = target instanceof Element ? target : null; node && node !== sheet; node = node.parentElement) {
       if (node.scrollTop > 0 && /(auto|scroll)/.test(getComputedStyle(node).overflowY)) return true;
@@ -335,13 +335,15 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
   };
   const down = (e: PointerEvent) => {
     if (e.button !== 0 || scrolledAway(e.target)) return;
-    start = { id: e.pointerId, y: e.clientY, t: e.timeStamp };
-    last = { y: e.clientY, t: e.timeStamp, v: 0 };
+    start = { id: e.pointerId, y: e.clientY };
+    velocity = new VelocityTracker();
+    velocity.add(e.timeStamp, e.clientX, e.clientY);
     dragging = false;
   };
   const move = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
     const dy = e.clientY - start.y;
+    velocity.add(e.timeStamp, e.clientX, e.clientY);
     if (!dragging) {
       if (dy < DRAG_SLOP) {
         if (dy < -DRAG_SLOP) start = null;
@@ -351,13 +353,12 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
       sheet.setPointerCapture(e.pointerId);
       sheet.style.transition = "none";
     }
-    const dt = Math.max(1, e.timeStamp - last.t);
-    last = { y: e.clientY, t: e.timeStamp, v: (e.clientY - last.y) / dt };
     sheet.style.transform = `translateY(${Math.max(0, dy)}px)`;
   };
   const up = (e: PointerEvent) => {
     if (!start || e.pointerId !== start.id) return;
     const dy = e.clientY - start.y;
+    velocity.add(e.timeStamp, e.clientX, e.clientY);
     const wasDragging = dragging;
     start = null;
     dragging = false;
@@ -365,7 +366,7 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
     window.addEventListener("click", swallowClick, { capture: true, once: true });
     setTimeout(() => window.removeEventListener("click", swallowClick, { capture: true }), 0);
     sheet.style.transition = reduced() ? "none" : "transform 200ms cubic-bezier(0.2, 0, 0, 1)";
-    if (dy > sheet.offsetHeight * 0.25 || last.v > DISMISS_VELOCITY) dismiss();
+    if (dy > sheet.offsetHeight * 0.25 || velocity.velocity().y > DISMISS_VELOCITY) dismiss();
     else sheet.style.transform = "none";
   };
   const cancel = () => {

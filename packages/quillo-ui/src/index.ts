@@ -38,6 +38,7 @@ export {
   attachTapGesture,
   attachHover,
   attachDragGesture,
+  VelocityTracker,
   type TapDetails,
   type TapHandlers,
   type DragDetails,

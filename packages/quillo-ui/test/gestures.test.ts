@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { attachDragGesture, attachTapGesture, type DragDetails } from "../src/index";
+import { attachDragGesture, attachTapGesture, VelocityTracker, type DragDetails } from "../src/index";
 
 function pointer(el: Element, type: string, x: number, y: number, extra: { pointerType?: string; timeStamp?: number; pointerId?: number } = {}) {
   const Ctor = (window as { PointerEvent?: typeof MouseEvent }).PointerEvent ?? MouseEvent;
@@ -141,5 +141,20 @@ describe("drag gesture", () => {
     expect(start).toHaveBeenCalledTimes(1);
     pointer(el, "pointercancel", 20, 30);
     expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("velocity tracker", () => {
+  test.each([
+    ["one sample", [[0, 0]], 0],
+    ["a steady move lifted at once", [[0, 0], [10, 10], [20, 20], [30, 30]], 1000],
+    ["only the last 100 ms count", [[0, 0], [100, 500], [150, 550], [200, 600]], 1000],
+    ["a move that came to rest before the lift", [[0, 0], [10, 40], [20, 80], [250, 80]], 0],
+    ["a move that slowed to a crawl", [[0, 0], [10, 40], [20, 80], [120, 90]], 100],
+  ] as Array<[string, Array<[number, number]>, number]>)("%s", (_, samples, expected) => {
+    const tracker = new VelocityTracker();
+    for (const [t, y] of samples) tracker.add(t, 0, y);
+    expect(tracker.velocity().y).toBeCloseTo(expected, 6);
+    expect(tracker.velocity().x).toBe(0);
   });
 });

@@ -137,6 +137,27 @@ export interface DragDetails {
   velocityY: number;
 }
 
+/**
+ * A pointer's velocity over its last 100 ms of samples. Fed the release too, so a pointer that came
+ * to rest before lifting reads as still rather than keeping the speed of its last move.
+ */
+export class VelocityTracker {
+  private samples: Array<[number, number, number]> = [];
+
+  add(timeStamp: number, x: number, y: number): void {
+    this.samples.push([timeStamp, x, y]);
+    while (this.samples.length > 2 && timeStamp - this.samples[0][0] > 100) this.samples.shift();
+  }
+
+  /** CSS pixels per second along each axis; zero before two samples. */
+  velocity(): { x: number; y: number } {
+    const first = this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    const dt = first && last ? (last[0] - first[0]) / 1000 : 0;
+    return dt > 0 ? { x: (last[1] - first[1]) / dt, y: (last[2] - first[2]) / dt } : { x: 0, y: 0 };
+  }
+}
+
 export interface DragHandlers {
   onDragStart?(d: DragDetails): void;
   onDragUpdate?(d: DragDetails): void;
@@ -157,7 +178,7 @@ export function attachDragGesture(
   options: { axis?: DragAxis; startImmediately?: boolean; pointerTypes?: readonly string[] } = {},
 ): () => void {
   const axis = options.axis ?? "both";
-  let track: { id: number; x0: number; y0: number; lastX: number; lastY: number; started: boolean; samples: Array<[number, number, number]> } | null = null;
+  let track: { id: number; x0: number; y0: number; lastX: number; lastY: number; started: boolean; velocity: VelocityTracker } | null = null;
 
   const local = (e: PointerEvent) => {
     const r = el.getBoundingClientRect();
@@ -175,19 +196,9 @@ export function attachDragGesture(
   const make = (e: PointerEvent): DragDetails => {
     const [lx, ly] = local(e);
     const t = track!;
-    const now = e.timeStamp;
-    t.samples.push([now, e.clientX, e.clientY]);
-    while (t.samples.length > 2 && now - t.samples[0][0] > 100) t.samples.shift();
-    const first = t.samples[0];
-    const dt = (now - first[0]) / 1000;
-    const d: DragDetails = {
-      localX: lx,
-      localY: ly,
-      deltaX: e.clientX - t.lastX,
-      deltaY: e.clientY - t.lastY,
-      velocityX: dt > 0 ? (e.clientX - first[1]) / dt : 0,
-      velocityY: dt > 0 ? (e.clientY - first[2]) / dt : 0,
-    };
+    t.velocity.add(e.timeStamp, e.clientX, e.clientY);
+    const v = t.velocity.velocity();
+    const d: DragDetails = { localX: lx, localY: ly, deltaX: e.clientX - t.lastX, deltaY: e.clientY - t.lastY, velocityX: v.x, velocityY: v.y };
     t.lastX = e.clientX;
     t.lastY = e.clientY;
     return d;
@@ -197,7 +208,7 @@ export function attachDragGesture(
     const h = getHandlers();
     if (!h || isClaimed(e, "drag") || e.button !== 0 || !e.isPrimary) return;
     if (options.pointerTypes && !options.pointerTypes.includes(e.pointerType)) return;
-    track = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastX: e.clientX, lastY: e.clientY, started: false, samples: [] };
+    track = { id: e.pointerId, x0: e.clientX, y0: e.clientY, lastX: e.clientX, lastY: e.clientY, started: false, velocity: new VelocityTracker() };
     if (options.startImmediately) {
       capture(e.pointerId);
       claimEvent(e, "drag");
