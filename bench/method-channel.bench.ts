@@ -1,5 +1,7 @@
-// A method-channel call round trip through the real host, against a bare WebSocket echo on loopback.
-// The two take turns in blocks, so that a busy spell of the machine falls on both alike.
+// A method-channel call round trip through the real host, against a bare WebSocket echo on loopback
+// and against the least any call over that socket does: read the call's JSON, write a reply's, read
+// it back and settle it by its number. The three take turns in blocks, so that a busy spell of the
+// machine falls on all alike.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +12,7 @@ import { startHost } from "../packages/host/src/server";
 
 const BLOCKS = 20;
 const PER_BLOCK = 500;
-const WARMUP = 500;
+const WARMUP = 3000;
 const payload = { id: "track-42", title: "A title", artists: ["one", "two"], position: 123456, flag: true };
 
 type Once = () => Promise<unknown>;
@@ -52,6 +54,41 @@ async function bareEcho(): Promise<{ once: Once; close(): Promise<void> }> {
   };
 }
 
+/** A call in its least form: JSON both ways, answered by number, on the same kind of socket. */
+async function leastRpc(): Promise<{ once: Once; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+  await new Promise<void>((r) => server.once("listening", () => r()));
+  server.on("connection", (ws) =>
+    ws.on("message", (data) => {
+      const call = JSON.parse(data.toString()) as { id: number; args: unknown };
+      ws.send(JSON.stringify({ id: call.id, result: call.args }));
+    }),
+  );
+  const port = (server.address() as { port: number }).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise<void>((r) => ws.once("open", () => r()));
+  const pending = new Map<number, (v: unknown) => void>();
+  let nextId = 1;
+  ws.on("message", (data) => {
+    const reply = JSON.parse(data.toString()) as { id: number; result: unknown };
+    const settle = pending.get(reply.id);
+    pending.delete(reply.id);
+    settle?.(reply.result);
+  });
+  return {
+    once: () =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        ws.send(JSON.stringify({ id, channel: "bench/echo", method: "echo", args: payload }));
+      }),
+    async close() {
+      ws.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
 async function throughHost(): Promise<{ once: Once; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kivo-bench-"));
   const host = await startHost({
@@ -79,23 +116,28 @@ async function throughHost(): Promise<{ once: Once; close(): Promise<void> }> {
 }
 
 const bareSide = await bareEcho();
+const leastSide = await leastRpc();
 const hostSide = await throughHost();
 const bareTimes: number[] = [];
+const leastTimes: number[] = [];
 const hostTimes: number[] = [];
 try {
-  for (let i = 0; i < WARMUP; i++) await bareSide.once();
-  for (let i = 0; i < WARMUP; i++) await hostSide.once();
+  for (const side of [bareSide, leastSide, hostSide]) for (let i = 0; i < WARMUP; i++) await side.once();
   for (let b = 0; b < BLOCKS; b++) {
     bareTimes.push(await timeBlock(bareSide.once));
+    leastTimes.push(await timeBlock(leastSide.once));
     hostTimes.push(await timeBlock(hostSide.once));
   }
 } finally {
   await hostSide.close();
+  await leastSide.close();
   await bareSide.close();
 }
 const bare = median(bareTimes);
+const least = median(leastTimes);
 const channel = median(hostTimes);
 console.log(`method-channel round trip (${BLOCKS} blocks of ${PER_BLOCK} sequential calls each way, in turn; median block; loopback)`);
 console.log(`  method channel through the host: ${channel.toFixed(1)} µs/call`);
 console.log(`  bare WebSocket echo (reference): ${bare.toFixed(1)} µs/call`);
-console.log(`  ratio: ${(channel / bare).toFixed(2)}x (aim: within 2x)`);
+console.log(`  least call, JSON both ways:      ${least.toFixed(1)} µs/call (${(least / bare).toFixed(2)}x the echo: what reading and answering a call costs alone)`);
+console.log(`  ratio: ${(channel / bare).toFixed(2)}x the echo (aim: within 1.2x), ${(channel / least).toFixed(2)}x the least call`);
