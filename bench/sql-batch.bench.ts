@@ -188,7 +188,7 @@ for (const [i, v] of variants.entries()) {
   const m = median(v.times);
   const spread = `${Math.min(...v.times).toFixed(1)}–${Math.max(...v.times).toFixed(1)}`;
   const ratio = i === 0 ? "(reference)" : `ratio ${(m / reference).toFixed(2)}x`;
-  const aim = v.label.startsWith("page") ? "  (aim: within 1.5x)" : "";
+  const aim = v.label.startsWith("page") ? "  (aim: within 1.2x)" : "";
   console.log(`  ${(v.label + ":").padEnd(46)} ${m.toFixed(1).padStart(6)} ms  [${spread}]  ${ratio}${aim}`);
 }
 console.log(`  page over the socket, beyond the in-process service: ${(median(variants[3]!.times) - median(variants[2]!.times)).toFixed(1)} ms`);
