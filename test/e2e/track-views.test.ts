@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import Database from "better-sqlite3";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { REPO_ROOT, type TestHost } from "../support/host";
 import { buildTrackViewsPage } from "./fixtures";
@@ -69,7 +69,7 @@ function song(id: string, title: string, extra: Record<string, unknown> = {}): R
 
 const hosts = new WeakMap<Page, TestHost>();
 
-async function open({ query = "", ...look }: { query?: string } & Look = {}): Promise<Page> {
+async function open({ query = "", ...look }: { query?: string } & Look & Pick<BrowserContextOptions, "hasTouch" | "isMobile"> = {}): Promise<Page> {
   const h = await suite.host();
   const ctx = await suite.context(look);
   await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.origin });
@@ -339,6 +339,70 @@ describe("the track actions", () => {
     await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
     await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
     expect(await page.evaluate(() => views.library().isFavorite(views.track({ id: "1", title: "Dragged" }, "fx")))).toBe(false);
+  });
+
+  /** A finger's swipe whose events carry their own times, so the speeds read are the same on any machine. */
+  async function swiper(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    return async (x: number, y: number, moves: number[], stepMs: number, restMs: number) => {
+      const t0 = Date.now() / 1000;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }], timestamp: t0 });
+      for (const [i, dy] of moves.entries()) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }], timestamp: t0 + ((i + 1) * stepMs) / 1000 });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t0 + (moves.length * stepMs + restMs) / 1000 });
+    };
+  }
+
+  it("by finger, a quick flick closes a sheet and a drag that came to rest before the lift springs back", async () => {
+    const page = await open({ hasTouch: true, isMobile: true });
+    const swipe = await swiper(page);
+    await show(page, [song("1", "Flicked")]);
+    await openActions(page, "Flicked");
+    await page.waitForTimeout(400);
+    const header = (await sheet(page).locator("[data-kivo-actions-header]").boundingBox())!;
+    const x = header.x + header.width / 2;
+    // 40 px at 1,250 px/s, then held still for 200 ms: no flick.
+    await swipe(x, header.y + 10, [10, 20, 30, 40], 8, 200);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => views.openOverlayCount())).toBe(1);
+    // 60 px in 32 ms, lifted on the move.
+    await swipe(x, header.y + 10, [15, 30, 45, 60], 8, 0);
+
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+    await expect.poll(() => page.evaluate(() => views.actionsDone())).toBe(1);
+    // The same flick begun on an entry of the sheet's list, which is at its top.
+    await openActions(page, "Flicked");
+    await page.waitForTimeout(400);
+    const entry = (await sheet(page).locator("[data-kivo-choice]").first().boundingBox())!;
+    await swipe(entry.x + entry.width / 2, entry.y + entry.height / 2, [15, 30, 45, 60], 8, 0);
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
+  });
+
+  it("by finger, a sheet's long list scrolled down takes a downward swipe back up; at its top the swipe takes the sheet down", async () => {
+    const page = await open({ hasTouch: true, isMobile: true });
+    const swipe = await swiper(page);
+    await page.evaluate(async () => {
+      for (let i = 0; i < 40; i++) await views.library().createPlaylist(`List ${i}`);
+    });
+    await show(page, [song("1", "Listed")]);
+    await openActions(page, "Listed");
+    await quick(page, "加入歌单");
+    await choice(page, "__new").waitFor();
+    await page.waitForTimeout(400);
+    const list = sheet(page).locator('[role="list"]');
+    await list.evaluate((el) => (el.scrollTop = 600));
+    await page.waitForTimeout(100);
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await swipe(x, box.y + 40, [40, 80, 120, 160], 16, 0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(600);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => views.openOverlayCount())).toBe(1);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await page.waitForTimeout(100);
+    await swipe(x, box.y + 40, [15, 30, 45, 60], 8, 0);
+    await expect.poll(() => page.evaluate(() => views.openOverlayCount())).toBe(0);
   });
 
   it("resetting a cover that no pick replaced asks the plugin for the track's details", async () => {

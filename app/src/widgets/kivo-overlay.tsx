@@ -317,6 +317,7 @@ function nameByHeading(box: HTMLElement): () => void {
 
 const DRAG_SLOP = 8;
 const DISMISS_VELOCITY = 800; // px per s
+const SHEET_TOUCH_ACTION = "pan-x pan-down";
 
 /** Dragging a sheet down moves it with the finger; far or fast enough, it closes. A list scrolled away from its top keeps the drag. */
 function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: () => boolean): () => void {
@@ -374,11 +375,37 @@ function attachDragToDismiss(sheet: HTMLElement, dismiss: () => void, reduced: (
     start = null;
     dragging = false;
   };
+  // A finger moving down is the sheet's, not the browser's: left to the browser, it starts a pan and
+  // cancels the pointer. The browser reads that from the element touched up to its nearest list, and
+  // before any event of the touch, so every list in the sheet says it beforehand while at its top;
+  // scrolled away from it, a list scrolls both ways. The sheets' lists set their overflow inline.
+  const pannedByBrowser = sheet.style.touchAction;
+  sheet.style.touchAction = SHEET_TOUCH_ACTION;
+  const lists = new WeakSet<HTMLElement>();
+  const claimLists = () => {
+    for (const el of sheet.querySelectorAll<HTMLElement>("[style]")) {
+      if (lists.has(el) || !/(auto|scroll)/.test(el.style.overflowY) || el.style.touchAction !== "") continue;
+      // New content is at its top; a scroll since then reports itself below.
+      lists.add(el);
+      el.style.touchAction = SHEET_TOUCH_ACTION;
+    }
+  };
+  claimLists();
+  const contentChanges = new MutationObserver(claimLists);
+  contentChanges.observe(sheet, { childList: true, subtree: true });
+  const scrolled = (e: Event) => {
+    const list = e.target;
+    if (list instanceof HTMLElement && lists.has(list)) list.style.touchAction = list.scrollTop > 0 ? "" : SHEET_TOUCH_ACTION;
+  };
+  sheet.addEventListener("scroll", scrolled, { capture: true, passive: true });
   sheet.addEventListener("pointerdown", down, true);
   sheet.addEventListener("pointermove", move, true);
   sheet.addEventListener("pointerup", up, true);
   sheet.addEventListener("pointercancel", cancel, true);
   return () => {
+    sheet.style.touchAction = pannedByBrowser;
+    contentChanges.disconnect();
+    sheet.removeEventListener("scroll", scrolled, { capture: true });
     sheet.removeEventListener("pointerdown", down, true);
     sheet.removeEventListener("pointermove", move, true);
     sheet.removeEventListener("pointerup", up, true);
