@@ -29,13 +29,25 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function bareEcho(): Promise<{ once: Once; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+/** A WebSocket server on loopback whose every message `answer` handles, and a client connected to it. */
+async function loopback(answer: (ws: WebSocket, text: string) => void): Promise<{ ws: WebSocket; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => server.once("listening", () => r()));
-  server.on("connection", (ws) => ws.on("message", (data) => ws.send(data.toString())));
+  server.on("connection", (peer) => peer.on("message", (data) => answer(peer, data.toString())));
   const port = (server.address() as { port: number }).port;
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise<void>((r) => ws.once("open", () => r()));
+  return {
+    ws,
+    async close() {
+      ws.close();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+async function bareEcho(): Promise<{ once: Once; close(): Promise<void> }> {
+  const { ws, close } = await loopback((peer, text) => peer.send(text));
   let waiting: ((v: unknown) => void) | null = null;
   ws.on("message", (data) => {
     JSON.parse(data.toString());
@@ -47,26 +59,16 @@ async function bareEcho(): Promise<{ once: Once; close(): Promise<void> }> {
         waiting = resolve;
         ws.send(JSON.stringify(payload));
       }),
-    async close() {
-      ws.close();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
+    close,
   };
 }
 
 /** A call in its least form: JSON both ways, answered by number, on the same kind of socket. */
 async function leastRpc(): Promise<{ once: Once; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
-  await new Promise<void>((r) => server.once("listening", () => r()));
-  server.on("connection", (ws) =>
-    ws.on("message", (data) => {
-      const call = JSON.parse(data.toString()) as { id: number; args: unknown };
-      ws.send(JSON.stringify({ id: call.id, result: call.args }));
-    }),
-  );
-  const port = (server.address() as { port: number }).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise<void>((r) => ws.once("open", () => r()));
+  const { ws, close } = await loopback((peer, text) => {
+    const call = JSON.parse(text) as { id: number; args: unknown };
+    peer.send(JSON.stringify({ id: call.id, result: call.args }));
+  });
   const pending = new Map<number, (v: unknown) => void>();
   let nextId = 1;
   ws.on("message", (data) => {
@@ -82,10 +84,7 @@ async function leastRpc(): Promise<{ once: Once; close(): Promise<void> }> {
         pending.set(id, resolve);
         ws.send(JSON.stringify({ id, channel: "bench/echo", method: "echo", args: payload }));
       }),
-    async close() {
-      ws.close();
-      await new Promise<void>((r) => server.close(() => r()));
-    },
+    close,
   };
 }
 
